@@ -1,0 +1,56 @@
+/** One home as the analyses see it: the stored listing record, nothing derived. */
+export type ListingFacts = {
+  id: string;
+  address: string;
+  area: string | null;
+  price: number | null;
+  sqft: number | null;
+  beds: number | null;
+  baths: number | null;
+  year_built: number | null;
+  lot_acres: number | null;
+  lot_w_ft: number | null;
+  lot_d_ft: number | null;
+  hoa_yr: number | null;
+  tax_yr: number | null;
+  status: string;
+  published: boolean;
+  photo_url: string | null;
+  notes: string | null;
+};
+
+export const SQFT_PER_ACRE = 43560;
+
+/** A figure counts as known only when it is a finite number above zero. */
+export function known(v: number | null | undefined): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
+}
+
+/** Land area in square feet, or null without an acreage. */
+export function landSqft(l: ListingFacts): number | null {
+  return known(l.lot_acres) ? l.lot_acres * SQFT_PER_ACRE : null;
+}
+
+/** Price per house square foot, whole dollars; null unless both figures are known. */
+export function pricePerSqft(l: ListingFacts): number | null {
+  return known(l.price) && known(l.sqft) ? Math.round(l.price / l.sqft) : null;
+}
+
+/** Price per square foot of land, two decimals; null unless price and acreage are known. */
+export function pricePerLandSqft(l: ListingFacts): number | null {
+  const land = landSqft(l);
+  return known(l.price) && land !== null ? Math.round((l.price / land) * 100) / 100 : null;
+}
+
+/** Names of the inputs the analyses still lack, in a fixed order. */
+export function missingInputs(l: ListingFacts): string[] {
+  const checks: [string, number | null][] = [
+    ['price', l.price],
+    ['sqft', l.sqft],
+    ['lot_acres', l.lot_acres],
+    ['beds', l.beds],
+    ['baths', l.baths],
+    ['year_built', l.year_built],
+  ];
+  return checks.filter(([, v]) => !known(v)).map(([name]) => name);
+}

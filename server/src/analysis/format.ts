@@ -1,0 +1,46 @@
+/** Text forms of figures shared by the writers; en-US conventions, no locale lookups. */
+
+function group(whole: number): string {
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+function roundHalfAway(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** Whole dollars: $450,000, -$950. */
+export function money(v: number): string {
+  const r = roundHalfAway(v);
+  return (r < 0 ? '-$' : '$') + group(Math.abs(r));
+}
+
+/** Dollars with cents: $1,918.56. */
+export function cents(v: number): string {
+  const r = Math.round(Math.abs(v) * 100);
+  return (v < 0 ? '-$' : '$') + group(Math.floor(r / 100)) + '.' + String(r % 100).padStart(2, '0');
+}
+
+/** Grouped number with at most `digits` decimals, trailing zeros dropped. */
+export function num(v: number, digits = 0): string {
+  const f = 10 ** digits;
+  const r = roundHalfAway(v * f) / f;
+  const [i, d] = Math.abs(r).toFixed(digits).split('.');
+  const frac = d ? d.replace(/0+$/, '') : '';
+  return (r < 0 ? '-' : '') + group(Number(i)) + (frac ? '.' + frac : '');
+}
+
+/** Acreage with two decimals: 0.34 ac. */
+export function acres(v: number): string {
+  return v.toFixed(2) + ' ac';
+}
+
+/** Percentage as written in assumptions: 6.75%, 20%. */
+export function pct(v: number): string {
+  return num(v, 3) + '%';
+}
+
+/** Joins items as "a, b and c". */
+export function joinWords(items: string[]): string {
+  if (items.length <= 1) return items.join('');
+  return items.slice(0, -1).join(', ') + ' and ' + items[items.length - 1];
+}

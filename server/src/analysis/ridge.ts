@@ -1,0 +1,74 @@
+import { median, solveSpd } from './linalg.js';
+
+/**
+ * Ridge regression on standardised features with an unpenalised intercept.
+ * Missing inputs (NaN) are filled with the training median of their column, so a
+ * home without, say, a year built still counts; a column with no spread gets a
+ * zero weight instead of breaking the solve.
+ */
+export type RidgeModel = {
+  fill: number[];
+  mean: number[];
+  sd: number[];
+  weights: number[];
+  intercept: number;
+};
+
+function columnFill(x: number[][], j: number): number {
+  const seen = x.map((r) => r[j]).filter((v) => Number.isFinite(v));
+  return seen.length ? median(seen) : 0;
+}
+
+export function fitRidge(x: number[][], y: number[], lambda: number): RidgeModel {
+  const n = x.length;
+  if (n === 0 || y.length !== n) throw new RangeError('fitRidge: need as many targets as rows');
+  if (!(lambda >= 0)) throw new RangeError('fitRidge: lambda must be zero or more');
+  const p = x[0].length;
+  const fill = Array.from({ length: p }, (_, j) => columnFill(x, j));
+  const filled = x.map((r) => r.map((v, j) => (Number.isFinite(v) ? v : fill[j])));
+  const mean = Array.from({ length: p }, (_, j) => filled.reduce((s, r) => s + r[j], 0) / n);
+  const sd = Array.from({ length: p }, (_, j) =>
+    Math.sqrt(filled.reduce((s, r) => s + (r[j] - mean[j]) ** 2, 0) / n),
+  );
+  const z = filled.map((r) => r.map((v, j) => (sd[j] > 1e-12 ? (v - mean[j]) / sd[j] : 0)));
+  const yMean = y.reduce((s, v) => s + v, 0) / n;
+  // Normal equations (ZᵀZ + λI)w = Zᵀ(y − ȳ); a dead column gets a unit diagonal so the
+  // system stays positive definite even at λ = 0, and its weight solves to 0.
+  const a = Array.from({ length: p }, (_, i) =>
+    Array.from({ length: p }, (_, j) => {
+      const s = z.reduce((acc, r) => acc + r[i] * r[j], 0);
+      if (i !== j) return s;
+      return s + (sd[i] > 1e-12 ? lambda : 1);
+    }),
+  );
+  const b = Array.from({ length: p }, (_, i) => z.reduce((acc, r, k) => acc + r[i] * (y[k] - yMean), 0));
+  const weights = solveSpd(a, b);
+  return { fill, mean, sd, weights, intercept: yMean };
+}
+
+export function predictRidge(m: RidgeModel, row: number[]): number {
+  return row.reduce((s, v, j) => {
+    if (m.sd[j] <= 1e-12) return s;
+    const x = Number.isFinite(v) ? v : m.fill[j];
+    return s + m.weights[j] * ((x - m.mean[j]) / m.sd[j]);
+  }, m.intercept);
+}
+
+/** Coefficients in the features' own units, for checking a fit against a known relation. */
+export function rawCoefficients(m: RidgeModel): { intercept: number; slopes: number[] } {
+  const slopes = m.weights.map((w, j) => (m.sd[j] > 1e-12 ? w / m.sd[j] : 0));
+  const intercept = m.intercept - slopes.reduce((s, b, j) => s + b * m.mean[j], 0);
+  return { intercept, slopes };
+}
+
+/** Leave-one-out predictions: row i predicted by a model fitted on all the other rows. */
+export function leaveOneOut(x: number[][], y: number[], lambda: number): number[] {
+  return x.map((row, i) => {
+    const m = fitRidge(
+      x.filter((_, k) => k !== i),
+      y.filter((_, k) => k !== i),
+      lambda,
+    );
+    return predictRidge(m, row);
+  });
+}
