@@ -1,0 +1,96 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useReducer, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from './navigation/routes';
+import { RootHooksContext, type RootHooks } from './rootHooks';
+import { AddListingScreen } from './screens/AddListingScreen';
+import { AiResultScreen } from './screens/AiResultScreen';
+import { AuthScreen } from './screens/AuthScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { InvitesScreen } from './screens/InvitesScreen';
+import { ListingDetailScreen } from './screens/ListingDetailScreen';
+import { ProjectsScreen } from './screens/ProjectsScreen';
+import { SettingsScreen } from './screens/SettingsScreen';
+import { Api } from './services/api';
+import { AppTheme } from './theme';
+import { OverlayHost } from './ui/overlays';
+import { SnackbarHost } from './ui/snackbar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const FALLBACK_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app root: the theme, and one base screen decided from `Api.token` each time it draws. */
+export function VennorApp(): React.JSX.Element {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const hooks = useMemo<RootHooks>(() => ({ onSignedIn: redraw, onSignedOut: redraw }), []);
+  const theme = AppTheme.theme();
+  const signedIn = Api.token !== undefined;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
+      <PaperProvider theme={theme.paper}>
+        <RootHooksContext.Provider value={hooks}>
+          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'VENNOR' }}>
+            <Stack.Navigator
+              screenOptions={{
+                headerStyle: { backgroundColor: AppTheme.cream },
+                headerTintColor: AppTheme.ink,
+                headerShadowVisible: false,
+                headerTitleAlign: 'left',
+                contentStyle: { backgroundColor: AppTheme.cream },
+              }}
+            >
+              {signedIn ? (
+                <>
+                  <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'VENNOR' }} />
+                  <Stack.Screen
+                    name="AddListing"
+                    component={AddListingScreen}
+                    options={{ title: 'Add a home' }}
+                  />
+                  <Stack.Screen
+                    name="ListingDetail"
+                    component={ListingDetailScreen}
+                    options={{ title: 'Home' }}
+                  />
+                  <Stack.Screen name="AiResult" component={AiResultScreen} />
+                  <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
+                  <Stack.Screen
+                    name="Projects"
+                    component={ProjectsScreen}
+                    options={{ title: 'My projects' }}
+                  />
+                  <Stack.Screen name="Invites" component={InvitesScreen} options={{ title: 'Invites' }} />
+                </>
+              ) : (
+                <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+          <SnackbarHost />
+        </RootHooksContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The program entry: restores the stored sign-in, then shows the app. */
+export function start(): React.ComponentType {
+  return function Vennor() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      // A store that cannot be read leaves the device signed out rather than stuck on a blank screen.
+      Api.load()
+        .catch(() => undefined)
+        .finally(() => setReady(true));
+    }, []);
+    return ready ? <VennorApp /> : null;
+  };
+}

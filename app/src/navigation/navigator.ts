@@ -1,0 +1,99 @@
+// Typed moves on the one stack: push, push and await the result, replace the top, reset.
+import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { RootStackParamList, ScreenArgs, ScreenName, ScreenResults } from './routes';
+
+export type StackNavigation = NavigationProp<RootStackParamList>;
+
+const args = new Map<string, unknown>();
+const waiting = new Map<string, (value: unknown) => void>();
+let counter = 0;
+
+function keep(value: unknown): { argsKey: string } {
+  const argsKey = `a${++counter}`;
+  args.set(argsKey, value);
+  return { argsKey };
+}
+
+type ArgsParam<N extends ScreenName> = ScreenArgs[N] extends undefined
+  ? [args?: undefined]
+  : [args: ScreenArgs[N]];
+
+export function useStack(): StackNavigation {
+  return useNavigation<StackNavigation>();
+}
+
+export function push<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
+  nav.dispatch({ type: 'PUSH', payload: { name, params: keep(a[0]) } });
+}
+
+/** Pushes a screen and resolves with the value it closed with; undefined when it was left by going back. */
+export function pushForResult<N extends keyof ScreenResults & ScreenName>(
+  nav: StackNavigation,
+  name: N,
+  ...a: ArgsParam<N>
+): Promise<ScreenResults[N] | undefined> {
+  const params = keep(a[0]);
+  return new Promise((resolve) => {
+    waiting.set(params.argsKey, resolve as (value: unknown) => void);
+    nav.dispatch({ type: 'PUSH', payload: { name, params } });
+  });
+}
+
+/** Replaces the top screen, so going back skips it. */
+export function replaceTop<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
+  nav.dispatch({ type: 'REPLACE', payload: { name, params: keep(a[0]) } });
+}
+
+/** Replaces the whole stack by one screen. */
+export function resetTo<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
+  nav.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: keep(a[0]) }] } } as never);
+}
+
+/** The arguments this screen was opened with. */
+export function useArgs<N extends ScreenName>(): ScreenArgs[N] {
+  const route = useRoute();
+  const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
+  const value = useRef(key === undefined ? undefined : args.get(key));
+  // The arguments live as long as the screen that was opened with them.
+  useEffect(() => () => void (key !== undefined && args.delete(key)), [key]);
+  return value.current as ScreenArgs[N];
+}
+
+/**
+ * For a screen that reports back: `leaveValue` is what it yields however it is left (back arrow,
+ * system back, gesture); the returned `close` leaves with an explicit value.
+ */
+export function useScreenResult<N extends keyof ScreenResults>(
+  leaveValue: () => ScreenResults[N] | undefined,
+): (value: ScreenResults[N]) => void {
+  const nav = useStack();
+  const route = useRoute();
+  const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
+  const explicit = useRef<{ value: ScreenResults[N] } | undefined>(undefined);
+  const leave = useRef(leaveValue);
+  leave.current = leaveValue;
+
+  useEffect(() => {
+    const settle = () => {
+      if (key === undefined) return;
+      const resolve = waiting.get(key);
+      waiting.delete(key);
+      resolve?.(explicit.current ? explicit.current.value : leave.current());
+    };
+    const unsubscribe = nav.addListener('beforeRemove', settle);
+    return () => {
+      unsubscribe();
+      settle();
+    };
+  }, [nav, key]);
+
+  return useCallback(
+    (value: ScreenResults[N]) => {
+      explicit.current = { value };
+      if (nav.canGoBack()) nav.goBack();
+    },
+    [nav],
+  );
+}

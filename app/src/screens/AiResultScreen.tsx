@@ -1,0 +1,7 @@
+import React from 'react';
+import { Text } from 'react-native-paper';
+
+// Placeholder until this screen is built.
+export function AiResultScreen(): React.JSX.Element {
+  return <Text>AiResultScreen</Text>;
+}

@@ -1,0 +1,169 @@
+// The service's JSON, read so that 12 and 12.0 stay apart: a number written with a fraction or an
+// exponent whose value is whole becomes a JsonReal; every other number stays a plain JS number.
+
+export class JsonReal {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return plainNumber(this.value, true);
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+export function isJsonNumber(v: unknown): v is number | JsonReal {
+  return typeof v === 'number' || v instanceof JsonReal;
+}
+
+/** The numeric value of a JSON number, whichever way it was written. */
+export function numberValue(v: number | JsonReal): number {
+  return typeof v === 'number' ? v : v.value;
+}
+
+/** True when the number was written as a real (with a fraction or exponent) or is not whole. */
+export function isReal(v: number | JsonReal): boolean {
+  return v instanceof JsonReal || !Number.isInteger(v);
+}
+
+// Texts whose numbers are all integers or non-whole reals read the same through JSON.parse; only a
+// whole value written with a fraction or exponent ("12.0", "1e3") needs the careful reader.
+const NEEDS_CAREFUL_READ = /[0-9]\.0*(?![0-9])|[0-9][eE]/;
+
+export function parseJson(text: string): JsonValue {
+  if (!NEEDS_CAREFUL_READ.test(text)) return JSON.parse(text) as JsonValue;
+  return new Reader(text).document();
+}
+
+/** The plain form of a value shown on screen: text unchanged, 12 for an integer, 12.0 for a real. */
+export function plainText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (v instanceof JsonReal) return plainNumber(v.value, true);
+  if (typeof v === 'number') return plainNumber(v, false);
+  if (typeof v === 'boolean') return String(v);
+  return JSON.stringify(v, (_k, x: unknown) => (x instanceof JsonReal ? x.value : x));
+}
+
+function plainNumber(n: number, real: boolean): string {
+  if (!Number.isFinite(n)) return String(n);
+  let s = expandExponent(String(n));
+  if (real && !s.includes('.')) s += '.0';
+  return s;
+}
+
+// String(n) is the shortest text that reads back to n, but uses exponents for very large or small
+// values; shown figures are written out in full.
+function expandExponent(s: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  const [, sign, lead, frac = '', expText] = m;
+  const digits = lead + frac;
+  const point = 1 + Number(expText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+class Reader {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  document(): JsonValue {
+    this.space();
+    const v = this.value();
+    this.space();
+    if (this.i < this.s.length) this.fail('Unexpected data after JSON');
+    return v;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.i}`);
+  }
+
+  private space(): void {
+    const s = this.s;
+    while (this.i < s.length) {
+      const c = s.charCodeAt(this.i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) this.i++;
+      else break;
+    }
+  }
+
+  private value(): JsonValue {
+    const c = this.s[this.i];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    if (c === '-' || (c >= '0' && c <= '9')) return this.number();
+    if (this.s.startsWith('true', this.i)) return ((this.i += 4), true);
+    if (this.s.startsWith('false', this.i)) return ((this.i += 5), false);
+    if (this.s.startsWith('null', this.i)) return ((this.i += 4), null);
+    return this.fail(c === undefined ? 'Unexpected end of JSON input' : `Unexpected token ${c}`);
+  }
+
+  private object(): JsonObject {
+    const out: JsonObject = {};
+    this.i++;
+    this.space();
+    if (this.s[this.i] === '}') return (this.i++, out);
+    for (;;) {
+      this.space();
+      if (this.s[this.i] !== '"') this.fail('Expected a property name');
+      const key = this.string();
+      this.space();
+      if (this.s[this.i] !== ':') this.fail("Expected ':'");
+      this.i++;
+      this.space();
+      const v = this.value();
+      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      this.space();
+      const c = this.s[this.i++];
+      if (c === '}') return out;
+      if (c !== ',') this.fail("Expected ',' or '}'");
+    }
+  }
+
+  private array(): JsonValue[] {
+    const out: JsonValue[] = [];
+    this.i++;
+    this.space();
+    if (this.s[this.i] === ']') return (this.i++, out);
+    for (;;) {
+      this.space();
+      out.push(this.value());
+      this.space();
+      const c = this.s[this.i++];
+      if (c === ']') return out;
+      if (c !== ',') this.fail("Expected ',' or ']'");
+    }
+  }
+
+  private string(): string {
+    // Find the closing quote, then let the platform decode escapes and check control characters.
+    const start = this.i;
+    let j = start + 1;
+    const s = this.s;
+    for (;;) {
+      if (j >= s.length) this.fail('Unterminated string');
+      const c = s.charCodeAt(j);
+      if (c === 34) break;
+      j += c === 92 ? 2 : 1;
+    }
+    this.i = j + 1;
+    return JSON.parse(s.slice(start, j + 1)) as string;
+  }
+
+  private number(): number | JsonReal {
+    const m = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+    m.lastIndex = this.i;
+    const found = m.exec(this.s);
+    if (!found) return this.fail('Invalid number');
+    this.i = m.lastIndex;
+    const n = Number(found[0]);
+    return (found[1] !== undefined || found[2] !== undefined) && Number.isInteger(n) ? new JsonReal(n) : n;
+  }
+}

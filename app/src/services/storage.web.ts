@@ -1,0 +1,89 @@
+// In the browser there is no keychain: the credential is kept encrypted at rest with AES-GCM under
+// a non-extractable key that lives in IndexedDB, so neither the key nor the token is ever readable
+// from page storage in the clear.
+import { keyValueStore } from './keyValueStore';
+
+export { keyValueStore };
+export type { KeyValueStore } from './keyValueStore';
+
+const DB_NAME = 'vennor-credentials';
+const KEYS = 'keys';
+const ITEMS = 'items';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(ITEMS);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+  }).catch((e: unknown) => {
+    dbPromise = undefined;
+    throw e;
+  });
+  return dbPromise;
+}
+
+async function request<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const req = op(tx.objectStore(store));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'));
+  });
+}
+
+async function masterKey(): Promise<CryptoKey> {
+  const existing = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await request(KEYS, 'readwrite', (s) => s.put(key, MASTER));
+  return key;
+}
+
+export const credentialStore = {
+  async get(name: string): Promise<string | null> {
+    const sealed = await request<Sealed | undefined>(ITEMS, 'readonly', (s) => s.get(name));
+    if (!sealed) return null;
+    try {
+      const key = await masterKey();
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A credential sealed under a key that no longer exists cannot be recovered: treat it as gone.
+      return null;
+    }
+  },
+  async set(name: string, value: string): Promise<void> {
+    const key = await masterKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await request(ITEMS, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+  },
+  async remove(name: string): Promise<void> {
+    await request(ITEMS, 'readwrite', (s) => s.delete(name));
+  },
+};

@@ -1,0 +1,129 @@
+import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+const palette = {
+  violet: '#6947E8',
+  gold: '#C9A35C',
+  ink: '#1A1626',
+  muted: '#63607A',
+  cream: '#FAF6EF',
+  line: '#E3DCCE',
+  error: '#C0392B',
+  coral: '#E2513D',
+  green: '#1F8A5B',
+  sand: '#F3EEE4',
+  onGold: '#1A1400',
+  white: '#FFFFFF',
+} as const;
+
+const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  roundness: 4, // Paper multiplies this: 12 for text fields and buttons
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: palette.violet,
+    onPrimary: palette.white,
+    primaryContainer: '#E9E3FC',
+    onPrimaryContainer: palette.ink,
+    secondary: palette.gold,
+    onSecondary: palette.onGold,
+    secondaryContainer: '#F4EAD6',
+    onSecondaryContainer: palette.onGold,
+    background: palette.cream,
+    onBackground: palette.ink,
+    surface: palette.white,
+    onSurface: palette.ink,
+    surfaceVariant: palette.white,
+    onSurfaceVariant: palette.muted,
+    outline: palette.line,
+    outlineVariant: palette.line,
+    error: palette.error,
+    elevation: {
+      ...MD3LightTheme.colors.elevation,
+      level0: 'transparent',
+      level1: palette.white,
+      level2: palette.white,
+      level3: palette.white,
+    },
+    surfaceDisabled: 'rgba(26, 22, 38, 0.12)',
+    onSurfaceDisabled: 'rgba(26, 22, 38, 0.38)',
+  },
+};
+
+const navigationTheme: NavigationTheme = {
+  ...NavigationLight,
+  dark: false,
+  colors: {
+    ...NavigationLight.colors,
+    primary: palette.violet,
+    background: palette.cream,
+    card: palette.cream,
+    text: palette.ink,
+    border: palette.line,
+    notification: palette.coral,
+  },
+};
+
+const text = StyleSheet.create({
+  figureLabel: { color: palette.muted, fontSize: 9, fontWeight: '700', letterSpacing: 0.7 },
+  sectionCaption: {
+    color: palette.muted,
+    fontSize: 10,
+    fontWeight: '800',
+    letterSpacing: 1.0,
+    textTransform: 'uppercase',
+  },
+  formError: { color: palette.error, fontSize: 13 },
+});
+
+/** Shared looks of the parts the toolkit's theme does not reach. */
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.line },
+  screen: { flex: 1, backgroundColor: palette.cream },
+  filledButton: { borderRadius: 12 },
+  filledButtonContent: { paddingHorizontal: 22 - 16, paddingVertical: 15 - 10 },
+  filledButtonLabel: { fontSize: 15, fontWeight: '800' } as TextStyle,
+  textField: { backgroundColor: palette.white },
+  textFieldOutline: { borderRadius: 12, borderWidth: 1 },
+  appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
+});
+
+export const AppTheme = {
+  ...palette,
+  text,
+  styles,
+  /** The app's light theme for Paper and for the navigation container; the same every call. */
+  theme: (): { paper: MD3Theme; navigation: NavigationTheme } => ({
+    paper: paperTheme,
+    navigation: navigationTheme,
+  }),
+} as const;
+
+export type Role = string;
+
+export interface RolePresentation {
+  /** "The Couple", "Your Team", "Friends & Family"; undefined for any other role. */
+  label: string | undefined;
+  /** "OWNER", "PRO", "CIRCLE"; undefined for any other role. */
+  badge: string | undefined;
+  color: string;
+}
+
+const ROLES: Record<string, RolePresentation> = {
+  couple: { label: 'The Couple', badge: 'OWNER', color: palette.violet },
+  team: { label: 'Your Team', badge: 'PRO', color: palette.coral },
+  circle: { label: 'Friends & Family', badge: 'CIRCLE', color: palette.green },
+};
+
+/** How a role is named and coloured; each screen decides what an unknown role shows. */
+export function rolePresentation(role: string | undefined | null): RolePresentation {
+  return (
+    (role != null && Object.prototype.hasOwnProperty.call(ROLES, role) && ROLES[role]) || {
+      label: undefined,
+      badge: undefined,
+      color: palette.muted,
+    }
+  );
+}

@@ -1,0 +1,27 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+type NodeNet = Record<string, unknown>;
+const net = (globalThis as unknown as { __nodeNet: NodeNet }).__nodeNet;
+Object.assign(globalThis, net);
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// The streaming fetch of phones is the runtime's fetch under test.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
+
+// An in-memory credential store standing in for the phone's keychain.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    getItemAsync: async (key: string) => (items.has(key) ? items.get(key)! : null),
+    setItemAsync: async (key: string, value: string) => {
+      items.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      items.delete(key);
+    },
+  };
+});

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Finance assumptions, all percentages as written (6.5 means 6.5 %). */
+export interface FinanceSettings {
+  ratePct: number;
+  termYears: number;
+  downPct: number;
+  insurancePct: number;
+  pmiPct: number;
+  taxPct: number;
+  appreciationPct: number;
+}
+
+export interface AiProviderSettings {
+  url: string;
+  key: string | null;
+  model: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** Base of invite links; null means derived from the listening port. */
+  publicUrl: string | null;
+  webDir: string;
+  finance: FinanceSettings;
+  ai: AiProviderSettings | null;
+}
+
+export const DEFAULT_FINANCE: FinanceSettings = {
+  ratePct: 6.75,
+  termYears: 30,
+  downPct: 20,
+  insurancePct: 0.35,
+  pmiPct: 0.5,
+  taxPct: 1.1,
+  appreciationPct: 3,
+};
+
+/** The service's own folder (server/), so relative defaults do not depend on the working directory. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function number(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max} (got "${raw}").`);
+  }
+  return n;
+}
+
+/** Reads the settings from the environment; throws SettingsError on a value that makes no sense. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = number(env, 'VENNOR_PORT', 8787, 0, 65535);
+  if (!Number.isInteger(port)) throw new SettingsError('VENNOR_PORT must be a whole number.');
+  const publicUrl = text(env, 'VENNOR_PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+/i.test(publicUrl)) {
+    throw new SettingsError(`VENNOR_PUBLIC_URL must start with http:// or https:// (got "${publicUrl}").`);
+  }
+  const aiUrl = text(env, 'VENNOR_AI_URL');
+  if (aiUrl !== undefined && !/^https?:\/\//i.test(aiUrl)) {
+    throw new SettingsError('VENNOR_AI_URL must start with http:// or https://.');
+  }
+  const termYears = number(env, 'VENNOR_TERM_YEARS', DEFAULT_FINANCE.termYears, 1, 50);
+  return {
+    port,
+    host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
+    dbFile: path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db'),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    webDir: path.resolve(SERVER_DIR, text(env, 'VENNOR_WEB_DIR') ?? '../app/dist'),
+    finance: {
+      ratePct: number(env, 'VENNOR_RATE_PCT', DEFAULT_FINANCE.ratePct, 0, 30),
+      termYears,
+      downPct: number(env, 'VENNOR_DOWN_PCT', DEFAULT_FINANCE.downPct, 0, 100),
+      insurancePct: number(env, 'VENNOR_INSURANCE_PCT', DEFAULT_FINANCE.insurancePct, 0, 10),
+      pmiPct: number(env, 'VENNOR_PMI_PCT', DEFAULT_FINANCE.pmiPct, 0, 10),
+      taxPct: number(env, 'VENNOR_TAX_PCT', DEFAULT_FINANCE.taxPct, 0, 10),
+      appreciationPct: number(env, 'VENNOR_APPRECIATION_PCT', DEFAULT_FINANCE.appreciationPct, -20, 30),
+    },
+    ai: aiUrl
+      ? {
+          url: aiUrl,
+          key: text(env, 'VENNOR_AI_KEY') ?? null,
+          model: text(env, 'VENNOR_AI_MODEL') ?? 'default',
+        }
+      : null,
+  };
+}

@@ -1,0 +1,62 @@
+import type { Db } from './database.js';
+
+export interface CommentRow {
+  id: number;
+  listing_id: number;
+  author_id: number;
+  body: string;
+  created_at: string;
+  display_name: string;
+  pro_title: string | null;
+}
+
+const SELECT_WITH_AUTHOR = `
+  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
+         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title
+  FROM comments c
+  JOIN listings l ON l.id = c.listing_id
+  JOIN accounts a ON a.id = c.author_id
+  LEFT JOIN memberships m ON m.account_id = c.author_id AND m.journey_id = l.journey_id`;
+
+/** The advice thread of each listing. */
+export class CommentsRepo {
+  private readonly lastTime;
+  private readonly insert;
+  private readonly byId;
+  private readonly all;
+  private readonly after;
+
+  constructor(private readonly db: Db) {
+    this.lastTime = db.prepare<[number], { created_at: string }>(
+      'SELECT created_at FROM comments WHERE listing_id = ? ORDER BY created_at DESC LIMIT 1',
+    );
+    this.insert = db.prepare<[number, number, string, string]>(
+      'INSERT INTO comments (listing_id, author_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.byId = db.prepare<[number], CommentRow>(`${SELECT_WITH_AUTHOR} WHERE c.id = ?`);
+    this.all = db.prepare<[number], CommentRow>(
+      `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? ORDER BY c.created_at`,
+    );
+    this.after = db.prepare<[number, string], CommentRow>(
+      `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.created_at > ? ORDER BY c.created_at`,
+    );
+  }
+
+  /**
+   * Adds a comment. Its time is the clock's, moved 1 ms past the listing's latest comment when
+   * needed, so times are strictly increasing within a listing and "since" can never skip one.
+   */
+  add(listingId: number, authorId: number, body: string, now: Date): CommentRow {
+    return this.db.transaction(() => {
+      const last = this.lastTime.get(listingId);
+      let at = now.getTime();
+      if (last) at = Math.max(at, Date.parse(last.created_at) + 1);
+      const id = Number(this.insert.run(listingId, authorId, body, new Date(at).toISOString()).lastInsertRowid);
+      return this.byId.get(id) as CommentRow;
+    })();
+  }
+
+  list(listingId: number, sinceIso?: string): CommentRow[] {
+    return sinceIso === undefined ? this.all.all(listingId) : this.after.all(listingId, sinceIso);
+  }
+}

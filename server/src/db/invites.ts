@@ -1,0 +1,57 @@
+import type { Db } from './database.js';
+import type { Role } from './journeys.js';
+
+export interface InviteRow {
+  code_hash: string;
+  journey_id: number;
+  role: Role;
+  label: string | null;
+  created_by: number;
+  created_at: string;
+  expires_at: string;
+  used_by: number | null;
+  used_at: string | null;
+  journey_name: string;
+}
+
+/** Single-use invites into a journey. Only a hash of each code is kept. */
+export class InvitesRepo {
+  private readonly insert;
+  private readonly byHash;
+  private readonly markUsed;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[string, number, Role, string | null, number, string, string]>(
+      `INSERT INTO invites (code_hash, journey_id, role, label, created_by, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.byHash = db.prepare<[string], InviteRow>(
+      `SELECT i.*, j.name AS journey_name FROM invites i JOIN journeys j ON j.id = i.journey_id
+       WHERE i.code_hash = ?`,
+    );
+    this.markUsed = db.prepare<[number, string, string]>(
+      'UPDATE invites SET used_by = ?, used_at = ? WHERE code_hash = ? AND used_by IS NULL',
+    );
+  }
+
+  create(
+    codeHash: string,
+    journeyId: number,
+    role: Role,
+    label: string | null,
+    createdBy: number,
+    now: string,
+    expiresAt: string,
+  ): void {
+    this.insert.run(codeHash, journeyId, role, label, createdBy, now, expiresAt);
+  }
+
+  find(codeHash: string): InviteRow | undefined {
+    return this.byHash.get(codeHash);
+  }
+
+  /** Marks the invite used; false when someone else used it first. */
+  use(codeHash: string, accountId: number, now: string): boolean {
+    return this.markUsed.run(accountId, now, codeHash).changes === 1;
+  }
+}

@@ -1,0 +1,84 @@
+import type { Db } from './database.js';
+
+export type Role = 'couple' | 'team' | 'circle';
+
+export interface MembershipRow {
+  account_id: number;
+  journey_id: number;
+  role: Role;
+  display_name: string;
+  pro_title: string | null;
+  folder: string;
+  created_at: string;
+}
+
+export interface ProjectRow extends MembershipRow {
+  journey_name: string;
+}
+
+/** Journeys (projects) and the memberships that give each account its role and folder label. */
+export class JourneysRepo {
+  private readonly insertJourney;
+  private readonly insertMembership;
+  private readonly membershipOf;
+  private readonly projectsOf;
+  private readonly firstProject;
+  private readonly updateFolder;
+
+  constructor(db: Db) {
+    this.insertJourney = db.prepare<[string, number, string]>(
+      'INSERT INTO journeys (name, created_by, created_at) VALUES (?, ?, ?)',
+    );
+    this.insertMembership = db.prepare<[number, number, Role, string, string | null, string, string]>(
+      `INSERT INTO memberships (account_id, journey_id, role, display_name, pro_title, folder, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.membershipOf = db.prepare<[number, number], ProjectRow>(
+      `SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id
+       WHERE m.account_id = ? AND m.journey_id = ?`,
+    );
+    this.projectsOf = db.prepare<[number], ProjectRow>(
+      `SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id
+       WHERE m.account_id = ? ORDER BY m.created_at, m.journey_id`,
+    );
+    this.firstProject = db.prepare<[number], ProjectRow>(
+      `SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id
+       WHERE m.account_id = ? ORDER BY m.created_at, m.journey_id LIMIT 1`,
+    );
+    this.updateFolder = db.prepare<[string, number, number]>(
+      'UPDATE memberships SET folder = ? WHERE account_id = ? AND journey_id = ?',
+    );
+  }
+
+  createJourney(name: string, createdBy: number, now: string): number {
+    return Number(this.insertJourney.run(name, createdBy, now).lastInsertRowid);
+  }
+
+  addMember(m: MembershipRow): void {
+    this.insertMembership.run(
+      m.account_id,
+      m.journey_id,
+      m.role,
+      m.display_name,
+      m.pro_title,
+      m.folder,
+      m.created_at,
+    );
+  }
+
+  membership(accountId: number, journeyId: number): ProjectRow | undefined {
+    return this.membershipOf.get(accountId, journeyId);
+  }
+
+  projects(accountId: number): ProjectRow[] {
+    return this.projectsOf.all(accountId);
+  }
+
+  firstMembership(accountId: number): ProjectRow | undefined {
+    return this.firstProject.get(accountId);
+  }
+
+  setFolder(accountId: number, journeyId: number, folder: string): void {
+    this.updateFolder.run(folder, accountId, journeyId);
+  }
+}

@@ -1,0 +1,89 @@
+import type { Db } from './database.js';
+
+export const LISTING_STATUSES = ['watching', 'touring', 'offer', 'contract', 'closed', 'passed'] as const;
+export type ListingStatus = (typeof LISTING_STATUSES)[number];
+
+/** The figures a person enters for a home; every one but the address may be unknown. */
+export interface ListingInput {
+  address: string;
+  area: string | null;
+  price: number | null;
+  sqft: number | null;
+  beds: number | null;
+  baths: number | null;
+  year_built: number | null;
+  lot_acres: number | null;
+  lot_w_ft: number | null;
+  lot_d_ft: number | null;
+  hoa_yr: number | null;
+  tax_yr: number | null;
+  status: ListingStatus;
+  photo_url: string | null;
+  notes: string | null;
+}
+
+export interface ListingRow extends ListingInput {
+  id: number;
+  journey_id: number;
+  author_id: number;
+  published: 0 | 1;
+  created_at: string;
+}
+
+/** Listings (homes) of a journey. */
+export class ListingsRepo {
+  private readonly insert;
+  private readonly byId;
+  private readonly ofJourney;
+  private readonly publishedOfJourney;
+  private readonly flip;
+  private readonly remove;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<ListingRow>(
+      `INSERT INTO listings (journey_id, author_id, address, area, price, sqft, beds, baths, year_built,
+         lot_acres, lot_w_ft, lot_d_ft, hoa_yr, tax_yr, status, published, photo_url, notes, created_at)
+       VALUES (@journey_id, @author_id, @address, @area, @price, @sqft, @beds, @baths, @year_built,
+         @lot_acres, @lot_w_ft, @lot_d_ft, @hoa_yr, @tax_yr, @status, @published, @photo_url, @notes, @created_at)`,
+    );
+    this.byId = db.prepare<[number], ListingRow>('SELECT * FROM listings WHERE id = ?');
+    this.ofJourney = db.prepare<[number], ListingRow>(
+      'SELECT * FROM listings WHERE journey_id = ? ORDER BY created_at DESC, id DESC',
+    );
+    this.publishedOfJourney = db.prepare<[number], ListingRow>(
+      'SELECT * FROM listings WHERE journey_id = ? AND published = 1 ORDER BY created_at DESC, id DESC',
+    );
+    this.flip = db.prepare<[number]>('UPDATE listings SET published = 1 - published WHERE id = ?');
+    this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
+  }
+
+  create(journeyId: number, authorId: number, input: ListingInput, now: string): ListingRow {
+    const row: ListingRow = {
+      ...input,
+      id: 0,
+      journey_id: journeyId,
+      author_id: authorId,
+      published: 0,
+      created_at: now,
+    };
+    const { id: _unused, ...params } = row;
+    row.id = Number(this.insert.run(params as ListingRow).lastInsertRowid);
+    return row;
+  }
+
+  get(id: number): ListingRow | undefined {
+    return this.byId.get(id);
+  }
+
+  list(journeyId: number, publishedOnly: boolean): ListingRow[] {
+    return publishedOnly ? this.publishedOfJourney.all(journeyId) : this.ofJourney.all(journeyId);
+  }
+
+  togglePublished(id: number): void {
+    this.flip.run(id);
+  }
+
+  delete(id: number): void {
+    this.remove.run(id);
+  }
+}

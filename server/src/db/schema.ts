@@ -1,0 +1,87 @@
+/**
+ * Schema migrations, applied in order. `PRAGMA user_version` records how many have run,
+ * so a restart on an existing file only applies the new ones and keeps every row.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    display_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    current_journey_id INTEGER,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE journeys (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    created_by INTEGER NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE memberships (
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    journey_id INTEGER NOT NULL REFERENCES journeys(id),
+    role TEXT NOT NULL CHECK (role IN ('couple', 'team', 'circle')),
+    display_name TEXT NOT NULL,
+    pro_title TEXT,
+    folder TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, journey_id)
+  );
+  CREATE INDEX memberships_journey ON memberships(journey_id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    journey_id INTEGER NOT NULL REFERENCES journeys(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE listings (
+    id INTEGER PRIMARY KEY,
+    journey_id INTEGER NOT NULL REFERENCES journeys(id),
+    author_id INTEGER NOT NULL REFERENCES accounts(id),
+    address TEXT NOT NULL,
+    area TEXT,
+    price INTEGER,
+    sqft INTEGER,
+    beds REAL,
+    baths REAL,
+    year_built INTEGER,
+    lot_acres REAL,
+    lot_w_ft INTEGER,
+    lot_d_ft INTEGER,
+    hoa_yr INTEGER,
+    tax_yr INTEGER,
+    status TEXT NOT NULL CHECK (status IN ('watching', 'touring', 'offer', 'contract', 'closed', 'passed')),
+    published INTEGER NOT NULL DEFAULT 0 CHECK (published IN (0, 1)),
+    photo_url TEXT,
+    notes TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX listings_journey ON listings(journey_id, id);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    author_id INTEGER NOT NULL REFERENCES accounts(id),
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX comments_listing_time ON comments(listing_id, created_at);
+
+  CREATE TABLE invites (
+    code_hash TEXT PRIMARY KEY,
+    journey_id INTEGER NOT NULL REFERENCES journeys(id),
+    role TEXT NOT NULL CHECK (role IN ('couple', 'team', 'circle')),
+    label TEXT,
+    created_by INTEGER NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_by INTEGER REFERENCES accounts(id),
+    used_at TEXT
+  );
+  `,
+];

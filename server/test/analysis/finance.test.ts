@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEFAULT_FINANCE, financeSummary, type FinanceAssumptions } from '../../src/analysis/index.js';
+import { home } from './fixtures.js';
+
+// $400,000 at 6 % for 30 years, 20 % down: a $320,000 loan. Hand figures:
+// P&I = 320000·0.005 / (1 − 1.005^−360) = 1,918.56; balance after 60 payments 297,773.94.
+const SIX: FinanceAssumptions = { ...DEFAULT_FINANCE, ratePct: 6, termYears: 30, downPct: 20, appreciationPct: 0 };
+
+describe('financeSummary monthly cost', () => {
+  it('amortises a $320,000 loan at 6 % over 30 years to $1,918.56', () => {
+    const { metrics } = financeSummary(home({ hoa_yr: 1200 }), [], SIX);
+    const m = metrics.monthly!;
+    assert.equal(m.principal_interest, 1918.56);
+    assert.equal(m.taxes, 400); // 4,800 / 12 from the listing
+    assert.equal(m.insurance_est, 116.67); // 0.35 % of 400,000 / 12
+    assert.equal(m.hoa, 100);
+    assert.equal(m.pmi, 0);
+    assert.equal(m.total, 2535.23);
+    assert.equal(metrics.tax_source, 'listing');
+  });
+
+  it('estimates taxes from the default rate when the listing has none', () => {
+    const { metrics, text } = financeSummary(home({ tax_yr: null }), [], SIX);
+    assert.equal(metrics.monthly!.taxes, 366.67); // 1.1 % of 400,000 / 12
+    assert.equal(metrics.tax_source, 'estimate');
+    assert.match(text, /taxes estimated at 1\.1% of the price/);
+  });
+
+  it('divides evenly at a 0 % rate', () => {
+    const { metrics } = financeSummary(home(), [], { ...SIX, ratePct: 0 });
+    assert.equal(metrics.monthly!.principal_interest, 888.89); // 320,000 / 360
+  });
+
+  for (const [downPct, pmi] of [
+    [5, 158.33], // loan 380,000 · 0.5 % / 12
+    [10, 150],
+    [19.99, 133.37],
+    [20, 0],
+    [25, 0],
+    [100, 0],
+  ] as const) {
+    it(`charges PMI only above the 80 % line: ${downPct} % down → ${pmi}`, () => {
+      const { metrics, text } = financeSummary(home(), [], { ...SIX, downPct });
+      assert.equal(metrics.monthly!.pmi, pmi);
+      assert.match(text, pmi ? /\(it applies here\)/ : /\(none here\)/);
+    });
+  }
+});
+
+describe('financeSummary five-year outlook', () => {
+  it('equity is the down payment plus 60 months of principal', () => {
+    const f = financeSummary(home(), [], SIX).metrics.five_year!;
+    assert.equal(f.down_payment, 80000);
+    assert.equal(f.principal_paid, 22226.06);
+    assert.equal(f.loan_balance, 297773.94);
+    assert.equal(f.appreciation, 0);
+    assert.equal(f.equity, 102226.06);
+    assert.equal(f.interest_paid, 92887.54); // 60 · 1,918.56 − principal, to the cent
+  });
+
+  it('adds the stated appreciation', () => {
+    const f = financeSummary(home(), [], { ...SIX, appreciationPct: 3 }).metrics.five_year!;
+    assert.equal(f.appreciation, 63709.63); // 400,000 · (1.03^5 − 1)
+    assert.equal(f.equity, 165935.69);
+  });
+
+  it('keeps paying PMI for as long as the balance stays above 80 %', () => {
+    // 10 % down reaches 80 % of the price only after 89 payments, so all 60 carry PMI.
+    const f = financeSummary(home(), [], { ...SIX, downPct: 10 }).metrics.five_year!;
+    assert.equal(f.pmi_paid, 9000);
+  });
+});
+
+describe('financeSummary edges', () => {
+  it('prices the land per square foot, and leaves it out without a lot', () => {
+    assert.equal(financeSummary(home(), [], SIX).metrics.price_per_sqft_land, 36.73); // 400,000 / 10,890
+    const { metrics, text } = financeSummary(home({ lot_acres: null }), [], SIX);
+    assert.equal('price_per_sqft_land' in metrics, false);
+    assert.match(text, /no price per square foot of land/);
+  });
+
+  it('says so and leaves out every money figure when the price is unknown', () => {
+    for (const price of [null, 0]) {
+      const { metrics, text } = financeSummary(home({ price }), [], SIX);
+      assert.deepEqual(Object.keys(metrics), ['model']);
+      assert.match(text, /no asking price yet/);
+      assert.match(text, /6% fixed rate over 30 years with 20% down/);
+    }
+  });
+
+  it('states every assumption in the text', () => {
+    const { text } = financeSummary(home(), [], DEFAULT_FINANCE);
+    for (const part of ['6.75% fixed rate', '30 years', '20% down', "listing's $4,800/yr", '0.35% of the price', 'PMI at 0.5% of the loan', '3% a year']) {
+      assert.ok(text.includes(part), `missing "${part}" in: ${text}`);
+    }
+  });
+
+  it('refuses assumptions that cannot describe a loan', () => {
+    for (const bad of [{ termYears: 0 }, { downPct: 120 }, { ratePct: -1 }, { ratePct: NaN }]) {
+      assert.throws(() => financeSummary(home(), [], { ...SIX, ...bad }), RangeError);
+    }
+  });
+});
