@@ -4,6 +4,7 @@ import React, { useEffect, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { initialRoute, type InitialScreen } from './navigation/navigator';
 import type { RootStackParamList } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
 import { AddListingScreen } from './screens/AddListingScreen';
@@ -26,18 +27,25 @@ const FALLBACK_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+export interface VennorAppProps {
+  /** Opens a signed-in stack on this screen instead of the home screen (used to show one screen alone). */
+  initial?: InitialScreen;
+}
+
 /** The app root: the theme, and one base screen decided from `Api.token` each time it draws. */
-export function VennorApp(): React.JSX.Element {
+export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const hooks = useMemo<RootHooks>(() => ({ onSignedIn: redraw, onSignedOut: redraw }), []);
   const theme = AppTheme.theme();
   const signedIn = Api.token !== undefined;
+  const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme.paper}>
         <RootHooksContext.Provider value={hooks}>
           <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'VENNOR' }}>
             <Stack.Navigator
+              initialRouteName={signedIn ? start?.name : undefined}
               screenOptions={{
                 headerStyle: { backgroundColor: AppTheme.cream },
                 headerTintColor: AppTheme.ink,
@@ -48,7 +56,12 @@ export function VennorApp(): React.JSX.Element {
             >
               {signedIn ? (
                 <>
-                  <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'VENNOR' }} />
+                  <Stack.Screen
+                    name="Home"
+                    initialParams={start?.name === 'Home' ? start.params : undefined}
+                    component={HomeScreen}
+                    options={{ title: 'VENNOR' }}
+                  />
                   <Stack.Screen
                     name="AddListing"
                     component={AddListingScreen}
@@ -59,14 +72,28 @@ export function VennorApp(): React.JSX.Element {
                     component={ListingDetailScreen}
                     options={{ title: 'Home' }}
                   />
-                  <Stack.Screen name="AiResult" component={AiResultScreen} />
-                  <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
+                  <Stack.Screen
+                    name="AiResult"
+                    initialParams={start?.name === 'AiResult' ? start.params : undefined}
+                    component={AiResultScreen}
+                  />
+                  <Stack.Screen
+                    name="Settings"
+                    initialParams={start?.name === 'Settings' ? start.params : undefined}
+                    component={SettingsScreen}
+                    options={{ title: 'Settings' }}
+                  />
                   <Stack.Screen
                     name="Projects"
                     component={ProjectsScreen}
                     options={{ title: 'My projects' }}
                   />
-                  <Stack.Screen name="Invites" component={InvitesScreen} options={{ title: 'Invites' }} />
+                  <Stack.Screen
+                    name="Invites"
+                    initialParams={start?.name === 'Invites' ? start.params : undefined}
+                    component={InvitesScreen}
+                    options={{ title: 'Invites' }}
+                  />
                 </>
               ) : (
                 <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />

@@ -97,3 +97,10 @@ export function useScreenResult<N extends keyof ScreenResults>(
     [nav],
   );
 }
+
+export type InitialScreen = { [N in ScreenName]: { name: N; args: ScreenArgs[N] } }[ScreenName];
+
+/** The route a stack starts on, with its arguments kept like those of a pushed screen. */
+export function initialRoute(initial: InitialScreen): { name: ScreenName; params: { argsKey: string } } {
+  return { name: initial.name, params: keep(initial.args) };
+}
