@@ -51,7 +51,9 @@ export class CommentsRepo {
       const last = this.lastTime.get(listingId);
       let at = now.getTime();
       if (last) at = Math.max(at, Date.parse(last.created_at) + 1);
-      const id = Number(this.insert.run(listingId, authorId, body, new Date(at).toISOString()).lastInsertRowid);
+      const id = Number(
+        this.insert.run(listingId, authorId, body, new Date(at).toISOString()).lastInsertRowid,
+      );
       return this.byId.get(id) as CommentRow;
     })();
   }

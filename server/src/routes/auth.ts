@@ -83,7 +83,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const invite = /^[A-Z0-9]{4,64}$/.test(code) ? store.invites.find(codeHash) : undefined;
       if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
       if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
-      if (invite.expires_at <= nowIso()) throw new HttpError(410, 'That invite has expired. Ask for a new one.');
+      if (invite.expires_at <= nowIso())
+        throw new HttpError(410, 'That invite has expired. Ask for a new one.');
       return invite;
     };
     checkInvite();
@@ -114,7 +115,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           throw new HttpError(409, 'You are already part of this journey — sign in instead.');
         }
       } else {
-        if (account) throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+        if (account)
+          throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
         name = displayName as string;
         accountId = store.accounts.create(email, name, passwordHash as string, now);
       }

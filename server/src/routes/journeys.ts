@@ -65,7 +65,8 @@ export function registerJourneyRoutes(app: FastifyInstance, ctx: AppContext): vo
           accountId = account.id;
           name = displayName ?? account.display_name;
         } else {
-          if (account) throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+          if (account)
+            throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
           accountId = store.accounts.create(email, displayName as string, passwordHash as string, now);
           name = displayName as string;
         }

@@ -1,0 +1,41 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { loadSettings, SettingsError } from './config.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp({
+    dbFile: settings.dbFile,
+    webDir: settings.webDir,
+    publicUrl: settings.publicUrl,
+    finance: settings.finance,
+    ai: settings.ai,
+    logger: { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`VENNOR listening on http://${settings.host}:${port}\n`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`VENNOR could not close cleanly: ${String(err)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((err: unknown) => {
+  const message =
+    err instanceof SettingsError ? err.message : err instanceof Error ? err.message : String(err);
+  process.stderr.write(`VENNOR could not start: ${message}\n`);
+  process.exit(1);
+});

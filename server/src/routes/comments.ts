@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import type { CommentRow } from '../db/index.js';
+import { HttpError } from '../http-error.js';
+import { bearerAuth, viewerOf, type AppContext } from './context.js';
+import { visibleListing } from './listing-view.js';
+
+export const MAX_COMMENT_CHARS = 4000;
+
+/** A comment as the app reads it. */
+export function commentJson(c: CommentRow) {
+  return {
+    id: String(c.id),
+    listing_id: String(c.listing_id),
+    display_name: c.display_name,
+    pro_title: c.pro_title,
+    body: c.body,
+    created_at: c.created_at,
+  };
+}
+
+// A date, optionally with a time and a zone: what this service writes, and what people type.
+const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/** The "since" value as this service's own time text, or a refusal. */
+function sinceIso(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const t = raw.trim();
+  const ms = ISO_8601.test(t) ? Date.parse(t) : NaN;
+  if (Number.isNaN(ms)) {
+    throw new HttpError(400, '"since" must be an ISO 8601 time such as 2024-05-01T10:00:00.000Z.');
+  }
+  return new Date(ms).toISOString();
+}
+
+const idParams = { type: 'object', properties: { id: { type: 'string' } } } as const;
+
+export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store, live } = ctx;
+  const onRequest = bearerAuth(ctx);
+
+  app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
+    '/vennor/listings/:id/comments',
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const listing = visibleListing(ctx, viewer, req.params.id);
+      return store.comments.list(listing.id, sinceIso(req.query.since)).map(commentJson);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { body: string } }>(
+    '/vennor/listings/:id/comments',
+    {
+      onRequest,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['body'],
+          additionalProperties: false,
+          properties: { body: { type: 'string', maxLength: MAX_COMMENT_CHARS * 2 } },
+        },
+      },
+    },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const listing = visibleListing(ctx, viewer, req.params.id);
+      const body = req.body.body.trim();
+      if (!body) throw new HttpError(400, 'Write something first — the comment is empty.');
+      if ([...body].length > MAX_COMMENT_CHARS) {
+        throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
+      }
+      const comment = commentJson(store.comments.add(listing.id, viewer.accountId, body, new Date()));
+      live.publish(listing.id, listing.published === 1, comment);
+      return comment;
+    },
+  );
+}

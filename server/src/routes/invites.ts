@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso, type Role } from '../db/index.js';
+import { HttpError } from '../http-error.js';
+import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
+import { bearerAuth, requireRole, viewerOf, type AppContext } from './context.js';
+import { optionalText } from './session.js';
+
+export const INVITE_DAYS = 14;
+
+const ROLE_LABELS: Record<Role, string> = {
+  couple: 'The Couple',
+  team: 'Your Team',
+  circle: 'Friends & Family',
+};
+
+const mintSchema = {
+  body: {
+    type: 'object',
+    required: ['role'],
+    additionalProperties: false,
+    properties: {
+      role: { type: 'string', enum: ['couple', 'team', 'circle'] },
+      label: { type: ['string', 'null'], maxLength: 120 },
+    },
+  },
+} as const;
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+function invitePage(ctx: AppContext, pasted: string): string {
+  const canonical = canonicalInviteCode(pasted);
+  const valid = /^[A-Z0-9]{4,64}$/.test(canonical);
+  const code = valid ? displayInviteCode(canonical) : pasted;
+  const invite = valid ? ctx.store.invites.find(sha256(canonical)) : undefined;
+  let status: string;
+  if (!invite) status = 'This invite code is not known to VENNOR. Check the link with whoever sent it.';
+  else if (invite.used_by !== null) status = 'This invite has already been used.';
+  else if (invite.expires_at <= nowIso()) status = 'This invite has expired. Ask for a new one.';
+  else status = `You are invited to join “${invite.journey_name}” as ${ROLE_LABELS[invite.role]}.`;
+  const open = ctx.webAppServed
+    ? `<p><a class="button" href="/?invite=${encodeURIComponent(code)}">Open VENNOR with this code</a></p>`
+    : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>VENNOR invite</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#FAF7F0;color:#1A1626;margin:0;padding:32px 16px}
+main{max-width:440px;margin:0 auto;background:#fff;border:1px solid #E3DCCE;border-radius:18px;padding:24px}
+h1{letter-spacing:4px;color:#B8892B;margin:0 0 4px}
+.code{font-family:ui-monospace,monospace;font-size:22px;color:#6947E8;background:#F3EEE4;padding:10px 12px;border-radius:10px;word-break:break-all}
+.muted{color:#63607A}
+.button{display:inline-block;background:#6947E8;color:#fff;padding:10px 16px;border-radius:10px;text-decoration:none}
+</style>
+</head>
+<body>
+<main>
+<h1>VENNOR</h1>
+<p class="muted">Your homebuying HQ</p>
+<p>${escapeHtml(status)}</p>
+<p>Your invite code:</p>
+<p class="code">${escapeHtml(code)}</p>
+<p><strong>How to join</strong></p>
+<ol>
+<li>Open the VENNOR app and choose the <strong>Invite</strong> tab.</li>
+<li>Paste this code (or this whole link) into <strong>Invite code</strong>.</li>
+<li>Enter your name, email and a password, then press <strong>Join</strong>.</li>
+</ol>
+<p class="muted">Already have a VENNOR account? Use the same email and password: this project is added to it.</p>
+${open}
+</main>
+</body>
+</html>
+`;
+}
+
+export function registerInviteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store } = ctx;
+
+  app.post<{ Body: { role: Role; label?: string | null } }>(
+    '/vennor/invites',
+    { onRequest: bearerAuth(ctx), schema: mintSchema },
+    async (req) => {
+      const viewer = viewerOf(req);
+      requireRole(viewer, ['couple'], 'Only the couple can invite people.');
+      const label = optionalText(req.body.label);
+      const code = newInviteCode();
+      const now = new Date();
+      const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
+      store.invites.create(
+        sha256(canonicalInviteCode(code)),
+        viewer.journeyId,
+        req.body.role,
+        label,
+        viewer.accountId,
+        now.toISOString(),
+        expires.toISOString(),
+      );
+      return {
+        code,
+        role: req.body.role,
+        label,
+        accept_url: `${ctx.publicUrl()}/invite/${code}`,
+        expires_at: expires.toISOString(),
+      };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>('/invite/:code', async (req, reply) => {
+    if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return invitePage(ctx, req.params.code);
+  });
+}
