@@ -32,7 +32,7 @@ export function advisorOpinion(listing: ListingFacts): string {
     lot.push(`${name} sits on ${acres(l.lot_acres)} (${num(landSqft(l)!)} sqft of land)`);
     if (known(l.lot_w_ft) && known(l.lot_d_ft)) lot.push(`about ${l.lot_w_ft}×${l.lot_d_ft} ft`);
     const land = pricePerLandSqft(l);
-    if (land !== null) lot.push(`at $${land} per square foot of land`);
+    if (land !== null) lot.push(`at $${land.toFixed(2)} per square foot of land`);
     out.push(lot.join(', ') + '.');
     if (l.lot_acres >= 1)
       out.push('That is real land: check for easements, septic or well, and what the zoning lets you build.');

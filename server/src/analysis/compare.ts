@@ -5,6 +5,9 @@ import { scoreIntent } from './intent.js';
 type Criterion = {
   weight: number;
   better: 'low' | 'high';
+  /** Gap to the best home that costs all of the weight: a share of the best value, or HOPI points. */
+  fullGap: number;
+  relative: boolean;
   value: (l: ListingFacts) => number | null;
   best: (l: ListingFacts) => string;
 };
@@ -16,41 +19,62 @@ const yearlyFixed = (l: ListingFacts): number | null =>
 const notesScore = (l: ListingFacts): number | null => (l.notes?.trim() ? scoreIntent(l.notes).hopi : null);
 
 // The app puts the lot first, so land price and lot size weigh as much as anything else.
+const landText = (l: ListingFacts) => `$${pricePerLandSqft(l)!.toFixed(2)}`;
+
 const CRITERIA: Criterion[] = [
   {
     weight: 1.5,
     better: 'low',
+    fullGap: 0.3,
+    relative: true,
     value: pricePerLandSqft,
-    best: (l) => `the cheapest land at $${pricePerLandSqft(l)} per square foot`,
+    best: (l) => `the cheapest land at ${landText(l)} per square foot`,
   },
   {
     weight: 1,
     better: 'high',
+    fullGap: 0.5,
+    relative: true,
     value: (l) => l.lot_acres,
     best: (l) => `the biggest lot (${acres(l.lot_acres!)})`,
   },
   {
     weight: 1,
     better: 'low',
+    fullGap: 0.25,
+    relative: true,
     value: pricePerSqft,
     best: (l) => `the best value per house square foot ($${pricePerSqft(l)})`,
   },
   {
     weight: 0.75,
     better: 'high',
+    fullGap: 0.3,
+    relative: true,
     value: (l) => l.sqft,
     best: (l) => `the most house (${num(l.sqft!)} sqft)`,
   },
-  { weight: 0.5, better: 'low', value: (l) => l.price, best: (l) => `the lowest price (${money(l.price!)})` },
+  {
+    weight: 0.5,
+    better: 'low',
+    fullGap: 0.25,
+    relative: true,
+    value: (l) => l.price,
+    best: (l) => `the lowest price (${money(l.price!)})`,
+  },
   {
     weight: 0.75,
     better: 'low',
+    fullGap: 0.5,
+    relative: true,
     value: yearlyFixed,
     best: (l) => `the lowest HOA and tax bill (${money(yearlyFixed(l)!)}/yr)`,
   },
   {
     weight: 1.5,
     better: 'high',
+    fullGap: 40,
+    relative: false,
     value: notesScore,
     best: (l) => `the warmest notes (HOPI ${notesScore(l)})`,
   },
@@ -63,7 +87,7 @@ function facts(l: ListingFacts): string {
   parts.push(known(l.price) ? money(l.price) : 'no price yet');
   if (known(l.lot_acres)) parts.push(`${acres(l.lot_acres)} lot`);
   const land = pricePerLandSqft(l);
-  if (land !== null) parts.push(`$${land}/sqft of land`);
+  if (land !== null) parts.push(`${landText(l)}/sqft of land`);
   if (known(l.sqft)) parts.push(`${num(l.sqft)} sqft house`);
   if (known(l.beds) || known(l.baths)) {
     parts.push(`${known(l.beds) ? num(l.beds, 1) : '?'} bd / ${known(l.baths) ? num(l.baths, 1) : '?'} ba`);
@@ -76,7 +100,8 @@ function facts(l: ListingFacts): string {
 
 /**
  * Which of two or three homes to tour first. Each criterion with a figure for at least two
- * homes gives the best one full points and the rest a share by distance; homes marked
+ * homes gives the best one full points and the others less the further they trail, so a
+ * $10,000 gap on a $400,000 price counts for little; homes marked
  * passed or closed go to the back. Ties keep the order the homes were chosen in.
  */
 export function compareHomes(listings: ListingFacts[]): string {
@@ -86,16 +111,21 @@ export function compareHomes(listings: ListingFacts[]): string {
   const scores = listings.map(() => 0);
   const wins: string[][] = listings.map(() => []);
   for (const c of CRITERIA) {
-    const vals = listings.map(c.value).map((v) => (known(v) ? v : null));
+    // A HOPI of 0 is a real score; a price or size of 0 means nobody entered one.
+    const vals = listings
+      .map((l) => c.value(l))
+      .map((v) => (v !== null && Number.isFinite(v) && (v > 0 || !c.relative) ? v : null));
     const present = vals.filter((v): v is number => v !== null);
     if (present.length < 2) continue;
     const lo = Math.min(...present);
     const hi = Math.max(...present);
     if (hi - lo < 1e-9) continue;
+    const best = c.better === 'low' ? lo : hi;
     vals.forEach((v, i) => {
       if (v === null) return;
-      scores[i] += (c.weight * (c.better === 'low' ? hi - v : v - lo)) / (hi - lo);
-      if (v === (c.better === 'low' ? lo : hi)) wins[i].push(c.best(listings[i]));
+      const gap = Math.abs(v - best) / (c.relative ? best : 1);
+      scores[i] += c.weight * Math.max(0, 1 - gap / c.fullGap);
+      if (v === best) wins[i].push(c.best(listings[i]));
     });
   }
   const order = listings

@@ -33,7 +33,7 @@ const LEXICON: [string, number][] = [
     'cramped|noisy|busy road|highway|dark|tiny|run down|rundown|sketchy|worried|worry|worries|concerned',
     -1.5,
   ],
-  ['small|dated|old|needs work|fixer|meh|expensive|concern|issue|issues|problem|weird|odd', -1],
+  ['bad|poor|small|dated|old|needs work|fixer|meh|expensive|concern|issue|issues|problem|weird|odd', -1],
 ];
 const INTENSIFIERS: [string, number][] = [
   ['absolutely|totally|completely|truly|really|so|very|super|extremely|incredibly', 1.5],

@@ -9,8 +9,8 @@ export const PRIOR_FRAMEWORK = 'Prior $/sqft';
 export const MIN_CALIBRATION_HOMES = 4;
 /** Regional price per house square foot used when the shortlist has no priced homes. */
 export const REGIONAL_PRIOR_PPSF = 200;
-/** Ridge penalty on standardised features: enough to keep 3–10 homes from overfitting. */
-export const RIDGE_LAMBDA = 1;
+/** Ridge penalty on standardised features: a light hand, since a shortlist is only a few homes. */
+export const RIDGE_LAMBDA = 0.25;
 
 export type PriceModel = {
   framework: string;

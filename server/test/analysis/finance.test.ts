@@ -5,7 +5,13 @@ import { home } from './fixtures.js';
 
 // $400,000 at 6 % for 30 years, 20 % down: a $320,000 loan. Hand figures:
 // P&I = 320000·0.005 / (1 − 1.005^−360) = 1,918.56; balance after 60 payments 297,773.94.
-const SIX: FinanceAssumptions = { ...DEFAULT_FINANCE, ratePct: 6, termYears: 30, downPct: 20, appreciationPct: 0 };
+const SIX: FinanceAssumptions = {
+  ...DEFAULT_FINANCE,
+  ratePct: 6,
+  termYears: 30,
+  downPct: 20,
+  appreciationPct: 0,
+};
 
 describe('financeSummary monthly cost', () => {
   it('amortises a $320,000 loan at 6 % over 30 years to $1,918.56', () => {
@@ -35,7 +41,7 @@ describe('financeSummary monthly cost', () => {
   for (const [downPct, pmi] of [
     [5, 158.33], // loan 380,000 · 0.5 % / 12
     [10, 150],
-    [19.99, 133.37],
+    [19.99, 133.35], // loan 320,040: just above the line
     [20, 0],
     [25, 0],
     [100, 0],
@@ -56,7 +62,7 @@ describe('financeSummary five-year outlook', () => {
     assert.equal(f.loan_balance, 297773.94);
     assert.equal(f.appreciation, 0);
     assert.equal(f.equity, 102226.06);
-    assert.equal(f.interest_paid, 92887.54); // 60 · 1,918.56 − principal, to the cent
+    assert.equal(f.interest_paid, 92887.64); // 60 · 1,918.5617 − principal
   });
 
   it('adds the stated appreciation', () => {
@@ -91,7 +97,15 @@ describe('financeSummary edges', () => {
 
   it('states every assumption in the text', () => {
     const { text } = financeSummary(home(), [], DEFAULT_FINANCE);
-    for (const part of ['6.75% fixed rate', '30 years', '20% down', "listing's $4,800/yr", '0.35% of the price', 'PMI at 0.5% of the loan', '3% a year']) {
+    for (const part of [
+      '6.75% fixed rate',
+      '30 years',
+      '20% down',
+      "listing's $4,800/yr",
+      '0.35% of the price',
+      'PMI at 0.5% of the loan',
+      '3% a year',
+    ]) {
       assert.ok(text.includes(part), `missing "${part}" in: ${text}`);
     }
   });

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { scoreIntent } from '../../src/analysis/index.js';
+
+describe('scoreIntent', () => {
+  // [notes, expected band, expected signal]
+  const cases: [string, string, string][] = [
+    ['We love it', 'warm', 'love'],
+    ['We absolutely love it', 'hot', 'absolutely love'],
+    ["We don't love it", 'cold', "don't love"],
+    ['Not a great fit for us', 'cool', 'Not a great'],
+    ['Hate the kitchen', 'cold', 'Hate'],
+    ['Dream home!! Can’t wait to make an offer', 'hot', 'Dream home'],
+    ['No way. Busy road, cramped kitchen', 'cold', 'No way'],
+    ['Saw it Tuesday.', 'cool', ''],
+  ];
+  for (const [notes, band, signal] of cases) {
+    it(`"${notes}" reads ${band}`, () => {
+      const s = scoreIntent(notes);
+      assert.equal(s.band, band, JSON.stringify(s));
+      if (signal) assert.equal(s.signal, signal);
+      assert.ok(Number.isInteger(s.hopi) && s.hopi >= 0 && s.hopi <= 100);
+      assert.match(s.color, /^#[0-9A-F]{6}$/);
+    });
+  }
+
+  it('ranks intensified above plain above negated', () => {
+    const [strong, plain, negated] = ['We really love it', 'We love it', 'We never loved it'].map(
+      (n) => scoreIntent(n).hopi,
+    );
+    assert.ok(strong > plain && plain > 50 && negated < 50, `${strong} ${plain} ${negated}`);
+  });
+
+  it('flips a negative signal into a mild positive one', () => {
+    assert.ok(scoreIntent('The kitchen is not bad').hopi > 50);
+  });
+
+  it('stops negation and intensifiers at the end of a clause', () => {
+    assert.equal(scoreIntent('Not the biggest. Love the yard').hopi, scoreIntent('Love the yard').hopi);
+    assert.equal(scoreIntent('So. We like it').hopi, scoreIntent('We like it').hopi);
+  });
+
+  it('keeps a pile of praise inside 100 and of complaints above 0', () => {
+    const high = scoreIntent('love love love perfect dream gorgeous amazing stunning '.repeat(20));
+    const low = scoreIntent('hate awful nightmare mold flood overpriced '.repeat(20));
+    assert.equal(high.hopi, 100);
+    assert.equal(high.label, 'Dream home');
+    assert.equal(low.hopi, 0);
+    assert.ok(high.influence <= 10 && low.influence <= 10);
+  });
+
+  it('explains itself when the notes carry no signal', () => {
+    const s = scoreIntent('Saw it Tuesday.');
+    assert.equal(s.hopi, 50);
+    assert.equal(s.influence, 0);
+    assert.equal(s.skill_tag, '#just-the-facts');
+    assert.match(s.signal, /No clear buying signal/);
+  });
+
+  it('tags mixed notes as weighing trade-offs', () => {
+    assert.equal(
+      scoreIntent('We love the lot but the house needs work and the road is noisy').skill_tag,
+      '#tradeoff-weigher',
+    );
+  });
+
+  it('refuses blank notes', () => {
+    for (const blank of ['', '   ', '\n\t']) assert.throws(() => scoreIntent(blank), /blank/);
+  });
+});
