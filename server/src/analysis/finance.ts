@@ -1,5 +1,5 @@
 import { known, pricePerLandSqft, type ListingFacts } from './facts.js';
-import { cents, money, pct } from './format.js';
+import { cents, money, num, pct } from './format.js';
 import { buildPriceModel, type PriceModel } from './priceModel.js';
 
 export type FinanceAssumptions = {
@@ -61,17 +61,21 @@ function checkAssumptions(a: FinanceAssumptions): void {
   const bad = (name: string, rule: string) => new RangeError(`Finance assumption ${name} ${rule}`);
   const rates: (keyof FinanceAssumptions)[] = ['ratePct', 'insurancePct', 'pmiPct', 'taxPct'];
   for (const k of rates) if (!(Number.isFinite(a[k]) && a[k] >= 0)) throw bad(k, 'must be zero or more');
-  if (!(Number.isInteger(a.termYears) && a.termYears > 0))
-    throw bad('termYears', 'must be a whole number of years');
+  if (!(termMonths(a.termYears) >= 1)) throw bad('termYears', 'must be at least one month');
   if (!(a.downPct >= 0 && a.downPct <= 100)) throw bad('downPct', 'must be between 0 and 100');
   if (!Number.isFinite(a.appreciationPct) || a.appreciationPct <= -100) {
     throw bad('appreciationPct', 'must be above -100');
   }
 }
 
+/** Payments over the term; a term like 15.5 years is 186 monthly payments. */
+function termMonths(termYears: number): number {
+  return Number.isFinite(termYears) ? Math.round(termYears * 12) : NaN;
+}
+
 /** Level monthly payment of a fully amortising loan. */
 export function monthlyPayment(loan: number, ratePct: number, termYears: number): number {
-  const n = termYears * 12;
+  const n = termMonths(termYears);
   const r = ratePct / 100 / 12;
   if (loan <= 0) return 0;
   return r === 0 ? loan / n : (loan * r) / (1 - (1 + r) ** -n);
@@ -81,7 +85,7 @@ export function monthlyPayment(loan: number, ratePct: number, termYears: number)
 export function balanceAfter(loan: number, ratePct: number, termYears: number, months: number): number {
   const pay = monthlyPayment(loan, ratePct, termYears);
   const r = ratePct / 100 / 12;
-  const k = Math.min(months, termYears * 12);
+  const k = Math.min(months, termMonths(termYears));
   const b = r === 0 ? loan - pay * k : loan * (1 + r) ** k - (pay * ((1 + r) ** k - 1)) / r;
   return Math.max(0, b);
 }
@@ -108,23 +112,24 @@ function fiveYear(price: number, a: FinanceAssumptions): FiveYear {
   const down = price - loan;
   const pay = monthlyPayment(loan, a.ratePct, a.termYears);
   const r = a.ratePct / 100 / 12;
-  const months = Math.min(HORIZON_MONTHS, a.termYears * 12);
+  // A loan shorter than five years is paid off early; the home keeps appreciating.
+  const payments = Math.min(HORIZON_MONTHS, termMonths(a.termYears));
   // PMI is dropped once the balance reaches 80 % of the price, so count it month by month.
   let balance = loan;
   let pmiPaid = 0;
-  for (let m = 0; m < months; m++) {
+  for (let m = 0; m < payments; m++) {
     if (balance > price * PMI_LTV_LIMIT + 1e-6) pmiPaid += (loan * a.pmiPct) / 100 / 12;
     balance = Math.max(0, balance * (1 + r) - pay);
   }
-  const left = balanceAfter(loan, a.ratePct, a.termYears, months);
+  const left = balanceAfter(loan, a.ratePct, a.termYears, payments);
   const principal = loan - left;
-  const value = price * (1 + a.appreciationPct / 100) ** (months / 12);
+  const value = price * (1 + a.appreciationPct / 100) ** (HORIZON_MONTHS / 12);
   const appreciation = value - price;
   return {
     equity: toCents(down + principal + appreciation),
     down_payment: toCents(down),
     principal_paid: toCents(principal),
-    interest_paid: toCents(pay * months - principal),
+    interest_paid: toCents(pay * payments - principal),
     pmi_paid: toCents(pmiPaid),
     appreciation: toCents(appreciation),
     home_value: toCents(value),
@@ -141,7 +146,7 @@ function assumptionsText(a: FinanceAssumptions, l: ListingFacts): string {
       ? `PMI at ${pct(a.pmiPct)} of the loan per year while the loan is above 80% of the price (it applies here)`
       : `PMI at ${pct(a.pmiPct)} of the loan per year only while the loan is above 80% of the price (none here)`;
   return (
-    `Assumptions: a ${pct(a.ratePct)} fixed rate over ${a.termYears} years with ${pct(a.downPct)} down; ` +
+    `Assumptions: a ${pct(a.ratePct)} fixed rate over ${num(a.termYears, 2)} years with ${pct(a.downPct)} down; ` +
     `${tax}; insurance estimated at ${pct(a.insurancePct)} of the price per year; ${pmiNow}; ` +
     `HOA dues as listed; home value growing ${pct(a.appreciationPct)} a year for the five-year equity.`
   );

@@ -33,6 +33,13 @@ describe('financeSummary monthly cost', () => {
     assert.match(text, /taxes estimated at 1\.1% of the price/);
   });
 
+  it('takes a term in part-years as whole monthly payments', () => {
+    // 15.5 years = 186 payments: 320000·0.005 / (1 − 1.005^−186).
+    const { metrics, text } = financeSummary(home(), [], { ...SIX, termYears: 15.5 });
+    assert.equal(metrics.monthly!.principal_interest, 2646.68);
+    assert.match(text, /over 15\.5 years/);
+  });
+
   it('divides evenly at a 0 % rate', () => {
     const { metrics } = financeSummary(home(), [], { ...SIX, ratePct: 0 });
     assert.equal(metrics.monthly!.principal_interest, 888.89); // 320,000 / 360
@@ -69,6 +76,13 @@ describe('financeSummary five-year outlook', () => {
     const f = financeSummary(home(), [], { ...SIX, appreciationPct: 3 }).metrics.five_year!;
     assert.equal(f.appreciation, 63709.63); // 400,000 · (1.03^5 − 1)
     assert.equal(f.equity, 165935.69);
+  });
+
+  it('counts a loan shorter than five years as paid off', () => {
+    const f = financeSummary(home(), [], { ...SIX, termYears: 3, appreciationPct: 3 }).metrics.five_year!;
+    assert.equal(f.loan_balance, 0);
+    assert.equal(f.principal_paid, 320000);
+    assert.equal(f.equity, 463709.63); // the whole price plus five years of growth
   });
 
   it('keeps paying PMI for as long as the balance stays above 80 %', () => {
@@ -111,7 +125,13 @@ describe('financeSummary edges', () => {
   });
 
   it('refuses assumptions that cannot describe a loan', () => {
-    for (const bad of [{ termYears: 0 }, { downPct: 120 }, { ratePct: -1 }, { ratePct: NaN }]) {
+    for (const bad of [
+      { termYears: 0 },
+      { termYears: NaN },
+      { downPct: 120 },
+      { ratePct: -1 },
+      { ratePct: NaN },
+    ]) {
       assert.throws(() => financeSummary(home(), [], { ...SIX, ...bad }), RangeError);
     }
   });
