@@ -22,8 +22,8 @@ const LEXICON: [string, number][] = [
   ['dream|perfect|obsessed|in love', 3],
   ['make an offer|put in an offer|write an offer|ready to offer', 3.5],
   ["can't wait|cannot wait|move in ready|turnkey", 2.5],
-  ['amazing|stunning|gorgeous|beautiful|fantastic|incredible|wonderful', 2.5],
-  ['great|excellent|charming|spacious|bright|quiet|peaceful|private', 1.5],
+  ['amazing|stunning|gorgeous|beautiful|fantastic|incredible|wonderful|thrilled|excited', 2.5],
+  ['great|excellent|charming|spacious|bright|quiet|peaceful|private|happy|impressed', 1.5],
   ['good|nice|lovely|cozy|updated|renovated|light|sunny|big yard|huge yard|great yard', 1],
   ['like|liked|likes|pretty|solid|fine|decent', 0.75],
   ['hate|hated|hates|deal breaker|dealbreaker|no way|nightmare|awful|terrible|horrible', -3.5],
@@ -37,6 +37,8 @@ const LEXICON: [string, number][] = [
 ];
 const INTENSIFIERS: [string, number][] = [
   ['absolutely|totally|completely|truly|really|so|very|super|extremely|incredibly', 1.5],
+  // Idioms that open with a negator but praise: "never been so happy".
+  ["never been so|never been this|never seen such|never seen a|cannot believe|can't believe", 1.75],
   ['kind of|kinda|sort of|sorta|a bit|a little|slightly|somewhat|maybe', 0.5],
 ];
 const NEGATORS = new Set(['not', 'never', 'no', "don't", 'dont', 'nothing', 'hardly', 'without']);

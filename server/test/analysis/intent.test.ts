@@ -13,6 +13,8 @@ describe('scoreIntent', () => {
     ['Dream home!! Can’t wait to make an offer', 'hot', 'Dream home'],
     ['No way. Busy road, cramped kitchen', 'cold', 'No way'],
     ['Saw it Tuesday.', 'cool', ''],
+    ['Never been so happy in a house', 'warm', 'Never been so happy'],
+    ['Not thrilled about the road', 'cool', 'Not thrilled'],
   ];
   for (const [notes, band, signal] of cases) {
     it(`"${notes}" reads ${band}`, () => {
