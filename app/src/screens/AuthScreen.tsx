@@ -1,7 +1,222 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+// The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
+import Constants from 'expo-constants';
+import React, { useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function AuthScreen(): React.JSX.Element {
-  return <Text>AuthScreen</Text>;
+import { useRootHooks } from '../rootHooks';
+import { Api } from '../services/api';
+import { AppTheme } from '../theme';
+import { BusyButton } from '../ui/BusyButton';
+import { errorText } from '../ui/errorText';
+import { useMounted } from '../ui/useMounted';
+
+export type _Mode = 'login' | 'start' | 'invite';
+
+type FieldKey = 'inviteCode' | 'yourName' | 'journeyName' | 'title' | 'email' | 'password';
+type Fields = Record<FieldKey, string>;
+
+interface FieldSpec {
+  key: FieldKey;
+  label: string;
+  hint?: string;
+  modes: readonly _Mode[];
+  testID: string;
 }
+
+const FIELDS: readonly FieldSpec[] = [
+  { key: 'inviteCode', label: 'Invite code', modes: ['invite'], testID: 'auth-invite-code' },
+  { key: 'yourName', label: 'Your name', modes: ['start', 'invite'], testID: 'auth-name' },
+  {
+    key: 'journeyName',
+    label: 'Journey name (optional)',
+    hint: 'Our Homebuying Journey',
+    modes: ['start'],
+    testID: 'auth-journey-name',
+  },
+  {
+    key: 'title',
+    label: 'Title (agents/lenders only)',
+    hint: 'Realtor',
+    modes: ['invite'],
+    testID: 'auth-title',
+  },
+  { key: 'email', label: 'Email', modes: ['login', 'start', 'invite'], testID: 'auth-email' },
+  { key: 'password', label: 'Password', modes: ['login', 'start', 'invite'], testID: 'auth-password' },
+];
+
+const SUBMIT_LABEL: Record<_Mode, string> = { login: 'Sign in', start: 'Start our journey', invite: 'Join' };
+
+const EMPTY: Fields = { inviteCode: '', yourName: '', journeyName: '', title: '', email: '', password: '' };
+
+/** "VENNOR build 20-7f2ca91": the build number and source revision stamped into the app config. */
+export function buildLabel(extra: Record<string, unknown> | undefined): string {
+  const number =
+    typeof extra?.buildNumber === 'string' ? extra.buildNumber : String(extra?.buildNumber ?? '');
+  const revision = typeof extra?.revision === 'string' ? extra.revision : '';
+  return `VENNOR build ${number}-${revision.slice(0, 7)}`;
+}
+
+/** The invite code carried by a page address such as "/?invite=AB12-CD34"; undefined without one. */
+export function inviteFromSearch(search: string): string | undefined {
+  const code = new URLSearchParams(search).get('invite')?.trim();
+  return code ? code : undefined;
+}
+
+/** The service's invite page links to the web app with the code, so the app opens ready to join. */
+function initialInvite(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return inviteFromSearch(window.location?.search ?? '');
+}
+
+export function AuthScreen(): React.JSX.Element {
+  const { onSignedIn } = useRootHooks();
+  const isMounted = useMounted();
+  const [invite] = useState(initialInvite);
+  const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
+  const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Guards against a second press landing before the disabled button is drawn.
+  const running = useRef(false);
+
+  const _tab = (label: string, m: _Mode) => {
+    const selected = mode === m;
+    return (
+      <Pressable
+        key={m}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        accessibilityLabel={label}
+        testID={`auth-tab-${m}`}
+        onPress={() => {
+          setMode(m);
+          setError(undefined);
+        }}
+        style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
+      >
+        <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : styles.tabLabelIdle]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  const _submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    const f = fields;
+    try {
+      // Only the current mode's fields are read; the password goes exactly as typed.
+      if (mode === 'login') {
+        await Api.login(f.email.trim(), f.password);
+      } else if (mode === 'start') {
+        await Api.startJourney(f.yourName.trim(), f.email.trim(), f.journeyName.trim(), f.password);
+      } else {
+        await Api.acceptInvite(
+          f.yourName.trim(),
+          f.email.trim(),
+          f.password,
+          f.title.trim(),
+          f.inviteCode.trim(),
+        );
+      }
+      if (isMounted()) onSignedIn();
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text style={styles.brand} accessibilityRole="header">
+            VENNOR
+          </Text>
+          <Text style={styles.tagline}>Your homebuying HQ</Text>
+          <View style={styles.tabs} accessibilityRole="tablist">
+            {_tab('Sign in', 'login')}
+            {_tab('Start', 'start')}
+            {_tab('Invite', 'invite')}
+          </View>
+          {FIELDS.filter((s) => s.modes.includes(mode)).map((s) => (
+            <TextInput
+              key={s.key}
+              mode="outlined"
+              label={s.label}
+              accessibilityLabel={s.label}
+              placeholder={s.hint}
+              value={fields[s.key]}
+              onChangeText={(t) => setFields((prev) => ({ ...prev, [s.key]: t }))}
+              testID={s.testID}
+              style={styles.field}
+              outlineStyle={AppTheme.styles.textFieldOutline}
+              secureTextEntry={s.key === 'password'}
+              autoCapitalize={
+                s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? 'none' : 'words'
+              }
+              autoCorrect={
+                s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? false : undefined
+              }
+              keyboardType={s.key === 'email' ? 'email-address' : 'default'}
+              autoComplete={s.key === 'email' ? 'email' : s.key === 'password' ? 'password' : undefined}
+            />
+          ))}
+          {error !== undefined && (
+            <Text style={[AppTheme.text.formError, styles.error]} testID="auth-error">
+              {error}
+            </Text>
+          )}
+          <BusyButton
+            mode="contained"
+            busy={busy}
+            label={SUBMIT_LABEL[mode]}
+            spinnerColor={AppTheme.white}
+            onPress={() => void _submit()}
+            testID="auth-submit"
+            style={[AppTheme.styles.filledButton, styles.submit]}
+            contentStyle={AppTheme.styles.filledButtonContent}
+            labelStyle={AppTheme.styles.filledButtonLabel}
+          />
+          <Text style={styles.note}>Nothing leaves VENNOR until you publish it.</Text>
+          <Text style={styles.build} testID="auth-build">
+            {buildLabel(Constants.expoConfig?.extra)}
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: AppTheme.cream },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'stretch' },
+  brand: {
+    color: AppTheme.gold,
+    fontSize: 40,
+    fontWeight: '900',
+    letterSpacing: 8,
+    textAlign: 'center',
+  },
+  tagline: { color: AppTheme.muted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  tabs: { flexDirection: 'row', marginBottom: 20 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  tabSelected: { borderBottomWidth: 2, borderBottomColor: AppTheme.gold },
+  tabIdle: { borderBottomWidth: 1, borderBottomColor: AppTheme.line, paddingBottom: 13 },
+  tabLabel: { fontSize: 15 },
+  tabLabelSelected: { color: AppTheme.gold, fontWeight: '800' },
+  tabLabelIdle: { color: AppTheme.muted, fontWeight: '500' },
+  field: { ...AppTheme.styles.textField, marginBottom: 12 },
+  error: { marginBottom: 12 },
+  submit: { marginTop: 8 },
+  note: { color: AppTheme.muted, fontSize: 12, textAlign: 'center', marginTop: 20 },
+  build: { color: AppTheme.muted, fontSize: 10, textAlign: 'center', marginTop: 8 },
+});

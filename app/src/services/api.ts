@@ -118,7 +118,8 @@ function field(o: JsonObject, key: string): JsonValue | undefined {
 export class Api {
   static token: string | undefined;
   static role: string | undefined;
-  static name: string | undefined;
+  // Initialised so that it is a field of its own, not the class's read-only built-in `name`.
+  static name: string | undefined = undefined;
   static folder: string | undefined;
 
   /** The service's scheme and host; a setting, see defaultServerUrl. */
