@@ -1,7 +1,236 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+// Minting invite links, each carrying its access level, and handing them on by copy or share sheet.
+import * as Clipboard from 'expo-clipboard';
+import React, { useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function InvitesScreen(): React.JSX.Element {
-  return <Text>InvitesScreen</Text>;
+import { Api } from '../services/api';
+import type { JsonObject } from '../services/json';
+import { AppTheme } from '../theme';
+import { BusyButton } from '../ui/BusyButton';
+import { errorText } from '../ui/errorText';
+import { showSnack } from '../ui/snackbar';
+import { useMounted } from '../ui/useMounted';
+import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
+import { DEFAULT_INVITE_ROLE, describeRole, hexColor, INVITE_ROLES } from './roleBadges';
+
+interface ShareRowProps {
+  link: string;
+  /** The access level's human label ("Your Team"), named in the share text. */
+  roleLabel: string;
+  testID?: string;
 }
+
+/** "Copy link" and "Share…" for one invite link. */
+function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element {
+  const isShown = useMounted();
+
+  const _copy = async () => {
+    try {
+      await Clipboard.setStringAsync(link);
+    } catch {
+      return;
+    }
+    if (isShown()) showSnack('Link copied');
+  };
+
+  const _share = async () => {
+    try {
+      await Share.share(
+        { message: shareBody(roleLabel, link), title: INVITE_SUBJECT },
+        { subject: INVITE_SUBJECT, dialogTitle: INVITE_SUBJECT },
+      );
+    } catch {
+      // Whether the sheet was used, dismissed or is not offered here makes no difference.
+    }
+  };
+
+  return (
+    <View style={styles.shareRow}>
+      <Button
+        mode="outlined"
+        icon="content-copy"
+        onPress={() => void _copy()}
+        testID={testID && `${testID}-copy`}
+      >
+        Copy link
+      </Button>
+      <Button
+        mode="contained"
+        icon="share-variant"
+        onPress={() => void _share()}
+        style={AppTheme.styles.filledButton}
+        testID={testID && `${testID}-share`}
+      >
+        Share…
+      </Button>
+    </View>
+  );
+}
+
+export { ShareRow as _ShareRow };
+
+interface Minted {
+  key: number;
+  record: JsonObject;
+}
+
+function MintedTile({ record, testID }: { record: JsonObject; testID: string }): React.JSX.Element {
+  const invite = readInvite(record);
+  const { color, label } = describeRole(invite.role);
+  return (
+    <View style={[AppTheme.styles.card, styles.minted]} testID={testID}>
+      <View style={styles.mintedTop}>
+        <View style={[styles.pill, { backgroundColor: hexColor(color) }]} testID={`${testID}-role`}>
+          <Text style={styles.pillText}>{label.toUpperCase()}</Text>
+        </View>
+        <Text style={[styles.muted, styles.mintedLabel]} numberOfLines={1} testID={`${testID}-label`}>
+          {invite.label}
+        </Text>
+      </View>
+      <Text selectable style={styles.link} testID={`${testID}-link`}>
+        {invite.link}
+      </Text>
+      <ShareRow link={invite.link} roleLabel={label} testID={testID} />
+    </View>
+  );
+}
+
+function RoleChip({
+  role,
+  selected,
+  onPress,
+}: {
+  role: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const { color, label } = describeRole(role);
+  const fill = hexColor(color);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={label}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: fill, borderColor: fill }
+          : { backgroundColor: AppTheme.white, borderColor: AppTheme.line },
+      ]}
+      testID={`invite-role-${role}`}
+    >
+      <Text style={[styles.chipText, { color: selected ? AppTheme.white : AppTheme.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function InvitesScreen(): React.JSX.Element {
+  const isShown = useMounted();
+  const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
+  const [label, setLabel] = useState('');
+  const [minted, setMinted] = useState<Minted[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const busyNow = useRef(false);
+  const nextKey = useRef(0);
+
+  const _mint = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(undefined);
+    // The card shows the level that was sent, even if another chip is chosen while this mint runs.
+    const sentRole = role;
+    try {
+      const record = withSentRole(await Api.mintInvite(sentRole, label.trim()), sentRole);
+      if (isShown()) {
+        const key = ++nextKey.current;
+        setMinted((list) => [{ key, record }, ...list]);
+        setLabel('');
+      }
+    } catch (e) {
+      if (isShown()) setError(errorText(e));
+    } finally {
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={AppTheme.styles.screen}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.muted}>
+        Each invite carries its access level — pros can add and advise, your circle sees only what you
+        publish.
+      </Text>
+      <View style={[AppTheme.styles.card, styles.card]}>
+        <Text style={AppTheme.text.sectionCaption}>ACCESS LEVEL</Text>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Access level">
+          {INVITE_ROLES.map((r) => (
+            <RoleChip key={r} role={r} selected={r === role} onPress={() => setRole(r)} />
+          ))}
+        </View>
+        <TextInput
+          mode="outlined"
+          label="Who is it for? (optional)"
+          placeholder="Brisa (agent), Mom, Tobin (lender)"
+          value={label}
+          onChangeText={setLabel}
+          returnKeyType="done"
+          style={AppTheme.styles.textField}
+          outlineStyle={AppTheme.styles.textFieldOutline}
+          testID="invite-label"
+        />
+        {error !== undefined ? (
+          <Text style={AppTheme.text.formError} testID="invite-error">
+            {error}
+          </Text>
+        ) : null}
+        <BusyButton
+          mode="contained"
+          icon="link-variant"
+          busy={busy}
+          label="Create invite link"
+          busyLabel="Minting…"
+          onPress={() => void _mint()}
+          style={AppTheme.styles.filledButton}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+          testID="invite-mint"
+        />
+      </View>
+      {minted.length > 0 ? (
+        <View style={styles.session}>
+          <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>
+          {minted.map((m, i) => (
+            <MintedTile key={m.key} record={m.record} testID={`invite-${i}`} />
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 14, paddingBottom: 32 },
+  muted: { color: AppTheme.muted, fontSize: 13 },
+  card: { padding: 16, gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: 14, fontWeight: '600' },
+  session: { marginTop: 10, gap: 10 },
+  minted: { padding: 14, gap: 10 },
+  mintedTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  mintedLabel: { flex: 1 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  link: { fontFamily: monospace, color: AppTheme.violet, fontSize: 13 },
+  shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+});

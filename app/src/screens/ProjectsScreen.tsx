@@ -1,7 +1,297 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+// The account's projects: which one the session is in, switching to another, and renaming the
+// user's own folder label of any of them.
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function ProjectsScreen(): React.JSX.Element {
-  return <Text>ProjectsScreen</Text>;
+import { resetTo, useStack } from '../navigation/navigator';
+import { Api } from '../services/api';
+import { AppTheme } from '../theme';
+import { BusyButton } from '../ui/BusyButton';
+import { errorText } from '../ui/errorText';
+import { openOverlay } from '../ui/overlays';
+import { showSnack } from '../ui/snackbar';
+import { useMounted } from '../ui/useMounted';
+import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
+import { projectBadge } from './roleBadges';
+
+interface RenameProps {
+  initial: string;
+  onDone: (label: string | undefined) => void;
 }
+
+function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
+  const [text, setText] = useState(initial);
+  const save = () => onDone(text.trim());
+  return (
+    <Dialog visible onDismiss={() => onDone(undefined)} style={styles.dialog} testID="rename-dialog">
+      <Dialog.Title>Rename project</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.muted}>What YOU call this project. The other side keeps their label.</Text>
+        <TextInput
+          mode="outlined"
+          label="Folder label"
+          placeholder="GA Clients — Quarrent"
+          value={text}
+          onChangeText={setText}
+          maxLength={FOLDER_LABEL_LIMIT}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={save}
+          style={[AppTheme.styles.textField, styles.field]}
+          outlineStyle={AppTheme.styles.textFieldOutline}
+          testID="rename-field"
+        />
+        <Text style={styles.counter} testID="rename-counter">
+          {`${text.length}/${FOLDER_LABEL_LIMIT}`}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={AppTheme.muted} onPress={() => onDone(undefined)} testID="rename-cancel">
+          Cancel
+        </Button>
+        <Button mode="contained" onPress={save} style={AppTheme.styles.filledButton} testID="rename-save">
+          Save
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The new label, trimmed; undefined when the dialog was closed without saving. */
+function askFolderLabel(initial: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const close = openOverlay(() => (
+      <RenameDialog
+        initial={initial}
+        onDone={(label) => {
+          close();
+          resolve(label);
+        }}
+      />
+    ));
+  });
+}
+
+interface TileProps {
+  project: ProjectEntry;
+  switchingId: string | undefined;
+  onSwitch: (id: string) => void;
+  onRename: (project: ProjectEntry) => void;
+}
+
+function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps): React.JSX.Element {
+  const badge = projectBadge(p.role);
+  const sharedAs = sharedAsLine(p);
+  return (
+    <View style={[styles.tile, p.current ? styles.tileCurrent : null]} testID={`project-${p.id}`}>
+      <View style={styles.tileTop}>
+        <View style={styles.tileTexts}>
+          <Text style={styles.folder} numberOfLines={1} ellipsizeMode="tail">
+            {p.folder}
+          </Text>
+          <View style={styles.facts}>
+            <View style={[styles.pill, { backgroundColor: badge.color }]} testID={`project-badge-${p.id}`}>
+              <Text style={styles.pillText}>{badge.text}</Text>
+            </View>
+            {p.proTitle ? <Text style={styles.muted}>{p.proTitle}</Text> : null}
+            {sharedAs !== undefined ? <Text style={styles.sharedAs}>{sharedAs}</Text> : null}
+          </View>
+        </View>
+        {p.current ? (
+          <View style={[styles.pill, styles.currentPill]} testID={`project-current-${p.id}`}>
+            <Text style={styles.pillText}>CURRENT</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.tileBottom}>
+        <Button icon="pencil-outline" onPress={() => onRename(p)} testID={`project-rename-${p.id}`}>
+          Rename
+        </Button>
+        {p.current ? null : (
+          <BusyButton
+            mode="contained"
+            label="Open"
+            busy={switchingId === p.id}
+            // One switch at a time, so the stored session and the home screen shown end on one project.
+            disabled={switchingId !== undefined}
+            spinnerColor={AppTheme.white}
+            onPress={() => onSwitch(p.id)}
+            style={AppTheme.styles.filledButton}
+            testID={`project-open-${p.id}`}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function ProjectsScreen(): React.JSX.Element {
+  const nav = useStack();
+  const isShown = useMounted();
+  const [projects, setProjects] = useState<ProjectEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [switchingId, setSwitchingId] = useState<string | undefined>(undefined);
+  const switching = useRef<string | undefined>(undefined);
+  const lastLoad = useRef(0);
+
+  const _load = useCallback(async () => {
+    // Only the latest of overlapping loads (a pull during a refresh) decides what is shown.
+    const load = ++lastLoad.current;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const list = await Api.projects();
+      if (!isShown() || load !== lastLoad.current) return;
+      setProjects(list.map(readProject));
+    } catch (e) {
+      if (!isShown() || load !== lastLoad.current) return;
+      setError(errorText(e));
+    }
+    setLoading(false);
+  }, [isShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  useLayoutEffect(() => {
+    nav.setOptions({
+      headerRight: () => (
+        <IconButton
+          icon="refresh"
+          iconColor={AppTheme.ink}
+          accessibilityLabel="Refresh"
+          disabled={loading}
+          onPress={() => void _load()}
+          testID="projects-refresh"
+        />
+      ),
+    });
+  }, [nav, loading, _load]);
+
+  const _switch = async (id: string) => {
+    if (switching.current !== undefined) return;
+    switching.current = id;
+    setSwitchingId(id);
+    try {
+      await Api.switchProject(id);
+    } catch (e) {
+      if (isShown()) {
+        switching.current = undefined;
+        setSwitchingId(undefined);
+        showSnack('Could not switch: ' + errorText(e));
+      }
+      return;
+    }
+    if (isShown()) resetTo(nav, 'Home');
+  };
+
+  const _rename = async (p: ProjectEntry) => {
+    const label = await askFolderLabel(p.folder);
+    if (label === undefined || label === '') return;
+    try {
+      await Api.renameFolder(p.id, label, p.current);
+    } catch (e) {
+      if (isShown()) showSnack('Rename failed: ' + errorText(e));
+      return;
+    }
+    if (!isShown()) return;
+    await _load();
+    if (isShown()) showSnack('Renamed');
+  };
+
+  const tile = (p: ProjectEntry, i: number) => (
+    <ProjectTile
+      key={`${i}:${p.id}`}
+      project={p}
+      switchingId={switchingId}
+      onSwitch={(id) => void _switch(id)}
+      onRename={(project) => void _rename(project)}
+    />
+  );
+
+  let content: React.ReactNode;
+  if (loading) {
+    content = (
+      <ActivityIndicator
+        style={styles.spinner}
+        color={AppTheme.violet}
+        accessibilityLabel="Loading projects"
+      />
+    );
+  } else if (error !== undefined) {
+    content = (
+      <View style={[AppTheme.styles.card, styles.card]}>
+        <Text style={styles.error}>{error}</Text>
+        <Button onPress={() => void _load()} style={styles.tryAgain} testID="projects-try-again">
+          Try again
+        </Button>
+      </View>
+    );
+  } else if (projects.length > 1) {
+    content = projects.map(tile);
+  } else {
+    content = (
+      <View style={[AppTheme.styles.card, styles.card]} testID="projects-one">
+        <Text style={styles.oneTitle}>One project so far</Text>
+        <Text style={styles.muted}>
+          When you accept another invite it will appear here for one-tap switching. Same account, many
+          projects.
+        </Text>
+        {projects.length === 1 ? <View style={styles.oneInner}>{projects.map(tile)}</View> : null}
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={AppTheme.styles.screen}
+      contentContainerStyle={styles.body}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[AppTheme.violet]} />
+      }
+      testID="projects-list"
+    >
+      <Text style={styles.muted}>
+        Each side of a project files it under their own folder. Renaming here does not change what anyone else
+        sees.
+      </Text>
+      {content}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  muted: { color: AppTheme.muted, fontSize: 13 },
+  error: { color: AppTheme.error, fontSize: 14 },
+  spinner: { marginTop: 32, alignSelf: 'center' },
+  card: { padding: 16, gap: 6 },
+  tryAgain: { alignSelf: 'flex-start', marginTop: 4 },
+  oneTitle: { fontWeight: '700', fontSize: 15, color: AppTheme.ink },
+  oneInner: { marginTop: 10 },
+  tile: {
+    backgroundColor: AppTheme.white,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: AppTheme.line,
+    padding: 14,
+    paddingBottom: 8,
+    gap: 8,
+  },
+  tileCurrent: { borderWidth: 1.5, borderColor: AppTheme.violet },
+  tileTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  tileTexts: { flex: 1, gap: 6 },
+  folder: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, minHeight: 20 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, minWidth: 24, minHeight: 17 },
+  pillText: { color: AppTheme.white, fontSize: 9, fontWeight: '800', letterSpacing: 0.5 },
+  currentPill: { backgroundColor: AppTheme.violet },
+  sharedAs: { color: AppTheme.muted, fontSize: 13, fontStyle: 'italic' },
+  tileBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dialog: { backgroundColor: AppTheme.white, maxWidth: 460, width: '90%', alignSelf: 'center' },
+  field: { marginTop: 12 },
+  counter: { color: AppTheme.muted, fontSize: 12, textAlign: 'right', marginTop: 4 },
+});
