@@ -1,0 +1,96 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { AppTheme } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { errorText } from '../../ui/errorText';
+import { useMounted } from '../../ui/useMounted';
+import { financeView, type FinanceFigure } from './financeFigures';
+
+const INTRO =
+  'Mortgage, taxes, insurance, five-year equity, and how the asking price compares to a model fit on your own shortlist.';
+
+export interface FinancePanelProps {
+  listingId: string;
+}
+
+function _stat({ value, label, big }: FinanceFigure): React.JSX.Element {
+  return (
+    <View key={label} style={styles.stat}>
+      <Text style={big ? styles.bigValue : styles.value}>{value}</Text>
+      <Text style={AppTheme.text.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** What a home actually costs, computed by the service when asked. */
+export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Element {
+  const isMounted = useMounted();
+  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _run = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      const answer = await Api.finance(listingId);
+      if (isMounted()) setResult(answer);
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const view = result === undefined ? undefined : financeView(result);
+  return (
+    <View style={[AppTheme.styles.card, styles.card]} testID="finance-panel">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.kicker}>FINANCE</Text>
+          <Text style={styles.title}>What this actually costs</Text>
+        </View>
+        <BusyButton
+          mode="contained"
+          busy={busy}
+          label="Stick it to Me"
+          busyLabel="Running…"
+          onPress={() => void _run()}
+          testID="finance-run"
+        />
+      </View>
+      {error !== undefined && <Text style={AppTheme.text.formError}>{error}</Text>}
+      {view?.figures && (
+        <View testID="finance-figures">
+          <View style={styles.figures}>{view.figures.monthly.map(_stat)}</View>
+          <Divider style={styles.divider} />
+          <View style={styles.figures}>{view.figures.outlook.map(_stat)}</View>
+          {view.footnote !== undefined && <Text style={styles.small}>{view.footnote}</Text>}
+          {view.modelLine !== undefined && <Text style={styles.small}>{view.modelLine}</Text>}
+        </View>
+      )}
+      {view?.commentary !== undefined && <Text style={styles.commentary}>{view.commentary}</Text>}
+      {result === undefined && error === undefined && <Text style={styles.intro}>{INTRO}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1 },
+  kicker: { color: AppTheme.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
+  title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700', marginTop: 2 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 20, rowGap: 10 },
+  stat: { minWidth: 72 },
+  value: { color: AppTheme.ink, fontSize: 15, fontWeight: '700' },
+  bigValue: { color: AppTheme.ink, fontSize: 24, fontWeight: '800' },
+  divider: { marginVertical: 10 },
+  small: { color: AppTheme.muted, fontSize: 11, marginTop: 6 },
+  commentary: { color: AppTheme.ink, fontSize: 14, lineHeight: 22 },
+  intro: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,116 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { AppTheme } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { errorText } from '../../ui/errorText';
+import { useMounted } from '../../ui/useMounted';
+import { hopiView } from './hopiView';
+
+const INTRO = 'Scores your notes on this home for purchase intent and how much they would sway the group.';
+
+export interface HopiPanelProps {
+  listingId: string;
+}
+
+/** Home purchase intent: the service scores the notes when asked. */
+export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
+  const isMounted = useMounted();
+  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _run = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      const answer = await Api.hopi(listingId);
+      if (isMounted()) setResult(answer);
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const view = result === undefined ? undefined : hopiView(result);
+  return (
+    <View style={[AppTheme.styles.card, styles.card]} testID="hopi-panel">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.kicker}>HOPI · HOME PURCHASE INTENT</Text>
+          <Text style={styles.title}>How badly do we want this one?</Text>
+        </View>
+        <BusyButton
+          mode="outlined"
+          busy={busy}
+          label="Score notes"
+          busyLabel="Scoring…"
+          onPress={() => void _run()}
+          testID="hopi-run"
+        />
+      </View>
+      {error !== undefined && <Text style={AppTheme.text.formError}>{error}</Text>}
+      {view && (
+        <View style={styles.result} testID="hopi-result">
+          <View style={styles.scoreLine}>
+            <Text style={[styles.score, { color: view.color }]} testID="hopi-score">
+              {view.score}
+            </Text>
+            <Text style={styles.band}>{view.band}</Text>
+            <View style={styles.influence}>
+              <Text style={styles.influenceValue}>{view.influence}</Text>
+              <Text style={AppTheme.text.figureLabel}>INFLUENCE</Text>
+            </View>
+          </View>
+          <View style={styles.track} testID="hopi-bar">
+            <View
+              style={[styles.fill, { width: `${view.fill * 100}%`, backgroundColor: view.color }]}
+              testID="hopi-bar-fill"
+            />
+          </View>
+          <View style={styles.tagLine}>
+            <View style={[styles.pill, { backgroundColor: view.color }]} testID="hopi-pill">
+              <Text style={styles.pillText}>{view.label}</Text>
+            </View>
+            <Text style={styles.skillTag}>{view.skillTag}</Text>
+          </View>
+          {view.signal !== undefined && <Text style={styles.signal}>{view.signal}</Text>}
+        </View>
+      )}
+      {result === undefined && error === undefined && <Text style={styles.intro}>{INTRO}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1 },
+  kicker: { color: AppTheme.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
+  title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700', marginTop: 2 },
+  result: { gap: 10 },
+  scoreLine: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  score: { fontSize: 44, fontWeight: '900', lineHeight: 48 },
+  band: {
+    color: AppTheme.muted,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    marginBottom: 8,
+    flex: 1,
+  },
+  influence: { alignItems: 'flex-end' },
+  influenceValue: { color: AppTheme.ink, fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  track: { height: 8, borderRadius: 4, backgroundColor: AppTheme.line, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4 },
+  tagLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pillText: { color: AppTheme.white, fontSize: 11, fontWeight: '700' },
+  skillTag: { color: AppTheme.muted, fontSize: 11, letterSpacing: 0.8 },
+  signal: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
+  intro: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
+});

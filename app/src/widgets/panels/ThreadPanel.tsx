@@ -1,0 +1,203 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
+import { IconButton, Text, TextInput } from 'react-native-paper';
+
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import type { StreamSubscription } from '../../services/stream';
+import { AppTheme } from '../../theme';
+import { errorText } from '../../ui/errorText';
+import { showSnack } from '../../ui/snackbar';
+import { useMounted } from '../../ui/useMounted';
+import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
+
+/** How often the thread is fetched once the live stream has stopped. */
+export const POLL_MS = 6000;
+
+const LINE_HEIGHT = 20;
+const MAX_LINES = 4;
+
+export interface ThreadPanelProps {
+  listingId: string;
+}
+
+/** The advice thread of one listing: loaded once, then followed live, then polled if the stream stops. */
+export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element {
+  const isMounted = useMounted();
+  const [comments, setComments] = useState<JsonObject[]>([]);
+  const [live, setLive] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [text, setText] = useState('');
+  const [inputHeight, setInputHeight] = useState(LINE_HEIGHT);
+
+  // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
+  const list = useRef<JsonObject[]>([]);
+  const liveNow = useRef(false);
+  const sendingNow = useRef(false);
+
+  const merge = useCallback(
+    (comment: JsonObject) => {
+      const next = _merge(list.current, comment);
+      if (next === undefined || !isMounted()) return;
+      list.current = next;
+      setComments(next);
+    },
+    [isMounted],
+  );
+
+  const fetchNewer = useCallback(async () => {
+    const newer = await Api.comments(listingId, sinceValue(list.current));
+    if (isMounted()) newer.forEach(merge);
+  }, [listingId, isMounted, merge]);
+
+  useEffect(() => {
+    let gone = false;
+    let subscription: StreamSubscription | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+
+    const _startPolling = () => {
+      if (timer !== undefined || gone) return;
+      liveNow.current = false;
+      setLive(false);
+      // Ticks do not wait for each other; the merge drops whatever two overlapping polls both bring.
+      timer = setInterval(() => void fetchNewer().catch(() => undefined), POLL_MS);
+    };
+
+    const _connect = () => {
+      subscription = Api.threadStream(listingId).listen({
+        onEvent: (comment) => {
+          if (gone) return;
+          if (timer === undefined) {
+            liveNow.current = true;
+            setLive(true);
+          }
+          merge(comment);
+        },
+        onError: _startPolling,
+        onDone: _startPolling,
+      });
+    };
+
+    const _load = async () => {
+      try {
+        const first = await Api.comments(listingId);
+        if (!gone) {
+          list.current = first;
+          setComments(first);
+        }
+      } catch {
+        // A thread that cannot be loaded stays empty; the stream or the polls may still fill it.
+      }
+      if (!gone) _connect();
+    };
+
+    void _load();
+    return () => {
+      gone = true;
+      subscription?.cancel();
+      if (timer !== undefined) clearInterval(timer);
+    };
+  }, [listingId, fetchNewer, merge]);
+
+  const _send = async () => {
+    const body = text.trim();
+    if (body === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await Api.addComment(listingId, body);
+      if (isMounted()) setText('');
+      // While live, the stream brings the new comment itself.
+      if (!liveNow.current) await fetchNewer();
+    } catch (e) {
+      if (isMounted()) showSnack(errorText(e));
+    } finally {
+      sendingNow.current = false;
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    const h = e.nativeEvent.contentSize.height;
+    setInputHeight(Math.min(Math.max(h, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES));
+  };
+
+  return (
+    <View style={[AppTheme.styles.card, styles.card]} testID="thread-panel">
+      <View style={styles.header}>
+        <Text style={styles.title}>Advice & reactions</Text>
+        {live && (
+          <Text style={styles.live} testID="thread-live">
+            ● LIVE
+          </Text>
+        )}
+      </View>
+      {comments.length === 0 && (
+        <Text style={styles.empty}>No advice yet — your team and circle can weigh in here.</Text>
+      )}
+      {comments.map((c, i) => {
+        const time = timeText(c);
+        const body = bodyText(c);
+        return (
+          <View key={i} style={styles.comment} testID="thread-comment">
+            <View style={styles.commentHead}>
+              <Text style={styles.author}>{authorText(c)}</Text>
+              {time !== undefined && <Text style={styles.time}>{time}</Text>}
+            </View>
+            {body !== undefined && <Text style={styles.body}>{body}</Text>}
+          </View>
+        );
+      })}
+      <View style={styles.inputLine}>
+        <TextInput
+          mode="outlined"
+          multiline
+          value={text}
+          onChangeText={setText}
+          placeholder="Say something…"
+          accessibilityLabel="Say something…"
+          testID="thread-input"
+          onContentSizeChange={onContentSize}
+          style={[styles.input, { height: inputHeight + 20 }]}
+          outlineStyle={AppTheme.styles.textFieldOutline}
+        />
+        <IconButton
+          icon="send"
+          iconColor={AppTheme.violet}
+          accessibilityLabel="Send"
+          testID="thread-send"
+          loading={sending}
+          disabled={sending}
+          onPress={() => void _send()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
+  live: { color: AppTheme.green, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
+  empty: { color: AppTheme.muted, fontSize: 14 },
+  comment: {
+    backgroundColor: AppTheme.sand,
+    borderColor: AppTheme.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 4,
+  },
+  commentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: 13 },
+  time: { color: AppTheme.muted, fontSize: 11 },
+  body: { color: AppTheme.ink, fontSize: 14, lineHeight: 20 },
+  inputLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  input: { flex: 1, backgroundColor: AppTheme.white, fontSize: 14, lineHeight: LINE_HEIGHT },
+});

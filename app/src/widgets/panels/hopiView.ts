@@ -1,0 +1,46 @@
+// What the purchase-intent panel shows for one answer of the service, and its band colour.
+import { isJsonNumber, numberValue, plainText, type JsonObject, type JsonValue } from '../../services/json';
+import { AppTheme } from '../../theme';
+
+export interface HopiView {
+  score: string;
+  band: string;
+  influence: string;
+  /** The filled share of the bar, held between 0 and 1. */
+  fill: number;
+  label: string;
+  skillTag: string;
+  /** Present only when it has text. */
+  signal?: string;
+  color: string;
+}
+
+function get(o: JsonObject, key: string): JsonValue | undefined {
+  if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
+  const v = o[key];
+  return v === null ? undefined : v;
+}
+
+/** The band colour as "#RRGGBB": the answer's "color" with every "#" removed, or violet. */
+export function _color(result: JsonObject | undefined): string {
+  const v = result === undefined ? undefined : get(result, 'color');
+  if (v === undefined) return AppTheme.violet;
+  const hex = plainText(v).replace(/#/g, '');
+  return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex.toUpperCase()}` : AppTheme.violet;
+}
+
+export function hopiView(result: JsonObject): HopiView {
+  const hopi = get(result, 'hopi');
+  const score = hopi !== undefined && isJsonNumber(hopi) ? numberValue(hopi) : 0;
+  const signal = plainText(get(result, 'signal'));
+  return {
+    score: plainText(get(result, 'hopi')),
+    band: plainText(get(result, 'band')).toUpperCase(),
+    influence: plainText(get(result, 'influence')),
+    fill: Math.min(1, Math.max(0, score / 100)),
+    label: plainText(get(result, 'label')),
+    skillTag: plainText(get(result, 'skill_tag')),
+    ...(signal !== '' && { signal }),
+    color: _color(result),
+  };
+}

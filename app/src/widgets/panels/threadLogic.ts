@@ -1,0 +1,112 @@
+// The advice thread's rules that need no screen: identity of a comment, the "since" value, the
+// merge that keeps the list free of duplicates, and the texts of one comment.
+import { plainText, type JsonObject, type JsonValue } from '../../services/json';
+
+function get(o: JsonObject, key: string): JsonValue | undefined {
+  if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
+  const v = o[key];
+  return v === null ? undefined : v;
+}
+
+/** A comment's identity: its "id" as text; none when "id" is absent or null. */
+export function commentKey(comment: JsonObject): string | undefined {
+  const id = get(comment, 'id');
+  return id === undefined ? undefined : plainText(id);
+}
+
+/** The "created_at" of the last comment, as text; none for an empty list or a comment without one. */
+export function sinceValue(comments: readonly JsonObject[]): string | undefined {
+  const last = comments[comments.length - 1];
+  const at = last === undefined ? undefined : get(last, 'created_at');
+  return at === undefined ? undefined : plainText(at);
+}
+
+/** The list with `comment` appended, or undefined when one with the same key is there already. */
+export function _merge(comments: readonly JsonObject[], comment: JsonObject): JsonObject[] | undefined {
+  const key = commentKey(comment);
+  if (key !== undefined && comments.some((c) => commentKey(c) === key)) return undefined;
+  return [...comments, comment];
+}
+
+/** "Someone" when there is no "display_name"; " · " and the title when "pro_title" has text. */
+export function authorText(comment: JsonObject): string {
+  const name = get(comment, 'display_name');
+  const title = plainText(get(comment, 'pro_title'));
+  return (name === undefined ? 'Someone' : plainText(name)) + (title === '' ? '' : ` · ${title}`);
+}
+
+export function bodyText(comment: JsonObject): string | undefined {
+  const body = get(comment, 'body');
+  return body === undefined ? undefined : plainText(body);
+}
+
+/** The time text of a comment; undefined when it has no "created_at", so no time is drawn. */
+export function timeText(comment: JsonObject): string | undefined {
+  const at = get(comment, 'created_at');
+  return at === undefined ? undefined : _when(plainText(at));
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/** Parses an ISO 8601 date and time; one without an offset is local time. */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = ISO.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zulu, sign, oh, om = '0'] = m;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const ms = frac === '' ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  if (parts[1] > 11 || parts[2] < 1 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
+  const daysInMonth = new Date(Date.UTC(2000, parts[1] + 1, 0)).getUTCDate();
+  const leap = parts[0] % 4 === 0 && (parts[0] % 100 !== 0 || parts[0] % 400 === 0);
+  if (parts[2] > (parts[1] === 1 ? (leap ? 29 : 28) : daysInMonth)) return undefined;
+
+  if (zulu !== undefined || sign !== undefined) {
+    const offsetMin = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om));
+    if (Number(oh ?? 0) > 23 || Number(om) > 59) return undefined;
+    const utc = new Date(0);
+    utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+    utc.setUTCHours(parts[3], parts[4], parts[5], ms);
+    return new Date(utc.getTime() - offsetMin * 60_000);
+  }
+  const local = new Date(0);
+  local.setFullYear(parts[0], parts[1], parts[2]);
+  local.setHours(parts[3], parts[4], parts[5], ms);
+  return local;
+}
+
+let formatter: Intl.DateTimeFormat | undefined;
+
+function timeFormat(): Intl.DateTimeFormat {
+  formatter ??= new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  });
+  return formatter;
+}
+
+/** "MMM d, h:mm a" in en-US local time (Mar 5, 3:07 PM); "" when the value cannot be read. */
+export function _when(createdAt: string): string {
+  try {
+    const date = parseIsoDateTime(createdAt);
+    if (date === undefined || Number.isNaN(date.getTime())) return '';
+    // Built from the parts, so the separators are ours whatever the platform's locale data puts
+    // between them (some write " at " or a narrow no-break space before "PM").
+    const parts = timeFormat().formatToParts(date);
+    const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value;
+    const [month, day, hour, minute, period] = [
+      part('month'),
+      part('day'),
+      part('hour'),
+      part('minute'),
+      part('dayPeriod'),
+    ];
+    if ([month, day, hour, minute, period].some((p) => p === undefined)) return '';
+    return `${month} ${day}, ${hour}:${minute} ${period!.toUpperCase()}`;
+  } catch {
+    return '';
+  }
+}
