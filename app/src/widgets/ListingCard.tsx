@@ -1,0 +1,150 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
+import { AppTheme } from '../theme';
+import { LotDiagram } from './LotDiagram';
+
+export interface ListingCardProps {
+  listing: Listing;
+  /** Opens the home; used outside compare mode. */
+  onTap: () => void;
+  selected: boolean;
+  selecting: boolean;
+  /** Selects or deselects the home; used in compare mode. */
+  onToggle: () => void;
+}
+
+export interface CardTexts {
+  lot: string;
+  price: string;
+  /** Absent when there is no land area to divide by. */
+  perLotSqft: string | undefined;
+  facts: string;
+}
+
+const NEEDS_NUMBERS = 'Address saved — add price, size and lot to unlock the numbers';
+
+/** The texts of a card's figures row and facts line. */
+export function cardTexts(l: Listing): CardTexts {
+  const perLot = l.pricePerLotSqft;
+  let facts: string;
+  if (l.needs.includes('sqft')) {
+    facts = NEEDS_NUMBERS;
+  } else {
+    facts = `${roomsText(l.beds)} bd · ${roomsText(l.baths)} ba · ${_num(l.sqft)} sqft`;
+    if (l.pricePerSqft !== undefined) facts += ` · $${l.pricePerSqft}/sqft house`;
+  }
+  return {
+    lot: l.lotAcres > 0 ? acresText(l.lotAcres) : '—',
+    price: l.price < 1 ? '—' : _money(l.price),
+    perLotSqft: perLot === undefined ? undefined : `$${perLot}`,
+    facts,
+  };
+}
+
+/** The photo across the top of the card: sand while it loads, nothing at all when it fails. */
+function CardPhoto({ uri, recyclingKey }: { uri: string; recyclingKey: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (state === 'failed') return null;
+  return (
+    <Image
+      source={{ uri }}
+      recyclingKey={recyclingKey}
+      contentFit="scale-down"
+      transition={0}
+      accessible={false}
+      onLoad={() => setState('shown')}
+      onError={() => setState('failed')}
+      style={[styles.photo, state === 'loading' && styles.photoLoading]}
+      testID="listing-photo"
+    />
+  );
+}
+
+function Stat({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={AppTheme.text.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function ListingCardView({ listing, onTap, selected, selecting, onToggle }: ListingCardProps) {
+  const t = cardTexts(listing);
+  const photo = listing.photoUrl;
+  const area = listing.area;
+  return (
+    <Pressable
+      onPress={selecting ? onToggle : onTap}
+      accessibilityRole="button"
+      accessibilityState={selecting ? { selected } : undefined}
+      testID={`listing-card-${listing.id}`}
+      style={[styles.card, selected && styles.cardSelected]}
+    >
+      {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <View style={styles.titles}>
+            <Text style={styles.address}>{listing.address}</Text>
+            {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+          </View>
+          {selecting ? (
+            <MaterialCommunityIcons
+              name={selected ? 'check-circle' : 'circle-outline'}
+              size={24}
+              color={selected ? AppTheme.gold : AppTheme.muted}
+              accessibilityLabel={selected ? 'Selected' : 'Not selected'}
+              testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
+            />
+          ) : (
+            listing.published && (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>PUBLISHED</Text>
+              </View>
+            )
+          )}
+        </View>
+        <View style={styles.diagram}>
+          <LotDiagram listing={listing} height={120} />
+        </View>
+        <View style={styles.figures}>
+          <Stat value={t.lot} label="LOT" />
+          <Stat value={t.price} label="PRICE" />
+          {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
+        </View>
+        <Text style={styles.facts}>{t.facts}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** One home in the list. It keeps no state of its own; the list decides what a tap does. */
+export const ListingCard = React.memo(ListingCardView);
+
+const styles = StyleSheet.create({
+  card: { ...AppTheme.styles.card, marginBottom: 14, overflow: 'hidden' },
+  cardSelected: { borderColor: AppTheme.gold, borderWidth: 2 },
+  photo: { height: 150, width: '100%', borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  photoLoading: { backgroundColor: AppTheme.sand },
+  body: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titles: { flex: 1 },
+  address: { color: AppTheme.ink, fontSize: 16, fontWeight: '800', lineHeight: 20 },
+  area: { color: AppTheme.gold, fontSize: 12.5, fontWeight: '600', marginTop: 3 },
+  badge: {
+    backgroundColor: 'rgba(31, 138, 91, 0.15)',
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: AppTheme.green, fontSize: 9, fontWeight: '900', letterSpacing: 0.8 },
+  diagram: { marginTop: 14 },
+  figures: { flexDirection: 'row', marginTop: 12 },
+  stat: { flex: 1 },
+  statValue: { color: AppTheme.ink, fontSize: 15, fontWeight: '800', marginBottom: 2 },
+  facts: { color: AppTheme.muted, fontSize: 12, marginTop: 10 },
+});
