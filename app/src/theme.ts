@@ -20,7 +20,9 @@ const palette = {
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
-  roundness: 4, // Paper multiplies this: 12 for text fields and buttons
+  // Paper derives every corner from one roundness (4: text fields 4, cards 12, buttons 20), so the
+  // app's radii (text fields and buttons 12, cards 16) are set by the styles below instead.
+  roundness: 4,
   colors: {
     ...MD3LightTheme.colors,
     primary: palette.violet,
@@ -83,10 +85,17 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.line },
   screen: { flex: 1, backgroundColor: palette.cream },
   filledButton: { borderRadius: 12 },
-  filledButtonContent: { paddingHorizontal: 22 - 16, paddingVertical: 15 - 10 },
-  filledButtonLabel: { fontSize: 15, fontWeight: '800' } as TextStyle,
+  // Paper puts a filled button's inner space around its label (24 by 10), so the label carries it.
+  filledButtonContent: { paddingHorizontal: 0, paddingVertical: 0 },
+  filledButtonLabel: {
+    fontSize: 15,
+    fontWeight: '800',
+    marginHorizontal: 22,
+    marginVertical: 15,
+  } as TextStyle,
   textField: { backgroundColor: palette.white },
-  textFieldOutline: { borderRadius: 12, borderWidth: 1 },
+  // The width is left to Paper, which thickens the outline while the field has focus.
+  textFieldOutline: { borderRadius: 12 },
   appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
 });
 
@@ -111,19 +120,19 @@ export interface RolePresentation {
   color: string;
 }
 
-const ROLES: Record<string, RolePresentation> = {
-  couple: { label: 'The Couple', badge: 'OWNER', color: palette.violet },
-  team: { label: 'Your Team', badge: 'PRO', color: palette.coral },
-  circle: { label: 'Friends & Family', badge: 'CIRCLE', color: palette.green },
-};
+const ROLES: Readonly<Record<string, Readonly<RolePresentation>>> = Object.freeze({
+  couple: Object.freeze({ label: 'The Couple', badge: 'OWNER', color: palette.violet }),
+  team: Object.freeze({ label: 'Your Team', badge: 'PRO', color: palette.coral }),
+  circle: Object.freeze({ label: 'Friends & Family', badge: 'CIRCLE', color: palette.green }),
+});
+
+const OTHER_ROLE: Readonly<RolePresentation> = Object.freeze({
+  label: undefined,
+  badge: undefined,
+  color: palette.muted,
+});
 
 /** How a role is named and coloured; each screen decides what an unknown role shows. */
-export function rolePresentation(role: string | undefined | null): RolePresentation {
-  return (
-    (role != null && Object.prototype.hasOwnProperty.call(ROLES, role) && ROLES[role]) || {
-      label: undefined,
-      badge: undefined,
-      color: palette.muted,
-    }
-  );
+export function rolePresentation(role: string | undefined | null): Readonly<RolePresentation> {
+  return role != null && Object.prototype.hasOwnProperty.call(ROLES, role) ? ROLES[role] : OTHER_ROLE;
 }

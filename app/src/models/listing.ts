@@ -1,5 +1,6 @@
 // One home of the project as the service describes it, and the number formats that every screen
 // shares so that a price or an area reads the same everywhere.
+import { decimalText, JsonReal, plainText } from '../services/json';
 
 export const SQFT_PER_ACRE = 43560;
 
@@ -7,7 +8,8 @@ export class ListingTypeError extends TypeError {}
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  const r = Math.sign(x) * Math.round(Math.abs(x));
+  return r === 0 ? 0 : r; // never -0
 }
 
 export class Listing {
@@ -97,9 +99,7 @@ function numeric(o: Record<string, unknown>, key: string): number | undefined {
   const v = present(o, key);
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'number') return v;
-  if (typeof v === 'object' && !Array.isArray(v) && typeof (v as { value?: unknown }).value === 'number') {
-    return (v as { value: number }).value;
-  }
+  if (v instanceof JsonReal) return v.value;
   return wrongType(key, 'a number');
 }
 
@@ -122,53 +122,71 @@ function list(o: Record<string, unknown>, key: string): readonly string[] {
   const v = present(o, key);
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) return wrongType(key, 'a list');
-  return Object.freeze(v.map(jsonText));
+  // A null element has no other text form than "null"; every other element reads as it is shown.
+  return Object.freeze(v.map((x: unknown) => (x === null ? 'null' : plainText(x))));
 }
 
-function jsonText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v !== 'object' || v === null) return String(v);
-  // A whole real from the service client carries its own plain text form (1.0).
-  if (!Array.isArray(v) && v.toString !== Object.prototype.toString) return String(v);
-  return JSON.stringify(v);
+interface Rounded {
+  negative: boolean;
+  whole: string;
+  /** Exactly `digits` decimals. */
+  frac: string;
 }
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
-
-function groupWhole(n: number): string {
-  return grouped.format(n);
+/**
+ * Rounds the number as it is written (its shortest decimal text, so 2.675 → 2.68 and 1.0005 →
+ * 1.001), halves away from zero. A result that rounds to zero carries no sign.
+ */
+function roundDecimal(n: number, digits: number): Rounded {
+  const [whole, frac = ''] = decimalText(Math.abs(n)).split('.');
+  let kept = whole + frac.slice(0, digits).padEnd(digits, '0');
+  if (frac.length > digits && frac[digits] >= '5') {
+    const d = kept.split('');
+    let i = d.length - 1;
+    while (i >= 0 && d[i] === '9') d[i--] = '0';
+    if (i >= 0) d[i] = String(Number(d[i]) + 1);
+    else d.unshift('1');
+    kept = d.join('');
+  }
+  const w = kept.slice(0, kept.length - digits).replace(/^0+(?=\d)/, '') || '0';
+  const f = kept.slice(kept.length - digits);
+  return { negative: n < 0 && /[1-9]/.test(kept), whole: w, frac: f };
 }
+
+function grouped(whole: string): string {
+  return whole.replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+// Shown when a figure cannot be written as a number at all.
+const NO_FIGURE = '—';
 
 /** Whole dollars: "-" when negative, "$", the rounded magnitude with thousands grouped. */
 export function _money(n: number): string {
-  const whole = Math.round(Math.abs(n));
-  return (n < 0 && whole !== 0 ? '-' : '') + '$' + groupWhole(whole);
+  if (!Number.isFinite(n)) return NO_FIGURE;
+  const r = roundDecimal(n, 0);
+  return (r.negative ? '-' : '') + '$' + grouped(r.whole);
 }
 
 /** Grouped, at most three decimals (halves away from zero), trailing zeros dropped. */
 export function _num(n: number): string {
-  const negative = n < 0;
-  const thousandths = Math.round(Number((Math.abs(n) * 1000).toPrecision(15)));
-  const whole = Math.floor(thousandths / 1000);
-  const frac = (thousandths % 1000).toString().padStart(3, '0').replace(/0+$/, '');
-  const body = groupWhole(whole) + (frac ? '.' + frac : '');
-  return (negative && thousandths !== 0 ? '-' : '') + body;
+  if (!Number.isFinite(n)) return NO_FIGURE;
+  const r = roundDecimal(n, 3);
+  const frac = r.frac.replace(/0+$/, '');
+  return (r.negative ? '-' : '') + grouped(r.whole) + (frac ? '.' + frac : '');
 }
 
 /** Acreage with exactly two decimals and " ac". */
 export function acresText(acres: number): string {
-  return fixedHalfAway(acres, 2) + ' ac';
+  return fixed(acres, 2) + ' ac';
 }
 
 /** Room counts: no decimals when whole, otherwise one. */
 export function roomsText(n: number): string {
-  return Number.isInteger(n) ? String(n) : fixedHalfAway(n, 1);
+  return Number.isInteger(n) ? decimalText(n) : fixed(n, 1);
 }
 
-function fixedHalfAway(n: number, digits: number): string {
-  const f = 10 ** digits;
-  // Round on the decimal text, not the binary value, so 2.675 → 2.68 as written.
-  const scaled = Math.round(Number((Math.abs(n) * f).toPrecision(15)));
-  const s = (scaled / f).toFixed(digits);
-  return (n < 0 && scaled !== 0 ? '-' : '') + s;
+function fixed(n: number, digits: number): string {
+  if (!Number.isFinite(n)) return NO_FIGURE;
+  const r = roundDecimal(n, digits);
+  return `${r.negative ? '-' : ''}${r.whole}.${r.frac}`;
 }

@@ -1,7 +1,7 @@
 // The app's one way to the VENNOR service, and the owner of the session for the whole process.
 import { Listing } from '../models/listing';
 import { defaultServerUrl } from './config';
-import { isJsonObject, parseJson, plainText, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, plainText, writeJson, type JsonObject, type JsonValue } from './json';
 import { credentialStore, keyValueStore } from './storage';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
@@ -53,8 +53,15 @@ export function formEncode(value: string): string {
   return out;
 }
 
-/** Identifiers handed out by the service go into paths one segment each, so they cannot change the path. */
-const seg = (id: string): string => encodeURIComponent(id);
+/**
+ * Identifiers handed out by the service go into paths one segment each, so they cannot change the
+ * path. "." and ".." would still be resolved as path steps by every URL parser, even escaped, so
+ * they are refused.
+ */
+function seg(id: string): string {
+  if (id === '.' || id === '..') throw new TypeError(`Not a VENNOR identifier: "${id}"`);
+  return encodeURIComponent(id);
+}
 
 function firstLine(text: string): string {
   const i = text.search(/\r\n|\r|\n/);
@@ -116,11 +123,12 @@ function field(o: JsonObject, key: string): JsonValue | undefined {
 }
 
 export class Api {
-  static token: string | undefined;
-  static role: string | undefined;
-  // Initialised so that it is a field of its own, not the class's read-only built-in `name`.
+  // Initialised so that each is a field of its own (`name` would otherwise be the class's read-only
+  // built-in name).
+  static token: string | undefined = undefined;
+  static role: string | undefined = undefined;
   static name: string | undefined = undefined;
-  static folder: string | undefined;
+  static folder: string | undefined = undefined;
 
   /** The service's scheme and host; a setting, see defaultServerUrl. */
   static baseUrl: string = defaultServerUrl();
@@ -180,7 +188,9 @@ export class Api {
     let bytes: Uint8Array;
     let contentType: string | null;
     try {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
+      // GET and DELETE carry headers only.
+      const payload =
+        body === undefined || method === 'GET' || method === 'DELETE' ? undefined : writeJson(body);
       const res = await fetch(url, { method, headers, body: payload });
       status = res.status;
       contentType = res.headers.get('content-type');
@@ -237,15 +247,15 @@ export class Api {
     return expectObjectList(await Api._send('GET', '/vennor/listings')).map((o) => Listing.fromJson(o));
   }
 
-  static addListing(listing: Record<string, unknown>): Promise<JsonValue | undefined> {
+  static async addListing(listing: Record<string, unknown>): Promise<JsonValue | undefined> {
     return Api._send('POST', '/vennor/listings', listing);
   }
 
-  static deleteListing(id: string): Promise<JsonValue | undefined> {
+  static async deleteListing(id: string): Promise<JsonValue | undefined> {
     return Api._send('DELETE', `/vennor/listings/${seg(id)}`);
   }
 
-  static publish(id: string): Promise<JsonValue | undefined> {
+  static async publish(id: string): Promise<JsonValue | undefined> {
     return Api._send('POST', `/vennor/listings/${seg(id)}/publish`);
   }
 
@@ -254,15 +264,14 @@ export class Api {
     return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(id)}/comments${query}`));
   }
 
-  static addComment(id: string, text: string): Promise<JsonValue | undefined> {
+  static async addComment(id: string, text: string): Promise<JsonValue | undefined> {
     return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, { body: text });
   }
 
   /** The live thread of one listing; it connects when listened to, on its own connection. */
   static threadStream(id: string): EventStream {
-    const url = `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}`;
     return openEventStream(
-      url,
+      () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}`,
       { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
       streamingFetch as Parameters<typeof openEventStream>[2],
       () => new ApiException('stream unavailable'),

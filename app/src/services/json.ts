@@ -29,9 +29,10 @@ export function isReal(v: number | JsonReal): boolean {
   return v instanceof JsonReal || !Number.isInteger(v);
 }
 
-// Texts whose numbers are all integers or non-whole reals read the same through JSON.parse; only a
-// whole value written with a fraction or exponent ("12.0", "1e3") needs the careful reader.
-const NEEDS_CAREFUL_READ = /[0-9]\.0*(?![0-9])|[0-9][eE]/;
+// A text without any fraction or exponent holds only integers, which JSON.parse reads alike. Any
+// other number might be a whole value written as a real ("12.0", "1e3", "1.00000000000000001"), so
+// it goes through the careful reader.
+const NEEDS_CAREFUL_READ = /[0-9][.eE]/;
 
 export function parseJson(text: string): JsonValue {
   if (!NEEDS_CAREFUL_READ.test(text)) return JSON.parse(text) as JsonValue;
@@ -45,14 +46,66 @@ export function plainText(v: unknown): string {
   if (v instanceof JsonReal) return plainNumber(v.value, true);
   if (typeof v === 'number') return plainNumber(v, false);
   if (typeof v === 'boolean') return String(v);
-  return JSON.stringify(v, (_k, x: unknown) => (x instanceof JsonReal ? x.value : x));
+  return writeJson(v);
+}
+
+/** The shortest decimal that reads back to `n`, written out in full (no exponent). */
+export function decimalText(n: number): string {
+  return Number.isFinite(n) ? expandExponent(String(n)) : String(n);
 }
 
 function plainNumber(n: number, real: boolean): string {
-  if (!Number.isFinite(n)) return String(n);
-  let s = expandExponent(String(n));
-  if (real && !s.includes('.')) s += '.0';
+  let s = decimalText(n);
+  if (real && Number.isFinite(n) && !s.includes('.')) s += '.0';
   return s;
+}
+
+/**
+ * JSON text of a value, like JSON.stringify, except that a JsonReal keeps its decimal point (12.0)
+ * and numbers are written out without exponents.
+ */
+export function writeJson(v: unknown): string {
+  const out = write(v, new Set());
+  if (out === undefined) throw new TypeError(`${typeof v} is not a JSON value`);
+  return out;
+}
+
+function write(v: unknown, open: Set<object>): string | undefined {
+  if (v instanceof JsonReal) return Number.isFinite(v.value) ? plainNumber(v.value, true) : 'null';
+  if (typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+    v = (v as { toJSON(): unknown }).toJSON();
+  }
+  if (v instanceof Number || v instanceof String || v instanceof Boolean) v = v.valueOf();
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? plainNumber(v, false) : 'null';
+    case 'boolean':
+      return String(v);
+    case 'bigint':
+      throw new TypeError('Do not know how to write a BigInt as JSON');
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (v === null) return 'null';
+  if (open.has(v)) throw new TypeError('Cannot write a circular structure as JSON');
+  open.add(v);
+  let out: string;
+  if (Array.isArray(v)) {
+    out = `[${v.map((x: unknown) => write(x, open) ?? 'null').join(',')}]`;
+  } else {
+    const parts: string[] = [];
+    for (const key of Object.keys(v)) {
+      const x = write((v as Record<string, unknown>)[key], open);
+      if (x !== undefined) parts.push(`${JSON.stringify(key)}:${x}`);
+    }
+    out = `{${parts.join(',')}}`;
+  }
+  open.delete(v);
+  return out;
 }
 
 // String(n) is the shortest text that reads back to n, but uses exponents for very large or small

@@ -49,15 +49,40 @@ async function request<T>(
   });
 }
 
-async function masterKey(): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
-  if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-  await request(KEYS, 'readwrite', (s) => s.put(key, MASTER));
-  return key;
+let keyPromise: Promise<CryptoKey> | undefined;
+
+/**
+ * The page's one sealing key. A fresh key is generated up front and stored only if none exists, in
+ * one transaction, so two first uses (or two tabs) cannot end with a token sealed under a key that
+ * was then replaced.
+ */
+function masterKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = await openDb();
+    return new Promise<CryptoKey>((resolve, reject) => {
+      const tx = db.transaction(KEYS, 'readwrite');
+      const store = tx.objectStore(KEYS);
+      let key: CryptoKey = fresh;
+      const got = store.get(MASTER);
+      got.onsuccess = () => {
+        if (got.result) key = got.result as CryptoKey;
+        else store.put(fresh, MASTER);
+      };
+      tx.oncomplete = () => resolve(key);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'));
+    });
+  })().catch((e: unknown) => {
+    keyPromise = undefined;
+    throw e;
+  });
+  return keyPromise;
 }
 
 export const credentialStore = {

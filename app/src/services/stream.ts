@@ -29,6 +29,8 @@ export class EventStreamParser {
   constructor(private readonly deliver: (event: JsonObject) => void) {}
 
   feed(text: string): void {
+    // An empty read (a chunk that held only part of a character) must not lose a pending "\r".
+    if (text === '') return;
     const s = this.rest.length ? this.rest + text : text;
     let start = 0;
     if (this.skipLeadingLF) {
@@ -102,11 +104,11 @@ type StreamFetch = (
 }>;
 
 /**
- * Opens `url` when listened to and reads its body as an event stream. A status other than 200 fails
+ * Opens the address that `url` gives when listened to, and reads its body as an event stream. A status other than 200 fails
  * with `unavailable()`; malformed UTF-8 and broken connections fail with their own errors.
  */
 export function openEventStream(
-  url: string,
+  url: () => string,
   headers: Record<string, string>,
   fetchStream: StreamFetch,
   unavailable: () => Error,
@@ -127,7 +129,7 @@ export function openEventStream(
       });
 
       (async () => {
-        const res = await fetchStream(url, { method: 'GET', headers, signal: abort.signal });
+        const res = await fetchStream(url(), { method: 'GET', headers, signal: abort.signal });
         if (res.status !== 200 || !res.body) {
           void res.body?.cancel().catch(() => undefined);
           throw unavailable();
