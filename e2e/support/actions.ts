@@ -1,0 +1,208 @@
+// What a person does in the app, step by step, found the way a person (or a screen reader) finds
+// things: by role and accessible name, by label, by visible text.
+import type { Locator, Page } from 'playwright-core';
+import { shows, gone, WAIT_MS } from './waits.js';
+
+export interface Account {
+  name: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+/** A new person's account details, unique within the run. */
+export function newAccount(name: string): Account {
+  const tag = `${Date.now().toString(36)}${(++counter).toString(36)}`;
+  return {
+    name,
+    email: `${name.toLowerCase().replace(/\W+/g, '.')}.${tag}@example.test`,
+    password: `pw ${tag} secret`,
+  };
+}
+
+/** Only what is on screen: screens further down the stack stay in the page, hidden. */
+export const onScreen = (l: Locator): Locator => l.filter({ visible: true });
+
+export const button = (page: Page, name: string | RegExp): Locator =>
+  onScreen(page.getByRole('button', { name, exact: typeof name === 'string' }));
+export const text = (page: Page, t: string | RegExp): Locator =>
+  onScreen(page.getByText(t, { exact: typeof t === 'string' }));
+export const field = (page: Page, label: string): Locator =>
+  onScreen(page.getByLabel(label, { exact: true }));
+
+export async function press(page: Page, name: string | RegExp): Promise<void> {
+  await (await shows(button(page, name))).first().click();
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await (await shows(field(page, label))).first().fill(value);
+}
+
+export async function tab(page: Page, name: 'Sign in' | 'Start' | 'Invite'): Promise<void> {
+  await (await shows(onScreen(page.getByRole('tab', { name, exact: true })))).first().click();
+}
+
+/** The home screen is up: its settings button is the one control every role has. */
+export async function onHome(page: Page, timeout = WAIT_MS): Promise<void> {
+  await shows(button(page, 'Settings'), timeout);
+}
+
+export async function onSignIn(page: Page, timeout = WAIT_MS): Promise<void> {
+  await shows(text(page, 'Your homebuying HQ'), timeout);
+  await shows(onScreen(page.getByRole('tab', { name: 'Sign in', exact: true })), timeout);
+}
+
+export async function startJourney(page: Page, who: Account, journeyName?: string): Promise<void> {
+  await onSignIn(page);
+  await tab(page, 'Start');
+  await fill(page, 'Your name', who.name);
+  if (journeyName !== undefined) await fill(page, 'Journey name (optional)', journeyName);
+  await fill(page, 'Email', who.email);
+  await fill(page, 'Password', who.password);
+  await press(page, 'Start our journey');
+  await onHome(page);
+}
+
+export async function signIn(page: Page, who: Account): Promise<void> {
+  await onSignIn(page);
+  await tab(page, 'Sign in');
+  await fill(page, 'Email', who.email);
+  await fill(page, 'Password', who.password);
+  await press(page, 'Sign in');
+  await onHome(page);
+}
+
+/** Joins by invite; the code field is left as it is when no code is given (a link filled it in). */
+export async function joinByInvite(
+  page: Page,
+  who: Account,
+  opts: { code?: string; title?: string },
+): Promise<void> {
+  await onSignIn(page);
+  await tab(page, 'Invite');
+  if (opts.code !== undefined) await fill(page, 'Invite code', opts.code);
+  await fill(page, 'Your name', who.name);
+  if (opts.title !== undefined) await fill(page, 'Title (agents/lenders only)', opts.title);
+  await fill(page, 'Email', who.email);
+  await fill(page, 'Password', who.password);
+  await press(page, 'Join');
+  await onHome(page);
+}
+
+const GUIDE = 'with Mirel, your VENNOR guide';
+
+/** The guided walkthrough opens by itself on a first home screen; closes it with "Skip". */
+export async function skipWalkthrough(page: Page): Promise<void> {
+  await shows(text(page, GUIDE));
+  await press(page, 'Skip');
+  await gone(text(page, GUIDE));
+}
+
+/** Walks every step of the walkthrough with "Next →" and ends it with "Start using VENNOR"; returns the step count. */
+export async function walkThrough(page: Page): Promise<number> {
+  await shows(text(page, GUIDE));
+  const first = await (await shows(text(page, /^Step 1 of \d+$/))).first().innerText();
+  const total = Number(/of (\d+)/.exec(first)![1]);
+  for (let step = 1; step <= total; step++) {
+    await shows(text(page, `Step ${step} of ${total}`));
+    const last = step === total;
+    const next = button(page, last ? 'Start using VENNOR' : 'Next →');
+    await shows(next);
+    await next.first().click();
+  }
+  await gone(text(page, GUIDE));
+  return total;
+}
+
+export interface HomeFields {
+  lotAcres?: string;
+  lotW?: string;
+  lotD?: string;
+  area?: string;
+  address: string;
+  price?: string;
+  sqft?: string;
+  beds?: string;
+  baths?: string;
+  year?: string;
+  tax?: string;
+  hoa?: string;
+  notes?: string;
+}
+
+const HOME_LABELS: [keyof HomeFields, string][] = [
+  ['lotAcres', 'Lot size (acres)'],
+  ['lotW', 'Lot width (ft)'],
+  ['lotD', 'Lot depth (ft)'],
+  ['area', 'Area / neighborhood'],
+  ['address', 'Address *'],
+  ['price', 'List price'],
+  ['sqft', 'House sqft'],
+  ['beds', 'Beds'],
+  ['baths', 'Baths'],
+  ['year', 'Year built'],
+  ['tax', 'Tax / yr'],
+  ['hoa', 'HOA / yr'],
+  ['notes', 'Notes'],
+];
+
+/** From the home screen: the add button, the form filled lot first, "Save home", back on the list. */
+export async function addHome(page: Page, home: HomeFields): Promise<void> {
+  await press(page, 'Add a home');
+  await shows(text(page, 'THE LOT COMES FIRST'));
+  for (const [key, label] of HOME_LABELS) {
+    const value = home[key];
+    if (value !== undefined) await fill(page, label, value);
+  }
+  await press(page, 'Save home');
+  await gone(text(page, 'THE LOT COMES FIRST'));
+  await onHome(page);
+  await shows(text(page, home.address));
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await press(page, 'Settings');
+  await shows(text(page, /^Signed in as /));
+}
+
+/** A settings entry is a card tapped as a whole; its title is the visible handle. */
+export async function settingsEntry(
+  page: Page,
+  title: 'My projects' | 'Show me around' | 'Invites' | 'Sign out',
+): Promise<void> {
+  await (await shows(text(page, title))).first().click();
+}
+
+export type InviteRole = 'The Couple' | 'Your Team' | 'Friends & Family';
+
+/**
+ * Mints an invite on the invites screen (opened from settings) and copies its link with "Copy link";
+ * returns the link as it came off the clipboard.
+ */
+export async function mintInvite(page: Page, role: InviteRole, whoFor: string): Promise<string> {
+  await openSettings(page);
+  await settingsEntry(page, 'Invites');
+  await shows(button(page, 'Create invite link'));
+  await (await shows(onScreen(page.getByText(role, { exact: true })))).first().click();
+  await fill(page, 'Who is it for? (optional)', whoFor);
+  await press(page, 'Create invite link');
+  await shows(text(page, 'THIS SESSION'));
+  await shows(text(page, whoFor));
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await (await shows(button(page, 'Copy link'))).first().click();
+  await shows(text(page, 'Link copied'));
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  if (!/^https?:\/\/\S+$/.test(link))
+    throw new Error(`"Copy link" put ${JSON.stringify(link)} on the clipboard`);
+  return link;
+}
+
+/** The code at the end of an invite link, as a person would read it off the link. */
+export function codeOf(link: string): string {
+  return decodeURIComponent(new URL(link).pathname.split('/').filter(Boolean).pop() ?? '');
+}
+
+/** Back to the previous screen with the app bar's back arrow. */
+export async function back(page: Page): Promise<void> {
+  await press(page, /^Go back$|^Back$|, back$/);
+}

@@ -1,0 +1,98 @@
+// The app's web export, made once and shared by every journey file of a run: each test file runs in
+// its own process, so the export is kept in a folder named after a hash of everything it is built from.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { APP_DIR, REPO_DIR } from './paths.js';
+
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'web-build', 'coverage']);
+const LOCK_STALE_MS = 5 * 60_000;
+
+function* appInputs(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  )) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_DIRS.has(entry.name)) yield* appInputs(file);
+    } else if (entry.isFile()) {
+      yield file;
+    }
+  }
+}
+
+/** A hash of the app's sources, assets and config and of the locked dependency versions. */
+export function appInputHash(): string {
+  const hash = createHash('sha256');
+  const files = [...appInputs(APP_DIR), path.join(REPO_DIR, 'package-lock.json')];
+  for (const file of files) {
+    if (!existsSync(file)) continue;
+    hash.update(path.relative(REPO_DIR, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function runExport(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: APP_DIR,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    const keep = (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0 && existsSync(path.join(outDir, 'index.html'))) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${log}`));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The folder of a web export of the current app: E2E_WEB_DIR when set, otherwise a fresh or shared build. */
+export async function webBuildDir(): Promise<string> {
+  const given = process.env.E2E_WEB_DIR?.trim();
+  if (given) {
+    const dir = path.resolve(given);
+    if (!existsSync(path.join(dir, 'index.html'))) {
+      throw new Error(
+        `E2E_WEB_DIR=${given} holds no index.html: build it with "npx expo export --platform web".`,
+      );
+    }
+    return dir;
+  }
+  const root = path.join(os.tmpdir(), 'vennor-e2e-web');
+  mkdirSync(root, { recursive: true });
+  const key = appInputHash();
+  const dir = path.join(root, key);
+  const lock = `${dir}.lock`;
+  for (;;) {
+    if (existsSync(path.join(dir, 'index.html'))) return dir;
+    try {
+      mkdirSync(lock);
+    } catch {
+      // Another journey file is building the same export: wait for it, unless its builder died.
+      const held = statSync(lock, { throwIfNoEntry: false });
+      if (held && Date.now() - held.mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
+      else await sleep(250);
+      continue;
+    }
+    try {
+      const tmp = `${dir}.tmp-${process.pid}`;
+      rmSync(tmp, { recursive: true, force: true });
+      await runExport(tmp);
+      renameSync(tmp, dir);
+      return dir;
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
