@@ -1,7 +1,182 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+// The add-a-home form: the lot first, then the house; only the address is required.
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { useScreenResult } from '../navigation/navigator';
+import { Api } from '../services/api';
+import { AppTheme } from '../theme';
+import { BusyButton } from '../ui/BusyButton';
+import { errorText } from '../ui/errorText';
+import { useMounted } from '../ui/useMounted';
+import {
+  BLANK_ADDRESS,
+  chosenStatus,
+  DEFAULT_STATUS,
+  emptyForm,
+  listingBody,
+  numberFieldText,
+  statusLabel,
+  STATUSES,
+  type FormKey,
+  type FormTexts,
+} from './addListingForm';
+
 export function AddListingScreen(): React.JSX.Element {
-  return <Text>AddListingScreen</Text>;
+  const close = useScreenResult<'AddListing'>(() => undefined);
+  const isMounted = useMounted();
+  const [texts, setTexts] = useState<FormTexts>(emptyForm);
+  const [status, setStatus] = useState<string>(DEFAULT_STATUS);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Guards against a second press landing before the disabled button is drawn.
+  const saving = useRef(false);
+
+  const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      placeholder={hint}
+      value={texts[key]}
+      onChangeText={(t) => {
+        const kept = number ? numberFieldText(t) : t;
+        setTexts((prev) => ({ ...prev, [key]: kept }));
+      }}
+      keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
+      autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
+      autoCorrect={key === 'photo_url' ? false : undefined}
+      multiline={maxLines > 1}
+      numberOfLines={maxLines > 1 ? maxLines : undefined}
+      testID={`add-${key}`}
+      style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
+      outlineStyle={AppTheme.styles.textFieldOutline}
+    />
+  );
+
+  const pair = (left: React.ReactNode, right: React.ReactNode) => (
+    <View style={styles.row}>
+      <View style={styles.half}>{left}</View>
+      <View style={styles.half}>{right}</View>
+    </View>
+  );
+
+  const _save = async () => {
+    if (saving.current) return;
+    if (texts.address.trim() === '') {
+      setError(BLANK_ADDRESS);
+      return;
+    }
+    saving.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await Api.addListing(listingBody(texts, status));
+      if (isMounted()) close(true);
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    } finally {
+      saving.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const label = statusLabel(status);
+
+  return (
+    <SafeAreaView style={AppTheme.styles.screen} edges={['bottom', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          THE LOT COMES FIRST
+        </Text>
+        {_field('lot_acres', 'Lot size (acres)', '0.34', 1, true)}
+        {pair(
+          _field('lot_w_ft', 'Lot width (ft)', undefined, 1, true),
+          _field('lot_d_ft', 'Lot depth (ft)', undefined, 1, true),
+        )}
+        {_field('area', 'Area / neighborhood', 'Woodstock, GA')}
+        <Divider style={styles.divider} />
+        {_field('address', 'Address *')}
+        {_field('price', 'List price', undefined, 1, true)}
+        {_field('sqft', 'House sqft', undefined, 1, true)}
+        {pair(_field('beds', 'Beds', undefined, 1, true), _field('baths', 'Baths', undefined, 1, true))}
+        {pair(
+          _field('year_built', 'Year built', undefined, 1, true),
+          _field('tax_yr', 'Tax / yr', undefined, 1, true),
+        )}
+        {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          contentStyle={styles.menu}
+          anchorPosition="bottom"
+          anchor={
+            <Button
+              mode="outlined"
+              icon="chevron-down"
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel={`Status: ${label}`}
+              testID="add-status"
+              textColor={AppTheme.ink}
+              style={styles.statusButton}
+              contentStyle={styles.statusContent}
+            >
+              {`Status: ${label}`}
+            </Button>
+          }
+        >
+          {STATUSES.map((s) => (
+            <Menu.Item
+              key={s.value}
+              title={s.label}
+              testID={`add-status-${s.value}`}
+              onPress={() => {
+                setStatus(chosenStatus(s.value));
+                setMenuOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+        {_field('photo_url', 'Photo URL (optional)')}
+        {_field('notes', 'Notes', undefined, 4)}
+        {error !== undefined && (
+          <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
+            {error}
+          </Text>
+        )}
+        <BusyButton
+          mode="contained"
+          busy={busy}
+          label="Save home"
+          spinnerColor={AppTheme.white}
+          onPress={() => void _save()}
+          testID="add-save"
+          style={[AppTheme.styles.filledButton, styles.save]}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  heading: { color: AppTheme.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1.4, marginBottom: 12 },
+  field: { ...AppTheme.styles.textField, marginBottom: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  divider: { backgroundColor: AppTheme.line, height: 1, marginTop: 4, marginBottom: 16 },
+  statusButton: {
+    borderRadius: 12,
+    borderColor: AppTheme.line,
+    backgroundColor: AppTheme.white,
+    marginBottom: 12,
+  },
+  statusContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', paddingVertical: 6 },
+  menu: { backgroundColor: AppTheme.sand },
+  error: { marginBottom: 12 },
+  save: { marginTop: 8 },
+});
