@@ -93,7 +93,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // Idle keep-alive sockets would otherwise hold a shutdown until the client drops them.
+    forceCloseConnections: true,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
+    },
     frameworkErrors: (err, _req, reply) => {
       const refusal =
         refusalFor(err as FastifyError, bodyLimit) ?? new HttpError(400, 'The request is not valid.');

@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { buildApp, type AppOptions } from '../src/app.js';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dir: string;
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-test-'));
+}
+
+/** A real server on an ephemeral loopback port, over a fresh SQLite file. */
+export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const dbFile = path.join(dir, 'data', 'vennor.db');
+  const app = await buildApp({ dbFile, webDir: null, logger: false, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dir,
+    dbFile,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+/** One request the way the app sends it: JSON content type always, bearer token when held. */
+export async function call(base: string, method: string, p: string, o: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+  if (o.token) headers.Authorization = `Bearer ${o.token}`;
+  const res = await fetch(base + p, {
+    method,
+    headers,
+    body: o.raw !== undefined ? o.raw : o.body === undefined ? undefined : JSON.stringify(o.body),
+  });
+  const text = await res.text();
+  let body: unknown = undefined;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body, text, headers: res.headers };
+}
+
+export function client(base: string) {
+  return (method: string, p: string, o?: CallOptions) => call(base, method, p, o);
+}
+
+let counter = 0;
+export function uniqueEmail(who: string): string {
+  counter += 1;
+  return `${who}.${process.pid}.${counter}@example.com`;
+}
+
+export async function startJourney(base: string, name: string, journeyName?: string) {
+  const email = uniqueEmail(name.toLowerCase());
+  const r = await call(base, 'POST', '/vennor/journeys', {
+    body: {
+      email,
+      password: 'pw-' + name,
+      display_name: name,
+      ...(journeyName ? { journey_name: journeyName } : {}),
+    },
+  });
+  if (r.status !== 200) throw new Error(`start failed: ${r.status} ${r.text}`);
+  return { email, password: 'pw-' + name, token: r.body.token as string, sign: r.body };
+}
+
+export async function mintInvite(base: string, token: string, role: string, label?: string) {
+  const r = await call(base, 'POST', '/vennor/invites', {
+    token,
+    body: { role, ...(label ? { label } : {}) },
+  });
+  if (r.status !== 200) throw new Error(`mint failed: ${r.status} ${r.text}`);
+  return r.body as { code: string; role: string; label: string | null; accept_url: string };
+}
+
+export async function joinByInvite(base: string, inviteToken: string, name: string, proTitle?: string) {
+  const email = uniqueEmail(name.toLowerCase());
+  const r = await call(base, 'POST', '/vennor/auth/accept-invite', {
+    body: {
+      token: inviteToken,
+      email,
+      password: 'pw-' + name,
+      display_name: name,
+      ...(proTitle ? { pro_title: proTitle } : {}),
+    },
+  });
+  if (r.status !== 200) throw new Error(`join failed: ${r.status} ${r.text}`);
+  return { email, password: 'pw-' + name, token: r.body.token as string, sign: r.body };
+}
+
+export async function addListing(base: string, token: string, body: Record<string, unknown>) {
+  const r = await call(base, 'POST', '/vennor/listings', { token, body });
+  if (r.status !== 200) throw new Error(`add failed: ${r.status} ${r.text}`);
+  return r.body as Record<string, unknown> & { id: string };
+}
+
+/**
+ * A journey with a couple, a team member, a circle member and two homes (one published), plus an
+ * outsider couple with a home of their own in another journey.
+ */
+export async function family(base: string) {
+  const couple = await startJourney(base, 'Ann', 'Our Homebuying Journey');
+  const team = await joinByInvite(
+    base,
+    (await mintInvite(base, couple.token, 'team')).code,
+    'Brisa',
+    'Realtor',
+  );
+  const circle = await joinByInvite(base, (await mintInvite(base, couple.token, 'circle')).code, 'Mom');
+  const outsider = await startJourney(base, 'Otto', 'Elsewhere');
+  const hidden = await addListing(base, couple.token, {
+    address: '12 Hidden Ln',
+    price: 500000,
+    sqft: 2000,
+    lot_acres: 0.3,
+    beds: 3,
+    baths: 2,
+    notes: 'We love the light and the big yard. Must see again!',
+    status: 'touring',
+  });
+  const shown = await addListing(base, couple.token, {
+    address: '7 Shown St',
+    price: 420000,
+    sqft: 1700,
+    lot_acres: 0.2,
+    beds: 3,
+    baths: 2.5,
+    notes: 'Nice porch, but the kitchen is tiny.',
+  });
+  const pub = await call(base, 'POST', `/vennor/listings/${shown.id}/publish`, { token: couple.token });
+  if (pub.body?.published !== true) throw new Error('publish failed');
+  const foreign = await addListing(base, outsider.token, {
+    address: '99 Other Rd',
+    price: 300000,
+    notes: 'ok',
+  });
+  return { couple, team, circle, outsider, hidden, shown, foreign };
+}
+
+/** Row counts and contents of every table, to prove that a refused request changed nothing. */
+export function snapshot(dbFile: string): string {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all();
+    return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]));
+  } finally {
+    db.close();
+  }
+}
+
+export interface StreamReader {
+  status: number;
+  events: Record<string, unknown>[];
+  comments: number;
+  raw: string;
+  waitFor(n: number, ms?: number): Promise<void>;
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens the event stream like the app does and collects its events. */
+export async function openStream(base: string, listingId: string, token: string): Promise<StreamReader> {
+  const ac = new AbortController();
+  const res = await fetch(`${base}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`, {
+    headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+    signal: ac.signal,
+  });
+  const reader: StreamReader = {
+    status: res.status,
+    events: [],
+    comments: 0,
+    raw: '',
+    waitFor: async () => {},
+    ended: Promise.resolve(),
+    close: () => ac.abort(),
+  };
+  if (res.status !== 200 || !res.body) {
+    await res.body?.cancel();
+    return reader;
+  }
+  let waiters: (() => void)[] = [];
+  let buffer = '';
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  reader.ended = (async () => {
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        const text = decoder.decode(chunk, { stream: true });
+        reader.raw += text;
+        buffer += text;
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          if (frame.startsWith(':')) {
+            reader.comments += 1;
+            continue;
+          }
+          const data = frame
+            .split('\n')
+            .filter((l) => l.startsWith('data:'))
+            .map((l) => l.slice(5).trim())
+            .join('');
+          if (data) reader.events.push(JSON.parse(data));
+        }
+        waiters.forEach((w) => w());
+        waiters = [];
+      }
+    } catch {
+      // aborted by close()
+    }
+    waiters.forEach((w) => w());
+  })();
+  let done = false;
+  reader.ended.then(() => (done = true));
+  reader.waitFor = async (n, ms = 10_000) => {
+    const deadline = Date.now() + ms;
+    while (reader.events.length < n && !done) {
+      if (Date.now() > deadline) throw new Error(`stream got ${reader.events.length} of ${n} events`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  };
+  return reader;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

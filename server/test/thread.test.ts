@@ -1,0 +1,234 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import { call, family, openStream, sleep, startServer, type TestServer } from './helpers.js';
+
+type Fixture = Awaited<ReturnType<typeof family>>;
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('advice thread', () => {
+  let server: TestServer;
+  let f: Fixture;
+  const log: string[] = [];
+
+  before(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
+    server = await startServer({ logger: { level: 'info', stream }, heartbeatMs: 100 });
+    f = await family(server.url);
+  });
+  after(() => server.close());
+
+  test('comments come back oldest first with author, title and a millisecond UTC time', async () => {
+    const l = f.hidden.id;
+    const a = await call(server.url, 'POST', `/vennor/listings/${l}/comments`, {
+      token: f.couple.token,
+      body: { body: '  Love it  ' },
+    });
+    const b = await call(server.url, 'POST', `/vennor/listings/${l}/comments`, {
+      token: f.team.token,
+      body: { body: 'Comps are high' },
+    });
+    assert.equal(a.status, 200);
+    assert.deepEqual(Object.keys(a.body).sort(), [
+      'body',
+      'created_at',
+      'display_name',
+      'id',
+      'listing_id',
+      'pro_title',
+    ]);
+    assert.equal(a.body.body, 'Love it');
+    assert.equal(a.body.display_name, 'Ann');
+    assert.equal(b.body.display_name, 'Brisa');
+    assert.equal(b.body.pro_title, 'Realtor');
+    assert.match(a.body.created_at, ISO_MS);
+    assert.ok(b.body.created_at > a.body.created_at);
+
+    const list = (await call(server.url, 'GET', `/vennor/listings/${l}/comments`, { token: f.team.token }))
+      .body;
+    assert.deepEqual(
+      list.map((c: { id: string }) => c.id),
+      [a.body.id, b.body.id],
+    );
+    const since = await call(
+      server.url,
+      'GET',
+      `/vennor/listings/${l}/comments?since=${encodeURIComponent(a.body.created_at)}`,
+      { token: f.couple.token },
+    );
+    assert.deepEqual(
+      since.body.map((c: { id: string }) => c.id),
+      [b.body.id],
+      'strictly after since',
+    );
+    const none = await call(
+      server.url,
+      'GET',
+      `/vennor/listings/${l}/comments?since=${encodeURIComponent(b.body.created_at)}`,
+      { token: f.couple.token },
+    );
+    assert.deepEqual(none.body, []);
+    const offset = new Date(Date.parse(a.body.created_at) - 1).toISOString().replace('Z', '+00:00');
+    const withOffset = await call(
+      server.url,
+      'GET',
+      `/vennor/listings/${l}/comments?since=${encodeURIComponent(offset)}`,
+      { token: f.couple.token },
+    );
+    assert.equal(withOffset.body.length, 2, 'a since with an offset is read as the same instant');
+  });
+
+  test('times stay strictly increasing when the clock does not move or goes back', async () => {
+    // A comment stamped in the future stands in for a clock that was set back.
+    const future = new Date(Date.now() + 60_000).toISOString();
+    const db = new Database(server.dbFile);
+    db.prepare(
+      "INSERT INTO comments (listing_id, author_id, body, created_at) VALUES (?, 1, 'from the future', ?)",
+    ).run(Number(f.shown.id), future);
+    db.close();
+    const c = await call(server.url, 'POST', `/vennor/listings/${f.shown.id}/comments`, {
+      token: f.couple.token,
+      body: { body: 'now' },
+    });
+    assert.equal(c.body.created_at, new Date(Date.parse(future) + 1).toISOString());
+    const since = await call(
+      server.url,
+      'GET',
+      `/vennor/listings/${f.shown.id}/comments?since=${encodeURIComponent(future)}`,
+      { token: f.circle.token },
+    );
+    assert.deepEqual(
+      since.body.map((x: { body: string }) => x.body),
+      ['now'],
+    );
+  });
+
+  test('200 comments posted at once all arrive, in order, once each, on the list and on every stream', async () => {
+    const fresh = (
+      await call(server.url, 'POST', '/vennor/listings', {
+        token: f.couple.token,
+        body: { address: 'Busy Blvd' },
+      })
+    ).body;
+    await call(server.url, 'POST', `/vennor/listings/${fresh.id}/publish`, { token: f.couple.token });
+    const streams = await Promise.all([
+      openStream(server.url, fresh.id, f.couple.token),
+      openStream(server.url, fresh.id, f.team.token),
+      openStream(server.url, fresh.id, f.circle.token),
+    ]);
+    streams.forEach((s) => assert.equal(s.status, 200));
+    const tokens = [f.couple.token, f.team.token, f.circle.token];
+    const posted = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(server.url, 'POST', `/vennor/listings/${fresh.id}/comments`, {
+          token: tokens[i % 3],
+          body: { body: `c${i}` },
+        }),
+      ),
+    );
+    posted.forEach((p) => assert.equal(p.status, 200));
+    const list = (
+      await call(server.url, 'GET', `/vennor/listings/${fresh.id}/comments`, { token: f.couple.token })
+    ).body as { id: string; body: string; created_at: string }[];
+    assert.equal(list.length, 200);
+    assert.equal(new Set(list.map((c) => c.id)).size, 200);
+    assert.deepEqual(new Set(list.map((c) => c.body)), new Set(posted.map((p) => p.body.body)));
+    for (let i = 1; i < list.length; i++)
+      assert.ok(list[i].created_at > list[i - 1].created_at, 'strictly increasing');
+    for (const s of streams) {
+      await s.waitFor(200);
+      s.close();
+      assert.deepEqual(
+        s.events.map((e) => e.id),
+        list.map((c) => c.id),
+        'stream order equals list order',
+      );
+      assert.deepEqual(s.events[0], list[0] as unknown as Record<string, unknown>);
+    }
+  });
+
+  test('the circle stream gets nothing of a home once it is unpublished, and ends', async () => {
+    const l = (
+      await call(server.url, 'POST', '/vennor/listings', {
+        token: f.couple.token,
+        body: { address: 'Soon Private' },
+      })
+    ).body;
+    await call(server.url, 'POST', `/vennor/listings/${l.id}/publish`, { token: f.couple.token });
+    const circle = await openStream(server.url, l.id, f.circle.token);
+    const team = await openStream(server.url, l.id, f.team.token);
+    await call(server.url, 'POST', `/vennor/listings/${l.id}/comments`, {
+      token: f.couple.token,
+      body: { body: 'public' },
+    });
+    await circle.waitFor(1);
+    await call(server.url, 'POST', `/vennor/listings/${l.id}/publish`, { token: f.couple.token });
+    await circle.ended;
+    await call(server.url, 'POST', `/vennor/listings/${l.id}/comments`, {
+      token: f.couple.token,
+      body: { body: 'private' },
+    });
+    await team.waitFor(2);
+    team.close();
+    assert.deepEqual(
+      circle.events.map((e) => e.body),
+      ['public'],
+    );
+    assert.deepEqual(
+      team.events.map((e) => e.body),
+      ['public', 'private'],
+    );
+  });
+
+  test('deleting a home ends its streams', async () => {
+    const l = (
+      await call(server.url, 'POST', '/vennor/listings', { token: f.couple.token, body: { address: 'Gone' } })
+    ).body;
+    const s = await openStream(server.url, l.id, f.team.token);
+    await call(server.url, 'DELETE', `/vennor/listings/${l.id}`, { token: f.couple.token });
+    await s.ended;
+    assert.equal(s.events.length, 0);
+  });
+
+  test('the stream is an uncompressed event stream with heartbeats', async () => {
+    const res = await fetch(
+      `${server.url}/vennor/listings/${f.hidden.id}/stream?token=${encodeURIComponent(f.couple.token)}`,
+      {
+        headers: { Accept: 'text/event-stream', 'Accept-Encoding': 'gzip, br' },
+      },
+    );
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+    assert.equal(res.headers.get('content-encoding'), null);
+    assert.match(res.headers.get('cache-control') ?? '', /no-cache/);
+    const reader = res.body!.getReader();
+    let text = '';
+    const deadline = Date.now() + 3000;
+    while ((text.match(/^:/gm) ?? []).length < 3 && Date.now() < deadline) {
+      const { value } = await reader.read();
+      text += new TextDecoder().decode(value);
+    }
+    await reader.cancel();
+    assert.ok((text.match(/^:/gm) ?? []).length >= 3, `heartbeats seen: ${JSON.stringify(text)}`);
+  });
+
+  test('tokens and passwords never reach the log', async () => {
+    const s = await openStream(server.url, f.shown.id, f.circle.token);
+    s.close();
+    await call(server.url, 'POST', '/vennor/auth/login', {
+      body: { email: f.team.email, password: f.team.password },
+    });
+    await sleep(50);
+    const text = log.join('');
+    assert.ok(text.includes('/stream'), 'the stream request was logged');
+    for (const secret of [f.couple.token, f.team.token, f.circle.token, f.team.password, 'token=']) {
+      assert.ok(!text.includes(secret), `log holds ${secret.slice(0, 8)}…`);
+    }
+  });
+});
