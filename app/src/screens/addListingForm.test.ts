@@ -16,7 +16,7 @@ describe('_num reads a number field', () => {
     ['1.2.3', undefined],
     ['..5', undefined],
     ['12a', undefined],
-    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775807', Number(2n ** 63n - 1n)],
     ['99999999999999999999', 1e20],
     ['1' + '0'.repeat(400), undefined],
   ])('%j → %p', (text, value) => {
