@@ -177,7 +177,7 @@ export function _num(n: number): string {
 
 /** Acreage with exactly two decimals and " ac". */
 export function acresText(acres: number): string {
-  return fixed(acres, 2) + ' ac';
+  return Number.isFinite(acres) ? fixed(acres, 2) + ' ac' : NO_FIGURE;
 }
 
 /** Room counts: no decimals when whole, otherwise one. */
