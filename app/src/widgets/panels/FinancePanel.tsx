@@ -66,9 +66,13 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
       {error !== undefined && <Text style={AppTheme.text.formError}>{error}</Text>}
       {view?.figures && (
         <View testID="finance-figures">
-          <View style={styles.figures}>{view.figures.monthly.map(_stat)}</View>
+          <View style={styles.figures} testID="finance-monthly">
+            {view.figures.monthly.map(_stat)}
+          </View>
           <Divider style={styles.divider} />
-          <View style={styles.figures}>{view.figures.outlook.map(_stat)}</View>
+          <View style={styles.figures} testID="finance-outlook">
+            {view.figures.outlook.map(_stat)}
+          </View>
           {view.footnote !== undefined && <Text style={styles.small}>{view.footnote}</Text>}
           {view.modelLine !== undefined && <Text style={styles.small}>{view.modelLine}</Text>}
         </View>
