@@ -1,7 +1,57 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+// One AI-written text under its title, to read, select and copy.
+import * as Clipboard from 'expo-clipboard';
+import React, { useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { useArgs, useStack } from '../navigation/navigator';
+import { AppTheme } from '../theme';
+import { showSnack } from '../ui/snackbar';
+
+const BODY_SIZE = 15;
+
 export function AiResultScreen(): React.JSX.Element {
-  return <Text>AiResultScreen</Text>;
+  const nav = useStack();
+  const { title, text } = useArgs<'AiResult'>();
+
+  useLayoutEffect(() => {
+    const copy = () => {
+      // The snack bar does not wait for the clipboard: copying plain text does not fail in practice.
+      void Clipboard.setStringAsync(text).catch(() => undefined);
+      showSnack('Copied', 4000);
+    };
+    nav.setOptions({
+      title,
+      headerTitleStyle: styles.title,
+      headerRight: () => (
+        <IconButton
+          icon="content-copy"
+          iconColor={AppTheme.ink}
+          accessibilityLabel="Copy"
+          testID="ai-result-copy"
+          onPress={copy}
+        />
+      ),
+    });
+  }, [nav, title, text]);
+
+  return (
+    <SafeAreaView style={AppTheme.styles.screen} edges={['bottom', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[AppTheme.styles.card, styles.card]}>
+          <Text selectable style={styles.text} testID="ai-result-text">
+            {text}
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '700', color: AppTheme.ink },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  card: { padding: 18 },
+  text: { color: AppTheme.ink, fontSize: BODY_SIZE, lineHeight: BODY_SIZE * 1.65 },
+});
