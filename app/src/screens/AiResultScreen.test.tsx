@@ -47,7 +47,7 @@ describe('AiResultScreen', () => {
   ])('Copy puts exactly %s on the clipboard and shows "Copied" on each press', async (_what, title, text) => {
     jest.useFakeTimers();
     await renderScreen({ name: 'AiResult', args: { title, text } });
-    expect(screen.getByTestId('ai-result-text')).toHaveTextContent(text, { normalizeWhitespace: false });
+    expect(screen.getByTestId('ai-result-text').props.children).toBe(text);
     expect(screen.getByTestId('ai-result-text').props.selectable).toBe(true);
 
     for (let press = 1; press <= 2; press++) {
@@ -65,7 +65,7 @@ describe('AiResultScreen', () => {
     const long = Array.from({ length: 400 }, (_, i) => `Line ${i + 1}`).join('\n');
     await renderScreen({ name: 'AiResult', args: { title: 'Share — email', text: long } });
     expect(headerConfig()).toMatchObject({ title: 'Share — email', titleFontSize: 20 });
-    expect(screen.getByTestId('ai-result-text')).toHaveTextContent(long, { normalizeWhitespace: false });
+    expect(screen.getByTestId('ai-result-text').props.children).toBe(long);
     expect(screen.getByLabelText('Copy')).toBeTruthy();
   });
 });
