@@ -8,12 +8,12 @@ describe('app root', () => {
 
   test('without a token the sign-in screen is the base screen', async () => {
     const s = await renderApp();
-    expect(s.getByText('AuthScreen')).toBeTruthy();
+    expect(s.getByRole('tab', { name: 'Sign in' })).toBeSelected();
   });
 
   test('a signed-in stack can start on a given screen', async () => {
     Api.token = 't';
     const s = await renderScreen({ name: 'AiResult', args: { title: 'T', text: 'x' } });
-    expect(s.getByText('AiResultScreen')).toBeTruthy();
+    expect(s.getByText('x')).toBeTruthy();
   });
 });
