@@ -1,0 +1,119 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { call, mintInvite, startJourney, startServer, tempDir, type TestServer } from './helpers.js';
+
+describe('the web build, the invite page and CORS', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = tempDir();
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><title>VENNOR app</title><div id="root"></div>',
+    );
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
+    server = await startServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('serves the app at /, its files, and index.html for the app’s own paths', async () => {
+    const root = await fetch(`${server.url}/`);
+    assert.equal(root.status, 200);
+    assert.match(await root.text(), /VENNOR app/);
+    const js = await fetch(`${server.url}/_expo/static/js/entry.js`);
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('content-type') ?? '', /javascript/);
+    const deep = await fetch(`${server.url}/projects/some/where?invite=ABCD`);
+    assert.equal(deep.status, 200);
+    assert.match(deep.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(await deep.text(), /VENNOR app/);
+  });
+
+  test('unknown service paths stay JSON 404s, never the app', async () => {
+    for (const [method, p] of [
+      ['GET', '/vennor/nope'],
+      ['POST', '/vennor/listings/1/nope'],
+      ['DELETE', '/vennor/projects'],
+    ]) {
+      const r = await call(server.url, method, p);
+      assert.equal(r.status, 404, p);
+      assert.match(r.body.error, /nothing at/);
+    }
+    const post = await call(server.url, 'POST', '/somewhere', { body: {} });
+    assert.equal(post.status, 404);
+  });
+
+  test('the invite link opens a page with the code, how to join and a link into the app', async () => {
+    const couple = await startJourney(server.url, 'Page', '<b>Our "Dream" & Co</b>');
+    const invite = await mintInvite(server.url, couple.token, 'circle');
+    const port = new URL(server.url).port;
+    assert.equal(
+      invite.accept_url,
+      `http://localhost:${port}/invite/${invite.code}`,
+      'default base: this port',
+    );
+    const page = await fetch(`${server.url}/invite/${invite.code}`);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    const html = await page.text();
+    assert.ok(html.includes(invite.code));
+    assert.ok(html.includes(`href="/?invite=${invite.code}"`));
+    assert.match(html, /Friends &amp; Family/);
+    assert.ok(html.includes('&lt;b&gt;Our &quot;Dream&quot; &amp; Co&lt;/b&gt;'), 'journey name escaped');
+    assert.ok(!html.includes('<b>Our'));
+    assert.match(html, /Invite/);
+  });
+
+  test('a made-up code is shown escaped, as unknown', async () => {
+    const evil = encodeURIComponent('<script>alert(1)</script>');
+    const html = await (await fetch(`${server.url}/invite/${evil}`)).text();
+    assert.ok(!html.includes('<script>'));
+    assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+    assert.match(html, /not known/);
+  });
+
+  test('any origin may call the service, preflight included; errors carry the header too', async () => {
+    const pre = await fetch(`${server.url}/vennor/listings/3/stream?token=x`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'cache-control',
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(pre.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+    const refused = await call(server.url, 'GET', '/vennor/listings', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    assert.equal(refused.status, 401);
+    assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+  });
+});
+
+describe('without a web build', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ webDir: path.join(tempDir(), 'missing') });
+  });
+  after(() => server.close());
+
+  test('/ says the service is up; other paths are 404; the invite page has no app link', async () => {
+    const root = await call(server.url, 'GET', '/');
+    assert.equal(root.status, 200);
+    assert.equal(root.body.service, 'VENNOR');
+    assert.equal((await call(server.url, 'GET', '/projects')).status, 404);
+    const html = await (await fetch(`${server.url}/invite/ABCD-EFGH-JKLM`)).text();
+    assert.ok(!html.includes('?invite='));
+    assert.equal((await call(server.url, 'GET', '/vennor/health')).body.ok, true);
+  });
+});
