@@ -25,6 +25,8 @@ export class Live {
     let set = this.watchers.get(w.listingId);
     if (!set) this.watchers.set(w.listingId, (set = new Set()));
     set.add(w);
+    // A client that vanishes mid-write must not become an unhandled error.
+    w.res.on('error', () => w.res.destroy());
     const remove = () => {
       const current = this.watchers.get(w.listingId);
       current?.delete(w);
@@ -75,6 +77,7 @@ export class Live {
   }
 
   private send(w: Watcher, frame: string): void {
+    if (w.res.writableEnded || w.res.destroyed) return;
     if (w.res.writableLength > MAX_BACKLOG_BYTES) {
       w.res.destroy();
       return;
