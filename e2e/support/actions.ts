@@ -183,8 +183,9 @@ export async function mintInvite(page: Page, role: InviteRole, whoFor: string): 
   await openSettings(page);
   await settingsEntry(page, 'Invites');
   await shows(button(page, 'Create invite link'));
-  await (await shows(onScreen(page.getByText(role, { exact: true })))).first().click();
-  await fill(page, 'Who is it for? (optional)', whoFor);
+  await (await shows(onScreen(page.getByRole('radio', { name: role, exact: true })))).first().click();
+  // The label field has no accessible name on the web build; its testID finds it.
+  await (await shows(onScreen(page.getByTestId('invite-label')))).first().fill(whoFor);
   await press(page, 'Create invite link');
   await shows(text(page, 'THIS SESSION'));
   await shows(text(page, whoFor));
@@ -204,5 +205,7 @@ export function codeOf(link: string): string {
 
 /** Back to the previous screen with the app bar's back arrow. */
 export async function back(page: Page): Promise<void> {
-  await press(page, /^Go back$|^Back$|, back$/);
+  const name = /^Go back$|, back$/;
+  const arrow = onScreen(page.getByRole('link', { name }).or(page.getByRole('button', { name })));
+  await (await shows(arrow)).first().click();
 }

@@ -1,0 +1,83 @@
+// A couple starts a journey, walks the guided tour once, adds a home lot first and reads its figures.
+import assert from 'node:assert/strict';
+import { addHome, newAccount, onHome, startJourney, text, walkThrough } from '../support/actions.js';
+import { journeys } from '../support/system.js';
+import { shows, staysAbsent } from '../support/waits.js';
+
+const journey = journeys();
+
+const HOME = {
+  lotAcres: '0.25',
+  lotW: '80',
+  lotD: '136',
+  area: 'Woodstock, GA',
+  address: '14 Laurel Creek Dr',
+  price: '545000',
+  sqft: '1850',
+  beds: '3',
+  baths: '2.5',
+  year: '1998',
+  tax: '4200',
+};
+
+journey(
+  '1-first-home',
+  'a couple starts a journey, sees the walkthrough once and adds a home lot first',
+  async (sys) => {
+    const couple = await sys.person('couple');
+    const page = couple.page;
+    await startJourney(page, newAccount('Ana & Ravi'), 'Our first home');
+
+    const steps = await walkThrough(page);
+    assert.ok(steps >= 2, `the walkthrough has ${steps} steps`);
+
+    await shows(text(page, 'The Couple'));
+    await shows(text(page, 'No homes yet.\nTap + to add the first one.'));
+    await addHome(page, HOME);
+
+    // The card: lot first, with the land price per square foot.
+    for (const t of [
+      '0.25 ac',
+      'LOT',
+      '$545,000',
+      'PRICE',
+      '$50',
+      '/SQFT LAND',
+      'Woodstock, GA',
+      '80 × 136 ft',
+    ]) {
+      await shows(text(page, t));
+    }
+    await shows(text(page, '3 bd · 2.5 ba · 1,850 sqft · $295/sqft house'));
+    await sys.snap('1-first-home-card');
+
+    // The walkthrough opened by itself once for this name: a reload restores the session without it.
+    await page.reload();
+    await onHome(page);
+    await shows(text(page, HOME.address));
+    await staysAbsent(text(page, 'with Mirel, your VENNOR guide'), 2500);
+
+    await text(page, HOME.address).first().click();
+    await shows(text(page, 'THE LOT'));
+    const figures: [string, string][] = [
+      ['ACREAGE', '0.25 ac'],
+      ['LAND SQFT', '10,890'],
+      ['DIMENSIONS', '80×136'],
+      ['/SQFT OF LAND', '$50'],
+      ['/SQFT OF HOUSE', '$295'],
+      ['LIST PRICE', '$545,000'],
+      ['HOUSE SQFT', '1,850'],
+      ['BEDS', '3'],
+      ['BATHS', '2.5'],
+      ['YEAR', '1998'],
+      ['TAX / YR', '$4,200'],
+      ['HOA / YR', 'None'],
+      ['STATUS', 'WATCHING'],
+    ];
+    for (const [label, value] of figures) {
+      await shows(text(page, label));
+      await shows(text(page, value));
+    }
+    await shows(text(page, '80 × 136 ft'));
+  },
+);

@@ -1,0 +1,88 @@
+// A couple invites a realtor onto their team; the realtor adds a home but cannot delete or publish;
+// the couple compares the two homes.
+import {
+  addHome,
+  button,
+  codeOf,
+  joinByInvite,
+  mintInvite,
+  newAccount,
+  onHome,
+  press,
+  skipWalkthrough,
+  startJourney,
+  text,
+  back,
+} from '../support/actions.js';
+import { journeys } from '../support/system.js';
+import { gone, shows, staysAbsent } from '../support/waits.js';
+
+const journey = journeys();
+
+const COUPLES_HOME = {
+  lotAcres: '0.5',
+  address: '210 Magnolia Way',
+  price: '400000',
+  sqft: '2000',
+  beds: '4',
+  baths: '3',
+};
+const PROS_HOME = {
+  lotAcres: '0.2',
+  address: '9 Harbor Point Ln',
+  price: '610000',
+  sqft: '1700',
+  beds: '3',
+  baths: '2',
+};
+
+journey(
+  '2-team-pro',
+  'a pro joins by invite code, adds a home without owner rights, and the couple compares',
+  async (sys) => {
+    const couple = await sys.person('couple');
+    await startJourney(couple.page, newAccount('Maya & Theo'), 'Lake country');
+    await skipWalkthrough(couple.page);
+    await addHome(couple.page, COUPLES_HOME);
+    const link = await mintInvite(couple.page, 'Your Team', 'Brisa (agent)');
+
+    const pro = await sys.person('pro');
+    await joinByInvite(pro.page, newAccount('Brisa Lopez'), { code: codeOf(link), title: 'Realtor' });
+    await skipWalkthrough(pro.page);
+    await shows(text(pro.page, 'Your Team'));
+    await shows(text(pro.page, COUPLES_HOME.address));
+    await addHome(pro.page, PROS_HOME);
+
+    // A pro advises but does not own: no delete, no publishing.
+    await text(pro.page, PROS_HOME.address).first().click();
+    await shows(button(pro.page, 'Ask the Vennor Advisor'));
+    await staysAbsent(button(pro.page, 'Delete'), 500);
+    await staysAbsent(button(pro.page, 'Publish to circle'), 0);
+    await staysAbsent(button(pro.page, 'Unpublish'), 0);
+    await back(pro.page);
+    await text(pro.page, COUPLES_HOME.address).first().click();
+    await shows(button(pro.page, 'Ask the Vennor Advisor'));
+    await staysAbsent(button(pro.page, 'Delete'), 500);
+    await staysAbsent(button(pro.page, 'Publish to circle'), 0);
+    await back(pro.page);
+    await onHome(pro.page);
+
+    // The couple sees the pro's home after reloading the page, and compares the two.
+    await couple.page.reload();
+    await onHome(couple.page);
+    await shows(text(couple.page, PROS_HOME.address));
+    await press(couple.page, 'Compare homes');
+    await shows(button(couple.page, /^Compare 0$/));
+    await text(couple.page, PROS_HOME.address).first().click();
+    await text(couple.page, COUPLES_HOME.address).first().click();
+    await press(couple.page, /^Compare 2$/);
+    await shows(text(couple.page, 'Which to tour first'), 30_000);
+    // Cheaper, larger land and house: the couple's own find leads.
+    await shows(text(couple.page, /^Tour first: 210 Magnolia Way\./));
+    await shows(text(couple.page, /The homes, in touring order:/));
+    await sys.snap('2-team-pro-result', [couple]);
+    await back(couple.page);
+    await onHome(couple.page);
+    await gone(button(couple.page, /^Compare \d$/));
+  },
+);
