@@ -5,6 +5,7 @@ import { isJsonObject, parseJson, plainText, writeJson, type JsonObject, type Js
 import { credentialStore, keyValueStore } from './storage';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
+import { decodeUtf8 } from './utf8';
 
 /** A request that could not reach the service or that the service refused; its text is its message. */
 export class ApiException extends Error {
@@ -90,7 +91,7 @@ function charsetOf(contentType: string | null): 'utf-8' | 'latin1' | 'ascii' {
 /** Decodes a body by its content type; malformed UTF-8 (or non-ASCII under ASCII) is a failure. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'utf-8') return decodeUtf8(bytes);
   let out = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     const part = bytes.subarray(i, i + 8192);

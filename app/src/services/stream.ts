@@ -1,6 +1,7 @@
 // The live advice thread: one long-lived GET read as a server-sent event stream, each completed
 // event's JSON object handed to one consumer.
 import { isJsonObject, parseJson, type JsonObject } from './json';
+import { Utf8Decoder } from './utf8';
 
 export interface StreamHandlers {
   onEvent(event: JsonObject): void;
@@ -135,17 +136,17 @@ export function openEventStream(
           throw unavailable();
         }
         reader = res.body.getReader();
-        const decoder = new TextDecoder('utf-8', { fatal: true });
+        const decoder = new Utf8Decoder();
         while (open) {
           const { done, value } = await reader.read();
           if (!open) return;
           if (done) {
-            parser.feed(decoder.decode());
+            parser.feed(decoder.decode(new Uint8Array(0)));
             parser.end();
             finish(() => handlers.onDone());
             return;
           }
-          parser.feed(decoder.decode(value, { stream: true }));
+          parser.feed(decoder.decode(value, true));
         }
       })().catch((error: unknown) => finish(() => handlers.onError(error)));
 
