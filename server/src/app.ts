@@ -46,13 +46,24 @@ export function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
 
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return !value.isWellFormed();
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
-  if (value && typeof value === 'object') {
-    return Object.entries(value).some(([k, v]) => !k.isWellFormed() || hasLoneSurrogate(v));
+const MAX_DEPTH = 32;
+
+/** Why a parsed body cannot be taken, or null. Iterative, so no body can exhaust the stack. */
+function unacceptable(value: unknown): string | null {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return 'The request body holds text that is not valid Unicode.';
+    } else if (v && typeof v === 'object') {
+      if (depth >= MAX_DEPTH) return 'The request body is nested too deeply.';
+      for (const [k, child] of Object.entries(v)) {
+        if (!k.isWellFormed()) return 'The request body holds text that is not valid Unicode.';
+        stack.push([child, depth + 1]);
+      }
+    }
   }
-  return false;
+  return null;
 }
 
 function refusalFor(err: FastifyError, bodyLimit: number): HttpError | null {
@@ -138,9 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch {
       return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
-    if (hasLoneSurrogate(value)) {
-      return done(new HttpError(400, 'The request body holds text that is not valid Unicode.'), undefined);
-    }
+    const why = unacceptable(value);
+    if (why) return done(new HttpError(400, why), undefined);
     done(null, value);
   });
 

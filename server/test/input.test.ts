@@ -109,6 +109,21 @@ const BAD: BadCase[] = [
     error: /Unicode/,
   },
   {
+    name: 'deeply nested arrays',
+    method: 'POST',
+    path: () => '/vennor/listings',
+    raw: '{"address":' + '['.repeat(30000) + ']'.repeat(30000) + '}',
+    status: 400,
+    error: /nested too deeply/,
+  },
+  {
+    name: 'deeply nested objects',
+    method: 'POST',
+    path: () => '/vennor/listings',
+    raw: '{"address":"a","notes":' + '{"a":'.repeat(10000) + '1' + '}'.repeat(10000) + '}',
+    status: 400,
+  },
+  {
     name: 'huge body',
     method: 'POST',
     path: () => '/vennor/listings',
@@ -482,5 +497,118 @@ describe('adding a home', () => {
     assert.equal(del.status, 200);
     assert.equal((await call(server.url, 'GET', `/vennor/listings/${l.id}/comments`, { token })).status, 404);
     assert.equal((await call(server.url, 'DELETE', `/vennor/listings/${l.id}`, { token })).status, 404);
+  });
+});
+
+describe('no odd value in any field makes the service fail', () => {
+  let server: TestServer;
+  let f: Fixture;
+  before(async () => {
+    server = await startServer();
+    f = await family(server.url);
+  });
+  after(() => server.close());
+
+  const ODD: unknown[] = [
+    null,
+    true,
+    0,
+    -1,
+    1.5,
+    1e308,
+    '',
+    ' ',
+    'x'.repeat(5000),
+    "'; DROP TABLE accounts; --",
+    '\u0000',
+    '%00',
+    '../../etc/passwd',
+    [],
+    ['1', '2'],
+    {},
+    { $ne: null },
+  ];
+
+  test('every body field of every endpoint, one odd value at a time', async () => {
+    const endpoints: [string, string, Record<string, unknown>, string | undefined][] = [
+      ['POST', '/vennor/auth/login', { email: f.team.email, password: f.team.password }, undefined],
+      [
+        'POST',
+        '/vennor/journeys',
+        { email: 'odd@example.com', password: 'pw', display_name: 'Odd', journey_name: 'J' },
+        undefined,
+      ],
+      [
+        'POST',
+        '/vennor/auth/accept-invite',
+        {
+          token: 'ABCD-EFGH-JKLM',
+          email: 'odd2@example.com',
+          password: 'pw',
+          display_name: 'O',
+          pro_title: 'T',
+        },
+        undefined,
+      ],
+      [
+        'POST',
+        '/vennor/listings',
+        {
+          address: 'a',
+          price: 1,
+          sqft: 1,
+          beds: 1,
+          baths: 1,
+          year_built: 2000,
+          lot_acres: 1,
+          lot_w_ft: 1,
+          lot_d_ft: 1,
+          hoa_yr: 1,
+          tax_yr: 1,
+          status: 'watching',
+          area: 'a',
+          photo_url: 'u',
+          notes: 'n',
+        },
+        f.team.token,
+      ],
+      ['POST', `/vennor/listings/${f.hidden.id}/comments`, { body: 'hi' }, f.team.token],
+      ['POST', '/vennor/ai/compare', { listing_ids: [f.hidden.id, f.shown.id] }, f.team.token],
+      ['POST', '/vennor/ai/advisor', { listing_id: f.hidden.id }, f.team.token],
+      ['POST', '/vennor/ai/caption', { listing_id: f.shown.id, channel: 'email' }, f.couple.token],
+      ['POST', '/vennor/ai/finance', { listing_id: f.hidden.id }, f.team.token],
+      ['POST', '/vennor/ai/hopi', { listing_id: f.hidden.id }, f.team.token],
+      ['POST', '/vennor/ai/walkthrough', { step: 'welcome' }, f.team.token],
+      ['POST', '/vennor/invites', { role: 'team', label: 'L' }, f.couple.token],
+      ['PATCH', `/vennor/projects/${f.team.sign.journey_id}/folder`, { folder: 'F' }, f.team.token],
+    ];
+    for (const [method, p, good, token] of endpoints) {
+      for (const key of Object.keys(good)) {
+        for (const odd of ODD) {
+          const r = await call(server.url, method, p, { token, body: { ...good, [key]: odd } });
+          assert.ok(
+            r.status < 500,
+            `${method} ${p} ${key}=${JSON.stringify(odd).slice(0, 40)} → ${r.status} ${r.text.slice(0, 120)}`,
+          );
+          if (r.status >= 400) assert.equal(typeof r.body?.error, 'string');
+        }
+      }
+    }
+  });
+
+  test('odd path segments and queries', async () => {
+    const segments = ['0', '-1', '1.5', '1e3', '00001', '9'.repeat(30), "1'--", '%27', '%00', '..', 'null'];
+    for (const seg of segments) {
+      for (const [method, p] of [
+        ['GET', `/vennor/listings/${seg}/comments`],
+        ['POST', `/vennor/listings/${seg}/publish`],
+        ['DELETE', `/vennor/listings/${seg}`],
+        ['POST', `/vennor/projects/${seg}/switch`],
+        ['GET', `/vennor/listings/${f.shown.id}/comments?since=${seg}`],
+      ]) {
+        const r = await call(server.url, method, p, { token: f.couple.token });
+        assert.ok(r.status >= 400 && r.status < 500, `${method} ${p} → ${r.status}`);
+      }
+    }
   });
 });

@@ -224,6 +224,10 @@ describe('advice thread', () => {
     await call(server.url, 'POST', '/vennor/auth/login', {
       body: { email: f.team.email, password: f.team.password },
     });
+    const t = encodeURIComponent(f.couple.token);
+    assert.equal((await call(server.url, 'GET', `/vennor/listings/99999/stream?token=${t}`)).status, 404);
+    assert.equal((await call(server.url, 'GET', `/vennor/nowhere?token=${t}`)).status, 404);
+    assert.equal((await call(server.url, 'GET', `/elsewhere/%E0%A4%A?token=${t}`)).status, 400);
     await sleep(50);
     const text = log.join('');
     assert.ok(text.includes('/stream'), 'the stream request was logged');
