@@ -82,6 +82,20 @@ describe('advice thread', () => {
       { token: f.couple.token },
     );
     assert.equal(withOffset.body.length, 2, 'a since with an offset is read as the same instant');
+    const noZone = new Date(Date.parse(b.body.created_at) - 1).toISOString().replace('Z', '');
+    const utc = await call(
+      server.url,
+      'GET',
+      `/vennor/listings/${l}/comments?since=${encodeURIComponent(noZone)}`,
+      {
+        token: f.couple.token,
+      },
+    );
+    assert.deepEqual(
+      utc.body.map((c: { id: string }) => c.id),
+      [b.body.id],
+      'a since without a zone is UTC',
+    );
   });
 
   test('times stay strictly increasing when the clock does not move or goes back', async () => {

@@ -25,7 +25,9 @@ const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]
 function sinceIso(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   const t = raw.trim();
-  const ms = ISO_8601.test(t) ? Date.parse(t) : NaN;
+  const m = ISO_8601.exec(t);
+  // A time without a zone is read as UTC, whatever this machine's own zone is.
+  const ms = m ? Date.parse(m[1] && !m[4] ? `${t.replace(' ', 'T')}Z` : t) : NaN;
   if (Number.isNaN(ms)) {
     throw new HttpError(400, '"since" must be an ISO 8601 time such as 2024-05-01T10:00:00.000Z.');
   }

@@ -5,7 +5,7 @@ import { visibleListing } from './listing-view.js';
 export function registerStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>(
     '/vennor/listings/:id/stream',
-    { onRequest: queryAuth(ctx) },
+    { onRequest: queryAuth(ctx), exposeHeadRoute: false },
     (req, reply) => {
       const viewer = viewerOf(req);
       const listing = visibleListing(ctx, viewer, req.params.id);
