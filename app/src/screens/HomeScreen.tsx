@@ -1,7 +1,354 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, Button, FAB, IconButton, Tooltip } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function HomeScreen(): React.JSX.Element {
-  return <Text>HomeScreen</Text>;
+import { images } from '../images';
+import type { Listing } from '../models/listing';
+import { push, pushForResult, replaceTop, useStack } from '../navigation/navigator';
+import { useRootHooks } from '../rootHooks';
+import { Api } from '../services/api';
+import { AppTheme, rolePresentation } from '../theme';
+import { showProgress } from '../ui/dialogs';
+import { errorText } from '../ui/errorText';
+import { showSnack } from '../ui/snackbar';
+import { useMounted } from '../ui/useMounted';
+import { ListingCard } from '../widgets/ListingCard';
+import { WalkthroughDialog } from './SettingsScreen';
+
+const MAX_COMPARED = 3;
+const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
+const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';
+
+/** Who may add and compare homes: the couple and their team. */
+export function canAddHomes(role: string | undefined): boolean {
+  return role === 'couple' || role === 'team';
 }
+
+/** The selection after a tap in compare mode: deselect, or add while fewer than three are chosen. */
+export function toggledSelection(selected: readonly string[], id: string): readonly string[] {
+  if (selected.includes(id)) return selected.filter((x) => x !== id);
+  return selected.length < MAX_COMPARED ? [...selected, id] : selected;
+}
+
+function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
+  return (
+    <View style={styles.title}>
+      <Image source={images.icon} style={styles.icon} contentFit="scale-down" accessible={false} />
+      <View>
+        <Text style={styles.wordmark}>VENNOR</Text>
+        {roleLabel !== undefined && <Text style={styles.roleLabel}>{roleLabel}</Text>}
+      </View>
+    </View>
+  );
+}
+
+function HeaderActions({
+  showCompare,
+  comparing,
+  onCompare,
+  onSettings,
+}: {
+  showCompare: boolean;
+  comparing: boolean;
+  onCompare: () => void;
+  onSettings: () => void;
+}) {
+  return (
+    <View style={styles.actions}>
+      {showCompare && (
+        <Tooltip title="Compare homes">
+          <IconButton
+            icon={comparing ? 'close' : 'swap-horizontal'}
+            iconColor={comparing ? AppTheme.gold : AppTheme.ink}
+            accessibilityLabel="Compare homes"
+            testID="home-compare-toggle"
+            onPress={onCompare}
+          />
+        </Tooltip>
+      )}
+      <Tooltip title="Settings">
+        <IconButton
+          icon="cog-outline"
+          iconColor={AppTheme.ink}
+          accessibilityLabel="Settings"
+          testID="home-settings"
+          onPress={onSettings}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+interface CardActions {
+  onTap: () => void;
+  onToggle: () => void;
+}
+
+/** The homes of the current project as cards; the base screen of a signed-in user. */
+export function HomeScreen(): React.JSX.Element {
+  const nav = useStack();
+  const { onSignedOut } = useRootHooks();
+  const isShown = useMounted();
+  const [_listings, setListings] = useState<readonly Listing[]>([]);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | undefined>(undefined);
+  const [_comparing, setComparing] = useState(false);
+  const [_selected, setSelected] = useState<readonly string[]>([]);
+
+  const role = Api.role;
+  const _canAdd = canAddHomes(role);
+  const showCompareToggle = _canAdd && _listings.length >= 2;
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const listings = await Api.listings();
+      if (!isShown()) return;
+      setListings(listings);
+      // The answer that arrived last is what the list shows, so an older failure no longer stands.
+      setError(undefined);
+    } catch (e) {
+      if (isShown()) setError(errorText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [isShown]);
+
+  // For pull-to-refresh and "Try again", which start a load and do not wait for it.
+  const _reload = useCallback(() => void _load(), [_load]);
+
+  useEffect(() => {
+    _reload();
+  }, [_reload]);
+
+  useEffect(() => {
+    // After the first frame, and only while this screen is still the one shown.
+    const frame = requestAnimationFrame(() => {
+      if (isShown()) WalkthroughDialog.maybeAutorun(isShown).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isShown]);
+
+  const _open = useCallback(
+    async (listing: Listing) => {
+      const changed = await pushForResult(nav, 'ListingDetail', { listing });
+      if (changed === true && isShown()) void _load();
+    },
+    [nav, isShown, _load],
+  );
+
+  const _add = useCallback(async () => {
+    const changed = await pushForResult(nav, 'AddListing');
+    if (changed === true && isShown()) void _load();
+  }, [nav, isShown, _load]);
+
+  const _toggleCompare = useCallback(() => {
+    setComparing((c) => !c);
+    setSelected([]);
+  }, []);
+
+  const _settings = useCallback(() => {
+    push(nav, 'Settings', {
+      onSignedOut,
+      onInvites: () => replaceTop(nav, 'Invites'),
+      onProjects: () => replaceTop(nav, 'Projects'),
+      onWalkthrough: () => {
+        nav.goBack();
+        WalkthroughDialog.open();
+      },
+    });
+  }, [nav, onSignedOut]);
+
+  const _compare = useCallback(async () => {
+    const ids = _selected;
+    if (ids.length < 2) return;
+    const closeProgress = showProgress(AppTheme.violet);
+    try {
+      const text = await Api.compare(ids);
+      // The dialog lies over the whole app, so it is closed even when this screen has gone.
+      closeProgress();
+      if (!isShown()) return;
+      push(nav, 'AiResult', { title: 'Which to tour first', text });
+      setComparing(false);
+      setSelected([]);
+    } catch (e) {
+      closeProgress();
+      if (isShown()) showSnack(errorText(e));
+    }
+  }, [_selected, nav, isShown]);
+
+  useLayoutEffect(() => {
+    nav.setOptions({
+      headerTitle: () => <HomeTitle roleLabel={rolePresentation(role).label} />,
+      headerRight: () => (
+        <HeaderActions
+          showCompare={showCompareToggle}
+          comparing={_comparing}
+          onCompare={_toggleCompare}
+          onSettings={_settings}
+        />
+      ),
+    });
+  }, [nav, role, showCompareToggle, _comparing, _toggleCompare, _settings]);
+
+  // One pair of actions per listing record, kept across redraws so that a card whose inputs did
+  // not change is not drawn again.
+  const openRef = useRef(_open);
+  openRef.current = _open;
+  const actions = useRef(new WeakMap<Listing, CardActions>());
+  const actionsFor = useCallback((listing: Listing): CardActions => {
+    let a = actions.current.get(listing);
+    if (a === undefined) {
+      a = {
+        onTap: () => void openRef.current(listing),
+        onToggle: () => setSelected((s) => toggledSelection(s, listing.id)),
+      };
+      actions.current.set(listing, a);
+    }
+    return a;
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<Listing>>(
+    ({ item }) => {
+      const a = actionsFor(item);
+      return (
+        <ListingCard
+          listing={item}
+          selected={_selected.includes(item.id)}
+          selecting={_comparing}
+          onTap={a.onTap}
+          onToggle={a.onToggle}
+        />
+      );
+    },
+    [actionsFor, _selected, _comparing],
+  );
+
+  const refresh = (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={_reload}
+      colors={[AppTheme.gold]}
+      tintColor={AppTheme.gold}
+    />
+  );
+
+  let body: React.JSX.Element;
+  if (_loading) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh} testID="home-loading">
+        <ActivityIndicator color={AppTheme.gold} size="large" accessibilityLabel="Loading homes" />
+      </ScrollView>
+    );
+  } else if (_error !== undefined) {
+    body = _message(_error, refresh, _reload);
+  } else if (_listings.length === 0) {
+    body = _message(_canAdd ? EMPTY_CAN_ADD : EMPTY_VIEWER, refresh);
+  } else {
+    body = (
+      <FlatList
+        data={_listings}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={renderItem}
+        contentContainerStyle={styles.list}
+        refreshControl={refresh}
+        initialNumToRender={4}
+        maxToRenderPerBatch={6}
+        windowSize={7}
+        testID="home-list"
+      />
+    );
+  }
+
+  let fab: React.JSX.Element | undefined;
+  if (_comparing) {
+    const enabled = _selected.length >= 2;
+    fab = (
+      <FAB
+        icon="creation"
+        label={`Compare ${_selected.length}`}
+        disabled={!enabled}
+        onPress={() => void _compare()}
+        color={AppTheme.onGold}
+        style={[styles.fab, { backgroundColor: enabled ? AppTheme.gold : AppTheme.line }]}
+        theme={disabledOnLine}
+        testID="home-compare"
+      />
+    );
+  } else if (_canAdd) {
+    fab = (
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add a home"
+        onPress={() => void _add()}
+        color={AppTheme.onGold}
+        style={[styles.fab, styles.round]}
+        testID="home-add"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.styles.screen}>
+      {body}
+      {fab}
+    </View>
+  );
+}
+
+// A disabled compare button keeps the brand's shape: line-coloured, with the on-gold label.
+const disabledOnLine = { colors: { surfaceDisabled: AppTheme.line, onSurfaceDisabled: AppTheme.onGold } };
+
+function keyOf(l: Listing): string {
+  return l.id;
+}
+
+/** A centred message in a scrollable view that pulls to refresh, with "Try again" when given. */
+function _message(
+  text: string,
+  refresh: React.ReactElement<React.ComponentProps<typeof RefreshControl>>,
+  retry?: () => void,
+) {
+  return (
+    <ScrollView contentContainerStyle={styles.message} refreshControl={refresh} testID="home-message">
+      <Text style={styles.messageText}>{text}</Text>
+      {retry && (
+        <Button
+          mode="text"
+          textColor={AppTheme.gold}
+          onPress={retry}
+          style={styles.retry}
+          testID="home-retry"
+        >
+          Try again
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  icon: { width: 34, height: 34 },
+  wordmark: { color: AppTheme.gold, fontSize: 18, fontWeight: '900', letterSpacing: 3 },
+  roleLabel: { color: AppTheme.muted, fontSize: 11 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 96 },
+  message: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
+  messageText: { color: AppTheme.muted, fontSize: 14, lineHeight: 22.4, textAlign: 'center' },
+  retry: { marginTop: 20, alignSelf: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 24 },
+  round: { backgroundColor: AppTheme.gold, borderRadius: 28 },
+});
