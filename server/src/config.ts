@@ -1,16 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+
+export { DEFAULT_FINANCE };
 
 /** Finance assumptions, all percentages as written (6.5 means 6.5 %). */
-export interface FinanceSettings {
-  ratePct: number;
-  termYears: number;
-  downPct: number;
-  insurancePct: number;
-  pmiPct: number;
-  taxPct: number;
-  appreciationPct: number;
-}
+export type FinanceSettings = FinanceAssumptions;
 
 export interface AiProviderSettings {
   url: string;
@@ -28,16 +23,6 @@ export interface Settings {
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
 }
-
-export const DEFAULT_FINANCE: FinanceSettings = {
-  ratePct: 6.75,
-  termYears: 30,
-  downPct: 20,
-  insurancePct: 0.35,
-  pmiPct: 0.5,
-  taxPct: 1.1,
-  appreciationPct: 3,
-};
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,0 +1,69 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { DEFAULT_FINANCE, loadSettings, SERVER_DIR, SettingsError } from '../src/config.js';
+
+describe('settings from the environment', () => {
+  test('defaults: port 8787 on every interface, the database and web build beside the service', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8787);
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.dbFile, path.join(SERVER_DIR, 'data', 'vennor.db'));
+    assert.equal(s.webDir, path.join(SERVER_DIR, '..', 'app', 'dist'));
+    assert.equal(s.publicUrl, null);
+    assert.deepEqual(s.finance, DEFAULT_FINANCE);
+    assert.equal(s.ai, null);
+  });
+
+  test('every setting is read, blanks fall back to defaults', () => {
+    const s = loadSettings({
+      VENNOR_PORT: '0',
+      VENNOR_HOST: '127.0.0.1',
+      VENNOR_DB: '/tmp/x/v.db',
+      VENNOR_PUBLIC_URL: 'https://homes.example.com/',
+      VENNOR_WEB_DIR: 'web',
+      VENNOR_RATE_PCT: '5.5',
+      VENNOR_TERM_YEARS: '15',
+      VENNOR_DOWN_PCT: '10',
+      VENNOR_INSURANCE_PCT: '0.4',
+      VENNOR_PMI_PCT: '0.7',
+      VENNOR_TAX_PCT: ' ',
+      VENNOR_APPRECIATION_PCT: '-1',
+      VENNOR_AI_URL: 'http://127.0.0.1:11434/v1',
+      VENNOR_AI_KEY: 'k',
+    });
+    assert.equal(s.port, 0);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.dbFile, '/tmp/x/v.db');
+    assert.equal(s.publicUrl, 'https://homes.example.com');
+    assert.equal(s.webDir, path.join(SERVER_DIR, 'web'));
+    assert.deepEqual(s.finance, {
+      ratePct: 5.5,
+      termYears: 15,
+      downPct: 10,
+      insurancePct: 0.4,
+      pmiPct: 0.7,
+      taxPct: DEFAULT_FINANCE.taxPct,
+      appreciationPct: -1,
+    });
+    assert.deepEqual(s.ai, { url: 'http://127.0.0.1:11434/v1', key: 'k', model: 'default' });
+  });
+
+  test('values that make no sense stop the start with a clear message', () => {
+    for (const [name, value] of [
+      ['VENNOR_PORT', '70000'],
+      ['VENNOR_PORT', '80.5'],
+      ['VENNOR_RATE_PCT', 'six'],
+      ['VENNOR_DOWN_PCT', '120'],
+      ['VENNOR_TERM_YEARS', '0'],
+      ['VENNOR_PUBLIC_URL', 'homes.example.com'],
+      ['VENNOR_AI_URL', 'ftp://x'],
+    ]) {
+      assert.throws(
+        () => loadSettings({ [name]: value }),
+        (e: unknown) => e instanceof SettingsError && e.message.includes(name),
+        `${name}=${value}`,
+      );
+    }
+  });
+});
