@@ -218,6 +218,23 @@ describe('every endpoint checks the token, the role and the journey', () => {
     assert.ok(outsiderIds.includes(f.foreign.id));
   });
 
+  test('a new home starts unpublished whatever the body says, and belongs to the adder’s journey', async () => {
+    const r = await call(server.url, 'POST', '/vennor/listings', {
+      token: f.team.token,
+      body: { address: 'Sneaky St', published: true, journey_id: f.outsider.sign.journey_id, id: '1' },
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.published, false);
+    const circleIds = (await call(server.url, 'GET', '/vennor/listings', { token: f.circle.token })).body.map(
+      (l: { id: string }) => l.id,
+    );
+    assert.ok(!circleIds.includes(r.body.id));
+    const outsiderIds = (
+      await call(server.url, 'GET', '/vennor/listings', { token: f.outsider.token })
+    ).body.map((l: { id: string }) => l.id);
+    assert.ok(!outsiderIds.includes(r.body.id));
+  });
+
   test('a made-up or malformed token is refused everywhere', async () => {
     for (const token of ['x'.repeat(43), "' OR 1=1 --", f.couple.token + 'x']) {
       const r = await call(server.url, 'GET', '/vennor/listings', { token });
