@@ -1,0 +1,64 @@
+// Homes as a couple and their agent would enter them: varied figures, some unknown, free-text notes
+// with the odd accented letter, so the answers the service builds from them are of a realistic size.
+import { intBetween, pick, seededRandom } from './rng.js';
+
+const STREETS = ['Maple', 'Cedar Ridge', 'Willow', 'Old Mill', 'Lakeshore', 'Juniper', 'Peachtree', 'Aspen'];
+const KINDS = ['St', 'Ave', 'Rd', 'Ln', 'Ct', 'Dr', 'Way'];
+const AREAS = ['Brookhaven', 'Decatur', 'Marietta', 'Smyrna', 'Roswell', 'Tucker', 'Côte-Saint-Luc'];
+const STATUSES = ['watching', 'touring', 'offer', 'contract', 'closed', 'passed'] as const;
+const NOTES = [
+  'Loved the kitchen — the island is huge and the light in the morning is great.',
+  'Roof is 20 years old; ask about the HVAC and the crawl space.',
+  'Quiet street, walkable to the café and the school. Backyard needs work.',
+  'Not sure about the commute. The price feels high for the size.',
+  'We would definitely make an offer if the inspection comes back clean!',
+  'Basement floods every spring according to the neighbour. Pass?',
+  'Big lot, mature oaks, room for a garden and a workshop.',
+];
+
+export interface NewListing {
+  address: string;
+  area: string | null;
+  price: number | null;
+  sqft: number | null;
+  beds: number | null;
+  baths: number | null;
+  year_built: number | null;
+  lot_acres: number | null;
+  lot_w_ft: number | null;
+  lot_d_ft: number | null;
+  hoa_yr: number | null;
+  tax_yr: number | null;
+  status: (typeof STATUSES)[number];
+  photo_url: string | null;
+  notes: string | null;
+}
+
+/** `count` homes, the same ones for the same seed. */
+export function makeListings(count: number, seed = 42): NewListing[] {
+  const rand = seededRandom(seed);
+  const maybe = <T>(v: T, p = 0.85): T | null => (rand() < p ? v : null);
+  const out: NewListing[] = [];
+  for (let i = 0; i < count; i++) {
+    const w = intBetween(rand, 40, 160);
+    const d = intBetween(rand, 80, 300);
+    out.push({
+      address: `${intBetween(rand, 10, 9999)} ${pick(rand, STREETS)} ${pick(rand, KINDS)}`,
+      area: maybe(pick(rand, AREAS)),
+      price: maybe(intBetween(rand, 180, 1900) * 1000),
+      sqft: maybe(intBetween(rand, 700, 5200)),
+      beds: maybe(intBetween(rand, 1, 6)),
+      baths: maybe(intBetween(rand, 2, 9) / 2),
+      year_built: maybe(intBetween(rand, 1905, 2024)),
+      lot_acres: maybe(Math.round(((w * d) / 43560) * 100) / 100),
+      lot_w_ft: maybe(w, 0.6),
+      lot_d_ft: maybe(d, 0.6),
+      hoa_yr: maybe(intBetween(rand, 0, 60) * 50, 0.5),
+      tax_yr: maybe(intBetween(rand, 1500, 18000)),
+      status: pick(rand, STATUSES),
+      photo_url: maybe(`https://photos.example.test/homes/${1000 + i}.jpg`, 0.7),
+      notes: maybe(pick(rand, NOTES), 0.6),
+    });
+  }
+  return out;
+}

@@ -1,0 +1,44 @@
+// The service as `server/src/main.ts` starts it, plus, in the same process, a second Fastify
+// instance with the same settings that answers bytes held in memory: the ceiling the real read
+// routes are measured against. Prints one "<NAME> listening on <url>" line for each.
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadSettings } from '../server/src/config.js';
+
+const settings = loadSettings();
+const logger = { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr };
+
+const app = await buildApp({
+  dbFile: settings.dbFile,
+  webDir: settings.webDir,
+  publicUrl: settings.publicUrl,
+  finance: settings.finance,
+  ai: settings.ai,
+  logger,
+});
+await app.listen({ port: 0, host: settings.host });
+
+const baseline = Fastify({ logger, bodyLimit: 64 * 1024 * 1024 });
+let held: Buffer = Buffer.from('[]');
+baseline.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) =>
+  done(null, body),
+);
+baseline.put('/bench/held', async (req) => {
+  held = req.body as Buffer;
+  return { bytes: held.length };
+});
+baseline.get('/bench/held', async (_req, reply) => reply.type('application/json; charset=utf-8').send(held));
+await baseline.listen({ port: 0, host: settings.host });
+
+const url = (server: typeof app.server) =>
+  `http://${settings.host}:${(server.address() as AddressInfo).port}`;
+process.stdout.write(
+  `VENNOR listening on ${url(app.server)}\nBASELINE listening on ${url(baseline.server)}\n`,
+);
+
+const stop = () => {
+  void Promise.all([app.close(), baseline.close()]).then(() => process.exit(0));
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);

@@ -1,0 +1,112 @@
+// How the cost of the two list reads grows with the data: GET /vennor/listings of projects with 10,
+// 1,000 and 10,000 homes, and GET …/comments?since= on listings with 10, 1,000 and 10,000 comments.
+// Everything is created through the service's HTTP API.
+import { makeListings } from '../lib/listings.js';
+import { request } from '../lib/http.js';
+import { ratioFigure, type Figure } from '../lib/report.js';
+import { addListings, call, newJourney, startService } from '../lib/service.js';
+import { median, nowMs } from '../lib/stats.js';
+
+const SIZES = [10, 1000, 10_000];
+
+async function addComments(base: string, token: string, listingId: string, count: number, parallel = 16) {
+  const times: string[] = new Array(count);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const c = await call<{ created_at: string }>(
+        base,
+        'POST',
+        `/vennor/listings/${listingId}/comments`,
+        token,
+        {
+          body: `Thread note ${i}: the inspector's report is in — see page ${i % 40}.`,
+        },
+      );
+      times[i] = c.created_at;
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return times.sort();
+}
+
+/** Median time of sequential GETs, and the answer's size. */
+async function perRequest(url: string, token: string, times: number): Promise<{ ms: number; bytes: number }> {
+  let bytes = 0;
+  const runs: number[] = [];
+  for (let i = 0; i < times + 5; i++) {
+    const t0 = nowMs();
+    const r = await request(url, { token });
+    if (r.status !== 200) throw new Error(`GET ${url} → ${r.status} ${r.body}`);
+    if (i >= 5) runs.push(r.at - t0);
+    bytes = Buffer.byteLength(r.body);
+  }
+  return { ms: median(runs), bytes };
+}
+
+export async function growthFigures(log: (s: string) => void): Promise<Figure[]> {
+  const svc = await startService({ name: 'growth' });
+  try {
+    const listings: { ms: number; bytes: number }[] = [];
+    const since: { ms: number; bytes: number }[] = [];
+    for (const n of SIZES) {
+      const t0 = nowMs();
+      const project = await newJourney(svc.url, `Growth ${n}`);
+      await addListings(svc.url, project.token, makeListings(n, n), 16);
+      const thread = await newJourney(svc.url, `Thread ${n}`);
+      const [listingId] = await addListings(svc.url, thread.token, makeListings(1));
+      const times = await addComments(svc.url, thread.token, listingId, n);
+      log(
+        `  ${n} homes and ${n} comments created through the API in ${((nowMs() - t0) / 1000).toFixed(1)} s`,
+      );
+      listings.push(await perRequest(`${svc.url}/vennor/listings`, project.token, 20));
+      const after = encodeURIComponent(times[times.length - 6]);
+      since.push(
+        await perRequest(
+          `${svc.url}/vennor/listings/${listingId}/comments?since=${after}`,
+          thread.token,
+          200,
+        ),
+      );
+    }
+    const figures: Figure[] = [];
+    for (let i = 1; i < SIZES.length; i++) {
+      const [a, b] = [listings[i - 1], listings[i]];
+      const sizeGrowth = b.bytes / a.bytes;
+      figures.push(
+        ratioFigure(
+          `GET listings ${SIZES[i - 1].toLocaleString('en')} → ${SIZES[i].toLocaleString('en')} homes`,
+          b.ms,
+          'ms',
+          a.ms,
+          `at ${SIZES[i - 1].toLocaleString('en')}`,
+          '<=',
+          Math.round(sizeGrowth * 10) / 10,
+          `answer ${(a.bytes / 1024).toFixed(1)} KB → ${(b.bytes / 1024).toFixed(1)} KB; bar: time grows no faster than the answer`,
+        ),
+      );
+    }
+    for (let i = 1; i < SIZES.length; i++) {
+      figures.push(
+        ratioFigure(
+          `GET comments?since= ${SIZES[i].toLocaleString('en')} vs 10 comments`,
+          since[i].ms,
+          'ms',
+          since[0].ms,
+          'at 10 comments',
+          '<=',
+          1.5,
+          `5 newest comments returned each time (${since[i].bytes} bytes); bar: near-flat`,
+        ),
+      );
+    }
+    log(
+      `  listings: ${listings.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
+        `since: ${since.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}`,
+    );
+    return figures;
+  } finally {
+    await svc.stop();
+  }
+}
