@@ -165,12 +165,12 @@ export async function openSettings(page: Page): Promise<void> {
   await shows(text(page, /^Signed in as /));
 }
 
-/** A settings entry is a card tapped as a whole; its title is the visible handle. */
+/** A settings entry is a card tapped as a whole, named by its title. */
 export async function settingsEntry(
   page: Page,
   title: 'My projects' | 'Show me around' | 'Invites' | 'Sign out',
 ): Promise<void> {
-  await (await shows(text(page, title))).first().click();
+  await press(page, title);
 }
 
 export type InviteRole = 'The Couple' | 'Your Team' | 'Friends & Family';
@@ -208,4 +208,35 @@ export async function back(page: Page): Promise<void> {
   const name = /^Go back$|, back$/;
   const arrow = onScreen(page.getByRole('link', { name }).or(page.getByRole('button', { name })));
   await (await shows(arrow)).first().click();
+}
+
+/** From the home screen, opens a home by its address and waits for its detail. */
+export async function openHome(page: Page, address: string): Promise<void> {
+  await (await shows(text(page, address))).first().click();
+  await shows(text(page, 'THE LOT'));
+}
+
+/** Adds a comment in the open home's advice thread. */
+export async function comment(page: Page, body: string): Promise<void> {
+  await fill(page, 'Say something…', body);
+  await press(page, 'Send');
+  await shows(text(page, body));
+}
+
+/** Signs out from the settings screen and lands on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await openSettings(page);
+  await settingsEntry(page, 'Sign out');
+  await onSignIn(page);
+}
+
+/** The card of one project on the projects screen, found by a text on it (its folder label). */
+export function projectCard(page: Page, label: string): Locator {
+  return onScreen(page.getByTestId(/^project-\d+$/)).filter({ has: page.getByText(label, { exact: true }) });
+}
+
+export async function openProjects(page: Page): Promise<void> {
+  await openSettings(page);
+  await settingsEntry(page, 'My projects');
+  await shows(text(page, /^Each side of a project files it under their own folder\./));
 }

@@ -1,6 +1,6 @@
 // One running system per journey file: the web export, the real service on a fresh database, and
 // Chromium with one browser context per person. Everything is stopped after the file, whatever happens.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -89,6 +89,14 @@ export class System {
   }
 }
 
+/** Removes the screenshots and failure notes of an earlier run of this journey. */
+function clearArtifacts(stem: string): void {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  for (const file of readdirSync(ARTIFACTS_DIR)) {
+    if (file.startsWith(`${stem}-`) || file.startsWith(`${stem}.`)) rmSync(path.join(ARTIFACTS_DIR, file));
+  }
+}
+
 /**
  * Declares one journey file: the system starts before its journeys and stops after them.
  * Each journey gets fresh people; at its end every person's screen is saved under `stem`.
@@ -99,6 +107,7 @@ export function journeys(): (stem: string, title: string, body: (sys: System) =>
   after(() => sys._stop(), { timeout: 60_000 });
   return (stem, title, body) => {
     test(title, { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+      clearArtifacts(stem);
       try {
         if (!sys.service.isRunning) await sys.service.start();
         await body(sys);

@@ -1,0 +1,99 @@
+// Signing out leaves nothing of the account in the browser; signing in again restores the session,
+// also across a reload. While signed in, the token is never kept in clear.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  addHome,
+  newAccount,
+  onHome,
+  onSignIn,
+  signIn,
+  signOut,
+  skipWalkthrough,
+  startJourney,
+  text,
+} from '../support/actions.js';
+import { placesHolding, readBrowserStorage, type BrowserStorage } from '../support/browserStorage.js';
+import { journeys } from '../support/system.js';
+import { shows } from '../support/waits.js';
+
+const journey = journeys();
+
+/** The token the service hands out for the next sign-in call the page makes. */
+function nextToken(page: Page, path: string): Promise<string> {
+  return page
+    .waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === path)
+    .then(async (r) => {
+      const token = ((await r.json()) as { token?: unknown }).token;
+      assert.equal(typeof token, 'string', `${path} answered with a token`);
+      return token as string;
+    });
+}
+
+function assertNoClearToken(storage: BrowserStorage, token: string): void {
+  assert.deepEqual(placesHolding(storage, token), [], 'the token is not kept in clear anywhere');
+}
+
+const HOME = { lotAcres: '0.33', address: '3 Birch Hollow', price: '415000' };
+
+journey(
+  '5-sign-out',
+  'sign-out leaves nothing behind and signing in again restores the session',
+  async (sys) => {
+    const person = await sys.person('person');
+    const page = person.page;
+    const who = newAccount('Noor Haddad');
+
+    const started = nextToken(page, '/vennor/journeys');
+    await startJourney(page, who, 'Noor and Eli');
+    const firstToken = await started;
+    await skipWalkthrough(page);
+    await addHome(page, HOME);
+
+    const signedIn = await readBrowserStorage(page);
+    assertNoClearToken(signedIn, firstToken);
+    assert.ok(
+      Object.keys(signedIn.localStorage).some((k) => k.startsWith('vennor')),
+      'the session is kept on the device',
+    );
+
+    // The session survives a reload.
+    await page.reload();
+    await onHome(page);
+    await shows(text(page, HOME.address));
+
+    await signOut(page);
+    const afterSignOut = await readBrowserStorage(page);
+    const leftKeys = Object.keys(afterSignOut.localStorage).filter((k) => k.toLowerCase().includes('vennor'));
+    assert.deepEqual(leftKeys, [], 'no VENNOR key is left in localStorage');
+    assert.deepEqual(Object.keys(afterSignOut.sessionStorage), [], 'nothing in sessionStorage');
+    assert.deepEqual(afterSignOut.cookies, [], 'no cookies');
+    // The browser's sealing key may stay (it belongs to the device, not to the account); no record may.
+    const records = afterSignOut.indexedDb.filter((r) => r.kind !== 'CryptoKey');
+    assert.deepEqual(
+      records.map((r) => r.where),
+      [],
+      'no IndexedDB record is left but the device key',
+    );
+    for (const needle of [firstToken, who.email, who.name, 'Noor and Eli']) {
+      assert.deepEqual(placesHolding(afterSignOut, needle), [], `nothing holds ${JSON.stringify(needle)}`);
+    }
+
+    // A reload still shows the sign-in screen.
+    await page.reload();
+    await onSignIn(page);
+
+    // Signing in again: the walkthrough comes back (its flag went with the sign-out) and the data is there.
+    const again = nextToken(page, '/vennor/auth/login');
+    await signIn(page, who);
+    const secondToken = await again;
+    await skipWalkthrough(page);
+    await shows(text(page, HOME.address));
+    assertNoClearToken(await readBrowserStorage(page), secondToken);
+
+    await page.reload();
+    await onHome(page);
+    await shows(text(page, HOME.address));
+    await shows(text(page, 'The Couple'));
+  },
+);
