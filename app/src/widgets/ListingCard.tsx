@@ -86,7 +86,7 @@ function ListingCardView({ listing, onTap, selected, selecting, onToggle }: List
       style={[styles.card, selected && styles.cardSelected]}
     >
       {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
-      <View style={styles.body}>
+      <View style={[styles.body, selected && styles.bodySelected]}>
         <View style={styles.header}>
           <View style={styles.titles}>
             <Text style={styles.address}>{listing.address}</Text>
@@ -131,6 +131,8 @@ const styles = StyleSheet.create({
   photo: { height: 150, width: '100%', borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   photoLoading: { backgroundColor: AppTheme.sand },
   body: { padding: 16 },
+  // The wider selected outline takes its extra unit from the inner space, so nothing moves.
+  bodySelected: { padding: 15 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titles: { flex: 1 },
   address: { color: AppTheme.ink, fontSize: 16, fontWeight: '800', lineHeight: 20 },
