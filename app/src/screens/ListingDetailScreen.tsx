@@ -1,7 +1,267 @@
-import React from 'react';
-import { Text } from 'react-native-paper';
+import { Image } from 'expo-image';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function ListingDetailScreen(): React.JSX.Element {
-  return <Text>ListingDetailScreen</Text>;
+import { push, useArgs, useScreenResult, useStack } from '../navigation/navigator';
+import { Api } from '../services/api';
+import { AppTheme } from '../theme';
+import { confirm, showProgress } from '../ui/dialogs';
+import { errorText } from '../ui/errorText';
+import { showSnack } from '../ui/snackbar';
+import { useMounted } from '../ui/useMounted';
+import { LotDiagram } from '../widgets/LotDiagram';
+import { FinancePanel } from '../widgets/panels/FinancePanel';
+import { HopiPanel } from '../widgets/panels/HopiPanel';
+import { ThreadPanel } from '../widgets/panels/ThreadPanel';
+import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
+
+const SHARE_CHANNELS = [
+  { label: 'Email', channel: 'email' },
+  { label: 'Facebook', channel: 'facebook' },
+  { label: 'Instagram', channel: 'instagram' },
+] as const;
+
+function _stat({ label, value }: FigureCell): React.JSX.Element {
+  return (
+    <View key={label} style={styles.stat} testID={`figure-${label}`}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={AppTheme.text.figureLabel}>{label}</Text>
+    </View>
+  );
 }
+
+/** One home in full, with what the viewer's role may do with it. */
+export function ListingDetailScreen(): React.JSX.Element {
+  const { listing: l } = useArgs<'ListingDetail'>();
+  const nav = useStack();
+  const isMounted = useMounted();
+  const changed = useRef(false);
+  const close = useScreenResult<'ListingDetail'>(() => changed.current);
+  const [busy, setBusy] = useState(false);
+  // The record stays as it was opened; the screen follows the published state it has itself set.
+  const [published, setPublished] = useState(l.published);
+  const [photoFailed, setPhotoFailed] = useState(false);
+
+  const role = Api.role;
+  const isOwner = role === 'couple';
+  const mayAdvise = role === 'couple' || role === 'team';
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (isMounted()) showSnack(errorText(e));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _togglePublish = () =>
+    _run(async () => {
+      const wasPublished = published;
+      await Api.publish(l.id);
+      changed.current = true;
+      if (!isMounted()) return;
+      showSnack(
+        wasPublished ? 'Unpublished — the circle can no longer see this.' : 'Published to your circle.',
+      );
+      setPublished(!wasPublished);
+    });
+
+  const _delete = async () => {
+    const answer = await confirm({
+      title: 'Delete this home?',
+      text: 'This removes it for everyone. It cannot be undone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      cancelColor: AppTheme.muted,
+      confirmColor: AppTheme.error,
+    });
+    if (answer !== true || !isMounted()) return;
+    await _run(async () => {
+      await Api.deleteListing(l.id);
+      if (isMounted()) close(true);
+    });
+  };
+
+  const _ask = async (title: string, request: () => Promise<string>) => {
+    const closeProgress = showProgress(AppTheme.gold);
+    let text: string;
+    try {
+      text = await request();
+    } catch (e) {
+      // The dialog is closed in every case: left open it would cover whatever screen is shown now.
+      closeProgress();
+      if (isMounted()) showSnack(errorText(e));
+      return;
+    }
+    closeProgress();
+    if (isMounted()) push(nav, 'AiResult', { title, text });
+  };
+
+  const _advisor = () => _ask('Vennor Advisor', () => Api.advisor(l.id));
+  const _caption = (channel: string) => _ask(`Share — ${channel}`, () => Api.caption(l.id, channel));
+
+  // The header button calls the latest action; the options themselves change only with what they show.
+  const deleteAction = useRef(_delete);
+  deleteAction.current = _delete;
+  useLayoutEffect(() => {
+    nav.setOptions({
+      title: 'Home',
+      headerTitleStyle: { fontSize: 17 },
+      headerRight: isOwner
+        ? () => (
+            <IconButton
+              icon="delete-outline"
+              accessibilityLabel="Delete"
+              testID="detail-delete"
+              disabled={busy}
+              onPress={() => void deleteAction.current()}
+            />
+          )
+        : undefined,
+    });
+  }, [nav, isOwner, busy]);
+
+  const _shareBtn = (label: string, channel: string) => (
+    <Button
+      key={channel}
+      mode="outlined"
+      disabled={busy}
+      onPress={() => void _caption(channel)}
+      style={styles.shareButton}
+      accessibilityLabel={label}
+      testID={`share-${channel}`}
+    >
+      {label}
+    </Button>
+  );
+
+  const photo = l.photoUrl !== undefined && l.photoUrl !== '' && !photoFailed ? l.photoUrl : undefined;
+  const toggleColor = published ? AppTheme.green : AppTheme.gold;
+  return (
+    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={styles.content} testID="listing-detail">
+      {photo !== undefined && (
+        <Image
+          source={{ uri: photo }}
+          contentFit="scale-down"
+          contentPosition="center"
+          style={styles.photo}
+          onError={() => setPhotoFailed(true)}
+          accessibilityLabel={`Photo of ${l.address}`}
+          testID="detail-photo"
+        />
+      )}
+      <Text style={styles.address}>{l.address}</Text>
+      {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
+
+      <View style={[styles.card, styles.lotCard]} testID="detail-lot">
+        <Text style={styles.lotCaption}>THE LOT</Text>
+        <LotDiagram listing={l} height={170} />
+        <View style={styles.row}>{lotCells(l).map(_stat)}</View>
+        <View style={styles.priceBox}>
+          <View style={styles.row}>{priceCells(l).map(_stat)}</View>
+        </View>
+      </View>
+
+      <View style={[styles.card, styles.figuresCard]} testID="detail-figures">
+        {figureRows(l).map((row, i) => (
+          <View key={i} style={styles.row}>
+            {row.map(_stat)}
+          </View>
+        ))}
+      </View>
+
+      {hasNotes(l) && (
+        <View style={styles.card} testID="detail-notes">
+          <Text style={AppTheme.text.sectionCaption}>NOTES</Text>
+          <Text style={styles.notes}>{l.notes}</Text>
+        </View>
+      )}
+
+      {mayAdvise && (
+        <Button
+          mode="contained"
+          icon="creation"
+          disabled={busy}
+          onPress={() => void _advisor()}
+          style={AppTheme.styles.filledButton}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+          accessibilityLabel="Ask the Vennor Advisor"
+          testID="detail-advisor"
+        >
+          Ask the Vennor Advisor
+        </Button>
+      )}
+
+      {isOwner && (
+        <>
+          <Button
+            mode="outlined"
+            icon={published ? 'eye-off-outline' : 'upload'}
+            textColor={toggleColor}
+            disabled={busy}
+            onPress={() => void _togglePublish()}
+            style={[styles.toggle, { borderColor: busy ? AppTheme.line : toggleColor }]}
+            accessibilityLabel={published ? 'Unpublish' : 'Publish to circle'}
+            testID="detail-publish"
+          >
+            {published ? 'Unpublish' : 'Publish to circle'}
+          </Button>
+          {published && (
+            <View testID="detail-share">
+              <Text style={AppTheme.text.sectionCaption}>SHARE</Text>
+              <View style={styles.shareRow}>{SHARE_CHANNELS.map((s) => _shareBtn(s.label, s.channel))}</View>
+            </View>
+          )}
+        </>
+      )}
+
+      {mayAdvise && <FinancePanel listingId={l.id} />}
+      {mayAdvise && hasNotes(l) && <HopiPanel listingId={l.id} />}
+      <ThreadPanel listingId={l.id} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 14, paddingBottom: 40 },
+  photo: {
+    width: '100%',
+    height: 210,
+    borderRadius: 16,
+    backgroundColor: AppTheme.sand,
+  },
+  address: { color: AppTheme.ink, fontSize: 22, fontWeight: '800' },
+  area: {
+    color: AppTheme.gold,
+    fontSize: 14,
+    fontWeight: '600',
+    marginTop: -8,
+  },
+  card: { ...AppTheme.styles.card, padding: 16, gap: 12 },
+  lotCard: { borderColor: 'rgba(201, 163, 92, 0.4)' },
+  lotCaption: {
+    color: AppTheme.gold,
+    fontSize: 10,
+    fontWeight: '900',
+    letterSpacing: 1.4,
+  },
+  figuresCard: { gap: 14 },
+  row: { flexDirection: 'row', gap: 8 },
+  stat: { flex: 1, alignItems: 'flex-start' },
+  statValue: { color: AppTheme.ink, fontSize: 15, fontWeight: '700' },
+  priceBox: {
+    backgroundColor: AppTheme.sand,
+    borderRadius: 12,
+    padding: 12,
+    minHeight: 20,
+  },
+  notes: { color: AppTheme.ink, fontSize: 14, lineHeight: 22 },
+  toggle: { borderWidth: 1.5, borderRadius: 12 },
+  shareRow: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  shareButton: { flex: 1, borderRadius: 12 },
+});
