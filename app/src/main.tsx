@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { initialRoute, type InitialScreen } from './navigation/navigator';
-import type { RootStackParamList } from './navigation/routes';
+import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
 import { AddListingScreen } from './screens/AddListingScreen';
 import { AiResultScreen } from './screens/AiResultScreen';
@@ -21,6 +21,21 @@ import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens of a signed-in session, with their titles (a screen may set its own header).
+const SIGNED_IN_SCREENS: {
+  name: Exclude<ScreenName, 'Auth'>;
+  component: React.ComponentType;
+  options?: { title: string };
+}[] = [
+  { name: 'Home', component: HomeScreen, options: { title: 'VENNOR' } },
+  { name: 'AddListing', component: AddListingScreen, options: { title: 'Add a home' } },
+  { name: 'ListingDetail', component: ListingDetailScreen, options: { title: 'Home' } },
+  { name: 'AiResult', component: AiResultScreen },
+  { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },
+  { name: 'Projects', component: ProjectsScreen, options: { title: 'My projects' } },
+  { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
+];
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -55,46 +70,15 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
               }}
             >
               {signedIn ? (
-                <>
+                SIGNED_IN_SCREENS.map(({ name, component, options }) => (
                   <Stack.Screen
-                    name="Home"
-                    initialParams={start?.name === 'Home' ? start.params : undefined}
-                    component={HomeScreen}
-                    options={{ title: 'VENNOR' }}
+                    key={name}
+                    name={name}
+                    component={component}
+                    options={options}
+                    initialParams={start?.name === name ? start.params : undefined}
                   />
-                  <Stack.Screen
-                    name="AddListing"
-                    component={AddListingScreen}
-                    options={{ title: 'Add a home' }}
-                  />
-                  <Stack.Screen
-                    name="ListingDetail"
-                    component={ListingDetailScreen}
-                    options={{ title: 'Home' }}
-                  />
-                  <Stack.Screen
-                    name="AiResult"
-                    initialParams={start?.name === 'AiResult' ? start.params : undefined}
-                    component={AiResultScreen}
-                  />
-                  <Stack.Screen
-                    name="Settings"
-                    initialParams={start?.name === 'Settings' ? start.params : undefined}
-                    component={SettingsScreen}
-                    options={{ title: 'Settings' }}
-                  />
-                  <Stack.Screen
-                    name="Projects"
-                    component={ProjectsScreen}
-                    options={{ title: 'My projects' }}
-                  />
-                  <Stack.Screen
-                    name="Invites"
-                    initialParams={start?.name === 'Invites' ? start.params : undefined}
-                    component={InvitesScreen}
-                    options={{ title: 'Invites' }}
-                  />
-                </>
+                ))
               ) : (
                 <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
               )}

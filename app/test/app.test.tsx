@@ -1,19 +1,168 @@
+// The app root on its own: which base screen it shows, the hooks it hands down, the theme it
+// applies. The screens are stand-ins here; each screen's own tests render the real ones.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { start } from '../src/main';
+import type { ScreenName } from '../src/navigation/routes';
 import { Api } from '../src/services/api';
+import { keyValueStore } from '../src/services/storage';
+import { startFakeService, useService, type FakeService } from './fakeService';
 import { renderApp, renderScreen } from './renderApp';
+import { markerActions } from './screenMarkers';
 
-describe('app root', () => {
-  afterEach(() => {
-    Api.token = undefined;
+jest.mock('../src/screens/AuthScreen', () => ({
+  AuthScreen: mockScreen('Auth'),
+}));
+jest.mock('../src/screens/HomeScreen', () => ({
+  HomeScreen: mockScreen('Home'),
+}));
+jest.mock('../src/screens/AddListingScreen', () => ({
+  AddListingScreen: mockScreen('AddListing'),
+}));
+jest.mock('../src/screens/ListingDetailScreen', () => ({
+  ListingDetailScreen: mockScreen('ListingDetail'),
+}));
+jest.mock('../src/screens/AiResultScreen', () => ({
+  AiResultScreen: mockScreen('AiResult'),
+}));
+jest.mock('../src/screens/SettingsScreen', () => ({
+  SettingsScreen: mockScreen('Settings'),
+}));
+jest.mock('../src/screens/ProjectsScreen', () => ({
+  ProjectsScreen: mockScreen('Projects'),
+}));
+jest.mock('../src/screens/InvitesScreen', () => ({
+  InvitesScreen: mockScreen('Invites'),
+}));
+
+function mockScreen(name: ScreenName): React.ComponentType {
+  return jest.requireActual<typeof import('./screenMarkers')>('./screenMarkers').markerScreen(name);
+}
+
+const secureItems = (): Map<string, string> => jest.requireMock('expo-secure-store').__items;
+
+const shown = (name: string) => screen.queryByTestId(`screen-${name}`) !== null;
+
+let service: FakeService;
+
+beforeEach(async () => {
+  service = await startFakeService();
+  useService(service);
+  secureItems().clear();
+  await AsyncStorage.clear();
+  for (const k of Object.keys(markerActions)) delete markerActions[k as keyof typeof markerActions];
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+/** Starts the program as the phone does: restore the stored sign-in, then show the root. */
+async function launch(): Promise<void> {
+  const Entry = start();
+  await render(<Entry />);
+  await screen.findByTestId(/^screen-/);
+}
+
+describe('start-up', () => {
+  test('nothing stored: the sign-in screen, and no request', async () => {
+    await launch();
+    expect([shown('Auth'), shown('Home')]).toEqual([true, false]);
+    expect(Api.token).toBeUndefined();
+    expect(service.received).toHaveLength(0);
   });
 
-  test('without a token the sign-in screen is the base screen', async () => {
-    const s = await renderApp();
-    expect(s.getByRole('tab', { name: 'Sign in' })).toBeSelected();
+  test('a stored token with the role "circle": the home screen directly, with the stored session', async () => {
+    secureItems().set('vennor_token', 'tok-9');
+    await AsyncStorage.multiSet([
+      ['vennor_role', 'circle'],
+      ['vennor_name', 'Dee'],
+    ]);
+    await launch();
+    expect([shown('Auth'), shown('Home')]).toEqual([false, true]);
+    expect([Api.token, Api.role, Api.name, Api.folder]).toEqual(['tok-9', 'circle', 'Dee', undefined]);
+    expect(service.received).toHaveLength(0);
   });
 
-  test('a signed-in stack can start on a given screen', async () => {
+  test('a stored token without a role: the home screen, with no role', async () => {
+    secureItems().set('vennor_token', 'tok-9');
+    await launch();
+    expect(shown('Home')).toBe(true);
+    expect(Api.role).toBeUndefined();
+  });
+
+  test('a role without a token is still signed out', async () => {
+    await AsyncStorage.setItem('vennor_role', 'couple');
+    await launch();
+    expect(shown('Auth')).toBe(true);
+  });
+
+  test('a device store that cannot be read leaves the app signed out, not blank', async () => {
+    secureItems().set('vennor_token', 'tok-9');
+    jest.spyOn(keyValueStore, 'getString').mockRejectedValue(new Error('storage locked'));
+    await launch();
+    expect(shown('Auth')).toBe(true);
+  });
+});
+
+describe('the root hooks', () => {
+  test('signing in shows the home screen; signing out from a screen above it leaves only sign-in', async () => {
+    markerActions.Auth = async ({ hooks }) => {
+      await Api._persist({ token: 't1', role: 'couple', name: 'Ana' });
+      hooks.onSignedIn();
+    };
+    markerActions.Home = ({ nav }) => nav.navigate('Settings', undefined);
+    markerActions.Settings = async ({ hooks }) => {
+      await Api.logout();
+      hooks.onSignedOut();
+    };
+    await renderApp();
+    await fireEvent.press(screen.getByTestId('act-Auth'));
+    await screen.findByTestId('screen-Home');
+    expect(shown('Auth')).toBe(false);
+
+    await fireEvent.press(screen.getByTestId('act-Home'));
+    await screen.findByTestId('screen-Settings');
+    await fireEvent.press(screen.getByTestId('act-Settings'));
+    await screen.findByTestId('screen-Auth');
+    expect([shown('Home'), shown('Settings')]).toEqual([false, false]);
+    expect(Api.token).toBeUndefined();
+  });
+
+  test('a hook redraws without changing anything itself: with the token kept, home stays', async () => {
+    Api.token = 't1';
+    markerActions.Home = ({ hooks }) => hooks.onSignedOut();
+    await renderApp();
+    await fireEvent.press(screen.getByTestId('act-Home'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(shown('Home')).toBe(true);
+  });
+});
+
+describe('the root', () => {
+  test('applies the app theme to the toolkit and to the navigation', async () => {
+    await renderApp();
+    expect(screen.getByTestId('theme-Auth')).toHaveTextContent('#6947E8 #FAF6EF');
+  });
+
+  test('a signed-in stack can start on one screen with its arguments', async () => {
     Api.token = 't';
-    const s = await renderScreen({ name: 'AiResult', args: { title: 'T', text: 'x' } });
-    expect(s.getByText('x')).toBeTruthy();
+    await renderScreen({ name: 'AiResult', args: { title: 'Compare', text: 'x' } });
+    expect(shown('AiResult')).toBe(true);
+    expect(shown('Home')).toBe(false);
+    expect(screen.getByTestId('args-AiResult')).toHaveTextContent('{"title":"Compare","text":"x"}');
   });
+
+  test.each(['ListingDetail', 'AddListing', 'Projects', 'Settings', 'Invites'] as const)(
+    'the stack can start on %s and hands it its arguments',
+    async (name) => {
+      Api.token = 't';
+      const args = { marker: name } as never;
+      await renderScreen({ name, args } as never);
+      expect(screen.getByTestId(`args-${name}`)).toHaveTextContent(JSON.stringify({ marker: name }));
+    },
+  );
 });

@@ -1,0 +1,37 @@
+// Stand-ins for the screens, for tests of the app root alone: each shows its name, the theme it
+// was given and its arguments, and runs the action a test sets for it when its button is pressed.
+import { useTheme as useNavigationTheme } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useTheme as usePaperTheme } from 'react-native-paper';
+
+import { useArgs, useStack, type StackNavigation } from '../src/navigation/navigator';
+import type { ScreenName } from '../src/navigation/routes';
+import { useRootHooks, type RootHooks } from '../src/rootHooks';
+
+export type MarkerAction = (ctx: { hooks: RootHooks; nav: StackNavigation }) => void | Promise<void>;
+
+/** The action of each stand-in's button, set by the test. */
+export const markerActions: Partial<Record<ScreenName, MarkerAction>> = {};
+
+export function markerScreen(name: ScreenName): React.ComponentType {
+  return function Marker() {
+    const hooks = useRootHooks();
+    const nav = useStack();
+    const args = useArgs<typeof name>();
+    const paper = usePaperTheme();
+    const navigation = useNavigationTheme();
+    return (
+      <View testID={`screen-${name}`}>
+        <Text testID={`theme-${name}`}>{`${paper.colors.primary} ${navigation.colors.background}`}</Text>
+        <Text testID={`args-${name}`}>{JSON.stringify(args ?? null)}</Text>
+        <Pressable
+          testID={`act-${name}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Act on ${name}`}
+          onPress={() => void markerActions[name]?.({ hooks, nav })}
+        />
+      </View>
+    );
+  };
+}
