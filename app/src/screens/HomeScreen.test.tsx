@@ -298,6 +298,23 @@ describe('loading', () => {
     expect(screen.queryByLabelText('Loading homes')).toBeNull();
   });
 
+  test('overlapping loads: the answer that arrives last decides, also over an earlier failure', async () => {
+    await start('couple', homes('a'));
+    const first = deferred<{ status?: number; body: unknown }>();
+    const second = deferred<{ status?: number; body: unknown }>();
+    const replies = [first, second];
+    service.on('GET /vennor/listings', () => replies.shift()!.promise);
+    await pullToRefresh();
+    await pullToRefresh();
+    await waitFor(() => expect(listingLoads()).toBe(3));
+
+    await act(async () => second.resolve({ status: 500, body: { error: 'Busy, try later' } }));
+    await screen.findByText('Busy, try later');
+    await act(async () => first.resolve({ body: homes('b') }));
+    await screen.findByText('B Street');
+    expect(screen.queryByText('Busy, try later')).toBeNull();
+  });
+
   test('an unreachable service shows the connection failure', async () => {
     serveListings(homes('a'));
     pointApiAt(service, { token: 'tok', role: 'couple' });
