@@ -48,6 +48,10 @@ async function fillAll(v: Record<string, string>, tabLabel: string): Promise<voi
   await fireEvent.press(tab(tabLabel));
 }
 
+const AUTH_PATHS = ['/vennor/auth/login', '/vennor/journeys', '/vennor/auth/accept-invite'];
+/** What the sign-in screen sent; the home screen that follows a sign-in makes requests of its own. */
+const authPosts = () => service.received.filter((r) => r.method === 'POST' && AUTH_PATHS.includes(r.path));
+
 async function submit(): Promise<void> {
   await fireEvent.press(screen.getByTestId('auth-submit'));
 }
@@ -119,17 +123,15 @@ describe('AuthScreen submit', () => {
     await renderApp();
     await fillAll(c.values, c.tab);
     await submit();
-    await settle(() => service.received.length > 0);
-    const sent = service.received.find((r) => r.method === 'POST');
-    expect(sent?.path).toBe(c.path);
-    expect(sent?.json).toEqual(c.body);
+    await settle(() => authPosts().length > 0);
+    expect(authPosts().map((r) => [r.path, r.json])).toEqual([[c.path, c.body]]);
   });
 
   test('empty fields still go to the service as empty strings', async () => {
     await renderApp();
     await submit();
-    await settle(() => service.received.length > 0);
-    expect(service.received[0].json).toEqual({ email: '', password: '' });
+    await settle(() => authPosts().length > 0);
+    expect(authPosts().map((r) => r.json)).toEqual([{ email: '', password: '' }]);
   });
 
   test.each([
@@ -191,14 +193,14 @@ describe('AuthScreen submit', () => {
     service.on('POST /vennor/auth/login', { body: SESSION });
     await submit();
     await settle(() => Api.token !== undefined);
-    expect(service.received.filter((r) => r.path === '/vennor/auth/login')).toHaveLength(2);
+    expect(authPosts()).toHaveLength(2);
   });
 
   test('an unreachable service is reported as such', async () => {
     await service.close();
     await renderApp();
     await submit();
-    expect(await screen.findByText(/^Cannot reach VENNOR — /)).toBeTruthy();
+    expect(await screen.findByTestId('auth-error')).toHaveTextContent(/^Cannot reach VENNOR — /);
   });
 
   test('while busy the button is disabled with a spinner and a second press sends nothing', async () => {
@@ -209,7 +211,7 @@ describe('AuthScreen submit', () => {
     );
     await renderApp();
     await submit();
-    await settle(() => service.received.length > 0);
+    await settle(() => authPosts().length > 0);
     const button = screen.getByTestId('auth-submit');
     expect(button).toBeDisabled();
     expect(screen.getByLabelText('Sign in in progress')).toBeTruthy();
@@ -219,7 +221,7 @@ describe('AuthScreen submit', () => {
     expect(screen.getByTestId('auth-submit')).toBeDisabled();
     await act(async () => release());
     expect(await screen.findByText('No')).toBeTruthy();
-    expect(service.received).toHaveLength(1);
+    expect(authPosts()).toHaveLength(1);
     expect(screen.getByTestId('auth-submit')).toBeEnabled();
     expect(screen.getByText('Start our journey')).toBeTruthy();
   });

@@ -88,6 +88,7 @@ export function AuthScreen(): React.JSX.Element {
         key={m}
         accessibilityRole="tab"
         accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={label}
         testID={`auth-tab-${m}`}
         onPress={() => {
