@@ -147,13 +147,14 @@ const HOME_LABELS: [keyof HomeFields, string][] = [
 ];
 
 /** From the home screen: the add button, the form filled lot first, "Save home", back on the list. */
-export async function addHome(page: Page, home: HomeFields): Promise<void> {
+export async function addHome(page: Page, home: HomeFields, beforeSave?: () => Promise<void>): Promise<void> {
   await press(page, 'Add a home');
   await shows(text(page, 'THE LOT COMES FIRST'));
   for (const [key, label] of HOME_LABELS) {
     const value = home[key];
     if (value !== undefined) await fill(page, label, value);
   }
+  await beforeSave?.();
   await press(page, 'Save home');
   await gone(text(page, 'THE LOT COMES FIRST'));
   await onHome(page);

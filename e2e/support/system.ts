@@ -51,6 +51,8 @@ export class System {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     for (const p of people) {
       if (p.page.isClosed()) continue;
+      // Let transitions and floating labels settle, so the picture shows what a person would see.
+      await p.page.waitForTimeout(500);
       const file = people.length === 1 ? `${stem}.png` : `${stem}-${p.name}.png`;
       await p.page.screenshot({ path: path.join(ARTIFACTS_DIR, file), fullPage: true });
     }

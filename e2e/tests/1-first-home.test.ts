@@ -28,12 +28,14 @@ journey(
     const page = couple.page;
     await startJourney(page, newAccount('Ana & Ravi'), 'Our first home');
 
+    await shows(text(page, /^Step 1 of \d+$/));
+    await sys.snap('1-first-home-walkthrough');
     const steps = await walkThrough(page);
     assert.ok(steps >= 2, `the walkthrough has ${steps} steps`);
 
     await shows(text(page, 'The Couple'));
     await shows(text(page, 'No homes yet.\nTap + to add the first one.'));
-    await addHome(page, HOME);
+    await addHome(page, HOME, () => sys.snap('1-first-home-form'));
 
     // The card: lot first, with the land price per square foot.
     for (const t of [

@@ -45,6 +45,10 @@ journey(
     await skipWalkthrough(couple.page);
     await addHome(couple.page, COUPLES_HOME);
     const link = await mintInvite(couple.page, 'Your Team', 'Brisa (agent)');
+    await sys.snap('2-team-pro-invite', [couple]);
+    // This browser has no share sheet: pressing "Share…" must leave the screen as it was.
+    await press(couple.page, 'Share…');
+    await shows(button(couple.page, 'Copy link'));
 
     const pro = await sys.person('pro');
     await joinByInvite(pro.page, newAccount('Brisa Lopez'), { code: codeOf(link), title: 'Realtor' });

@@ -79,6 +79,7 @@ journey(
     await shows(projectCard(pp, NEW_LABEL).getByText(`shared as "${MAPLE}"`, { exact: true }));
     await gone(projectCard(pp, MAPLE));
     await shows(projectCard(pp, RIVER));
+    await sys.snap('4-projects-renamed', [pro]);
     await back(pp);
     await openSettings(pp);
     await shows(text(pp, `Now: ${NEW_LABEL}. Tap to switch or rename.`));

@@ -4,6 +4,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   addHome,
+  field,
+  fill,
+  press,
+  tab,
   newAccount,
   onHome,
   onSignIn,
@@ -63,6 +67,7 @@ journey(
     await shows(text(page, HOME.address));
 
     await signOut(page);
+    await sys.snap('5-sign-out-signed-out');
     const afterSignOut = await readBrowserStorage(page);
     const leftKeys = Object.keys(afterSignOut.localStorage).filter((k) => k.toLowerCase().includes('vennor'));
     assert.deepEqual(leftKeys, [], 'no VENNOR key is left in localStorage');
@@ -82,6 +87,20 @@ journey(
     // A reload still shows the sign-in screen.
     await page.reload();
     await onSignIn(page);
+
+    // A wrong password is refused with the service's words, and the typed email stays.
+    await tab(page, 'Sign in');
+    await fill(page, 'Email', who.email);
+    await fill(page, 'Password', 'not the password');
+    await press(page, 'Sign in');
+    await shows(page.getByTestId('auth-error'));
+    assert.notEqual(
+      (await page.getByTestId('auth-error').innerText()).trim(),
+      '',
+      'the refusal is explained',
+    );
+    await onSignIn(page);
+    assert.equal(await field(page, 'Email').inputValue(), who.email);
 
     // Signing in again: the walkthrough comes back (its flag went with the sign-out) and the data is there.
     const again = nextToken(page, '/vennor/auth/login');
