@@ -178,6 +178,7 @@ export function InvitesScreen(): React.JSX.Element {
         <TextInput
           mode="outlined"
           label="Who is it for? (optional)"
+          accessibilityLabel="Who is it for? (optional)"
           placeholder="Brisa (agent), Mom, Tobin (lender)"
           value={label}
           onChangeText={setLabel}

@@ -31,6 +31,7 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
         <TextInput
           mode="outlined"
           label="Folder label"
+          accessibilityLabel="Folder label"
           placeholder="GA Clients — Quarrent"
           value={text}
           onChangeText={setText}

@@ -26,16 +26,12 @@ export function describeRole(role: string): { color: string; label: string } {
 }
 
 /**
- * "#6947E8" as an opaque colour: every "#" dropped, "FF" put in front, and the result read as
- * alpha, red, green and blue of 8 bits each. Given as "#RRGGBB" or rgba(), which React Native reads.
+ * "#6947E8" as an opaque colour: every "#" dropped and full alpha in front, so the six digits are
+ * red, green and blue. React Native reads "#RRGGBB" as opaque; anything else falls back to muted.
  */
 export function hexColor(text: string): string {
-  const n = Number.parseInt('FF' + text.replace(/#/g, ''), 16);
-  if (!Number.isFinite(n)) return AppTheme.muted;
-  const byte = (shift: number) => Math.floor(n / 2 ** shift) % 256;
-  const [a, r, g, b] = [byte(24), byte(16), byte(8), byte(0)];
-  if (a === 255) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('');
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
+  const digits = text.replace(/#/g, '');
+  return /^[0-9a-fA-F]{6}$/.test(digits) ? '#' + digits.toUpperCase() : AppTheme.muted;
 }
 
 /** The access levels offered when minting, in the order shown. */
