@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { table, type Figure } from './lib/report.js';
 import { ARTIFACTS, BENCH_DIR } from './lib/service.js';
+import { exportApp, exportEmptyApp } from './lib/webBuild.js';
+import { browserFigures } from './suites/browser.js';
+import { bundleFigures } from './suites/bundle.js';
 import { fanoutFigures } from './suites/fanout.js';
 import { growthFigures } from './suites/growth.js';
 import { jsonReaderFigures } from './suites/jsonReader.js';
@@ -19,6 +22,18 @@ const GROUPS: [string, string, Group][] = [
   ['live', 'live comment fan-out', fanoutFigures],
   ['reads', 'service reads under load', readFigures],
   ['growth', 'cost growth of list reads', growthFigures],
+  [
+    'web',
+    'web exports (app and empty screen)',
+    async (log) => {
+      const t0 = Date.now();
+      await Promise.all([exportApp(), exportEmptyApp()]);
+      log(`  exported in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      return [];
+    },
+  ],
+  ['browser', 'web build in Chromium', browserFigures],
+  ['bundle', 'web bundle', bundleFigures],
 ];
 
 const only = process.argv.slice(2);

@@ -34,8 +34,12 @@ export interface NewListing {
   notes: string | null;
 }
 
-/** `count` homes, the same ones for the same seed. */
-export function makeListings(count: number, seed = 42): NewListing[] {
+/** `count` homes, the same ones for the same seed; photos under `photoBase` when given. */
+export function makeListings(
+  count: number,
+  seed = 42,
+  photoBase = 'https://photos.example.test/homes/',
+): NewListing[] {
   const rand = seededRandom(seed);
   const maybe = <T>(v: T, p = 0.85): T | null => (rand() < p ? v : null);
   const out: NewListing[] = [];
@@ -56,7 +60,7 @@ export function makeListings(count: number, seed = 42): NewListing[] {
       hoa_yr: maybe(intBetween(rand, 0, 60) * 50, 0.5),
       tax_yr: maybe(intBetween(rand, 1500, 18000)),
       status: pick(rand, STATUSES),
-      photo_url: maybe(`https://photos.example.test/homes/${1000 + i}.jpg`, 0.7),
+      photo_url: maybe(`${photoBase}${1000 + i}.jpg`, 0.7),
       notes: maybe(pick(rand, NOTES), 0.6),
     });
   }

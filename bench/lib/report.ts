@@ -48,6 +48,7 @@ export function ratioFigure(
 
 function fmt(n: number | null): string {
   if (n === null || !Number.isFinite(n)) return n === null ? '—' : String(n);
+  if (Number.isInteger(n)) return String(n);
   const abs = Math.abs(n);
   if (abs >= 100) return n.toFixed(0);
   if (abs >= 10) return n.toFixed(1);

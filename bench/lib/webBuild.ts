@@ -1,0 +1,81 @@
+// Web exports made in the run: the app itself, and a throwaway Expo app of one empty screen built by
+// the same expo CLI from the same node_modules, the start-up baseline.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ARTIFACTS, ROOT_DIR } from './service.js';
+
+const APP_DIR = path.join(ROOT_DIR, 'app');
+const EXPO_CLI = path.join(ROOT_DIR, 'node_modules', 'expo', 'bin', 'cli');
+
+function expoExport(cwd: string, outDir: string): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
+      { cwd, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let log = '';
+    const keep = (b: Buffer) => (log = (log + b.toString()).slice(-6000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 && fs.existsSync(path.join(outDir, 'index.html'))
+        ? resolve()
+        : reject(new Error(`expo export in ${cwd} failed (exit ${code}):\n${log}`)),
+    );
+  });
+}
+
+export const APP_WEB_DIR = path.join(ARTIFACTS, 'web');
+export const EMPTY_APP_DIR = path.join(ARTIFACTS, 'empty-app');
+export const EMPTY_WEB_DIR = path.join(EMPTY_APP_DIR, 'dist');
+
+/** Exports the app's web build to bench/artifacts/web. */
+export function exportApp(): Promise<void> {
+  return expoExport(APP_DIR, APP_WEB_DIR);
+}
+
+/** Writes and exports an Expo app whose only screen is an empty view (data-testid "empty-screen"). */
+export function exportEmptyApp(): Promise<void> {
+  fs.mkdirSync(EMPTY_APP_DIR, { recursive: true });
+  fs.writeFileSync(
+    path.join(EMPTY_APP_DIR, 'package.json'),
+    JSON.stringify(
+      { name: 'bench-empty-screen', private: true, version: '1.0.0', main: 'index.js' },
+      null,
+      2,
+    ),
+  );
+  fs.writeFileSync(
+    path.join(EMPTY_APP_DIR, 'app.json'),
+    JSON.stringify({ expo: { name: 'Empty', slug: 'bench-empty-screen', platforms: ['web'] } }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(EMPTY_APP_DIR, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { View } from 'react-native';",
+      '',
+      'function EmptyScreen() {',
+      "  return createElement(View, { testID: 'empty-screen', style: { flex: 1, backgroundColor: '#FAF6EF' } });",
+      '}',
+      '',
+      'registerRootComponent(EmptyScreen);',
+      '',
+    ].join('\n'),
+  );
+  return expoExport(EMPTY_APP_DIR, EMPTY_WEB_DIR);
+}
+
+/** The exported JS files of a web build (with their source maps beside them). */
+export function exportedScripts(webDir: string): string[] {
+  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
+}

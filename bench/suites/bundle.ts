@@ -1,0 +1,48 @@
+// The web bundle: the gzipped size of the exported JS, and the packages that weigh most in it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Figure } from '../lib/report.js';
+import { packageShares } from '../lib/sourceMap.js';
+import { APP_WEB_DIR, EMPTY_WEB_DIR, exportedScripts } from '../lib/webBuild.js';
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function gzipped(files: string[]): { bytes: number; gzip: number } {
+  let bytes = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const b = fs.readFileSync(f);
+    bytes += b.length;
+    gzip += gzipSync(b, { level: 9 }).length;
+  }
+  return { bytes, gzip };
+}
+
+export async function bundleFigures(log: (s: string) => void): Promise<Figure[]> {
+  const files = exportedScripts(APP_WEB_DIR);
+  const app = gzipped(files);
+  const empty = gzipped(exportedScripts(EMPTY_WEB_DIR));
+  const shares = files
+    .filter((f) => fs.existsSync(`${f}.map`))
+    .flatMap((f) => packageShares(f, `${f}.map`))
+    .filter((s) => s.name !== '(unmapped)');
+  const top = shares.slice(0, 3);
+  const topText = top.map((s) => `${s.name} ${kb(s.bytes)} (${kb(s.gzipBytes)} gz)`).join(', ');
+  log(`  ${files.map((f) => path.basename(f)).join(', ')}: ${kb(app.bytes)}, ${kb(app.gzip)} gzipped`);
+  for (const s of shares.slice(0, 8))
+    log(`    ${s.name.padEnd(40)} ${kb(s.bytes).padStart(8)} ${kb(s.gzipBytes).padStart(8)} gz`);
+  return [
+    {
+      what: 'web bundle, exported JS gzipped',
+      value: app.gzip / 1024,
+      unit: 'KB',
+      baseline: empty.gzip / 1024,
+      baselineLabel: 'empty Expo screen',
+      ratio: app.gzip / empty.gzip,
+      bar: 'report',
+      verdict: 'info',
+      note: `${kb(app.bytes)} minified; largest: ${topText}`,
+    },
+  ];
+}
