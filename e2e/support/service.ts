@@ -21,6 +21,11 @@ process.on('exit', () => {
   }
 });
 
+/** The environment without the service's own settings, so a developer's shell cannot change what the journeys see. */
+function inheritedEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VENNOR_')));
+}
+
 export class VennorService {
   readonly dataDir: string;
   readonly dbFile: string;
@@ -50,7 +55,7 @@ export class VennorService {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
       cwd: REPO_DIR,
       env: {
-        ...process.env,
+        ...inheritedEnv(),
         VENNOR_PORT: String(this.port),
         VENNOR_HOST: '127.0.0.1',
         VENNOR_DB: this.dbFile,
