@@ -12,6 +12,7 @@ import { errorText } from '../ui/errorText';
 import { openOverlay } from '../ui/overlays';
 import { showSnack } from '../ui/snackbar';
 import { useMounted } from '../ui/useMounted';
+import { useEscapeKey } from './escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from './roleBadges';
 
@@ -23,6 +24,7 @@ interface RenameProps {
 function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
   const save = () => onDone(text.trim());
+  useEscapeKey(() => onDone(undefined));
   return (
     <Dialog visible onDismiss={() => onDone(undefined)} style={styles.dialog} testID="rename-dialog">
       <Dialog.Title>Rename project</Dialog.Title>

@@ -15,6 +15,7 @@ import { errorText } from '../ui/errorText';
 import { useMounted } from '../ui/useMounted';
 import { openOverlay } from '../ui/overlays';
 import { showSnack } from '../ui/snackbar';
+import { useEscapeKey } from './escapeKey';
 import { settingsBadge } from './roleBadges';
 import {
   advanceLabel,
@@ -166,6 +167,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
   const [step, setStep] = useState<JsonObject | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
+  useEscapeKey(onClose);
 
   const _load = useCallback(
     async (stepName: string) => {

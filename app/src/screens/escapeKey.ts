@@ -1,0 +1,14 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+/** In the browser, Escape stands for the system back action that closes a dialog on a phone. */
+export function useEscapeKey(onEscape: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const listener = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onEscape();
+    };
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, [onEscape]);
+}
