@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
@@ -20,7 +21,9 @@ import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogi
 export const POLL_MS = 6000;
 
 const LINE_HEIGHT = 20;
-const MAX_LINES = 4;
+const INPUT_PADDING = 10;
+/** The field grows with its text up to four lines, then scrolls. */
+const MAX_INPUT_HEIGHT = 4 * LINE_HEIGHT + 2 * INPUT_PADDING;
 
 export interface ThreadPanelProps {
   listingId: string;
@@ -33,7 +36,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [live, setLive] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
-  const [inputHeight, setInputHeight] = useState(LINE_HEIGHT);
+  // Phones grow a multi-line field with its text; the browser's text area needs its height set.
+  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
   // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
   const list = useRef<JsonObject[]>([]);
@@ -111,7 +115,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     setSending(true);
     try {
       await Api.addComment(listingId, body);
-      if (isMounted()) setText('');
+      if (isMounted()) changeText('');
       // While live, the stream brings the new comment itself.
       if (!liveNow.current) await fetchNewer();
     } catch (e) {
@@ -122,9 +126,13 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     }
   };
 
+  const changeText = (value: string) => {
+    setText(value);
+    if (value === '') setWebHeight(undefined);
+  };
+
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const h = e.nativeEvent.contentSize.height;
-    setInputHeight(Math.min(Math.max(h, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES));
+    setWebHeight(Math.min(e.nativeEvent.contentSize.height, MAX_INPUT_HEIGHT));
   };
 
   return (
@@ -158,12 +166,13 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           mode="outlined"
           multiline
           value={text}
-          onChangeText={setText}
+          onChangeText={changeText}
           placeholder="Say something…"
           accessibilityLabel="Say something…"
           testID="thread-input"
-          onContentSizeChange={onContentSize}
-          style={[styles.input, { height: inputHeight + 20 }]}
+          onContentSizeChange={Platform.OS === 'web' ? onContentSize : undefined}
+          style={[styles.input, webHeight !== undefined && { height: webHeight }]}
+          contentStyle={styles.inputContent}
           outlineStyle={AppTheme.styles.textFieldOutline}
         />
         <IconButton
@@ -199,5 +208,6 @@ const styles = StyleSheet.create({
   time: { color: AppTheme.muted, fontSize: 11 },
   body: { color: AppTheme.ink, fontSize: 14, lineHeight: 20 },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  input: { flex: 1, backgroundColor: AppTheme.white, fontSize: 14, lineHeight: LINE_HEIGHT },
+  input: { flex: 1, backgroundColor: AppTheme.white, fontSize: 14, maxHeight: MAX_INPUT_HEIGHT },
+  inputContent: { lineHeight: LINE_HEIGHT, paddingTop: INPUT_PADDING, paddingBottom: INPUT_PADDING },
 });
