@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderApp';
-import { VennorApp } from '../main';
+import { renderApp, renderScreen } from '../../test/renderApp';
 import type { InitialScreen } from '../navigation/navigator';
 import type { SettingsHooks } from '../navigation/routes';
 import { Api } from '../services/api';
@@ -112,20 +110,21 @@ describe('signing out', () => {
     ]);
   }
 
-  test('clears the session and every "vennor." key, keeps the rest, and ends on the sign-in screen', async () => {
+  test('from the home screen: clears the session and every "vennor." key, keeps the rest, ends on the sign-in screen, and the next sign-in is walked through again', async () => {
     await seedDevice();
     await Api.load();
     Api.baseUrl = service.url;
-    const h = hooks();
-    // The root's hook only makes the root draw again; so does rendering it anew here.
-    let redrawRoot = () => undefined as void;
-    h.onSignedOut.mockImplementation(() => redrawRoot());
-    const app = await render(<VennorApp initial={initial(h)} />);
-    redrawRoot = () => void app.rerender(<VennorApp initial={initial(h)} />);
+    service.on('GET /vennor/listings', { body: [] });
+    service.on('POST /vennor/ai/walkthrough', {
+      body: { title: 'Welcome', text: 'Hello', index: 0, total: 6 },
+    });
+    service.on('POST /vennor/auth/login', { body: { token: 'tok-2', role: 'couple', name: 'Ana' } });
+    const s = await renderApp();
+    // The flag for Ana is stored, so the home screen opens no walkthrough.
+    await fireEvent.press(await s.findByLabelText('Settings'));
+    await fireEvent.press(await s.findByRole('button', { name: 'Sign out' }));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-
-    await waitFor(() => expect(h.onSignedOut).toHaveBeenCalledTimes(1));
+    expect(await s.findByText('Your homebuying HQ')).toBeTruthy();
     expect(secureItems.has('vennor_token')).toBe(false);
     expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
       'other.key',
@@ -133,10 +132,34 @@ describe('signing out', () => {
       'vennorwalked',
     ]);
     expect([Api.token, Api.role, Api.name, Api.folder]).toEqual([undefined, undefined, undefined, undefined]);
-    expect(await screen.findByText('Your homebuying HQ')).toBeTruthy();
-    expect(screen.queryByText('Sign out')).toBeNull();
-    expect(screen.queryByText('Signed in as Ana')).toBeNull();
-    expect(service.received).toEqual([]);
+    // Nothing of the old session stays on the stack.
+    expect(s.queryByText('Sign out')).toBeNull();
+    expect(s.queryByLabelText('Settings')).toBeNull();
+    expect(walkthroughRequests()).toEqual([]);
+
+    await fireEvent.changeText(s.getByTestId('auth-email'), 'ana@x.test');
+    await fireEvent.changeText(s.getByTestId('auth-password'), 'correct horse');
+    await fireEvent.press(s.getByTestId('auth-submit'));
+    expect(await s.findByText('Step 1 of 6')).toBeTruthy();
+    expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
+    await fireEvent.press(s.getByText('Skip'));
+    expect(walkthroughRequests()).toEqual(['welcome']);
+  });
+
+  test('"Show me around" closes the settings screen and opens the walkthrough over the home screen', async () => {
+    await AsyncStorage.setItem('vennor.walked.Ana', 'true');
+    useService(service, { token: 't', role: 'couple', name: 'Ana' });
+    service.on('GET /vennor/listings', { body: [] });
+    service.on('POST /vennor/ai/walkthrough', { body: { title: 'Welcome', index: 0, total: 6 } });
+    const s = await renderApp();
+    await fireEvent.press(await s.findByLabelText('Settings'));
+    await fireEvent.press(await s.findByRole('button', { name: 'Show me around' }));
+    expect(await s.findByText('Step 1 of 6')).toBeTruthy();
+    expect(s.queryByText('Signed in as Ana')).toBeNull();
+    expect(s.getByLabelText('Settings')).toBeTruthy();
+    // Asked for, not automatic: the stored flag is left as it was.
+    expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
+    await fireEvent.press(s.getByText('Skip'));
   });
 
   test('a device store that fails stops the sign-out before the hook and says so', async () => {
