@@ -345,7 +345,15 @@ const styles = StyleSheet.create({
   roleLabel: { color: AppTheme.muted, fontSize: 11 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 96 },
+  // On a wide window the cards keep a phone-like width instead of stretching edge to edge.
+  list: {
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 96,
+    width: '100%',
+    maxWidth: 672,
+    alignSelf: 'center',
+  },
   message: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
   messageText: { color: AppTheme.muted, fontSize: 14, lineHeight: 22.4, textAlign: 'center' },
   retry: { marginTop: 20, alignSelf: 'center' },

@@ -97,6 +97,7 @@ function ListingCardView({ listing, onTap, selected, selecting, onToggle }: List
               name={selected ? 'check-circle' : 'circle-outline'}
               size={24}
               color={selected ? AppTheme.gold : AppTheme.muted}
+              style={styles.mark}
               accessibilityLabel={selected ? 'Selected' : 'Not selected'}
               testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
             />
@@ -135,6 +136,9 @@ const styles = StyleSheet.create({
   bodySelected: { padding: 15 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titles: { flex: 1 },
+  // The mark is taller than the address's first line; it overhangs rather than pushing the card's
+  // contents down when compare mode starts.
+  mark: { marginVertical: -2 },
   address: { color: AppTheme.ink, fontSize: 16, fontWeight: '800', lineHeight: 20 },
   area: { color: AppTheme.gold, fontSize: 12.5, fontWeight: '600', marginTop: 3 },
   badge: {
