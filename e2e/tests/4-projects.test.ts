@@ -4,6 +4,7 @@ import {
   addHome,
   back,
   codeOf,
+  fill,
   joinByInvite,
   mintInvite,
   newAccount,
@@ -72,7 +73,7 @@ journey(
     await shows(projectCard(pp, MAPLE).getByText('CURRENT', { exact: true }));
     await projectCard(pp, MAPLE).getByRole('button', { name: 'Rename', exact: true }).click();
     await shows(text(pp, 'Rename project'));
-    await (await shows(pp.getByTestId('rename-field'))).first().fill(NEW_LABEL);
+    await fill(pp, 'Folder label', NEW_LABEL);
     await press(pp, 'Save');
     await shows(text(pp, 'Renamed'));
     await shows(projectCard(pp, NEW_LABEL));

@@ -56,10 +56,8 @@ journey(
 
     const signedIn = await readBrowserStorage(page);
     assertNoClearToken(signedIn, firstToken);
-    assert.ok(
-      Object.keys(signedIn.localStorage).some((k) => k.startsWith('vennor')),
-      'the session is kept on the device',
-    );
+    // The reader sees where the session lives, so an empty result after sign-out means something.
+    assert.notDeepEqual(placesHolding(signedIn, who.name), [], 'the display name is kept on the device');
 
     // The session survives a reload.
     await page.reload();

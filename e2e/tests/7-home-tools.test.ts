@@ -74,8 +74,8 @@ journey(
     await shows(text(page, '$2,594'));
     await shows(text(page, '$500'));
     await shows(button(page, 'Stick it to Me'));
-  await text(page, 'MONTHLY, ALL IN').first().scrollIntoViewIfNeeded();
-  await sys.snap('7-home-tools-finance');
+    await text(page, 'MONTHLY, ALL IN').first().scrollIntoViewIfNeeded();
+    await sys.snap('7-home-tools-finance');
 
     // The purchase-intent score of the notes.
     await press(page, 'Score notes');
