@@ -344,6 +344,20 @@ describe('automatic walkthrough', () => {
     expect(walkthroughRequests()).toHaveLength(2);
   });
 
+  test('two home screens asking at the same time open one dialog', async () => {
+    useService(service, { token: 't', role: 'couple', name: 'Ana' });
+    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    await act(async () => {
+      await Promise.all([
+        WalkthroughDialog.maybeAutorun(() => true),
+        WalkthroughDialog.maybeAutorun(() => true),
+      ]);
+    });
+    await skipDialog(s);
+    expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
+    expect(walkthroughRequests()).toHaveLength(1);
+  });
+
   test('without a display name nothing opens and nothing is stored; "Show me around" still opens it', async () => {
     useService(service, { token: 't', role: 'couple', name: undefined });
     const s = await renderScreen({ name: 'Settings', args: hooks() });

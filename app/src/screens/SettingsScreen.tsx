@@ -272,15 +272,22 @@ WalkthroughDialog.maybeAutorun = async function maybeAutorun(isShown: () => bool
   const name = Api.name;
   if (name === undefined) return;
   const key = walkedKey(name);
+  // Two home screens asking at once (a quick project switch) must not both read "not yet".
+  if (autorunsUnderWay.has(key)) return;
+  autorunsUnderWay.add(key);
   try {
     if ((await keyValueStore.getBool(key)) === true) return;
     await keyValueStore.setBool(key, true);
   } catch {
     // A device store that cannot be read or written just means no automatic walkthrough.
     return;
+  } finally {
+    autorunsUnderWay.delete(key);
   }
   if (isShown()) WalkthroughDialog.open();
 };
+
+const autorunsUnderWay = new Set<string>();
 
 const serif = Platform.select({ android: 'serif', default: 'Georgia' });
 
