@@ -2,7 +2,7 @@
 // user's own folder label of any of them.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { resetTo, useStack } from '../navigation/navigator';
 import { Api } from '../services/api';
@@ -162,14 +162,16 @@ export function ProjectsScreen(): React.JSX.Element {
   useLayoutEffect(() => {
     nav.setOptions({
       headerRight: () => (
-        <IconButton
-          icon="refresh"
-          iconColor={AppTheme.ink}
-          accessibilityLabel="Refresh"
-          disabled={loading}
-          onPress={() => void _load()}
-          testID="projects-refresh"
-        />
+        <Tooltip title="Refresh">
+          <IconButton
+            icon="refresh"
+            iconColor={AppTheme.ink}
+            accessibilityLabel="Refresh"
+            disabled={loading}
+            onPress={() => void _load()}
+            testID="projects-refresh"
+          />
+        </Tooltip>
       ),
     });
   }, [nav, loading, _load]);
