@@ -4,7 +4,7 @@ import React, { useEffect, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { initialRoute, type InitialScreen } from './navigation/navigator';
+import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
 import { AddListingScreen } from './screens/AddListingScreen';
@@ -58,7 +58,11 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme.paper}>
         <RootHooksContext.Provider value={hooks}>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'VENNOR' }}>
+          <NavigationContainer
+            ref={appNavigation}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'VENNOR' }}
+          >
             <Stack.Navigator
               initialRouteName={signedIn ? start?.name : undefined}
               screenOptions={{

@@ -1,10 +1,18 @@
 // Typed moves on the one stack: push, push and await the result, replace the top, reset.
-import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { RootStackParamList, ScreenArgs, ScreenName, ScreenResults } from './routes';
 
 export type StackNavigation = NavigationProp<RootStackParamList>;
+
+/** The app's whole stack, for moves that must happen even after the screen that asked has gone. */
+export const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 const args = new Map<string, unknown>();
 const waiting = new Map<string, (value: unknown) => void>();
@@ -47,7 +55,11 @@ export function replaceTop<N extends ScreenName>(nav: StackNavigation, name: N, 
 }
 
 /** Replaces the whole stack by one screen. */
-export function resetTo<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
+export function resetTo<N extends ScreenName>(
+  nav: Pick<StackNavigation, 'dispatch'>,
+  name: N,
+  ...a: ArgsParam<N>
+): void {
   nav.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: keep(a[0]) }] } } as never);
 }
 

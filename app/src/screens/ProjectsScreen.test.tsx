@@ -3,6 +3,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderApp';
+import { appNavigation, resetTo } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { showSnack } from '../ui/snackbar';
 
@@ -331,5 +332,25 @@ describe('switching', () => {
     await waitFor(() => expect(s.queryByText('Folder 3')).toBeNull());
     expect(requests('POST', '/vennor/projects/3/switch')).toEqual([]);
     expect(Api.token).toBe('tok-2');
+  });
+
+  test('a switch that ends after the screen was left still brings a home screen of the new project', async () => {
+    const s = await openProjects([project(1, { current: true }), project(2)]);
+    const hold = gate();
+    service.on('POST /vennor/projects/2/switch', async () => {
+      await hold.wait;
+      return { body: switched };
+    });
+    service.on('GET /vennor/listings', { body: [] });
+    await fireEvent.press(s.getByTestId('project-open-2'));
+    await waitFor(() => expect(requests('POST', '/vennor/projects/2/switch')).toHaveLength(1));
+
+    await act(async () => resetTo(appNavigation, 'Home'));
+    await waitFor(() => expect(requests('GET', '/vennor/listings')).toHaveLength(1));
+    expect(requests('GET', '/vennor/listings')[0].headers.authorization).toBe('Bearer tok-1');
+
+    hold.open();
+    await waitFor(() => expect(requests('GET', '/vennor/listings')).toHaveLength(2));
+    expect(requests('GET', '/vennor/listings')[1].headers.authorization).toBe('Bearer tok-2');
   });
 });

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import { resetTo, useStack } from '../navigation/navigator';
+import { appNavigation, resetTo, useStack } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
@@ -190,7 +190,9 @@ export function ProjectsScreen(): React.JSX.Element {
       }
       return;
     }
-    if (isShown()) resetTo(nav, 'Home');
+    // The session is now in the other project: whatever is shown, the home screen must follow it,
+    // also when this screen was left while the switch was under way.
+    if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
   };
 
   const _rename = async (p: ProjectEntry) => {
