@@ -3,23 +3,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { trackChild, untrackChild } from './children.js';
 import { SERVER_DIR, REPO_DIR } from './paths.js';
 
 const READY = /^VENNOR listening on (http:\/\/\S+)$/m;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
-
-/** Every child still running is killed when this process ends, however it ends. */
-const running = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of running) {
-    try {
-      if (child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
-});
 
 /** The environment without the service's own settings, so a developer's shell cannot change what the journeys see. */
 function inheritedEnv(): NodeJS.ProcessEnv {
@@ -64,7 +53,7 @@ export class VennorService {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    running.add(child);
+    trackChild(child);
     this.child = child;
     let stdout = '';
     const keep = (chunk: Buffer) => {
@@ -95,7 +84,6 @@ export class VennorService {
       });
     });
     child.on('exit', () => {
-      running.delete(child);
       if (this.child === child) this.child = undefined;
     });
     try {
@@ -119,7 +107,7 @@ export class VennorService {
     const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
     await ended;
     clearTimeout(timer);
-    running.delete(child);
+    untrackChild(child);
     this.child = undefined;
   }
 

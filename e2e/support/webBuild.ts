@@ -2,13 +2,26 @@
 // its own process, so the export is kept in a folder named after a hash of everything it is built from.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { alive, releaseScratch, trackChild, trackScratch } from './children.js';
 import { APP_DIR, REPO_DIR } from './paths.js';
 
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'web-build', 'coverage']);
 const LOCK_STALE_MS = 5 * 60_000;
+/** Exports kept for later runs; older ones are removed. */
+const KEEP_BUILDS = 3;
+const BUILDS_DIR = path.join(os.tmpdir(), 'vennor-e2e-web');
 
 function* appInputs(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
@@ -40,7 +53,10 @@ function runExport(outDir: string): Promise<void> {
       cwd: APP_DIR,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that npx's children go too if this process is stopped midway.
+      detached: true,
     });
+    trackChild(child, true);
     let log = '';
     const keep = (chunk: Buffer) => {
       log = (log + chunk.toString()).slice(-8000);
@@ -53,6 +69,37 @@ function runExport(outDir: string): Promise<void> {
       else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${log}`));
     });
   });
+}
+
+/** A lock whose holder has died, or that is older than any build takes, is taken over. */
+function staleLock(lock: string): boolean {
+  const held = statSync(lock, { throwIfNoEntry: false });
+  if (!held) return false;
+  let pid = 0;
+  try {
+    pid = Number(readFileSync(path.join(lock, 'pid'), 'utf8'));
+  } catch {
+    // Just taken: its holder has not written its id yet.
+  }
+  return (pid > 0 && !alive(pid)) || Date.now() - held.mtimeMs > LOCK_STALE_MS;
+}
+
+/** Removes all but the newest exports, and half-made ones whose builder has died. */
+function prune(keep: string): void {
+  const builds: { dir: string; mtime: number }[] = [];
+  for (const name of readdirSync(BUILDS_DIR)) {
+    const dir = path.join(BUILDS_DIR, name);
+    const tmp = /\.tmp-(\d+)$/.exec(name);
+    if (tmp) {
+      if (!alive(Number(tmp[1]))) rmSync(dir, { recursive: true, force: true });
+    } else if (name.endsWith('.lock')) {
+      if (staleLock(dir)) rmSync(dir, { recursive: true, force: true });
+    } else if (/^[0-9a-f]{16}$/.test(name) && dir !== keep) {
+      builds.push({ dir, mtime: statSync(dir).mtimeMs });
+    }
+  }
+  builds.sort((a, b) => b.mtime - a.mtime);
+  for (const { dir } of builds.slice(KEEP_BUILDS - 1)) rmSync(dir, { recursive: true, force: true });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -69,10 +116,8 @@ export async function webBuildDir(): Promise<string> {
     }
     return dir;
   }
-  const root = path.join(os.tmpdir(), 'vennor-e2e-web');
-  mkdirSync(root, { recursive: true });
-  const key = appInputHash();
-  const dir = path.join(root, key);
+  mkdirSync(BUILDS_DIR, { recursive: true });
+  const dir = path.join(BUILDS_DIR, appInputHash());
   const lock = `${dir}.lock`;
   for (;;) {
     if (existsSync(path.join(dir, 'index.html'))) return dir;
@@ -80,19 +125,25 @@ export async function webBuildDir(): Promise<string> {
       mkdirSync(lock);
     } catch {
       // Another journey file is building the same export: wait for it, unless its builder died.
-      const held = statSync(lock, { throwIfNoEntry: false });
-      if (held && Date.now() - held.mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
+      if (staleLock(lock)) rmSync(lock, { recursive: true, force: true });
       else await sleep(250);
       continue;
     }
+    trackScratch(lock);
+    const tmp = `${dir}.tmp-${process.pid}`;
+    trackScratch(tmp);
     try {
-      const tmp = `${dir}.tmp-${process.pid}`;
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
       rmSync(tmp, { recursive: true, force: true });
       await runExport(tmp);
       renameSync(tmp, dir);
+      prune(dir);
       return dir;
     } finally {
+      rmSync(tmp, { recursive: true, force: true });
       rmSync(lock, { recursive: true, force: true });
+      releaseScratch(tmp);
+      releaseScratch(lock);
     }
   }
 }
