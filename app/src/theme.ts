@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 const palette = {
@@ -54,9 +54,22 @@ const paperTheme: MD3Theme = {
   },
 };
 
+// On the web the navigation library's own font stack starts with system-ui while Paper's starts with
+// Roboto; many machines resolve the two to different faces, so app bar titles take Paper's stack.
+const navigationFonts: NavigationTheme['fonts'] =
+  Platform.OS === 'web'
+    ? {
+        regular: { ...NavigationLight.fonts.regular, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
+        medium: { ...NavigationLight.fonts.medium, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
+        bold: { ...NavigationLight.fonts.bold, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
+        heavy: { ...NavigationLight.fonts.heavy, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
+      }
+    : NavigationLight.fonts;
+
 const navigationTheme: NavigationTheme = {
   ...NavigationLight,
   dark: false,
+  fonts: navigationFonts,
   colors: {
     ...NavigationLight.colors,
     primary: palette.violet,
@@ -94,8 +107,10 @@ const styles = StyleSheet.create({
     marginVertical: 15,
   } as TextStyle,
   textField: { backgroundColor: palette.white },
-  // The width is left to Paper, which thickens the outline while the field has focus.
+  // Paper draws the outline 1 wide when idle and 2 when focused; a field that tracks its focus adds
+  // textFieldOutlineFocused to get the app's 1.5.
   textFieldOutline: { borderRadius: 12 },
+  textFieldOutlineFocused: { borderRadius: 12, borderWidth: 1.5 },
   appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
 });
 

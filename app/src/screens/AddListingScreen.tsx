@@ -1,7 +1,8 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenResult } from '../navigation/navigator';
@@ -29,6 +30,9 @@ export function AddListingScreen(): React.JSX.Element {
   const [texts, setTexts] = useState<FormTexts>(emptyForm);
   const [status, setStatus] = useState<string>(DEFAULT_STATUS);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu opens as wide as the drop-down that opened it.
+  const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
+  const [focused, setFocused] = useState<FormKey | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // Guards against a second press landing before the disabled button is drawn.
@@ -37,7 +41,7 @@ export function AddListingScreen(): React.JSX.Element {
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextInput
       mode="outlined"
-      label={label}
+      label={<PlainText style={fieldLabel}>{label}</PlainText>}
       accessibilityLabel={label}
       placeholder={hint}
       value={texts[key]}
@@ -52,7 +56,11 @@ export function AddListingScreen(): React.JSX.Element {
       numberOfLines={maxLines > 1 ? maxLines : undefined}
       testID={`add-${key}`}
       style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
-      outlineStyle={AppTheme.styles.textFieldOutline}
+      onFocus={() => setFocused(key)}
+      onBlur={() => setFocused((f) => (f === key ? undefined : f))}
+      outlineStyle={
+        focused === key ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
+      }
     />
   );
 
@@ -110,27 +118,33 @@ export function AddListingScreen(): React.JSX.Element {
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
-          contentStyle={styles.menu}
+          contentStyle={[styles.menu, menuWidth !== undefined && { width: menuWidth }]}
           anchorPosition="bottom"
           anchor={
-            <Button
-              mode="outlined"
-              icon="chevron-down"
+            <Pressable
               onPress={() => setMenuOpen(true)}
+              onLayout={(e) => setMenuWidth(e.nativeEvent.layout.width)}
+              accessibilityRole="button"
               accessibilityLabel={`Status: ${label}`}
               testID="add-status"
-              textColor={AppTheme.ink}
-              style={styles.statusButton}
-              contentStyle={styles.statusContent}
+              style={[styles.status, menuOpen && styles.statusOpen]}
             >
-              {`Status: ${label}`}
-            </Button>
+              <Text style={styles.statusText} numberOfLines={1}>{`Status: ${label}`}</Text>
+              <MaterialCommunityIcons
+                name={menuOpen ? 'menu-up' : 'menu-down'}
+                size={24}
+                color={AppTheme.muted}
+              />
+            </Pressable>
           }
         >
           {STATUSES.map((s) => (
             <Menu.Item
               key={s.value}
               title={s.label}
+              trailingIcon={s.value === status ? 'check' : undefined}
+              style={menuWidth !== undefined && { width: menuWidth, maxWidth: menuWidth }}
+              contentStyle={menuWidth !== undefined && { flex: 1, maxWidth: menuWidth - 72 }}
               testID={`add-status-${s.value}`}
               onPress={() => {
                 setStatus(chosenStatus(s.value));
@@ -162,6 +176,10 @@ export function AddListingScreen(): React.JSX.Element {
   );
 }
 
+// Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
+// focus by the outline alone. The label inherits its size from Paper's animated label.
+const fieldLabel = { color: AppTheme.muted };
+
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { color: AppTheme.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1.4, marginBottom: 12 },
@@ -169,13 +187,23 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   divider: { backgroundColor: AppTheme.line, height: 1, marginTop: 4, marginBottom: 16 },
-  statusButton: {
+  // Drawn like the outlined fields around it: white, line outline, radius 12, same height and inset.
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    marginTop: 6,
+    marginBottom: 12,
+    // With the 1-wide outline the text starts 16 in, where the fields' text starts.
+    paddingLeft: 15,
+    paddingRight: 10,
     borderRadius: 12,
+    borderWidth: 1,
     borderColor: AppTheme.line,
     backgroundColor: AppTheme.white,
-    marginBottom: 12,
   },
-  statusContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', paddingVertical: 6 },
+  statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },
+  statusText: { flex: 1, color: AppTheme.ink, fontSize: 16 },
   menu: { backgroundColor: AppTheme.sand },
   error: { marginBottom: 12 },
   save: { marginTop: 8 },

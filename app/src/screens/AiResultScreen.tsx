@@ -2,7 +2,7 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useArgs, useStack } from '../navigation/navigator';
@@ -25,13 +25,15 @@ export function AiResultScreen(): React.JSX.Element {
       title,
       headerTitleStyle: styles.title,
       headerRight: () => (
-        <IconButton
-          icon="content-copy"
-          iconColor={AppTheme.ink}
-          accessibilityLabel="Copy"
-          testID="ai-result-copy"
-          onPress={copy}
-        />
+        <Tooltip title="Copy">
+          <IconButton
+            icon="content-copy"
+            iconColor={AppTheme.ink}
+            accessibilityLabel="Copy"
+            testID="ai-result-copy"
+            onPress={copy}
+          />
+        </Tooltip>
       ),
     });
   }, [nav, title, text]);

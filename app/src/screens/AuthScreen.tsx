@@ -1,7 +1,7 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
 import Constants from 'expo-constants';
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -78,6 +78,7 @@ export function AuthScreen(): React.JSX.Element {
   const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [focused, setFocused] = useState<FieldKey | undefined>(undefined);
   // Guards against a second press landing before the disabled button is drawn.
   const running = useRef(false);
 
@@ -151,14 +152,18 @@ export function AuthScreen(): React.JSX.Element {
             <TextInput
               key={s.key}
               mode="outlined"
-              label={s.label}
+              label={<PlainText style={fieldLabel}>{s.label}</PlainText>}
               accessibilityLabel={s.label}
               placeholder={s.hint}
               value={fields[s.key]}
               onChangeText={(t) => setFields((prev) => ({ ...prev, [s.key]: t }))}
               testID={s.testID}
               style={styles.field}
-              outlineStyle={AppTheme.styles.textFieldOutline}
+              onFocus={() => setFocused(s.key)}
+              onBlur={() => setFocused((f) => (f === s.key ? undefined : f))}
+              outlineStyle={
+                focused === s.key ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
+              }
               secureTextEntry={s.key === 'password'}
               autoCapitalize={
                 s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? 'none' : 'words'
@@ -195,6 +200,10 @@ export function AuthScreen(): React.JSX.Element {
     </SafeAreaView>
   );
 }
+
+// Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
+// focus by the outline alone. The label inherits its size from Paper's animated label.
+const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: AppTheme.cream },
