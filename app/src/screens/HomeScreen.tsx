@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -51,6 +52,27 @@ function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
   );
 }
 
+// On the web Paper's tooltip wraps its button in a focusable box of its own, an unnamed stop just
+// before the button in the keyboard order; the box is taken out of that order.
+function outOfTabOrder(node: unknown): void {
+  if (Platform.OS === 'web' && node instanceof HTMLElement) {
+    node.firstElementChild?.setAttribute('tabindex', '-1');
+  }
+}
+
+function TipIconButton({
+  tip,
+  ...button
+}: { tip: string } & Omit<React.ComponentProps<typeof IconButton>, 'accessibilityLabel'>) {
+  return (
+    <View ref={outOfTabOrder}>
+      <Tooltip title={tip}>
+        <IconButton {...button} accessibilityLabel={tip} />
+      </Tooltip>
+    </View>
+  );
+}
+
 function HeaderActions({
   showCompare,
   comparing,
@@ -65,25 +87,21 @@ function HeaderActions({
   return (
     <View style={styles.actions}>
       {showCompare && (
-        <Tooltip title="Compare homes">
-          <IconButton
-            icon={comparing ? 'close' : 'swap-horizontal'}
-            iconColor={comparing ? AppTheme.gold : AppTheme.ink}
-            accessibilityLabel="Compare homes"
-            testID="home-compare-toggle"
-            onPress={onCompare}
-          />
-        </Tooltip>
-      )}
-      <Tooltip title="Settings">
-        <IconButton
-          icon="cog-outline"
-          iconColor={AppTheme.ink}
-          accessibilityLabel="Settings"
-          testID="home-settings"
-          onPress={onSettings}
+        <TipIconButton
+          tip="Compare homes"
+          icon={comparing ? 'close' : 'swap-horizontal'}
+          iconColor={comparing ? AppTheme.gold : AppTheme.ink}
+          testID="home-compare-toggle"
+          onPress={onCompare}
         />
-      </Tooltip>
+      )}
+      <TipIconButton
+        tip="Settings"
+        icon="cog-outline"
+        iconColor={AppTheme.ink}
+        testID="home-settings"
+        onPress={onSettings}
+      />
     </View>
   );
 }
