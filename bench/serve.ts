@@ -3,8 +3,13 @@
 // routes are measured against. Prints one "<NAME> listening on <url>" line for each.
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { loadSettings } from '../server/src/config.js';
+import type * as AppModule from '../server/src/app.js';
+import type * as ConfigModule from '../server/src/config.js';
+
+// BENCH_SERVER_SRC points at another copy of server/src, to measure a change before making it.
+const src = process.env.BENCH_SERVER_SRC ?? '../server/src';
+const { buildApp } = (await import(`${src}/app.js`)) as typeof AppModule;
+const { loadSettings } = (await import(`${src}/config.js`)) as typeof ConfigModule;
 
 const settings = loadSettings();
 const logger = { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr };

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ARTIFACTS, ROOT_DIR } from './service.js';
 
-const APP_DIR = path.join(ROOT_DIR, 'app');
+// BENCH_APP_DIR builds another copy of the app, to measure a change before making it.
+const APP_DIR = process.env.BENCH_APP_DIR ?? path.join(ROOT_DIR, 'app');
 const EXPO_CLI = path.join(ROOT_DIR, 'node_modules', 'expo', 'bin', 'cli');
 
 function expoExport(cwd: string, outDir: string): Promise<void> {

@@ -1,4 +1,5 @@
-// Live comments: 300 open event streams on one listing (in a viewer process of their own), 200
+// Live comments: 300 open event streams on one listing, held by viewer processes of their own (each
+// viewer is a device: one client process would queue 300 sockets' reads behind each other), 200
 // comments posted one after another; the delay from each POST's answer to the comment's arrival on
 // every stream, on the machine's monotonic clock, against a loopback round trip to the same service.
 import { fork } from 'node:child_process';
@@ -12,7 +13,7 @@ import { median, nowMs, quantile } from '../lib/stats.js';
 const STREAMS = 300;
 const COMMENTS = 200;
 const WARM_UP = 10;
-const VIEWER_PROCESSES = Number(process.env.BENCH_VIEWER_PROCESSES ?? 6);
+const VIEWER_PROCESSES = Number(process.env.BENCH_VIEWER_PROCESSES ?? 10);
 
 type FromViewers = { ready?: boolean; all?: string; arrivals?: Record<string, number[]> };
 
@@ -106,7 +107,8 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
         'GET /vennor/health p50',
         '<=',
         5,
-        `${delays.length} arrivals, p50 ${p50.toFixed(3)} ms; ${ahead} arrived before the POST's answer ` +
+        `${delays.length} arrivals on ${STREAMS} streams in ${VIEWER_PROCESSES} viewer processes, p50 ${p50.toFixed(3)} ms; ` +
+          `${ahead} arrived before the POST's answer ` +
           `(negative delay: the service writes to the streams before it answers); POST sent → last stream ` +
           `p50 ${median(lastFromSend).toFixed(2)} ms, p99 ${quantile(lastFromSend, 0.99).toFixed(2)} ms`,
       ),

@@ -8,7 +8,7 @@ import { median, nowMs } from '../lib/stats.js';
 
 export const MANY_HOMES = 2000;
 
-async function answerText(): Promise<{ text: string; createMs: number }> {
+export async function answerText(): Promise<{ text: string; createMs: number }> {
   const svc = await startService({ name: 'json' });
   try {
     const { token } = await newJourney(svc.url, 'JSON');

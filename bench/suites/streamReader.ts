@@ -60,7 +60,7 @@ export function chunked(buf: Buffer, seed = 11): { chunks: Uint8Array[]; midChar
   return { chunks, midChar };
 }
 
-function byteStream(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+export function byteStream(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
   let i = 0;
   return new ReadableStream<Uint8Array>({
     pull(controller) {
@@ -75,10 +75,10 @@ interface Tally {
   bodyChars: number;
 }
 
-type Reader = (chunks: readonly Uint8Array[]) => Promise<Tally>;
+export type Reader = (chunks: readonly Uint8Array[]) => Promise<Tally>;
 
 /** The app's own path: openEventStream over a fetch whose body is the byte stream. */
-const appReader: Reader = (chunks) =>
+export const appReader: Reader = (chunks) =>
   new Promise((resolve, reject) => {
     const tally: Tally = { events: 0, bodyChars: 0 };
     openEventStream(
@@ -107,7 +107,7 @@ async function readAll(chunks: readonly Uint8Array[], onText: (text: string) => 
   onText(decoder.decode());
 }
 
-const packageReader: Reader = async (chunks) => {
+export const packageReader: Reader = async (chunks) => {
   const tally: Tally = { events: 0, bodyChars: 0 };
   const parser = createParser({
     onEvent(event) {
@@ -121,7 +121,7 @@ const packageReader: Reader = async (chunks) => {
 };
 
 /** The least any reader does: decode, split at "\n", JSON.parse each event's data. */
-const floorReader: Reader = async (chunks) => {
+export const floorReader: Reader = async (chunks) => {
   const tally: Tally = { events: 0, bodyChars: 0 };
   let rest = '';
   let data = '';
