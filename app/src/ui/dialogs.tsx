@@ -3,16 +3,17 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { AppTheme } from '../theme';
+import { AppDialog } from './AppDialog';
 import { openOverlay } from './overlays';
 
 /** A modal progress dialog that a tap outside does not close; returns the function that closes it. */
 export function showProgress(color: string = AppTheme.violet): () => void {
   return openOverlay(() => (
-    <Dialog visible dismissable={false} style={styles.progress} testID="progress-dialog">
+    <AppDialog label="Please wait" dismissable={false} style={styles.progress} testID="progress-dialog">
       <Dialog.Content style={styles.progressContent}>
         <ActivityIndicator size="large" color={color} accessibilityLabel="Working…" />
       </Dialog.Content>
-    </Dialog>
+    </AppDialog>
   ));
 }
 
@@ -34,7 +35,7 @@ export function confirm(o: ConfirmOptions): Promise<boolean | undefined> {
         resolve(v);
       };
       return (
-        <Dialog visible onDismiss={() => answer(undefined)} style={styles.confirm}>
+        <AppDialog label={o.title} onDismiss={() => answer(undefined)} style={styles.confirm}>
           <Dialog.Title>{o.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{o.text}</Text>
@@ -47,7 +48,7 @@ export function confirm(o: ConfirmOptions): Promise<boolean | undefined> {
               {o.confirmLabel}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       );
     });
   });

@@ -1,0 +1,24 @@
+import React, { type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+interface Props {
+  /** The dialog's accessible name: screen readers announce it when the dialog opens. */
+  label: string;
+  onDismiss?: () => void;
+  dismissable?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** A Paper dialog that assistive technology knows to be a modal dialog. */
+export function AppDialog({ label, children, ...dialog }: Props): React.JSX.Element {
+  return (
+    <Dialog visible {...dialog}>
+      <View role="dialog" aria-modal aria-label={label}>
+        {children}
+      </View>
+    </Dialog>
+  );
+}
