@@ -164,7 +164,8 @@ export function AddListingScreen(): React.JSX.Element {
           mode="contained"
           busy={busy}
           label="Save home"
-          spinnerColor={AppTheme.white}
+          // The busy button is drawn disabled and pale; a white spinner would vanish on it.
+          spinnerColor={AppTheme.violet}
           onPress={() => void _save()}
           testID="add-save"
           style={[AppTheme.styles.filledButton, styles.save]}

@@ -184,7 +184,8 @@ export function AuthScreen(): React.JSX.Element {
             mode="contained"
             busy={busy}
             label={SUBMIT_LABEL[mode]}
-            spinnerColor={AppTheme.white}
+            // The busy button is drawn disabled and pale; a white spinner would vanish on it.
+            spinnerColor={AppTheme.violet}
             onPress={() => void _submit()}
             testID="auth-submit"
             style={[AppTheme.styles.filledButton, styles.submit]}
