@@ -173,6 +173,9 @@ export function AuthScreen(): React.JSX.Element {
               }
               keyboardType={s.key === 'email' ? 'email-address' : 'default'}
               autoComplete={s.key === 'email' ? 'email' : s.key === 'password' ? 'password' : undefined}
+              // The password is the last field of every mode: Enter (or the keyboard's Go) submits.
+              returnKeyType={s.key === 'password' ? 'go' : undefined}
+              onSubmitEditing={s.key === 'password' ? () => void _submit() : undefined}
             />
           ))}
           {error !== undefined && (
