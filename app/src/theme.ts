@@ -55,16 +55,18 @@ const paperTheme: MD3Theme = {
 };
 
 // On the web the navigation library's own font stack starts with system-ui while Paper's starts with
-// Roboto; many machines resolve the two to different faces, so app bar titles take Paper's stack.
-const navigationFonts: NavigationTheme['fonts'] =
-  Platform.OS === 'web'
-    ? {
-        regular: { ...NavigationLight.fonts.regular, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
-        medium: { ...NavigationLight.fonts.medium, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
-        bold: { ...NavigationLight.fonts.bold, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
-        heavy: { ...NavigationLight.fonts.heavy, fontFamily: MD3LightTheme.fonts.bodyLarge.fontFamily },
-      }
-    : NavigationLight.fonts;
+// Roboto, and SVG text falls back to a serif face; many machines resolve these to different faces,
+// so app bar titles and drawn captions take Paper's stack. Phones use the system face everywhere.
+const webFontFamily = Platform.OS === 'web' ? MD3LightTheme.fonts.bodyLarge.fontFamily : undefined;
+
+const navigationFonts: NavigationTheme['fonts'] = webFontFamily
+  ? {
+      regular: { ...NavigationLight.fonts.regular, fontFamily: webFontFamily },
+      medium: { ...NavigationLight.fonts.medium, fontFamily: webFontFamily },
+      bold: { ...NavigationLight.fonts.bold, fontFamily: webFontFamily },
+      heavy: { ...NavigationLight.fonts.heavy, fontFamily: webFontFamily },
+    }
+  : NavigationLight.fonts;
 
 const navigationTheme: NavigationTheme = {
   ...NavigationLight,
@@ -118,6 +120,8 @@ export const AppTheme = {
   ...palette,
   text,
   styles,
+  /** The face for text drawn on a canvas (SVG), matching the rest of the app; undefined on phones. */
+  drawingFontFamily: webFontFamily,
   /** The app's light theme for Paper and for the navigation container; the same every call. */
   theme: (): { paper: MD3Theme; navigation: NavigationTheme } => ({
     paper: paperTheme,

@@ -1,23 +1,16 @@
 // One AI-written text under its title, to read, select and copy.
 import * as Clipboard from 'expo-clipboard';
 import React, { useLayoutEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useArgs, useStack } from '../navigation/navigator';
 import { AppTheme } from '../theme';
 import { showSnack } from '../ui/snackbar';
+import { TipIconButton } from '../ui/TipIconButton';
 
 const BODY_SIZE = 15;
-
-// On the web Paper's tooltip wraps its button in a focusable box of its own, an unnamed stop just
-// before the button in the keyboard order; the box is taken out of that order.
-function outOfTabOrder(node: unknown): void {
-  if (Platform.OS === 'web' && node instanceof HTMLElement) {
-    node.firstElementChild?.setAttribute('tabindex', '-1');
-  }
-}
 
 export function AiResultScreen(): React.JSX.Element {
   const nav = useStack();
@@ -33,17 +26,13 @@ export function AiResultScreen(): React.JSX.Element {
       title,
       headerTitleStyle: styles.title,
       headerRight: () => (
-        <View ref={outOfTabOrder}>
-          <Tooltip title="Copy">
-            <IconButton
-              icon="content-copy"
-              iconColor={AppTheme.ink}
-              accessibilityLabel="Copy"
-              testID="ai-result-copy"
-              onPress={copy}
-            />
-          </Tooltip>
-        </View>
+        <TipIconButton
+          tip="Copy"
+          icon="content-copy"
+          iconColor={AppTheme.ink}
+          testID="ai-result-copy"
+          onPress={copy}
+        />
       ),
     });
   }, [nav, title, text]);

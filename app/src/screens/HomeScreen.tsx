@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -10,7 +9,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Button, FAB, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB } from 'react-native-paper';
 
 import { images } from '../images';
 import type { Listing } from '../models/listing';
@@ -21,6 +20,7 @@ import { AppTheme, rolePresentation } from '../theme';
 import { showProgress } from '../ui/dialogs';
 import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
+import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { ListingCard } from '../widgets/ListingCard';
 import { WalkthroughDialog } from './SettingsScreen';
@@ -48,27 +48,6 @@ function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
         <Text style={styles.wordmark}>VENNOR</Text>
         {roleLabel !== undefined && <Text style={styles.roleLabel}>{roleLabel}</Text>}
       </View>
-    </View>
-  );
-}
-
-// On the web Paper's tooltip wraps its button in a focusable box of its own, an unnamed stop just
-// before the button in the keyboard order; the box is taken out of that order.
-function outOfTabOrder(node: unknown): void {
-  if (Platform.OS === 'web' && node instanceof HTMLElement) {
-    node.firstElementChild?.setAttribute('tabindex', '-1');
-  }
-}
-
-function TipIconButton({
-  tip,
-  ...button
-}: { tip: string } & Omit<React.ComponentProps<typeof IconButton>, 'accessibilityLabel'>) {
-  return (
-    <View ref={outOfTabOrder}>
-      <Tooltip title={tip}>
-        <IconButton {...button} accessibilityLabel={tip} />
-      </Tooltip>
     </View>
   );
 }

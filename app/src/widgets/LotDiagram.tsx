@@ -17,7 +17,13 @@ function LotPicture({ drawing, width, height }: { drawing: LotDrawing; width: nu
     const m = drawing.message;
     return (
       <Svg width={width} height={height}>
-        <SvgText x={m.x} y={m.baseline} fill={AppTheme.muted} fontSize={UNKNOWN_STYLE.fontSize}>
+        <SvgText
+          x={m.x}
+          y={m.baseline}
+          fill={AppTheme.muted}
+          fontSize={UNKNOWN_STYLE.fontSize}
+          fontFamily={AppTheme.drawingFontFamily}
+        >
           {m.text}
         </SvgText>
       </Svg>
@@ -53,6 +59,7 @@ function LotPicture({ drawing, width, height }: { drawing: LotDrawing; width: nu
         y={caption.baseline}
         fill={AppTheme.gold}
         fontSize={CAPTION_STYLE.fontSize}
+        fontFamily={AppTheme.drawingFontFamily}
         fontWeight="700"
         letterSpacing={CAPTION_STYLE.letterSpacing}
       >
