@@ -51,6 +51,9 @@ function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element
         mode="outlined"
         icon="content-copy"
         onPress={() => void _copy()}
+        style={styles.outlinedButton}
+        contentStyle={AppTheme.styles.filledButtonContent}
+        labelStyle={AppTheme.styles.filledButtonLabel}
         testID={testID && `${testID}-copy`}
       >
         Copy link
@@ -60,6 +63,8 @@ function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element
         icon="share-variant"
         onPress={() => void _share()}
         style={AppTheme.styles.filledButton}
+        contentStyle={AppTheme.styles.filledButtonContent}
+        labelStyle={AppTheme.styles.filledButtonLabel}
         testID={testID && `${testID}-share`}
       >
         Share…
@@ -84,7 +89,7 @@ function MintedTile({ record, testID }: { record: JsonObject; testID: string }):
         <View style={[styles.pill, { backgroundColor: hexColor(color) }]} testID={`${testID}-role`}>
           <Text style={styles.pillText}>{label.toUpperCase()}</Text>
         </View>
-        <Text style={[styles.muted, styles.mintedLabel]} numberOfLines={1} testID={`${testID}-label`}>
+        <Text style={[styles.muted, styles.mintedLabel]} testID={`${testID}-label`}>
           {invite.label}
         </Text>
       </View>
@@ -130,6 +135,7 @@ export function InvitesScreen(): React.JSX.Element {
   const isShown = useMounted();
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
   const [label, setLabel] = useState('');
+  const [labelFocused, setLabelFocused] = useState(false);
   const [minted, setMinted] = useState<Minted[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -183,8 +189,12 @@ export function InvitesScreen(): React.JSX.Element {
           value={label}
           onChangeText={setLabel}
           returnKeyType="done"
+          onFocus={() => setLabelFocused(true)}
+          onBlur={() => setLabelFocused(false)}
           style={AppTheme.styles.textField}
-          outlineStyle={AppTheme.styles.textFieldOutline}
+          outlineStyle={
+            labelFocused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
+          }
           testID="invite-label"
         />
         {error !== undefined ? (
@@ -220,7 +230,8 @@ export function InvitesScreen(): React.JSX.Element {
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 14, paddingBottom: 32 },
+  // On a wide window the cards keep a readable width instead of running edge to edge.
+  body: { padding: 16, gap: 14, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   muted: { color: AppTheme.muted, fontSize: 13 },
   card: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -228,10 +239,12 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, fontWeight: '600' },
   session: { marginTop: 10, gap: 10 },
   minted: { padding: 14, gap: 10 },
-  mintedTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   mintedLabel: { flex: 1 },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, marginTop: 1 },
   pillText: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   link: { fontFamily: monospace, color: AppTheme.violet, fontSize: 13 },
   shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  // The same shape and label as the filled button beside it, so the two stand level.
+  outlinedButton: { borderRadius: 12 },
 });

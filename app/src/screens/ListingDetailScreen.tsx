@@ -228,7 +228,8 @@ export function ListingDetailScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 14, paddingBottom: 40 },
+  // As wide as the home list's cards on a wide window, so figures and notes stay readable.
+  content: { padding: 16, gap: 14, paddingBottom: 40, width: '100%', maxWidth: 672, alignSelf: 'center' },
   photo: {
     width: '100%',
     height: 210,

@@ -23,6 +23,7 @@ interface RenameProps {
 
 function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
+  const [focused, setFocused] = useState(true);
   const save = () => onDone(text.trim());
   useEscapeKey(() => onDone(undefined));
   return (
@@ -41,8 +42,10 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
           autoFocus
           returnKeyType="done"
           onSubmitEditing={save}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={[AppTheme.styles.textField, styles.field]}
-          outlineStyle={AppTheme.styles.textFieldOutline}
+          outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
           testID="rename-field"
         />
         <Text style={styles.counter} testID="rename-counter">
@@ -53,7 +56,14 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
         <Button textColor={AppTheme.muted} onPress={() => onDone(undefined)} testID="rename-cancel">
           Cancel
         </Button>
-        <Button mode="contained" onPress={save} style={AppTheme.styles.filledButton} testID="rename-save">
+        <Button
+          mode="contained"
+          onPress={save}
+          style={AppTheme.styles.filledButton}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+          testID="rename-save"
+        >
           Save
         </Button>
       </Dialog.Actions>
@@ -108,7 +118,12 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
         ) : null}
       </View>
       <View style={styles.tileBottom}>
-        <Button icon="pencil-outline" onPress={() => onRename(p)} testID={`project-rename-${p.id}`}>
+        <Button
+          icon="pencil-outline"
+          onPress={() => onRename(p)}
+          style={styles.renameButton}
+          testID={`project-rename-${p.id}`}
+        >
           Rename
         </Button>
         {p.current ? null : (
@@ -121,6 +136,8 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
             spinnerColor={AppTheme.white}
             onPress={() => onSwitch(p.id)}
             style={AppTheme.styles.filledButton}
+            contentStyle={AppTheme.styles.filledButtonContent}
+            labelStyle={AppTheme.styles.filledButtonLabel}
             testID={`project-open-${p.id}`}
           />
         )}
@@ -271,7 +288,8 @@ export function ProjectsScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  // On a wide window the cards keep a readable width instead of running edge to edge.
+  body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   muted: { color: AppTheme.muted, fontSize: 13 },
   error: { color: AppTheme.error, fontSize: 14 },
   spinner: { marginTop: 32, alignSelf: 'center' },
@@ -298,6 +316,8 @@ const styles = StyleSheet.create({
   currentPill: { backgroundColor: AppTheme.violet },
   sharedAs: { color: AppTheme.muted, fontSize: 13, fontStyle: 'italic' },
   tileBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The text button's own inner space would indent its icon from the label above it.
+  renameButton: { marginLeft: -12 },
   dialog: { backgroundColor: AppTheme.white, maxWidth: 460, width: '90%', alignSelf: 'center' },
   field: { marginTop: 12 },
   counter: { color: AppTheme.muted, fontSize: 12, textAlign: 'right', marginTop: 4 },

@@ -241,7 +241,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
           {body}
         </View>
         <View style={styles.buttonRow}>
-          <Button textColor={AppTheme.muted} onPress={onClose} testID="walkthrough-skip">
+          <Button textColor={AppTheme.muted} onPress={onClose} style={styles.skip} testID="walkthrough-skip">
             Skip
           </Button>
           <Button
@@ -249,6 +249,8 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
             disabled={loading}
             onPress={_next}
             style={AppTheme.styles.filledButton}
+            contentStyle={AppTheme.styles.filledButtonContent}
+            labelStyle={AppTheme.styles.filledButtonLabel}
             testID="walkthrough-next"
           >
             {advanceLabel(step)}
@@ -292,7 +294,8 @@ const autorunsUnderWay = new Set<string>();
 const serif = Platform.select({ android: 'serif', default: 'Georgia' });
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  // On a wide window the entries keep a readable width instead of running edge to edge.
+  body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   whoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 4 },
   who: { color: AppTheme.muted, fontSize: 14 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, minWidth: 28, minHeight: 18 },
@@ -323,7 +326,8 @@ const styles = StyleSheet.create({
     width: '90%',
     alignSelf: 'center',
   },
-  dialogInner: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 4 },
+  // The dialog puts 24 above its first child; the header row's close button brings its own space.
+  dialogInner: { paddingHorizontal: 20, marginTop: 0, paddingTop: 10, paddingBottom: 4 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stepHeader: { color: AppTheme.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
   close: { marginRight: -8 },
@@ -345,6 +349,8 @@ const styles = StyleSheet.create({
   bodyBlock: { minHeight: 24 },
   stepBlock: { minHeight: 90 },
   stepText: { fontSize: 15, lineHeight: 15 * 1.65, color: AppTheme.ink },
+  // A text button's own inner space would indent "Skip" from the text above it.
+  skip: { marginLeft: -12 },
   buttonRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -8,7 +8,8 @@ export function useEscapeKey(onEscape: () => void): void {
     const listener = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onEscape();
     };
-    window.addEventListener('keydown', listener);
-    return () => window.removeEventListener('keydown', listener);
+    // Capture phase: a focused text field stops its key events from bubbling up to the window.
+    window.addEventListener('keydown', listener, true);
+    return () => window.removeEventListener('keydown', listener, true);
   }, [onEscape]);
 }

@@ -49,19 +49,22 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
   const view = result === undefined ? undefined : financeView(result);
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID="finance-panel">
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={styles.kicker}>FINANCE</Text>
+      <View>
+        <Text style={styles.kicker}>FINANCE</Text>
+        <View style={styles.header}>
           <Text style={styles.title}>What this actually costs</Text>
+          <BusyButton
+            mode="contained"
+            busy={busy}
+            label="Stick it to Me"
+            busyLabel="Running…"
+            onPress={() => void _run()}
+            style={AppTheme.styles.filledButton}
+            contentStyle={AppTheme.styles.filledButtonContent}
+            labelStyle={AppTheme.styles.filledButtonLabel}
+            testID="finance-run"
+          />
         </View>
-        <BusyButton
-          mode="contained"
-          busy={busy}
-          label="Stick it to Me"
-          busyLabel="Running…"
-          onPress={() => void _run()}
-          testID="finance-run"
-        />
       </View>
       {error !== undefined && <Text style={AppTheme.text.formError}>{error}</Text>}
       {view?.figures && (
@@ -85,11 +88,12 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1 },
+  // The label runs the full width above the title so that it never wraps beside the button.
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 2 },
   kicker: { color: AppTheme.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
-  title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700', marginTop: 2 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 20, rowGap: 10 },
+  title: { flex: 1, color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
+  // Bottom-aligned, so the labels of one row of figures line up beside the big figure.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', columnGap: 20, rowGap: 10 },
   stat: { minWidth: 72 },
   value: { color: AppTheme.ink, fontSize: 15, fontWeight: '700' },
   bigValue: { color: AppTheme.ink, fontSize: 24, fontWeight: '800' },

@@ -39,19 +39,20 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
   const view = result === undefined ? undefined : hopiView(result);
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID="hopi-panel">
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={styles.kicker}>HOPI · HOME PURCHASE INTENT</Text>
+      <View>
+        <Text style={styles.kicker}>HOPI · HOME PURCHASE INTENT</Text>
+        <View style={styles.header}>
           <Text style={styles.title}>How badly do we want this one?</Text>
+          <BusyButton
+            mode="outlined"
+            busy={busy}
+            label="Score notes"
+            busyLabel="Scoring…"
+            onPress={() => void _run()}
+            style={styles.button}
+            testID="hopi-run"
+          />
         </View>
-        <BusyButton
-          mode="outlined"
-          busy={busy}
-          label="Score notes"
-          busyLabel="Scoring…"
-          onPress={() => void _run()}
-          testID="hopi-run"
-        />
       </View>
       {error !== undefined && <Text style={AppTheme.text.formError}>{error}</Text>}
       {view && (
@@ -88,10 +89,11 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1 },
+  // The label runs the full width above the title so that it never wraps beside the button.
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 2 },
   kicker: { color: AppTheme.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
-  title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700', marginTop: 2 },
+  title: { flex: 1, color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
+  button: { borderRadius: 12 },
   result: { gap: 10 },
   scoreLine: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   score: { fontSize: 44, fontWeight: '900', lineHeight: 48 },

@@ -21,7 +21,8 @@ import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogi
 export const POLL_MS = 6000;
 
 const LINE_HEIGHT = 20;
-const INPUT_PADDING = 10;
+// Centres one line in the outlined field's least height (48).
+const INPUT_PADDING = 14;
 /** The field grows with its text up to four lines, then scrolls. */
 const MAX_INPUT_HEIGHT = 4 * LINE_HEIGHT + 2 * INPUT_PADDING;
 
@@ -36,6 +37,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [live, setLive] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
@@ -164,6 +166,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       <View style={styles.inputLine}>
         <TextInput
           mode="outlined"
+          dense
           multiline
           value={text}
           onChangeText={changeText}
@@ -171,9 +174,13 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           accessibilityLabel="Say something…"
           testID="thread-input"
           onContentSizeChange={Platform.OS === 'web' ? onContentSize : undefined}
+          // The browser's text area starts two rows high unless told otherwise.
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           style={[styles.input, webHeight !== undefined && { height: webHeight }]}
           contentStyle={styles.inputContent}
-          outlineStyle={AppTheme.styles.textFieldOutline}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
         />
         <IconButton
           icon="send"
@@ -194,7 +201,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
   live: { color: AppTheme.green, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
-  empty: { color: AppTheme.muted, fontSize: 14 },
+  empty: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
   comment: {
     backgroundColor: AppTheme.sand,
     borderColor: AppTheme.line,
@@ -203,7 +210,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 4,
   },
-  commentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  commentHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: 13 },
   time: { color: AppTheme.muted, fontSize: 11 },
   body: { color: AppTheme.ink, fontSize: 14, lineHeight: 20 },
