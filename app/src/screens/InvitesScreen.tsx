@@ -232,7 +232,7 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
   body: { padding: 16, gap: 14, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  muted: { color: AppTheme.muted, fontSize: 13 },
+  muted: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
   card: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },

@@ -132,6 +132,7 @@ export function ListingDetailScreen(): React.JSX.Element {
       disabled={busy}
       onPress={() => void _caption(channel)}
       style={styles.shareButton}
+      labelStyle={styles.shareLabel}
       accessibilityLabel={label}
       testID={`share-${channel}`}
     >
@@ -265,4 +266,6 @@ const styles = StyleSheet.create({
   toggle: { borderWidth: 1.5, borderRadius: 12 },
   shareRow: { flexDirection: 'row', gap: 8, marginTop: 8 },
   shareButton: { flex: 1, borderRadius: 12 },
+  // Three to a row: the button's usual 24 on each side would cut "Instagram" on a narrow phone.
+  shareLabel: { marginHorizontal: 8 },
 });

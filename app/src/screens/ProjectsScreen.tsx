@@ -290,7 +290,7 @@ export function ProjectsScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
   body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  muted: { color: AppTheme.muted, fontSize: 13 },
+  muted: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
   error: { color: AppTheme.error, fontSize: 14 },
   spinner: { marginTop: 32, alignSelf: 'center' },
   card: { padding: 16, gap: 6 },
@@ -311,7 +311,15 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1, gap: 6 },
   folder: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, minHeight: 20 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, minWidth: 24, minHeight: 17 },
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    minWidth: 24,
+    minHeight: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pillText: { color: AppTheme.white, fontSize: 9, fontWeight: '800', letterSpacing: 0.5 },
   currentPill: { backgroundColor: AppTheme.violet },
   sharedAs: { color: AppTheme.muted, fontSize: 13, fontStyle: 'italic' },

@@ -298,7 +298,16 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   whoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 4 },
   who: { color: AppTheme.muted, fontSize: 14 },
-  badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, minWidth: 28, minHeight: 18 },
+  // Centred, so the label sits in the middle of the pill's least height and an empty pill keeps its size.
+  badge: {
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    minWidth: 28,
+    minHeight: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
   tile: {
     backgroundColor: AppTheme.white,
@@ -317,7 +326,7 @@ const styles = StyleSheet.create({
   },
   tileTexts: { flex: 1, gap: 2 },
   tileTitle: { fontSize: 15, fontWeight: '700' },
-  tileSubtitle: { color: AppTheme.muted, fontSize: 12 },
+  tileSubtitle: { color: AppTheme.muted, fontSize: 12, lineHeight: 17 },
   footer: { color: AppTheme.muted, fontSize: 12, textAlign: 'center', marginTop: 20 },
   dialog: {
     backgroundColor: AppTheme.white,

@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   value: { color: AppTheme.ink, fontSize: 15, fontWeight: '700' },
   bigValue: { color: AppTheme.ink, fontSize: 24, fontWeight: '800' },
   divider: { marginVertical: 10 },
-  small: { color: AppTheme.muted, fontSize: 11, marginTop: 6 },
+  small: { color: AppTheme.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
   commentary: { color: AppTheme.ink, fontSize: 14, lineHeight: 22 },
   intro: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
 });
