@@ -40,9 +40,9 @@ export function request(
   });
 }
 
-/** The duration of each of `times` sequential GETs of `url`, after a few unmeasured ones. */
-export async function roundTrips(url: string, times: number, token?: string): Promise<number[]> {
-  for (let i = 0; i < 50; i++) await request(url, { token });
+/** The duration of each of `times` sequential GETs of `url`, after `warmUp` unmeasured ones. */
+export async function roundTrips(url: string, times: number, token?: string, warmUp = 50): Promise<number[]> {
+  for (let i = 0; i < warmUp; i++) await request(url, { token });
   const out: number[] = [];
   for (let i = 0; i < times; i++) {
     const t0 = nowMs();

@@ -20,7 +20,10 @@ export interface Figure {
 
 type Compare = '>=' | '<=';
 
-/** Builds a figure whose verdict is ratio `cmp` limit. */
+/**
+ * Builds a figure whose verdict is ratio `cmp` limit. The ratio is value / baseline unless given
+ * (as the median of ratios taken round by round, which a machine's changing load disturbs less).
+ */
 export function ratioFigure(
   what: string,
   value: number,
@@ -30,8 +33,8 @@ export function ratioFigure(
   cmp: Compare,
   limit: number,
   note?: string,
+  ratio = value / baseline,
 ): Figure {
-  const ratio = value / baseline;
   const ok = cmp === '>=' ? ratio >= limit : ratio <= limit;
   return {
     what,

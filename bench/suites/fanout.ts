@@ -22,7 +22,8 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
   try {
     const { token } = await newJourney(svc.url, 'Live');
     const [listingId] = await addListings(svc.url, token, makeListings(1));
-    const rtt = median(await roundTrips(`${svc.url}/vennor/health`, 1000));
+    const healthUrl = `${svc.url}/vennor/health`;
+    await roundTrips(healthUrl, 200);
 
     const streamUrl = `${svc.url}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`;
     // Each viewer is a device of its own: the streams are spread over a few processes so that one
@@ -59,6 +60,7 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
 
     const postUrl = `${svc.url}/vennor/listings/${listingId}/comments`;
     const answered = new Map<string, { sent: number; at: number }>();
+    const trips: number[] = [];
     for (let i = 0; i < COMMENTS + WARM_UP; i++) {
       const sent = nowMs();
       const answer = await request(postUrl, {
@@ -75,7 +77,10 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
           setTimeout(() => reject(new Error(`comment ${id} did not reach every stream`)), 10_000).unref();
         });
       }
+      // The baseline is taken between the comments, under the same load, with the streams open.
+      if (i >= WARM_UP) trips.push(...(await roundTrips(healthUrl, 5, undefined, 0)));
     }
+    const rtt = median(trips);
     await new Promise<void>((resolve) => {
       reported = resolve;
       for (const v of viewers) v.send({ report: true });
@@ -104,7 +109,7 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
         p99,
         'ms',
         rtt,
-        'GET /vennor/health p50',
+        'GET /vennor/health p50, between posts',
         '<=',
         5,
         `${delays.length} arrivals on ${STREAMS} streams in ${VIEWER_PROCESSES} viewer processes, p50 ${p50.toFixed(3)} ms; ` +

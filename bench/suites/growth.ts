@@ -8,6 +8,7 @@ import { addListings, call, newJourney, startService } from '../lib/service.js';
 import { median, nowMs } from '../lib/stats.js';
 
 const SIZES = [10, 1000, 10_000];
+const ROUNDS = 5;
 
 async function addComments(base: string, token: string, listingId: string, count: number, parallel = 16) {
   const times: string[] = new Array(count);
@@ -31,11 +32,22 @@ async function addComments(base: string, token: string, listingId: string, count
   return times.sort();
 }
 
-/** Median time of sequential GETs, and the answer's size. */
-async function perRequest(url: string, token: string, times: number): Promise<{ ms: number; bytes: number }> {
+interface Sample {
+  ms: number;
+  bytes: number;
+}
+
+/** Median time of sequential GETs, and the answer's size; `before` runs untimed ahead of each. */
+async function perRequest(
+  url: string,
+  token: string,
+  times: number,
+  before: () => Promise<unknown> = async () => undefined,
+): Promise<Sample> {
   let bytes = 0;
   const runs: number[] = [];
   for (let i = 0; i < times + 5; i++) {
+    await before();
     const t0 = nowMs();
     const r = await request(url, { token });
     if (r.status !== 200) throw new Error(`GET ${url} → ${r.status} ${r.body}`);
@@ -48,28 +60,40 @@ async function perRequest(url: string, token: string, times: number): Promise<{ 
 export async function growthFigures(log: (s: string) => void): Promise<Figure[]> {
   const svc = await startService({ name: 'growth' });
   try {
-    const listings: { ms: number; bytes: number }[] = [];
-    const since: { ms: number; bytes: number }[] = [];
+    const reads: { listings: () => Promise<Sample>; since: () => Promise<Sample> }[] = [];
     for (const n of SIZES) {
       const t0 = nowMs();
       const project = await newJourney(svc.url, `Growth ${n}`);
-      await addListings(svc.url, project.token, makeListings(n, n), 16);
+      const [firstId] = await addListings(svc.url, project.token, makeListings(n, n), 16);
       const thread = await newJourney(svc.url, `Thread ${n}`);
       const [listingId] = await addListings(svc.url, thread.token, makeListings(1));
       const times = await addComments(svc.url, thread.token, listingId, n);
       log(
         `  ${n} homes and ${n} comments created through the API in ${((nowMs() - t0) / 1000).toFixed(1)} s`,
       );
-      listings.push(await perRequest(`${svc.url}/vennor/listings`, project.token, 20));
+      // A write before each read, so that every read does the whole work (nothing kept from the last).
+      const write = () =>
+        request(`${svc.url}/vennor/listings/${firstId}/publish`, { method: 'POST', token: project.token });
       const after = encodeURIComponent(times[times.length - 6]);
-      since.push(
-        await perRequest(
-          `${svc.url}/vennor/listings/${listingId}/comments?since=${after}`,
-          thread.token,
-          200,
-        ),
-      );
+      reads.push({
+        listings: () => perRequest(`${svc.url}/vennor/listings`, project.token, 10, write),
+        since: () =>
+          perRequest(`${svc.url}/vennor/listings/${listingId}/comments?since=${after}`, thread.token, 100),
+      });
     }
+    // Sizes take turns, round after round; each ratio is taken within a round (a few seconds), so a
+    // change in the machine's load touches both sides alike, and the median over rounds is kept.
+    const samples = reads.map(() => ({ listings: [] as Sample[], since: [] as Sample[] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, r] of reads.entries()) {
+        samples[i].listings.push(await r.listings());
+        samples[i].since.push(await r.since());
+      }
+    }
+    const mid = (xs: Sample[]): Sample => ({ ms: median(xs.map((x) => x.ms)), bytes: xs[0].bytes });
+    const ratioOf = (xs: Sample[], ys: Sample[]) => median(xs.map((x, k) => x.ms / ys[k].ms));
+    const listings = samples.map((s) => mid(s.listings));
+    const since = samples.map((s) => mid(s.since));
     const figures: Figure[] = [];
     for (let i = 1; i < SIZES.length; i++) {
       const [a, b] = [listings[i - 1], listings[i]];
@@ -83,7 +107,9 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
           `at ${SIZES[i - 1].toLocaleString('en')}`,
           '<=',
           Math.round(sizeGrowth * 10) / 10,
-          `answer ${(a.bytes / 1024).toFixed(1)} KB → ${(b.bytes / 1024).toFixed(1)} KB; bar: time grows no faster than the answer`,
+          `answer ${(a.bytes / 1024).toFixed(1)} KB → ${(b.bytes / 1024).toFixed(1)} KB, each read after a write; ` +
+            `bar: time grows no faster than the answer; medians of ${ROUNDS} rounds, ratio per round`,
+          ratioOf(samples[i].listings, samples[i - 1].listings),
         ),
       );
     }
@@ -97,7 +123,8 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
           'at 10 comments',
           '<=',
           1.5,
-          `5 newest comments returned each time (${since[i].bytes} bytes); bar: near-flat`,
+          `5 newest comments returned each time (${since[i].bytes} bytes); bar: near-flat; ratio per round`,
+          ratioOf(samples[i].since, samples[0].since),
         ),
       );
     }

@@ -1,6 +1,6 @@
 // The service client's lossless JSON reader against JSON.parse, on the answer the real service gives
 // for a project of 2,000 homes (created through its HTTP API).
-import { parseJson } from '../../app/src/services/json.js';
+import { parseJson } from '../lib/appModules.js';
 import { makeListings } from '../lib/listings.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
 import { addListings, newJourney, startService } from '../lib/service.js';

@@ -1,13 +1,14 @@
 // The live thread's reader against the eventsource-parser package and a bare decode-and-split floor,
 // all three on the same bytes in the same pieces, each read from a ReadableStream as a browser gives it.
 import { createParser } from 'eventsource-parser';
-import { openEventStream } from '../../app/src/services/stream.js';
+import { openEventStream } from '../lib/appModules.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
 import { intBetween, pick, seededRandom } from '../lib/rng.js';
 import { median, nowMs } from '../lib/stats.js';
 
 const TOTAL_BYTES = 50 * 1024 * 1024;
 const MAX_CHUNK = 64 * 1024;
+const ROUNDS = 7;
 
 const NAMES = ['Ana', 'Zoë Laurent', 'Björn', 'Priya Natarajan', '李娜', 'Dmitri', 'Siobhán'];
 const TITLES = [null, null, 'Agent', 'Lender', 'Inspector — ASHI'];
@@ -162,19 +163,25 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
       throw new Error(`${name} reader read ${got.events} events, expected ${expected.events}`);
     }
   }
-  const times = new Map<string, number[]>(readers.map(([n]) => [n, []]));
-  for (let round = 0; round < 3; round++) {
-    for (const [name, read] of readers) {
+  // Rounds of all three, in turn and in a rotating order; each round's ratios are taken between
+  // runs a second apart, so a change in the machine's load touches both sides alike.
+  const rate = new Map<string, number[]>(readers.map(([n]) => [n, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < readers.length; k++) {
+      const [name, read] = readers[(round + k) % readers.length];
       gc();
       const t0 = nowMs();
       await read(chunks);
-      times.get(name)!.push(nowMs() - t0);
+      rate.get(name)!.push(bytes.length / 1048576 / ((nowMs() - t0) / 1000));
     }
   }
-  const mbps = (name: string) => bytes.length / 1048576 / (median(times.get(name)!) / 1000);
-  const [app, pkg, floor] = [mbps('app'), mbps('eventsource-parser'), mbps('floor')];
+  const of = (name: string) => rate.get(name)!;
+  const perRound = (a: string, b: string) => median(of(a).map((x, i) => x / of(b)[i]));
+  const [app, pkg, floor] = [median(of('app')), median(of('eventsource-parser')), median(of('floor'))];
   log(`  MB/s: app ${app.toFixed(0)}, eventsource-parser ${pkg.toFixed(0)}, floor ${floor.toFixed(0)}`);
-  const note = `${expected.events} events, ${chunks.length} pieces (${midChar} mid-character), median of 3`;
+  const note =
+    `${expected.events} events, ${chunks.length} pieces (${midChar} mid-character); ` +
+    `medians of ${ROUNDS} rounds, the ratio taken round by round`;
   return [
     ratioFigure(
       'stream reader vs eventsource-parser',
@@ -185,6 +192,7 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
       '>=',
       1.0,
       note,
+      perRound('app', 'eventsource-parser'),
     ),
     ratioFigure(
       'stream reader vs decode+split floor',
@@ -195,6 +203,7 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
       '>=',
       0.5,
       note,
+      perRound('app', 'floor'),
     ),
   ];
 }
