@@ -1,6 +1,6 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,8 +9,7 @@ import { useScreenResult } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
-import { errorText } from '../ui/errorText';
-import { useMounted } from '../ui/useMounted';
+import { useBusyAction } from '../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
   chosenStatus,
@@ -26,17 +25,13 @@ import {
 
 export function AddListingScreen(): React.JSX.Element {
   const close = useScreenResult<'AddListing'>(() => undefined);
-  const isMounted = useMounted();
   const [texts, setTexts] = useState<FormTexts>(emptyForm);
   const [status, setStatus] = useState<string>(DEFAULT_STATUS);
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const [focused, setFocused] = useState<FormKey | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Guards against a second press landing before the disabled button is drawn.
-  const saving = useRef(false);
+  const { busy, error, setError, run } = useBusyAction();
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextInput
@@ -72,23 +67,15 @@ export function AddListingScreen(): React.JSX.Element {
   );
 
   const _save = async () => {
-    if (saving.current) return;
+    if (busy) return;
     if (texts.address.trim() === '') {
       setError(BLANK_ADDRESS);
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await Api.addListing(listingBody(texts, status));
-      if (isMounted()) close(true);
-    } catch (e) {
-      if (isMounted()) setError(errorText(e));
-    } finally {
-      saving.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await run(
+      () => Api.addListing(listingBody(texts, status)),
+      () => close(true),
+    );
   };
 
   const label = statusLabel(status);

@@ -1,6 +1,6 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
 import Constants from 'expo-constants';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Platform, Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,8 +9,7 @@ import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
-import { errorText } from '../ui/errorText';
-import { useMounted } from '../ui/useMounted';
+import { useBusyAction } from '../ui/useBusyAction';
 
 export type _Mode = 'login' | 'start' | 'invite';
 
@@ -72,15 +71,11 @@ function initialInvite(): string | undefined {
 
 export function AuthScreen(): React.JSX.Element {
   const { onSignedIn } = useRootHooks();
-  const isMounted = useMounted();
   const [invite] = useState(initialInvite);
   const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
   const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, error, setError, run } = useBusyAction();
   const [focused, setFocused] = useState<FieldKey | undefined>(undefined);
-  // Guards against a second press landing before the disabled button is drawn.
-  const running = useRef(false);
 
   const _tab = (label: string, m: _Mode) => {
     const selected = mode === m;
@@ -105,34 +100,23 @@ export function AuthScreen(): React.JSX.Element {
     );
   };
 
-  const _submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
+  const _submit = () => {
     const f = fields;
-    try {
-      // Only the current mode's fields are read; the password goes exactly as typed.
-      if (mode === 'login') {
-        await Api.login(f.email.trim(), f.password);
-      } else if (mode === 'start') {
-        await Api.startJourney(f.yourName.trim(), f.email.trim(), f.journeyName.trim(), f.password);
-      } else {
-        await Api.acceptInvite(
-          f.yourName.trim(),
-          f.email.trim(),
-          f.password,
-          f.title.trim(),
-          f.inviteCode.trim(),
-        );
+    // Only the current mode's fields are read; the password goes exactly as typed.
+    const signIn = () => {
+      if (mode === 'login') return Api.login(f.email.trim(), f.password);
+      if (mode === 'start') {
+        return Api.startJourney(f.yourName.trim(), f.email.trim(), f.journeyName.trim(), f.password);
       }
-      if (isMounted()) onSignedIn();
-    } catch (e) {
-      if (isMounted()) setError(errorText(e));
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
+      return Api.acceptInvite(
+        f.yourName.trim(),
+        f.email.trim(),
+        f.password,
+        f.title.trim(),
+        f.inviteCode.trim(),
+      );
+    };
+    return run(signIn, onSignedIn);
   };
 
   return (

@@ -8,8 +8,8 @@ import { Api } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
-import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
+import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
 import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
 import { DEFAULT_INVITE_ROLE, describeRole, hexColor, INVITE_ROLES } from './roleBadges';
@@ -132,36 +132,24 @@ function RoleChip({
 }
 
 export function InvitesScreen(): React.JSX.Element {
-  const isShown = useMounted();
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
   const [label, setLabel] = useState('');
   const [labelFocused, setLabelFocused] = useState(false);
   const [minted, setMinted] = useState<Minted[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const busyNow = useRef(false);
+  const { busy, error, run } = useBusyAction();
   const nextKey = useRef(0);
 
-  const _mint = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(undefined);
+  const _mint = () => {
     // The card shows the level that was sent, even if another chip is chosen while this mint runs.
     const sentRole = role;
-    try {
-      const record = withSentRole(await Api.mintInvite(sentRole, label.trim()), sentRole);
-      if (isShown()) {
+    return run(
+      () => Api.mintInvite(sentRole, label.trim()),
+      (answer) => {
         const key = ++nextKey.current;
-        setMinted((list) => [{ key, record }, ...list]);
+        setMinted((list) => [{ key, record: withSentRole(answer, sentRole) }, ...list]);
         setLabel('');
-      }
-    } catch (e) {
-      if (isShown()) setError(errorText(e));
-    } finally {
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
+      },
+    );
   };
 
   return (

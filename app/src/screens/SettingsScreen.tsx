@@ -12,6 +12,7 @@ import type { JsonObject } from '../services/json';
 import { keyValueStore } from '../services/storage';
 import { AppTheme } from '../theme';
 import { errorText } from '../ui/errorText';
+import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
 import { openOverlay } from '../ui/overlays';
 import { showSnack } from '../ui/snackbar';
@@ -163,27 +164,12 @@ interface DialogProps {
 
 /** The walkthrough, one step at a time, each step naming the next; every opening starts at "welcome". */
 export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
-  const isShown = useMounted();
   const [step, setStep] = useState<JsonObject | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Loading from the first frame, so the dialog opens on its waiting state.
+  const { busy: loading, error, run } = useBusyAction(true);
   useEscapeKey(onClose);
 
-  const _load = useCallback(
-    async (stepName: string) => {
-      setLoading(true);
-      setError(undefined);
-      try {
-        const answer = await Api.walkthrough(stepName);
-        if (isShown()) setStep(answer);
-      } catch (e) {
-        if (isShown()) setError(errorText(e));
-      } finally {
-        if (isShown()) setLoading(false);
-      }
-    },
-    [isShown],
-  );
+  const _load = useCallback((stepName: string) => run(() => Api.walkthrough(stepName), setStep), [run]);
 
   useEffect(() => {
     void _load(WALKTHROUGH_FIRST_STEP);

@@ -6,8 +6,7 @@ import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
-import { errorText } from '../../ui/errorText';
-import { useMounted } from '../../ui/useMounted';
+import { useBusyAction } from '../../ui/useBusyAction';
 import { financeView, type FinanceFigure } from './financeFigures';
 
 const INTRO =
@@ -28,23 +27,11 @@ function _stat({ value, label, big }: FinanceFigure): React.JSX.Element {
 
 /** What a home actually costs, computed by the service when asked. */
 export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Element {
-  const isMounted = useMounted();
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, error, run } = useBusyAction();
 
-  const _run = async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      const answer = await Api.finance(listingId);
-      if (isMounted()) setResult(answer);
-    } catch (e) {
-      if (isMounted()) setError(errorText(e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  // A failure leaves the earlier result on show under its message.
+  const _run = () => run(() => Api.finance(listingId), setResult);
 
   const view = result === undefined ? undefined : financeView(result);
   return (

@@ -6,8 +6,7 @@ import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
-import { errorText } from '../../ui/errorText';
-import { useMounted } from '../../ui/useMounted';
+import { useBusyAction } from '../../ui/useBusyAction';
 import { hopiView } from './hopiView';
 
 const INTRO = 'Scores your notes on this home for purchase intent and how much they would sway the group.';
@@ -18,23 +17,11 @@ export interface HopiPanelProps {
 
 /** Home purchase intent: the service scores the notes when asked. */
 export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
-  const isMounted = useMounted();
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, error, run } = useBusyAction();
 
-  const _run = async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      const answer = await Api.hopi(listingId);
-      if (isMounted()) setResult(answer);
-    } catch (e) {
-      if (isMounted()) setError(errorText(e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  // A failure leaves the earlier result on show under its message.
+  const _run = () => run(() => Api.hopi(listingId), setResult);
 
   const view = result === undefined ? undefined : hopiView(result);
   return (

@@ -1,0 +1,45 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { errorText } from './errorText';
+import { useMounted } from './useMounted';
+
+export interface BusyAction {
+  busy: boolean;
+  error: string | undefined;
+  setError: (text: string | undefined) => void;
+  /**
+   * Runs one request: busy on and the error cleared; on success `then` gets the answer while the
+   * screen is still shown; a failure's text becomes the error; busy off at the end. A second run
+   * while one is under way is ignored, even before the disabled button has been drawn.
+   */
+  run: <T>(request: () => Promise<T>, then?: (answer: T) => void) => Promise<void>;
+}
+
+/** The busy flag and error text of a screen action that calls the service. */
+export function useBusyAction(initiallyBusy = false): BusyAction {
+  const isShown = useMounted();
+  const [busy, setBusy] = useState(initiallyBusy);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const running = useRef(false);
+
+  const run = useCallback(
+    async <T>(request: () => Promise<T>, then?: (answer: T) => void) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError(undefined);
+      try {
+        const answer = await request();
+        if (isShown()) then?.(answer);
+      } catch (e) {
+        if (isShown()) setError(errorText(e));
+      } finally {
+        running.current = false;
+        if (isShown()) setBusy(false);
+      }
+    },
+    [isShown],
+  );
+
+  return { busy, error, setError, run };
+}
