@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { push, useArgs, useScreenResult, useStack } from '../navigation/navigator';
 import { Api } from '../services/api';
@@ -9,6 +9,7 @@ import { AppTheme } from '../theme';
 import { confirm, showProgress } from '../ui/dialogs';
 import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
+import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { LotDiagram } from '../widgets/LotDiagram';
 import { FinancePanel } from '../widgets/panels/FinancePanel';
@@ -113,9 +114,9 @@ export function ListingDetailScreen(): React.JSX.Element {
       headerTitleStyle: { fontSize: 17 },
       headerRight: isOwner
         ? () => (
-            <IconButton
+            <TipIconButton
+              tip="Delete"
               icon="delete-outline"
-              accessibilityLabel="Delete"
               testID="detail-delete"
               disabled={busy}
               onPress={() => void deleteAction.current()}

@@ -2,7 +2,7 @@
 // user's own folder label of any of them.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { appNavigation, resetTo, useStack } from '../navigation/navigator';
 import { Api } from '../services/api';
@@ -11,6 +11,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { errorText } from '../ui/errorText';
 import { openOverlay } from '../ui/overlays';
 import { showSnack } from '../ui/snackbar';
+import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { useEscapeKey } from './escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
@@ -179,16 +180,14 @@ export function ProjectsScreen(): React.JSX.Element {
   useLayoutEffect(() => {
     nav.setOptions({
       headerRight: () => (
-        <Tooltip title="Refresh">
-          <IconButton
-            icon="refresh"
-            iconColor={AppTheme.ink}
-            accessibilityLabel="Refresh"
-            disabled={loading}
-            onPress={() => void _load()}
-            testID="projects-refresh"
-          />
-        </Tooltip>
+        <TipIconButton
+          tip="Refresh"
+          icon="refresh"
+          iconColor={AppTheme.ink}
+          disabled={loading}
+          onPress={() => void _load()}
+          testID="projects-refresh"
+        />
       ),
     });
   }, [nav, loading, _load]);
