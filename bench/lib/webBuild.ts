@@ -80,3 +80,14 @@ export function exportedScripts(webDir: string): string[] {
     .filter((f) => f.endsWith('.js'))
     .map((f) => path.join(dir, f));
 }
+
+/** Fails clearly when the exports of this run are missing (the "web" group makes them). */
+export function requireExports(): void {
+  for (const dir of [APP_WEB_DIR, EMPTY_WEB_DIR]) {
+    if (!fs.existsSync(path.join(dir, 'index.html'))) {
+      throw new Error(
+        `no web export in ${dir}: run the "web" group first (npm run bench -- web browser bundle)`,
+      );
+    }
+  }
+}

@@ -9,7 +9,7 @@ import { makeListings } from '../lib/listings.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
 import { addListings, newJourney, ROOT_DIR, startService, type Service } from '../lib/service.js';
 import { median } from '../lib/stats.js';
-import { APP_WEB_DIR, EMPTY_WEB_DIR } from '../lib/webBuild.js';
+import { APP_WEB_DIR, EMPTY_WEB_DIR, requireExports } from '../lib/webBuild.js';
 
 const ROUNDS = 5;
 const CARD = '[data-testid^="listing-card-"]';
@@ -57,6 +57,7 @@ async function homeListFigures(browser: Browser, svc: Service, log: (s: string) 
     }
   }
   const [a, b] = [median(times.get(many)!), median(times.get(few)!)];
+  const perRound = median(times.get(many)!.map((t, i) => t / times.get(few)![i]));
   log(`  first card: 2,000 homes ${a.toFixed(0)} ms, 20 homes ${b.toFixed(0)} ms`);
   const scroll = await scrollToEnd(many);
   log(`  scrolled ${scroll.pixels} px in ${scroll.steps} steps; ${scroll.longTasks.length} long tasks`);
@@ -71,7 +72,8 @@ async function homeListFigures(browser: Browser, svc: Service, log: (s: string) 
       '20 homes',
       '<=',
       1.3,
-      `navigation → first frame with a card, signed in, median of ${ROUNDS} loads each (alternating)`,
+      `navigation → first frame with a card, signed in; medians of ${ROUNDS} loads each, alternating, ratio per round`,
+      perRound,
     ),
     {
       what: 'long tasks scrolling 2,000 homes',
@@ -161,6 +163,7 @@ async function startupFigures(
       }
     }
     const [a, b] = [median(runs.app), median(runs.empty)];
+    const perRound = median(runs.app.map((t, i) => t / runs.empty[i]));
     log(`  first frame: sign-in screen ${a.toFixed(0)} ms, empty Expo screen ${b.toFixed(0)} ms`);
     return [
       ratioFigure(
@@ -171,7 +174,8 @@ async function startupFigures(
         'empty Expo screen',
         '<=',
         1.5,
-        `cold context (no cache) each load, median of ${ROUNDS}; both builds exported in this run`,
+        `a new context (no cache) for each load; medians of ${ROUNDS}, ratio per round; both builds exported in this run`,
+        perRound,
       ),
     ];
   } finally {
@@ -180,6 +184,7 @@ async function startupFigures(
 }
 
 export async function browserFigures(log: (s: string) => void): Promise<Figure[]> {
+  requireExports();
   const photos = path.join(APP_WEB_DIR, 'bench-photos');
   fs.mkdirSync(photos, { recursive: true });
   const photo = fs.readFileSync(path.join(ROOT_DIR, 'app', 'assets', 'mirel.png'));

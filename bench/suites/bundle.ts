@@ -4,7 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Figure } from '../lib/report.js';
 import { packageShares } from '../lib/sourceMap.js';
-import { APP_WEB_DIR, EMPTY_WEB_DIR, exportedScripts } from '../lib/webBuild.js';
+import { APP_WEB_DIR, EMPTY_WEB_DIR, exportedScripts, requireExports } from '../lib/webBuild.js';
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
@@ -20,6 +20,7 @@ function gzipped(files: string[]): { bytes: number; gzip: number } {
 }
 
 export async function bundleFigures(log: (s: string) => void): Promise<Figure[]> {
+  requireExports();
   const files = exportedScripts(APP_WEB_DIR);
   const app = gzipped(files);
   const empty = gzipped(exportedScripts(EMPTY_WEB_DIR));

@@ -44,6 +44,7 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
     }
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     const [a, b] = [mean(ours), mean(base)];
+    const perRound = mean(ours.map((x, i) => x / base[i]));
     log(`  GET /vennor/listings ${a.toFixed(0)} req/s, same bytes from memory ${b.toFixed(0)} req/s`);
     return [
       ratioFigure(
@@ -54,7 +55,8 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
         'same bytes from memory',
         '>=',
         0.6,
-        `${(answer.length / 1024).toFixed(0)} KB answer; autocannon, ${CONNECTIONS} connections, 2 × ${SECONDS} s each, alternating`,
+        `${(answer.length / 1024).toFixed(0)} KB answer; autocannon, ${CONNECTIONS} connections, 2 × ${SECONDS} s each, alternating, ratio per round`,
+        perRound,
       ),
     ];
   } finally {
