@@ -11,6 +11,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { errorText } from '../ui/errorText';
 import { openOverlay } from '../ui/overlays';
 import { showSnack } from '../ui/snackbar';
+import { AppDialog } from '../ui/AppDialog';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { useEscapeKey } from './escapeKey';
@@ -28,7 +29,12 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   const save = () => onDone(text.trim());
   useEscapeKey(() => onDone(undefined));
   return (
-    <Dialog visible onDismiss={() => onDone(undefined)} style={styles.dialog} testID="rename-dialog">
+    <AppDialog
+      label="Rename project"
+      onDismiss={() => onDone(undefined)}
+      style={styles.dialog}
+      testID="rename-dialog"
+    >
       <Dialog.Title>Rename project</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.muted}>What YOU call this project. The other side keeps their label.</Text>
@@ -68,7 +74,7 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
           Save
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

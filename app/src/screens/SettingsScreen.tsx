@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useArgs } from '../navigation/navigator';
 import { images } from '../images';
@@ -11,6 +11,7 @@ import { Api } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { keyValueStore } from '../services/storage';
 import { AppTheme } from '../theme';
+import { AppDialog } from '../ui/AppDialog';
 import { errorText } from '../ui/errorText';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
@@ -191,59 +192,63 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
   else if (step !== undefined) body = <Text style={styles.stepText}>{stepText(step)}</Text>;
 
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog} testID="walkthrough-dialog">
-      <View style={styles.dialogInner}>
-        <View style={styles.headerRow}>
-          <Text style={styles.stepHeader} testID="walkthrough-header">
-            {stepHeader(step)}
-          </Text>
-          <IconButton
-            icon="close"
-            size={18}
-            iconColor={AppTheme.muted}
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-            testID="walkthrough-close"
+    <AppDialog
+      label="Show me around"
+      onDismiss={onClose}
+      style={styles.dialog}
+      contentStyle={styles.dialogInner}
+      testID="walkthrough-dialog"
+    >
+      <View style={styles.headerRow}>
+        <Text style={styles.stepHeader} testID="walkthrough-header">
+          {stepHeader(step)}
+        </Text>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={AppTheme.muted}
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+          testID="walkthrough-close"
+        />
+      </View>
+      <View style={styles.guideRow}>
+        <View style={styles.portraitRing}>
+          <Image
+            source={images.mirel}
+            contentFit="cover"
+            style={styles.portrait}
+            accessibilityLabel="Mirel, your VENNOR guide"
           />
         </View>
-        <View style={styles.guideRow}>
-          <View style={styles.portraitRing}>
-            <Image
-              source={images.mirel}
-              contentFit="cover"
-              style={styles.portrait}
-              accessibilityLabel="Mirel, your VENNOR guide"
-            />
-          </View>
-          <View style={styles.guideTexts}>
-            <Text style={styles.stepTitle} testID="walkthrough-title">
-              {stepTitle(step)}
-            </Text>
-            <Text style={styles.muted}>with Mirel, your VENNOR guide</Text>
-          </View>
-        </View>
-        <View style={step !== undefined && error === undefined ? styles.stepBlock : styles.bodyBlock}>
-          {body}
-        </View>
-        <View style={styles.buttonRow}>
-          <Button textColor={AppTheme.muted} onPress={onClose} style={styles.skip} testID="walkthrough-skip">
-            Skip
-          </Button>
-          <Button
-            mode="contained"
-            disabled={loading}
-            onPress={_next}
-            style={AppTheme.styles.filledButton}
-            contentStyle={AppTheme.styles.filledButtonContent}
-            labelStyle={AppTheme.styles.filledButtonLabel}
-            testID="walkthrough-next"
-          >
-            {advanceLabel(step)}
-          </Button>
+        <View style={styles.guideTexts}>
+          <Text style={styles.stepTitle} testID="walkthrough-title">
+            {stepTitle(step)}
+          </Text>
+          <Text style={styles.muted}>with Mirel, your VENNOR guide</Text>
         </View>
       </View>
-    </Dialog>
+      <View style={step !== undefined && error === undefined ? styles.stepBlock : styles.bodyBlock}>
+        {body}
+      </View>
+      <View style={styles.buttonRow}>
+        <Button textColor={AppTheme.muted} onPress={onClose} style={styles.skip} testID="walkthrough-skip">
+          Skip
+        </Button>
+        <Button
+          mode="contained"
+          disabled={loading}
+          onPress={_next}
+          style={AppTheme.styles.filledButton}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+          testID="walkthrough-next"
+        >
+          {advanceLabel(step)}
+        </Button>
+      </View>
+    </AppDialog>
   );
 }
 

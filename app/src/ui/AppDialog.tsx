@@ -8,15 +8,17 @@ interface Props {
   onDismiss?: () => void;
   dismissable?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Style of the content; Paper gives it a top margin of 24 unless this sets another. */
+  contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }
 
 /** A Paper dialog that assistive technology knows to be a modal dialog. */
-export function AppDialog({ label, children, ...dialog }: Props): React.JSX.Element {
+export function AppDialog({ label, contentStyle, children, ...dialog }: Props): React.JSX.Element {
   return (
     <Dialog visible {...dialog}>
-      <View role="dialog" aria-modal aria-label={label}>
+      <View role="dialog" aria-modal aria-label={label} style={contentStyle}>
         {children}
       </View>
     </Dialog>
