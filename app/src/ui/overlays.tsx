@@ -30,7 +30,11 @@ export function OverlayHost(): React.JSX.Element {
   useEffect(() => {
     listeners.add(setShown);
     setShown(entries);
-    return () => void listeners.delete(setShown);
+    return () => {
+      listeners.delete(setShown);
+      // Overlays belong to the app they were opened over: when it goes, they go with it.
+      if (listeners.size === 0) entries = [];
+    };
   }, []);
   return (
     <Portal>

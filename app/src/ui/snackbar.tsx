@@ -21,7 +21,10 @@ export function SnackbarHost(): React.JSX.Element {
   const [snack, setSnack] = useState(current);
   useEffect(() => {
     listeners.add(setSnack);
-    return () => void listeners.delete(setSnack);
+    return () => {
+      listeners.delete(setSnack);
+      if (listeners.size === 0) current = undefined;
+    };
   }, []);
   const dismiss = () => {
     if (current?.id === snack?.id) current = undefined;
