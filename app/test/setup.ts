@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 type NodeNet = Record<string, unknown>;
@@ -25,3 +26,6 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// Waiting for what a real server answers can take longer than a second on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
