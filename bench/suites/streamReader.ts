@@ -1,7 +1,7 @@
 // The live thread's reader against the eventsource-parser package and a bare decode-and-split floor,
 // all three on the same bytes in the same pieces, each read from a ReadableStream as a browser gives it.
 import { createParser } from 'eventsource-parser';
-import { openEventStream } from '../lib/appModules.js';
+import { openEventStream, parseJson } from '../lib/appModules.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
 import { intBetween, pick, seededRandom } from '../lib/rng.js';
 import { median, nowMs } from '../lib/stats.js';
@@ -108,40 +108,47 @@ async function readAll(chunks: readonly Uint8Array[], onText: (text: string) => 
   onText(decoder.decode());
 }
 
-export const packageReader: Reader = async (chunks) => {
-  const tally: Tally = { events: 0, bodyChars: 0 };
-  const parser = createParser({
-    onEvent(event) {
-      const value = JSON.parse(event.data) as { body: string };
-      tally.events++;
-      tally.bodyChars += value.body.length;
-    },
-  });
-  await readAll(chunks, (text) => parser.feed(text));
-  return tally;
-};
+type ReadJson = (text: string) => unknown;
 
-/** The least any reader does: decode, split at "\n", JSON.parse each event's data. */
-export const floorReader: Reader = async (chunks) => {
-  const tally: Tally = { events: 0, bodyChars: 0 };
-  let rest = '';
-  let data = '';
-  await readAll(chunks, (text) => {
-    const lines = (rest + text).split('\n');
-    rest = lines.pop()!;
-    for (const line of lines) {
-      if (line === '') {
-        if (data) {
-          const value = JSON.parse(data) as { body: string };
-          tally.events++;
-          tally.bodyChars += value.body.length;
-          data = '';
-        }
-      } else if (line.startsWith('data:')) data += line.slice(5);
-    }
-  });
-  return tally;
-};
+/** eventsource-parser on the same decoded text, each event's data read by `readJson`. */
+export const packageReader =
+  (readJson: ReadJson): Reader =>
+  async (chunks) => {
+    const tally: Tally = { events: 0, bodyChars: 0 };
+    const parser = createParser({
+      onEvent(event) {
+        const value = readJson(event.data) as { body: string };
+        tally.events++;
+        tally.bodyChars += value.body.length;
+      },
+    });
+    await readAll(chunks, (text) => parser.feed(text));
+    return tally;
+  };
+
+/** The least any reader does: decode, split at "\n", read each event's data with `readJson`. */
+export const floorReader =
+  (readJson: ReadJson): Reader =>
+  async (chunks) => {
+    const tally: Tally = { events: 0, bodyChars: 0 };
+    let rest = '';
+    let data = '';
+    await readAll(chunks, (text) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop()!;
+      for (const line of lines) {
+        if (line === '') {
+          if (data) {
+            const value = readJson(data) as { body: string };
+            tally.events++;
+            tally.bodyChars += value.body.length;
+            data = '';
+          }
+        } else if (line.startsWith('data:')) data += line.slice(5);
+      }
+    });
+    return tally;
+  };
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
@@ -151,11 +158,15 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
   log(`  ${(bytes.length / 1048576).toFixed(1)} MB in ${chunks.length} pieces, ${midChar} cut mid-character`);
   const readers: [string, Reader][] = [
     ['app', appReader],
-    ['eventsource-parser', packageReader],
-    ['floor', floorReader],
+    // The same objects on every side: the baselines read each event's data with the app's own JSON
+    // reader, so that the ratios are about reading the stream. eventsource-parser with JSON.parse
+    // (objects that lose 12.0 vs 12) is shown beside them.
+    ['eventsource-parser', packageReader(parseJson)],
+    ['floor', floorReader(parseJson)],
+    ['eventsource-parser + JSON.parse', packageReader(JSON.parse)],
   ];
   const warm = chunked(bytes.subarray(0, 4 * 1024 * 1024), 3).chunks;
-  const expected = await floorReader(chunks);
+  const expected = await floorReader(JSON.parse)(chunks);
   for (const [name, read] of readers) {
     await read(warm);
     const got = await read(chunks);
@@ -177,11 +188,20 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
   }
   const of = (name: string) => rate.get(name)!;
   const perRound = (a: string, b: string) => median(of(a).map((x, i) => x / of(b)[i]));
-  const [app, pkg, floor] = [median(of('app')), median(of('eventsource-parser')), median(of('floor'))];
-  log(`  MB/s: app ${app.toFixed(0)}, eventsource-parser ${pkg.toFixed(0)}, floor ${floor.toFixed(0)}`);
+  const [app, pkg, floor, lossy] = [
+    median(of('app')),
+    median(of('eventsource-parser')),
+    median(of('floor')),
+    median(of('eventsource-parser + JSON.parse')),
+  ];
+  log(
+    `  MB/s: app ${app.toFixed(0)}, eventsource-parser ${pkg.toFixed(0)}, floor ${floor.toFixed(0)}, ` +
+      `eventsource-parser + JSON.parse ${lossy.toFixed(0)}`,
+  );
   const note =
-    `${expected.events} events, ${chunks.length} pieces (${midChar} mid-character); ` +
-    `medians of ${ROUNDS} rounds, the ratio taken round by round`;
+    `${expected.events} events, ${chunks.length} pieces (${midChar} mid-character); every side reads ` +
+    `the data with the app's JSON reader; medians of ${ROUNDS} rounds, the ratio taken round by round`;
+  const lossyRatio = perRound('app', 'eventsource-parser + JSON.parse');
   return [
     ratioFigure(
       'stream reader vs eventsource-parser',
@@ -199,11 +219,22 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
       app,
       'MB/s',
       floor,
-      'TextDecoder+split+JSON.parse',
+      'TextDecoder + split',
       '>=',
       0.5,
       note,
       perRound('app', 'floor'),
     ),
+    {
+      what: 'stream reader vs eventsource-parser + JSON.parse',
+      value: app,
+      unit: 'MB/s',
+      baseline: lossy,
+      baselineLabel: 'eventsource-parser + JSON.parse',
+      ratio: lossyRatio,
+      bar: 'report',
+      verdict: 'info',
+      note: "the baseline's objects lose the difference between 12 and 12.0",
+    },
   ];
 }
