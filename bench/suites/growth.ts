@@ -1,6 +1,7 @@
 // How the cost of the two list reads grows with the data: GET /vennor/listings of projects with 10,
-// 1,000 and 10,000 homes, and GET …/comments?since= on listings with 10, 1,000 and 10,000 comments.
-// Everything is created through the service's HTTP API.
+// 1,000 and 10,000 homes, each read right after a write (nothing kept from before) and read again,
+// and GET …/comments?since= on listings with 10, 1,000 and 10,000 comments. Everything is created
+// through the service's HTTP API.
 import { makeListings } from '../lib/listings.js';
 import { request } from '../lib/http.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
@@ -60,7 +61,11 @@ async function perRequest(
 export async function growthFigures(log: (s: string) => void): Promise<Figure[]> {
   const svc = await startService({ name: 'growth' });
   try {
-    const reads: { listings: () => Promise<Sample>; since: () => Promise<Sample> }[] = [];
+    const reads: {
+      listings: () => Promise<Sample>;
+      again: () => Promise<Sample>;
+      since: () => Promise<Sample>;
+    }[] = [];
     for (const n of SIZES) {
       const t0 = nowMs();
       const project = await newJourney(svc.url, `Growth ${n}`);
@@ -77,42 +82,52 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
       const after = encodeURIComponent(times[times.length - 6]);
       reads.push({
         listings: () => perRequest(`${svc.url}/vennor/listings`, project.token, 10, write),
+        again: () => perRequest(`${svc.url}/vennor/listings`, project.token, 10),
         since: () =>
           perRequest(`${svc.url}/vennor/listings/${listingId}/comments?since=${after}`, thread.token, 100),
       });
     }
     // Sizes take turns, round after round; each ratio is taken within a round (a few seconds), so a
     // change in the machine's load touches both sides alike, and the median over rounds is kept.
-    const samples = reads.map(() => ({ listings: [] as Sample[], since: [] as Sample[] }));
+    const samples = reads.map(() => ({
+      listings: [] as Sample[],
+      again: [] as Sample[],
+      since: [] as Sample[],
+    }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, r] of reads.entries()) {
         samples[i].listings.push(await r.listings());
+        samples[i].again.push(await r.again());
         samples[i].since.push(await r.since());
       }
     }
     const mid = (xs: Sample[]): Sample => ({ ms: median(xs.map((x) => x.ms)), bytes: xs[0].bytes });
     const ratioOf = (xs: Sample[], ys: Sample[]) => median(xs.map((x, k) => x.ms / ys[k].ms));
     const listings = samples.map((s) => mid(s.listings));
+    const again = samples.map((s) => mid(s.again));
     const since = samples.map((s) => mid(s.since));
     const figures: Figure[] = [];
-    for (let i = 1; i < SIZES.length; i++) {
-      const [a, b] = [listings[i - 1], listings[i]];
-      const sizeGrowth = b.bytes / a.bytes;
-      figures.push(
-        ratioFigure(
-          `GET listings ${SIZES[i - 1].toLocaleString('en')} → ${SIZES[i].toLocaleString('en')} homes`,
-          b.ms,
-          'ms',
-          a.ms,
-          `at ${SIZES[i - 1].toLocaleString('en')}`,
-          '<=',
-          Math.round(sizeGrowth * 10) / 10,
-          `answer ${(a.bytes / 1024).toFixed(1)} KB → ${(b.bytes / 1024).toFixed(1)} KB, each read after a write; ` +
-            `bar: time grows no faster than the answer; medians of ${ROUNDS} rounds, ratio per round`,
-          ratioOf(samples[i].listings, samples[i - 1].listings),
-        ),
-      );
-    }
+    const growth = (kind: 'listings' | 'again', how: string) => {
+      for (let i = 1; i < SIZES.length; i++) {
+        const [a, b] = [mid(samples[i - 1][kind]), mid(samples[i][kind])];
+        figures.push(
+          ratioFigure(
+            `GET listings ${SIZES[i - 1].toLocaleString('en')} → ${SIZES[i].toLocaleString('en')} homes, ${how}`,
+            b.ms,
+            'ms',
+            a.ms,
+            `at ${SIZES[i - 1].toLocaleString('en')}`,
+            '<=',
+            Math.round((b.bytes / a.bytes) * 10) / 10,
+            `answer ${(a.bytes / 1024).toFixed(1)} KB → ${(b.bytes / 1024).toFixed(1)} KB; ` +
+              `bar: time grows no faster than the answer; medians of ${ROUNDS} rounds, ratio per round`,
+            ratioOf(samples[i][kind], samples[i - 1][kind]),
+          ),
+        );
+      }
+    };
+    growth('listings', 'after a write');
+    growth('again', 'read again');
     for (let i = 1; i < SIZES.length; i++) {
       figures.push(
         ratioFigure(
@@ -129,7 +144,8 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
       );
     }
     log(
-      `  listings: ${listings.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
+      `  listings after a write: ${listings.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
+        `read again: ${again.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
         `since: ${since.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}`,
     );
     return figures;
