@@ -29,14 +29,87 @@ export function isReal(v: number | JsonReal): boolean {
   return v instanceof JsonReal || !Number.isInteger(v);
 }
 
-// A text without any fraction or exponent holds only integers, which JSON.parse reads alike. Any
-// other number might be a whole value written as a real ("12.0", "1e3", "1.00000000000000001"), so
-// it goes through the careful reader.
-const NEEDS_CAREFUL_READ = /[0-9][.eE]/;
-
 export function parseJson(text: string): JsonValue {
-  if (!NEEDS_CAREFUL_READ.test(text)) return JSON.parse(text) as JsonValue;
-  return new Reader(text).document();
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch (e) {
+    // The careful reader's own account of what is wrong, where it would have read the text.
+    if (MAY_HOLD_REALS.test(text)) new Reader(text).document();
+    throw e;
+  }
+  // Only a whole number can have been written as a real ("12.0"); when the value holds none, or the
+  // text writes every whole one as an integer, JSON.parse has read it exactly.
+  return holdsWholeNumber(value) && needsCarefulRead(text) ? new Reader(text).document() : value;
+}
+
+// Texts with a digit before a point or an exponent: the only ones that can hold a real.
+const MAY_HOLD_REALS = /[0-9][.eE]/;
+
+function holdsWholeNumber(root: JsonValue): boolean {
+  if (typeof root !== 'object' || root === null) return typeof root === 'number' && Number.isInteger(root);
+  // Iterative, so that a deeply nested value cannot exhaust the stack.
+  let open: (JsonValue[] | JsonObject)[] | undefined;
+  let v: JsonValue[] | JsonObject | undefined = root as JsonValue[] | JsonObject;
+  while (v !== undefined) {
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const x = v[i];
+        if (typeof x === 'number') {
+          if (Number.isInteger(x)) return true;
+        } else if (typeof x === 'object' && x !== null) (open ??= []).push(x as JsonValue[] | JsonObject);
+      }
+    } else {
+      for (const k in v) {
+        const x = v[k];
+        if (typeof x === 'number') {
+          if (Number.isInteger(x)) return true;
+        } else if (typeof x === 'object' && x !== null) (open ??= []).push(x as JsonValue[] | JsonObject);
+      }
+    }
+    v = open?.pop();
+  }
+  return false;
+}
+
+/**
+ * Whether the text holds, outside its strings, a number written with a fraction or an exponent
+ * whose value is whole ("12.0", "1e3"): the one thing JSON.parse reads differently from the
+ * careful reader. Texts that are not well formed go to the careful reader, which reports them.
+ */
+function needsCarefulRead(s: string): boolean {
+  const n = s.length;
+  let i = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c === 34 /* " */) {
+      // The closing quote is the next one that is not escaped by an odd run of backslashes.
+      let j = s.indexOf('"', i + 1);
+      for (;;) {
+        if (j === -1) return true;
+        let k = j - 1;
+        while (s.charCodeAt(k) === 92) k--;
+        if ((j - k) % 2 === 1) break;
+        j = s.indexOf('"', j + 1);
+      }
+      i = j + 1;
+    } else if ((c >= 48 && c <= 57) || c === 45 /* - */) {
+      let j = i + 1;
+      let real = false;
+      for (; j < n; j++) {
+        const d = s.charCodeAt(j);
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69 || d === 43 || d === 45) real = true;
+        else break;
+      }
+      if (real) {
+        const v = Number(s.slice(i, j));
+        if (Number.isNaN(v) || Number.isInteger(v)) return true;
+      }
+      i = j;
+    } else i++;
+  }
+  return false;
 }
 
 /** The plain form of a value shown on screen: text unchanged, 12 for an integer, 12.0 for a real. */

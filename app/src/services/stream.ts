@@ -1,7 +1,7 @@
 // The live advice thread: one long-lived GET read as a server-sent event stream, each completed
 // event's JSON object handed to one consumer.
 import { isJsonObject, parseJson, type JsonObject } from './json';
-import { Utf8Decoder } from './utf8';
+import { Utf8Decoder, Utf8Error } from './utf8';
 
 export interface StreamHandlers {
   onEvent(event: JsonObject): void;
@@ -40,6 +40,22 @@ export class EventStreamParser {
     }
     let lf = s.indexOf('\n', start);
     let cr = s.indexOf('\r', start);
+    if (cr === -1) {
+      // Lines ended by "\n" alone, as the service writes them; an event of one data line is
+      // handed on as soon as its empty line is seen.
+      while (lf !== -1) {
+        if (this.data === '' && s.charCodeAt(lf + 1) === 10 && isDataLine(s, start)) {
+          this.emit(dataValue(s, start, lf));
+          start = lf + 2;
+        } else {
+          this.line(s, start, lf);
+          start = lf + 1;
+        }
+        lf = s.indexOf('\n', start);
+      }
+      this.rest = start < s.length ? s.slice(start) : '';
+      return;
+    }
     while (lf !== -1 || cr !== -1) {
       let end: number;
       let next: number;
@@ -77,15 +93,19 @@ export class EventStreamParser {
     }
     const first = s.charCodeAt(start);
     if (first === 58 /* : */) return;
-    if (first === 100 /* d */ && s.startsWith('data:', start)) {
-      this.data += s.slice(start + 5, end).trim();
+    if (first === 100 /* d */ && isDataLine(s, start)) {
+      this.data += dataValue(s, start, end);
     }
   }
 
   private dispatch(): void {
     const text = this.data;
-    if (!text) return;
     this.data = '';
+    this.emit(text);
+  }
+
+  private emit(text: string): void {
+    if (!text) return;
     let value: unknown;
     try {
       value = parseJson(text);
@@ -94,6 +114,123 @@ export class EventStreamParser {
     }
     if (isJsonObject(value)) this.deliver(value);
   }
+}
+
+const NO_BYTES: Uint8Array = new Uint8Array(0);
+
+/**
+ * Decodes the body piece by piece exactly as Utf8Decoder does. Where the platform has a
+ * TextDecoder, that does the work, many times faster; on malformed bytes the failure is still
+ * Utf8Decoder's own error, naming the same byte.
+ */
+export class StreamDecoder {
+  private readonly native = strictTextDecoder();
+  private readonly own = this.native ? undefined : new Utf8Decoder();
+  /** The bytes of a character cut at the end of the input so far, and how many bytes came before. */
+  private tail = NO_BYTES;
+  private consumed = 0;
+
+  decode(bytes: Uint8Array, more = false): string {
+    if (!this.native) return this.own!.decode(bytes, more);
+    let text: string;
+    try {
+      text = this.native.decode(bytes, { stream: more });
+    } catch {
+      throw firstError(joinBytes(this.tail, bytes), this.consumed - this.tail.length);
+    }
+    this.consumed += bytes.length;
+    this.tail = more ? cutCharacter(this.tail, bytes) : NO_BYTES;
+    return text;
+  }
+}
+
+let nativeIsStrict: boolean | undefined;
+
+/** A TextDecoder of the platform's, when it has one that refuses malformed bytes and reads in pieces. */
+function strictTextDecoder(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  nativeIsStrict ??= (() => {
+    try {
+      const probe = new TextDecoder('utf-8', { fatal: true });
+      const cut = probe.decode(new Uint8Array([0xc3]), { stream: true });
+      if (cut !== '' || probe.decode(new Uint8Array([0xa9])) !== '\u00e9') return false;
+    } catch {
+      return false;
+    }
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0xff]));
+      return false;
+    } catch {
+      return true;
+    }
+  })();
+  return nativeIsStrict ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+}
+
+function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+const failsAt = (bytes: Uint8Array, n: number, more: boolean): boolean => {
+  try {
+    new Utf8Decoder().decode(bytes.subarray(0, n), more);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+/** Utf8Decoder's error for `bytes`, which begin at a character boundary `base` bytes into the body. */
+function firstError(bytes: Uint8Array, base: number): Utf8Error {
+  // Only a cut character at the very end is wrong: the error names the end of the body.
+  if (!failsAt(bytes, bytes.length, true)) return new Utf8Error(base + bytes.length);
+  // Otherwise the first bad byte: the shortest failing prefix ends with it.
+  let lo = 1;
+  let hi = bytes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (failsAt(bytes, mid, true)) hi = mid;
+    else lo = mid + 1;
+  }
+  return new Utf8Error(base + lo - 1);
+}
+
+/** The bytes of a character left unfinished at the end of `before` followed by `bytes`. */
+function cutCharacter(before: Uint8Array, bytes: Uint8Array): Uint8Array {
+  const all = bytes.length >= 3 || before.length === 0 ? bytes : joinBytes(before, bytes);
+  const length = all.length;
+  for (let i = length - 1; i >= 0 && i >= length - 3; i--) {
+    const b = all[i];
+    if ((b & 0xc0) === 0x80) continue;
+    const size = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length - i >= size ? NO_BYTES : all.slice(i);
+  }
+  return NO_BYTES;
+}
+
+/** Whether the line at `start` begins with "data:". */
+function isDataLine(s: string, start: number): boolean {
+  return (
+    s.charCodeAt(start) === 100 &&
+    s.charCodeAt(start + 1) === 97 &&
+    s.charCodeAt(start + 2) === 116 &&
+    s.charCodeAt(start + 3) === 97 &&
+    s.charCodeAt(start + 4) === 58
+  );
+}
+
+/** The trimmed value of the "data:" line s[start, end). */
+function dataValue(s: string, start: number, end: number): string {
+  // "data: {…}": past the one space the value is usually trimmed already (it starts and ends with
+  // a visible ASCII character); anything else goes through trim().
+  const value = s.slice(s.charCodeAt(start + 5) === 32 ? start + 6 : start + 5, end);
+  const a = value.charCodeAt(0);
+  const b = value.charCodeAt(value.length - 1);
+  return a > 32 && a < 127 && b > 32 && b < 127 ? value : value.trim();
 }
 
 type StreamFetch = (
@@ -136,7 +273,7 @@ export function openEventStream(
           throw unavailable();
         }
         reader = res.body.getReader();
-        const decoder = new Utf8Decoder();
+        const decoder = new StreamDecoder();
         while (open) {
           const { done, value } = await reader.read();
           if (!open) return;
