@@ -1,5 +1,5 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Menu, Text, TextInput } from 'react-native-paper';
