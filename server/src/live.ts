@@ -38,7 +38,8 @@ export class Live {
 
   /** Sends one comment to every stream of its listing whose viewer may see it. */
   publish(listingId: number, published: boolean, comment: object): void {
-    const frame = `data: ${JSON.stringify(comment)}\n\n`;
+    // Encoded once for all the streams.
+    const frame = Buffer.from(`data: ${JSON.stringify(comment)}\n\n`);
     for (const w of this.watchersOf(listingId)) {
       if (w.role === 'circle' && !published) this.end(w);
       else this.send(w, frame);
@@ -76,7 +77,7 @@ export class Live {
     for (const set of [...this.watchers.values()]) for (const w of [...set]) this.send(w, ':\n\n');
   }
 
-  private send(w: Watcher, frame: string): void {
+  private send(w: Watcher, frame: string | Buffer): void {
     if (w.res.writableEnded || w.res.destroyed) return;
     if (w.res.writableLength > MAX_BACKLOG_BYTES) {
       w.res.destroy();

@@ -44,13 +44,13 @@ export function pricePerLandSqft(l: ListingFacts): number | null {
 
 /** Names of the inputs the analyses still lack, in a fixed order. */
 export function missingInputs(l: ListingFacts): string[] {
-  const checks: [string, number | null][] = [
-    ['price', l.price],
-    ['sqft', l.sqft],
-    ['lot_acres', l.lot_acres],
-    ['beds', l.beds],
-    ['baths', l.baths],
-    ['year_built', l.year_built],
-  ];
-  return checks.filter(([, v]) => !known(v)).map(([name]) => name);
+  // Written out rather than built from a table: it runs for every home of every list read.
+  const missing: string[] = [];
+  if (!known(l.price)) missing.push('price');
+  if (!known(l.sqft)) missing.push('sqft');
+  if (!known(l.lot_acres)) missing.push('lot_acres');
+  if (!known(l.beds)) missing.push('beds');
+  if (!known(l.baths)) missing.push('baths');
+  if (!known(l.year_built)) missing.push('year_built');
+  return missing;
 }

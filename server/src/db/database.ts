@@ -14,6 +14,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Room for a large journey's pages: SQLite's default cache (2 MB) is smaller than 10,000 homes.
+  db.pragma('cache_size = -32768');
   migrate(db);
   return db;
 }

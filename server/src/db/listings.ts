@@ -38,6 +38,8 @@ export class ListingsRepo {
   private readonly publishedOfJourney;
   private readonly flip;
   private readonly remove;
+  private readonly dataVersion;
+  private writes = 0;
 
   constructor(db: Db) {
     this.insert = db.prepare<ListingRow>(
@@ -55,6 +57,15 @@ export class ListingsRepo {
     );
     this.flip = db.prepare<[number]>('UPDATE listings SET published = 1 - published WHERE id = ?');
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * A stamp that changes whenever listings may have changed: on each write through this repository
+   * and on each commit by another connection to the same file.
+   */
+  version(): string {
+    return `${this.writes}.${this.dataVersion.get()}`;
   }
 
   create(journeyId: number, authorId: number, input: ListingInput, now: string): ListingRow {
@@ -67,6 +78,7 @@ export class ListingsRepo {
       created_at: now,
     };
     const { id: _unused, ...params } = row;
+    this.writes++;
     row.id = Number(this.insert.run(params as ListingRow).lastInsertRowid);
     return row;
   }
@@ -80,10 +92,12 @@ export class ListingsRepo {
   }
 
   togglePublished(id: number): void {
+    this.writes++;
     this.flip.run(id);
   }
 
   delete(id: number): void {
+    this.writes++;
     this.remove.run(id);
   }
 }

@@ -84,4 +84,8 @@ export const migrations: readonly string[] = [
     used_at TEXT
   );
   `,
+  // The journey's list is read newest first: an index in that order spares a sort on every read.
+  `
+  CREATE INDEX listings_journey_newest ON listings(journey_id, created_at DESC, id DESC);
+  `,
 ];

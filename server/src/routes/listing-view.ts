@@ -27,13 +27,14 @@ export function listingFacts(row: ListingRow): ListingFacts {
 
 /** A listing as the app reads it: the record plus the service's derived figures. */
 export function listingJson(row: ListingRow) {
+  // The facts object is new: the derived figures are added to it (after its own fields) rather than
+  // copied with it into another, which a list of many homes would pay for once per home.
   const facts = listingFacts(row);
-  return {
-    ...facts,
+  return Object.assign(facts, {
     price_per_sqft: pricePerSqft(facts),
     needs: missingInputs(facts),
     created_at: row.created_at,
-  };
+  });
 }
 
 export const NO_SUCH_HOME = 'No such home in this journey.';

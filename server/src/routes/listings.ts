@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LISTING_STATUSES, nowIso, type ListingInput, type ListingStatus } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import { KeptAnswers } from '../kept-answers.js';
 import { bearerAuth, requireRole, viewerOf, type AppContext } from './context.js';
 import { listingJson, visibleListing } from './listing-view.js';
 
@@ -33,6 +34,8 @@ const addSchema = {
 } as const;
 
 type AddBody = Partial<Record<keyof ListingInput, string | number | null>> & { address: string };
+
+const MAX_KEPT_BYTES = 16 * 1024 * 1024;
 
 const idParams = { type: 'object', properties: { id: { type: 'string' } } } as const;
 
@@ -73,9 +76,16 @@ export function registerListingRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { store, live } = ctx;
   const onRequest = bearerAuth(ctx);
 
-  app.get('/vennor/listings', { onRequest }, async (req) => {
+  // The answer for each journey (and for its circle) is kept while no listing changes: a list of
+  // many homes costs far more to read and write out than to send again.
+  const kept = new KeptAnswers(MAX_KEPT_BYTES);
+  app.get('/vennor/listings', { onRequest }, async (req, reply) => {
     const viewer = viewerOf(req);
-    return store.listings.list(viewer.journeyId, viewer.role === 'circle').map(listingJson);
+    const circle = viewer.role === 'circle';
+    const body = kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, store.listings.version(), () =>
+      Buffer.from(JSON.stringify(store.listings.list(viewer.journeyId, circle).map(listingJson))),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post<{ Body: AddBody }>('/vennor/listings', { onRequest, schema: addSchema }, async (req) => {

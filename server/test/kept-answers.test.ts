@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { openStore } from '../src/db/index.js';
+import { KeptAnswers } from '../src/kept-answers.js';
+import { addListing, call, joinByInvite, mintInvite, startJourney, startServer } from './helpers.js';
+
+describe('kept answers', () => {
+  test('an answer is made once per version, and again when the version moves', () => {
+    const kept = new KeptAnswers(1024);
+    let made = 0;
+    const make = () => Buffer.from(`answer ${++made}`);
+    assert.equal(kept.get('a', 'v1', make).toString(), 'answer 1');
+    assert.equal(kept.get('a', 'v1', make).toString(), 'answer 1');
+    assert.equal(kept.get('a', 'v2', make).toString(), 'answer 2');
+    assert.equal(kept.get('b', 'v2', make).toString(), 'answer 3');
+    assert.equal(made, 3);
+  });
+
+  test('no more than the byte budget is kept: the oldest go first, an oversized answer is not kept', () => {
+    const kept = new KeptAnswers(10);
+    const sized = (n: number) => () => Buffer.alloc(n);
+    kept.get('a', 'v', sized(4));
+    kept.get('b', 'v', sized(4));
+    kept.get('c', 'v', sized(4));
+    assert.equal(kept.size, 2);
+    let remade = false;
+    kept.get('a', 'v', () => ((remade = true), Buffer.alloc(4)));
+    assert.equal(remade, true, 'the oldest answer was dropped');
+    kept.get('huge', 'v', sized(11));
+    assert.equal(kept.size, 2);
+  });
+});
+
+describe('the listings answer follows every change', () => {
+  test('adds, publishing, deletes and writes by another connection to the file all show at once', async () => {
+    const server = await startServer();
+    try {
+      const couple = await startJourney(server.url, 'Cleo');
+      const circle = await joinByInvite(
+        server.url,
+        (await mintInvite(server.url, couple.token, 'circle')).code,
+        'Gran',
+      );
+      const other = await startJourney(server.url, 'Otis');
+      const list = async (token: string) =>
+        ((await call(server.url, 'GET', '/vennor/listings', { token })).body as { address: string }[]).map(
+          (l) => l.address,
+        );
+
+      const first = await addListing(server.url, couple.token, { address: '1 First St', price: 400000 });
+      assert.deepEqual(await list(couple.token), ['1 First St']);
+      assert.deepEqual(await list(circle.token), []);
+      assert.deepEqual(await list(other.token), []);
+
+      await addListing(server.url, couple.token, { address: '2 Second St' });
+      assert.deepEqual(await list(couple.token), ['2 Second St', '1 First St']);
+
+      await call(server.url, 'POST', `/vennor/listings/${first.id}/publish`, { token: couple.token });
+      assert.deepEqual(await list(circle.token), ['1 First St']);
+      await call(server.url, 'POST', `/vennor/listings/${first.id}/publish`, { token: couple.token });
+      assert.deepEqual(await list(circle.token), []);
+
+      await call(server.url, 'DELETE', `/vennor/listings/${first.id}`, { token: couple.token });
+      assert.deepEqual(await list(couple.token), ['2 Second St']);
+
+      // A second connection to the same file (another process, a repair script) writes a home.
+      const elsewhere = openStore(server.dbFile);
+      try {
+        const [mine] = elsewhere.db
+          .prepare<
+            [],
+            { journey_id: number; author_id: number }
+          >('SELECT journey_id, author_id FROM listings')
+          .all();
+        elsewhere.listings.create(
+          mine.journey_id,
+          mine.author_id,
+          {
+            address: '3 Third St',
+            area: null,
+            price: null,
+            sqft: null,
+            beds: null,
+            baths: null,
+            year_built: null,
+            lot_acres: null,
+            lot_w_ft: null,
+            lot_d_ft: null,
+            hoa_yr: null,
+            tax_yr: null,
+            status: 'watching',
+            photo_url: null,
+            notes: null,
+          },
+          new Date(Date.now() + 60_000).toISOString(),
+        );
+      } finally {
+        elsewhere.close();
+      }
+      assert.deepEqual(await list(couple.token), ['3 Third St', '2 Second St']);
+    } finally {
+      await server.close();
+    }
+  });
+});
