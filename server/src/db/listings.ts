@@ -30,6 +30,36 @@ export interface ListingRow extends ListingInput {
   created_at: string;
 }
 
+// The columns of a row, in the table's order (the order SELECT * gives them).
+const ROW_COLUMNS =
+  'id, journey_id, author_id, address, area, price, sqft, beds, baths, year_built, lot_acres, ' +
+  'lot_w_ft, lot_d_ft, hoa_yr, tax_yr, status, published, photo_url, notes, created_at';
+
+function rowOf(c: unknown[]): ListingRow {
+  return {
+    id: c[0],
+    journey_id: c[1],
+    author_id: c[2],
+    address: c[3],
+    area: c[4],
+    price: c[5],
+    sqft: c[6],
+    beds: c[7],
+    baths: c[8],
+    year_built: c[9],
+    lot_acres: c[10],
+    lot_w_ft: c[11],
+    lot_d_ft: c[12],
+    hoa_yr: c[13],
+    tax_yr: c[14],
+    status: c[15],
+    published: c[16],
+    photo_url: c[17],
+    notes: c[18],
+    created_at: c[19],
+  } as ListingRow;
+}
+
 /** Listings (homes) of a journey. */
 export class ListingsRepo {
   private readonly insert;
@@ -49,12 +79,20 @@ export class ListingsRepo {
          @lot_acres, @lot_w_ft, @lot_d_ft, @hoa_yr, @tax_yr, @status, @published, @photo_url, @notes, @created_at)`,
     );
     this.byId = db.prepare<[number], ListingRow>('SELECT * FROM listings WHERE id = ?');
-    this.ofJourney = db.prepare<[number], ListingRow>(
-      'SELECT * FROM listings WHERE journey_id = ? ORDER BY created_at DESC, id DESC',
-    );
-    this.publishedOfJourney = db.prepare<[number], ListingRow>(
-      'SELECT * FROM listings WHERE journey_id = ? AND published = 1 ORDER BY created_at DESC, id DESC',
-    );
+    // Lists are read as plain arrays and made into rows here: far cheaper, for a journey of many
+    // homes, than the driver setting each column on an object.
+    this.ofJourney = db
+      .prepare<
+        [number],
+        unknown[]
+      >(`SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? ORDER BY created_at DESC, id DESC`)
+      .raw();
+    this.publishedOfJourney = db
+      .prepare<[number], unknown[]>(
+        `SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? AND published = 1
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .raw();
     this.flip = db.prepare<[number]>('UPDATE listings SET published = 1 - published WHERE id = ?');
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -88,7 +126,7 @@ export class ListingsRepo {
   }
 
   list(journeyId: number, publishedOnly: boolean): ListingRow[] {
-    return publishedOnly ? this.publishedOfJourney.all(journeyId) : this.ofJourney.all(journeyId);
+    return (publishedOnly ? this.publishedOfJourney : this.ofJourney).all(journeyId).map(rowOf);
   }
 
   togglePublished(id: number): void {
