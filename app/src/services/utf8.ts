@@ -79,7 +79,38 @@ export class Utf8Decoder {
   }
 }
 
+let nativeIsStrict: boolean | undefined;
+
+/** A TextDecoder of the platform's, when it has one that refuses malformed bytes and reads in pieces. */
+export function strictTextDecoder(): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  nativeIsStrict ??= (() => {
+    try {
+      const probe = new TextDecoder('utf-8', { fatal: true });
+      const cut = probe.decode(new Uint8Array([0xc3]), { stream: true });
+      if (cut !== '' || probe.decode(new Uint8Array([0xa9])) !== '\u00e9') return false;
+    } catch {
+      return false;
+    }
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0xff]));
+      return false;
+    } catch {
+      return true;
+    }
+  })();
+  return nativeIsStrict ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+}
+
 /** The text of a whole body; malformed UTF-8 is an error, never a replacement character. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  const native = strictTextDecoder();
+  if (native) {
+    try {
+      return native.decode(bytes);
+    } catch {
+      // Fall through: our own decoder names the offending byte in its error.
+    }
+  }
   return new Utf8Decoder().decode(bytes);
 }
