@@ -1,7 +1,7 @@
 // The live advice thread: one long-lived GET read as a server-sent event stream, each completed
 // event's JSON object handed to one consumer.
 import { isJsonObject, parseJson, type JsonObject } from './json';
-import { Utf8Decoder, Utf8Error } from './utf8';
+import { strictTextDecoder, Utf8Decoder, Utf8Error } from './utf8';
 
 export interface StreamHandlers {
   onEvent(event: JsonObject): void;
@@ -142,29 +142,6 @@ export class StreamDecoder {
     this.tail = more ? cutCharacter(this.tail, bytes) : NO_BYTES;
     return text;
   }
-}
-
-let nativeIsStrict: boolean | undefined;
-
-/** A TextDecoder of the platform's, when it has one that refuses malformed bytes and reads in pieces. */
-function strictTextDecoder(): TextDecoder | undefined {
-  if (typeof TextDecoder !== 'function') return undefined;
-  nativeIsStrict ??= (() => {
-    try {
-      const probe = new TextDecoder('utf-8', { fatal: true });
-      const cut = probe.decode(new Uint8Array([0xc3]), { stream: true });
-      if (cut !== '' || probe.decode(new Uint8Array([0xa9])) !== '\u00e9') return false;
-    } catch {
-      return false;
-    }
-    try {
-      new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0xff]));
-      return false;
-    } catch {
-      return true;
-    }
-  })();
-  return nativeIsStrict ? new TextDecoder('utf-8', { fatal: true }) : undefined;
 }
 
 function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
