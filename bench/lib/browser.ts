@@ -1,46 +1,10 @@
-// Headless Chromium (Debian's, or CHROME_PATH) through playwright-core, and the in-page probes the
-// browser figures are read from.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+// Headless Chromium for the benchmarks, and the in-page probes the browser figures are read from.
+import type { Page } from 'playwright-core';
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { launchChromium } from '../../e2e/support/chromium.js';
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROME_PATH?.trim();
-  if (configured) {
-    if (!executable(configured)) throw new Error(`CHROME_PATH (${configured}) is not executable`);
-    return configured;
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (executable(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: apt-get install -y chromium, or set CHROME_PATH');
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+/** Headless Chromium, found and launched the way the browser journeys do it. */
+export const launch = launchChromium;
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
