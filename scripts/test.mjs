@@ -48,7 +48,7 @@ function nodeSuite(name, dir, extra = []) {
       'tsx',
       '--test',
       ...extra,
-      '--test-reporter=spec',
+      '--test-reporter=dot',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,
