@@ -120,6 +120,12 @@ export const AppTheme = {
   ...palette,
   text,
   styles,
+  /** The app's button shape, spread onto a Paper button: `<Button mode="contained" {...AppTheme.filledButton}>`. */
+  filledButton: {
+    style: styles.filledButton,
+    contentStyle: styles.filledButtonContent,
+    labelStyle: styles.filledButtonLabel,
+  },
   /** The face for text drawn on a canvas (SVG), matching the rest of the app; undefined on phones. */
   drawingFontFamily: webFontFamily,
   /** The app's light theme for Paper and for the navigation container; the same every call. */

@@ -148,6 +148,7 @@ export function AddListingScreen(): React.JSX.Element {
           </Text>
         )}
         <BusyButton
+          {...AppTheme.filledButton}
           mode="contained"
           busy={busy}
           label="Save home"
@@ -156,8 +157,6 @@ export function AddListingScreen(): React.JSX.Element {
           onPress={() => void _save()}
           testID="add-save"
           style={[AppTheme.styles.filledButton, styles.save]}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
         />
       </ScrollView>
     </SafeAreaView>

@@ -168,6 +168,7 @@ export function AuthScreen(): React.JSX.Element {
             </Text>
           )}
           <BusyButton
+            {...AppTheme.filledButton}
             mode="contained"
             busy={busy}
             label={SUBMIT_LABEL[mode]}
@@ -176,8 +177,6 @@ export function AuthScreen(): React.JSX.Element {
             onPress={() => void _submit()}
             testID="auth-submit"
             style={[AppTheme.styles.filledButton, styles.submit]}
-            contentStyle={AppTheme.styles.filledButtonContent}
-            labelStyle={AppTheme.styles.filledButtonLabel}
           />
           <Text style={styles.note}>Nothing leaves VENNOR until you publish it.</Text>
           <Text style={styles.build} testID="auth-build">

@@ -48,23 +48,20 @@ function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element
   return (
     <View style={styles.shareRow}>
       <Button
+        {...AppTheme.filledButton}
         mode="outlined"
         icon="content-copy"
         onPress={() => void _copy()}
         style={styles.outlinedButton}
-        contentStyle={AppTheme.styles.filledButtonContent}
-        labelStyle={AppTheme.styles.filledButtonLabel}
         testID={testID && `${testID}-copy`}
       >
         Copy link
       </Button>
       <Button
+        {...AppTheme.filledButton}
         mode="contained"
         icon="share-variant"
         onPress={() => void _share()}
-        style={AppTheme.styles.filledButton}
-        contentStyle={AppTheme.styles.filledButtonContent}
-        labelStyle={AppTheme.styles.filledButtonLabel}
         testID={testID && `${testID}-share`}
       >
         Share…
@@ -191,15 +188,13 @@ export function InvitesScreen(): React.JSX.Element {
           </Text>
         ) : null}
         <BusyButton
+          {...AppTheme.filledButton}
           mode="contained"
           icon="link-variant"
           busy={busy}
           label="Create invite link"
           busyLabel="Minting…"
           onPress={() => void _mint()}
-          style={AppTheme.styles.filledButton}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
           testID="invite-mint"
         />
       </View>

@@ -185,13 +185,11 @@ export function ListingDetailScreen(): React.JSX.Element {
 
       {mayAdvise && (
         <Button
+          {...AppTheme.filledButton}
           mode="contained"
           icon="creation"
           disabled={busy}
           onPress={() => void _advisor()}
-          style={AppTheme.styles.filledButton}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
           accessibilityLabel="Ask the Vennor Advisor"
           testID="detail-advisor"
         >

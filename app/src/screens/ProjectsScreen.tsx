@@ -63,14 +63,7 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
         <Button textColor={AppTheme.muted} onPress={() => onDone(undefined)} testID="rename-cancel">
           Cancel
         </Button>
-        <Button
-          mode="contained"
-          onPress={save}
-          style={AppTheme.styles.filledButton}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
-          testID="rename-save"
-        >
+        <Button {...AppTheme.filledButton} mode="contained" onPress={save} testID="rename-save">
           Save
         </Button>
       </Dialog.Actions>
@@ -135,6 +128,7 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
         </Button>
         {p.current ? null : (
           <BusyButton
+            {...AppTheme.filledButton}
             mode="contained"
             label="Open"
             busy={switchingId === p.id}
@@ -142,9 +136,6 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
             disabled={switchingId !== undefined}
             spinnerColor={AppTheme.white}
             onPress={() => onSwitch(p.id)}
-            style={AppTheme.styles.filledButton}
-            contentStyle={AppTheme.styles.filledButtonContent}
-            labelStyle={AppTheme.styles.filledButtonLabel}
             testID={`project-open-${p.id}`}
           />
         )}

@@ -237,12 +237,10 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
           Skip
         </Button>
         <Button
+          {...AppTheme.filledButton}
           mode="contained"
           disabled={loading}
           onPress={_next}
-          style={AppTheme.styles.filledButton}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
           testID="walkthrough-next"
         >
           {advanceLabel(step)}

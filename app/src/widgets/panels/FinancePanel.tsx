@@ -41,14 +41,12 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
         <View style={styles.header}>
           <Text style={styles.title}>What this actually costs</Text>
           <BusyButton
+            {...AppTheme.filledButton}
             mode="contained"
             busy={busy}
             label="Stick it to Me"
             busyLabel="Running…"
             onPress={() => void _run()}
-            style={AppTheme.styles.filledButton}
-            contentStyle={AppTheme.styles.filledButtonContent}
-            labelStyle={AppTheme.styles.filledButtonLabel}
             testID="finance-run"
           />
         </View>
