@@ -60,12 +60,80 @@ function rowOf(c: unknown[]): ListingRow {
   } as ListingRow;
 }
 
+// A figure as JSON.stringify writes it. Whole values, the common case, are written by SQLite
+// itself (its integer text is JavaScript's below 1e15); any other number goes through the
+// JavaScript function, since SQLite writes fractions and exponents its own way ("3.0", "1.0e-07").
+const jsonNumber = (x: string) =>
+  `CASE WHEN ${x} IS NULL THEN 'null' WHEN ${x} = CAST(${x} AS INTEGER) AND abs(${x}) < 1e15 ` +
+  `THEN CAST(${x} AS INTEGER) ELSE vennor_json_number(${x}) END`;
+// A figure the analyses can use: a finite number above zero.
+const known = (x: string) => `(${x} > 0 AND ${x} < 9e999)`;
+// The inputs the analyses still lack, in their fixed order, as the inside of a JSON array.
+const NEEDS = ['price', 'sqft', 'lot_acres', 'beds', 'baths', 'year_built'];
+
+/**
+ * One listing as the JSON text the app reads (the same bytes as JSON.stringify(listingJson(row))),
+ * written by SQLite. json_quote escapes text exactly as JSON.stringify does.
+ */
+const LISTING_JSON = `printf('${[
+  '{"id":"%d"',
+  ...[
+    'address',
+    'area',
+    'price',
+    'sqft',
+    'beds',
+    'baths',
+    'year_built',
+    'lot_acres',
+    'lot_w_ft',
+    'lot_d_ft',
+    'hoa_yr',
+    'tax_yr',
+    'status',
+    'published',
+    'photo_url',
+    'notes',
+    'price_per_sqft',
+  ].map((k) => `"${k}":%s`),
+  '"needs":[%s]',
+  '"created_at":%s}',
+].join(',')}', id, json_quote(address), json_quote(area), ${[
+  'price',
+  'sqft',
+  'beds',
+  'baths',
+  'year_built',
+  'lot_acres',
+  'lot_w_ft',
+  'lot_d_ft',
+  'hoa_yr',
+  'tax_yr',
+]
+  .map(jsonNumber)
+  .join(
+    ', ',
+  )}, json_quote(status), iif(published = 1, 'true', 'false'), json_quote(photo_url), json_quote(notes),
+  iif(${known('price')} AND ${known('sqft')}, ${jsonNumber('round(CAST(price AS REAL) / sqft)')}, 'null'),
+  rtrim(${NEEDS.map((k) => `iif(${known(k)}, '', '"${k}",')`).join(' || ')}, ','),
+  json_quote(created_at))`;
+
+/** The JSON array of the listings `where` selects, newest first, as one piece of bytes. */
+function listJsonSql(where: string): string {
+  // The aggregate takes the rows in the order the subquery reads them from the index, newest
+  // first; an ORDER BY inside group_concat would sort them again in a temporary tree.
+  return `SELECT CAST('[' || coalesce(group_concat(${LISTING_JSON}, ','), '') || ']' AS BLOB)
+    FROM (SELECT * FROM listings WHERE ${where} ORDER BY created_at DESC, id DESC)`;
+}
+
 /** Listings (homes) of a journey. */
 export class ListingsRepo {
   private readonly insert;
   private readonly byId;
   private readonly ofJourney;
   private readonly publishedOfJourney;
+  private readonly jsonOfJourney;
+  private readonly publishedJsonOfJourney;
   private readonly flip;
   private readonly remove;
   private readonly dataVersion;
@@ -93,6 +161,11 @@ export class ListingsRepo {
          ORDER BY created_at DESC, id DESC`,
       )
       .raw();
+    db.function('vennor_json_number', { deterministic: true }, (x: unknown) => JSON.stringify(x));
+    this.jsonOfJourney = db.prepare<[number], Buffer>(listJsonSql('journey_id = ?')).pluck();
+    this.publishedJsonOfJourney = db
+      .prepare<[number], Buffer>(listJsonSql('journey_id = ? AND published = 1'))
+      .pluck();
     this.flip = db.prepare<[number]>('UPDATE listings SET published = 1 - published WHERE id = ?');
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -127,6 +200,15 @@ export class ListingsRepo {
 
   list(journeyId: number, publishedOnly: boolean): ListingRow[] {
     return (publishedOnly ? this.publishedOfJourney : this.ofJourney).all(journeyId).map(rowOf);
+  }
+
+  /**
+   * The journey's listings, as `list` gives them, written out as the JSON the app reads: built
+   * inside SQLite in one piece, so a journey of many homes costs no object, string or copy per home
+   * on this side.
+   */
+  listJson(journeyId: number, publishedOnly: boolean): Buffer {
+    return (publishedOnly ? this.publishedJsonOfJourney : this.jsonOfJourney).get(journeyId)!;
   }
 
   togglePublished(id: number): void {

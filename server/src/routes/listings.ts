@@ -83,7 +83,7 @@ export function registerListingRoutes(app: FastifyInstance, ctx: AppContext): vo
     const viewer = viewerOf(req);
     const circle = viewer.role === 'circle';
     const body = kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, store.listings.version(), () =>
-      Buffer.from(JSON.stringify(store.listings.list(viewer.journeyId, circle).map(listingJson))),
+      store.listings.listJson(viewer.journeyId, circle),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { openStore, type ListingInput, type Store } from '../src/db/index.js';
+import { listingJson } from '../src/routes/listing-view.js';
+import { addListing, call, joinByInvite, mintInvite, startJourney, startServer, tempDir } from './helpers.js';
+
+const blank: ListingInput = {
+  address: '1 Plain St',
+  area: null,
+  price: null,
+  sqft: null,
+  beds: null,
+  baths: null,
+  year_built: null,
+  lot_acres: null,
+  lot_w_ft: null,
+  lot_d_ft: null,
+  hoa_yr: null,
+  tax_yr: null,
+  status: 'watching',
+  photo_url: null,
+  notes: null,
+};
+
+// Every control character, the characters JSON treats specially and a spread of others.
+const awkwardText =
+  Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(c)).join('') +
+  '"quoted" back\\slash / \u007f \u00e9 \u2014 \u2028 \u2029 \ufeff \ud83c\udfe1 </script> %d %s \'';
+
+/**
+ * Homes with the figures and texts that are hardest to write out the same way twice. `stored`
+ * values are written straight into the file, as another connection might, including ones the
+ * service's own input rules never let through (fractions in whole-number columns, infinities).
+ */
+const cases: { name: string; input?: Partial<ListingInput>; stored?: Record<string, unknown> }[] = [
+  { name: 'nothing known' },
+  {
+    name: 'a typical home',
+    input: {
+      area: 'Decatur',
+      price: 500000,
+      sqft: 2000,
+      beds: 3,
+      baths: 2.5,
+      lot_acres: 0.3,
+      year_built: 1962,
+    },
+  },
+  {
+    name: 'all figures',
+    input: { lot_w_ft: 60, lot_d_ft: 150, hoa_yr: 1200, tax_yr: 4800, status: 'offer' },
+  },
+  { name: 'price per sqft on a half, rounded up', input: { price: 5, sqft: 2 } },
+  { name: 'price per sqft below a half', input: { price: 1, sqft: 3 } },
+  { name: 'price per sqft of large figures', input: { price: 99999999999, sqft: 7 } },
+  { name: 'zero and negative figures are unknown', stored: { price: 0, sqft: -20, beds: 0, baths: -1.5 } },
+  {
+    name: 'fractions of every length',
+    stored: { beds: 0.1 + 0.2, baths: 1 / 3, lot_acres: 123456789012345.6 },
+  },
+  { name: 'tiny and huge fractions', stored: { beds: 1e-7, baths: 5e-324, lot_acres: 1.5e300 } },
+  { name: 'whole values kept as fractions', stored: { beds: 3.0, baths: -0, lot_acres: 1e21 } },
+  {
+    name: 'fractions in whole-number columns',
+    stored: { price: 250000.5, sqft: 1234.25, year_built: 1999.9 },
+  },
+  { name: 'whole numbers past 1e15', stored: { price: 1e20, sqft: 1e15, hoa_yr: 2 ** 53 } },
+  { name: 'infinities', stored: { price: Infinity, sqft: 1000, lot_acres: -Infinity } },
+  { name: 'awkward text', input: { area: awkwardText, notes: awkwardText, photo_url: 'https://x.test/a"b' } },
+  { name: 'empty text', stored: { address: '', area: '', notes: '' } },
+];
+
+function fill(store: Store, journeyId: number, authorId: number, createdAt: (i: number) => string) {
+  const ids: number[] = [];
+  cases.forEach((c, i) => {
+    const row = store.listings.create(
+      journeyId,
+      authorId,
+      { ...blank, address: `${i} ${c.name}`, ...c.input },
+      createdAt(i),
+    );
+    for (const [column, value] of Object.entries(c.stored ?? {})) {
+      store.db.prepare(`UPDATE listings SET ${column} = ? WHERE id = ?`).run(value, row.id);
+    }
+    if (i % 3 === 0) store.listings.togglePublished(row.id);
+    ids.push(row.id);
+  });
+  return ids;
+}
+
+function withStore(run: (store: Store, journeyId: number, authorId: number) => void) {
+  const dir = tempDir();
+  const store = openStore(path.join(dir, 'vennor.db'));
+  try {
+    const db = store.db;
+    const author = db
+      .prepare<
+        [],
+        { id: number }
+      >("INSERT INTO accounts (email, display_name, password_hash, created_at) VALUES ('a@x.test', 'A', 'x', '2026-01-01') RETURNING id")
+      .get()!.id;
+    const journey = (name: string) =>
+      db
+        .prepare<
+          [string, number],
+          { id: number }
+        >("INSERT INTO journeys (name, created_by, created_at) VALUES (?, ?, '2026-01-01') RETURNING id")
+        .get(name, author)!.id;
+    run(store, journey('Mine'), author);
+  } finally {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('the written-out list of homes', () => {
+  test('is byte for byte each home as a single home is answered, newest first, for the couple and the circle', () => {
+    withStore((store, journeyId, authorId) => {
+      // Pairs of homes share a creation time, so the tie-break on id shows too.
+      const ids = fill(
+        store,
+        journeyId,
+        authorId,
+        (i) => `2026-03-0${1 + (Math.floor(i / 2) % 9)}T10:00:00.000Z`,
+      );
+      store.listings.create(
+        otherJourney(store, authorId),
+        authorId,
+        { ...blank, address: 'Not this journey' },
+        '2030-01-01T00:00:00.000Z',
+      );
+      for (const publishedOnly of [false, true]) {
+        const rows = store.listings.list(journeyId, publishedOnly);
+        const expected = JSON.stringify(rows.map(listingJson));
+        assert.equal(store.listings.listJson(journeyId, publishedOnly).toString('utf8'), expected);
+        assert.equal(rows.length, publishedOnly ? Math.ceil(ids.length / 3) : ids.length);
+        const order = rows.map((r) => [r.created_at, r.id]);
+        const sorted = [...order].sort((a, b) =>
+          a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : Number(b[1]) - Number(a[1]),
+        );
+        assert.deepEqual(order, sorted, 'newest first, the later id first on a tie');
+      }
+    });
+  });
+
+  test('of a journey without homes is an empty array', () => {
+    withStore((store, journeyId) => {
+      for (const publishedOnly of [false, true]) {
+        assert.equal(store.listings.listJson(journeyId, publishedOnly).toString('utf8'), '[]');
+      }
+    });
+  });
+
+  test('holds the JSON of every code point, as JSON.stringify writes it', () => {
+    withStore((store, journeyId, authorId) => {
+      let every = '';
+      for (let c = 0; c <= 0x10ffff; c++) if (c < 0xd800 || c > 0xdfff) every += String.fromCodePoint(c);
+      store.listings.create(journeyId, authorId, { ...blank, notes: every }, '2026-01-01T00:00:00.000Z');
+      const [home] = JSON.parse(store.listings.listJson(journeyId, false).toString('utf8')) as {
+        notes: string;
+      }[];
+      assert.equal(home.notes, every);
+      assert.equal(
+        store.listings.listJson(journeyId, false).toString('utf8'),
+        JSON.stringify(store.listings.list(journeyId, false).map(listingJson)),
+      );
+    });
+  });
+});
+
+function otherJourney(store: Store, authorId: number): number {
+  return store.db
+    .prepare<
+      [number],
+      { id: number }
+    >("INSERT INTO journeys (name, created_by, created_at) VALUES ('Other', ?, '2026-01-01') RETURNING id")
+    .get(authorId)!.id;
+}
+
+describe('GET /vennor/listings', () => {
+  test('answers the exact text the app reads: field order, number forms, derived figures', async () => {
+    const server = await startServer();
+    try {
+      const couple = await startJourney(server.url, 'Dana');
+      const circle = await joinByInvite(
+        server.url,
+        (await mintInvite(server.url, couple.token, 'circle')).code,
+        'Pop',
+      );
+      const home = await addListing(server.url, couple.token, {
+        address: '5 Elm "Court"',
+        area: 'Côte-Saint-Luc',
+        price: 412500,
+        sqft: 1650,
+        beds: 3,
+        baths: 2.5,
+        lot_acres: 0.18,
+        status: 'touring',
+        notes: 'Porch — south facing.\nAsk about the roof.',
+      });
+      const hidden = await addListing(server.url, couple.token, {
+        address: '6 Hidden Way',
+        year_built: 2001,
+      });
+      await call(server.url, 'POST', `/vennor/listings/${home.id}/publish`, { token: couple.token });
+      const shown =
+        `{"id":"${home.id}","address":"5 Elm \\"Court\\"","area":"Côte-Saint-Luc","price":412500,"sqft":1650,` +
+        '"beds":3,"baths":2.5,"year_built":null,"lot_acres":0.18,"lot_w_ft":null,"lot_d_ft":null,"hoa_yr":null,' +
+        '"tax_yr":null,"status":"touring","published":true,"photo_url":null,' +
+        '"notes":"Porch — south facing.\\nAsk about the roof.","price_per_sqft":250,"needs":["year_built"],' +
+        `"created_at":"${home.created_at}"}`;
+      const unpublished =
+        `{"id":"${hidden.id}","address":"6 Hidden Way","area":null,"price":null,"sqft":null,"beds":null,` +
+        '"baths":null,"year_built":2001,"lot_acres":null,"lot_w_ft":null,"lot_d_ft":null,"hoa_yr":null,' +
+        '"tax_yr":null,"status":"watching","published":false,"photo_url":null,"notes":null,' +
+        `"price_per_sqft":null,"needs":["price","sqft","lot_acres","beds","baths"],"created_at":"${hidden.created_at}"}`;
+      for (const [who, token, expected] of [
+        ['couple', couple.token, `[${unpublished},${shown}]`],
+        ['circle', circle.token, `[${shown}]`],
+      ] as const) {
+        const r = await call(server.url, 'GET', '/vennor/listings', { token });
+        assert.equal(r.status, 200, who);
+        assert.equal(r.headers.get('content-type'), 'application/json; charset=utf-8', who);
+        assert.equal(r.text, expected, who);
+        assert.equal(Number(r.headers.get('content-length')), Buffer.byteLength(expected), who);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
