@@ -67,6 +67,7 @@ const cases: { name: string; input?: Partial<ListingInput>; stored?: Record<stri
     stored: { price: 250000.5, sqft: 1234.25, year_built: 1999.9 },
   },
   { name: 'whole numbers past 1e15', stored: { price: 1e20, sqft: 1e15, hoa_yr: 2 ** 53 } },
+  { name: 'price per sqft past 1e15', stored: { price: 1e20, sqft: 3 } },
   { name: 'infinities', stored: { price: Infinity, sqft: 1000, lot_acres: -Infinity } },
   { name: 'awkward text', input: { area: awkwardText, notes: awkwardText, photo_url: 'https://x.test/a"b' } },
   { name: 'empty text', stored: { address: '', area: '', notes: '' } },

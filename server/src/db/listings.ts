@@ -60,26 +60,31 @@ function rowOf(c: unknown[]): ListingRow {
   } as ListingRow;
 }
 
-// A figure as JSON.stringify writes it. Whole values, the common case, are written by SQLite
-// itself (its integer text is JavaScript's below 1e15); any other number goes through the
+// A figure as JSON.stringify writes it. Whole values below 1e15, the common case, are written by
+// SQLite itself (its integer text is JavaScript's there); any other number goes through the
 // JavaScript function, since SQLite writes fractions and exponents its own way ("3.0", "1.0e-07").
 const jsonNumber = (x: string) =>
-  `CASE WHEN ${x} IS NULL THEN 'null' WHEN ${x} = CAST(${x} AS INTEGER) AND abs(${x}) < 1e15 ` +
+  `CASE WHEN ${x} IS NULL THEN 'null' WHEN ${x} = CAST(${x} AS INTEGER) AND ${x} > -1e15 AND ${x} < 1e15 ` +
   `THEN CAST(${x} AS INTEGER) ELSE vennor_json_number(${x}) END`;
 // A figure the analyses can use: a finite number above zero.
 const known = (x: string) => `(${x} > 0 AND ${x} < 9e999)`;
+const ratio = 'CAST(price AS REAL) / sqft';
+// Price per square foot, rounded whole (SQLite's round() is Math.round for numbers above zero).
+const PRICE_PER_SQFT =
+  `CASE WHEN NOT (${known('price')} AND ${known('sqft')}) THEN 'null' ` +
+  `WHEN ${ratio} < 1e15 THEN CAST(round(${ratio}) AS INTEGER) ELSE vennor_json_number(round(${ratio})) END`;
 // The inputs the analyses still lack, in their fixed order, as the inside of a JSON array.
-const NEEDS = ['price', 'sqft', 'lot_acres', 'beds', 'baths', 'year_built'];
+const NEEDS = `rtrim(${['price', 'sqft', 'lot_acres', 'beds', 'baths', 'year_built']
+  .map((k) => `iif(${known(k)}, '', '"${k}",')`)
+  .join(' || ')}, ',')`;
 
-/**
- * One listing as the JSON text the app reads (the same bytes as JSON.stringify(listingJson(row))),
- * written by SQLite. json_quote escapes text exactly as JSON.stringify does.
- */
-const LISTING_JSON = `printf('${[
-  '{"id":"%d"',
+// Each field of a listing's JSON, in its order: the key, the SQL writing its value, the format
+// the value goes into.
+const FIELDS: [string, string, string?][] = [
+  ['id', 'id', '"%d"'],
+  ['address', 'json_quote(address)'],
+  ['area', 'json_quote(area)'],
   ...[
-    'address',
-    'area',
     'price',
     'sqft',
     'beds',
@@ -90,39 +95,29 @@ const LISTING_JSON = `printf('${[
     'lot_d_ft',
     'hoa_yr',
     'tax_yr',
-    'status',
-    'published',
-    'photo_url',
-    'notes',
-    'price_per_sqft',
-  ].map((k) => `"${k}":%s`),
-  '"needs":[%s]',
-  '"created_at":%s}',
-].join(',')}', id, json_quote(address), json_quote(area), ${[
-  'price',
-  'sqft',
-  'beds',
-  'baths',
-  'year_built',
-  'lot_acres',
-  'lot_w_ft',
-  'lot_d_ft',
-  'hoa_yr',
-  'tax_yr',
-]
-  .map(jsonNumber)
-  .join(
-    ', ',
-  )}, json_quote(status), iif(published = 1, 'true', 'false'), json_quote(photo_url), json_quote(notes),
-  iif(${known('price')} AND ${known('sqft')}, ${jsonNumber('round(CAST(price AS REAL) / sqft)')}, 'null'),
-  rtrim(${NEEDS.map((k) => `iif(${known(k)}, '', '"${k}",')`).join(' || ')}, ','),
-  json_quote(created_at))`;
+  ].map((k): [string, string] => [k, jsonNumber(k)]),
+  ['status', 'json_quote(status)'],
+  ['published', "iif(published = 1, 'true', 'false')"],
+  ['photo_url', 'json_quote(photo_url)'],
+  ['notes', 'json_quote(notes)'],
+  ['price_per_sqft', PRICE_PER_SQFT],
+  ['needs', NEEDS, '[%s]'],
+  ['created_at', 'json_quote(created_at)'],
+];
+
+/**
+ * One listing as the JSON text the app reads (the same bytes as JSON.stringify(listingJson(row))),
+ * written by SQLite. json_quote escapes text exactly as JSON.stringify does.
+ */
+const LISTING_JSON =
+  `printf('{${FIELDS.map(([key, , format]) => `"${key}":${format ?? '%s'}`).join(',')}}', ` +
+  `${FIELDS.map(([, value]) => value).join(', ')})`;
 
 /** The JSON array of the listings `where` selects, newest first, as one piece of bytes. */
 function listJsonSql(where: string): string {
   // The aggregate takes the rows in the order the subquery reads them from the index, newest
   // first; an ORDER BY inside group_concat would sort them again in a temporary tree.
-  return `SELECT CAST('[' || coalesce(group_concat(${LISTING_JSON}, ','), '') || ']' AS BLOB)
+  return `SELECT CAST(concat('[', group_concat(${LISTING_JSON}, ','), ']') AS BLOB)
     FROM (SELECT * FROM listings WHERE ${where} ORDER BY created_at DESC, id DESC)`;
 }
 
