@@ -31,11 +31,12 @@ const sourcesChanged = () =>
   Math.max(
     newest(join(app, 'src')),
     newest(join(app, 'assets')),
+    newest(join(app, 'scripts')),
     statSync(join(app, 'app.config.ts')).mtimeMs,
   ) > statSync(web).mtimeMs;
 if (!existsSync(web) || sourcesChanged()) {
   console.log('Building the web app…');
-  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app);
+  must(process.execPath, ['scripts/export-web.mjs', 'dist'], app);
 }
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

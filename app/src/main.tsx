@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useReducer, useState } from 'react';
+import React, { use, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -96,16 +96,16 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   );
 }
 
-/** The program entry: restores the stored sign-in, then shows the app. */
+/**
+ * The program entry: restores the stored sign-in, then shows the app. The root waits for it without
+ * drawing anything in between, so the first screen committed is the real one (on the web, a sign-in
+ * screen drawn into the page ahead of the scripts stays up until the live one replaces it).
+ */
 export function start(): React.ComponentType {
+  // A store that cannot be read leaves the device signed out rather than stuck on a blank screen.
+  const restored = Api.load().catch(() => undefined);
   return function Vennor() {
-    const [ready, setReady] = useState(false);
-    useEffect(() => {
-      // A store that cannot be read leaves the device signed out rather than stuck on a blank screen.
-      Api.load()
-        .catch(() => undefined)
-        .finally(() => setReady(true));
-    }, []);
-    return ready ? <VennorApp /> : null;
+    use(restored);
+    return <VennorApp />;
   };
 }

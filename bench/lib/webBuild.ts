@@ -1,5 +1,6 @@
-// Web exports made in the run: the app itself, and a throwaway Expo app of one empty screen built by
-// the same expo CLI from the same node_modules, the start-up baseline.
+// Web exports made in the run: the app itself, made by its own web build script (the Expo export,
+// then the sign-in screen drawn into the page), and a throwaway Expo app of one empty screen built
+// by the same expo CLI from the same node_modules, the start-up baseline.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,14 +10,14 @@ import { ARTIFACTS, ROOT_DIR } from './service.js';
 const APP_DIR = process.env.BENCH_APP_DIR ?? path.join(ROOT_DIR, 'app');
 const EXPO_CLI = path.join(ROOT_DIR, 'node_modules', 'expo', 'bin', 'cli');
 
-function expoExport(cwd: string, outDir: string): Promise<void> {
+function runExport(cwd: string, outDir: string, args: string[]): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
-      { cwd, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, args, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     const keep = (b: Buffer) => (log = (log + b.toString()).slice(-6000));
     child.stdout.on('data', keep);
@@ -25,7 +26,7 @@ function expoExport(cwd: string, outDir: string): Promise<void> {
     child.on('exit', (code) =>
       code === 0 && fs.existsSync(path.join(outDir, 'index.html'))
         ? resolve()
-        : reject(new Error(`expo export in ${cwd} failed (exit ${code}):\n${log}`)),
+        : reject(new Error(`web export in ${cwd} failed (exit ${code}):\n${log}`)),
     );
   });
 }
@@ -36,7 +37,7 @@ export const EMPTY_WEB_DIR = path.join(EMPTY_APP_DIR, 'dist');
 
 /** Exports the app's web build to bench/artifacts/web. */
 export function exportApp(): Promise<void> {
-  return expoExport(APP_DIR, APP_WEB_DIR);
+  return runExport(APP_DIR, APP_WEB_DIR, ['scripts/export-web.mjs', APP_WEB_DIR, '--source-maps']);
 }
 
 /** Writes and exports an Expo app whose only screen is an empty view (data-testid "empty-screen"). */
@@ -69,7 +70,15 @@ export function exportEmptyApp(): Promise<void> {
       '',
     ].join('\n'),
   );
-  return expoExport(EMPTY_APP_DIR, EMPTY_WEB_DIR);
+  return runExport(EMPTY_APP_DIR, EMPTY_WEB_DIR, [
+    EXPO_CLI,
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    EMPTY_WEB_DIR,
+    '--source-maps',
+  ]);
 }
 
 /** The exported JS files of a web build (with their source maps beside them). */

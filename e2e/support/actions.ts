@@ -20,6 +20,9 @@ export function newAccount(name: string): Account {
   };
 }
 
+/** The sign-in screen drawn into the page ahead of the app's scripts. */
+export const DRAWN_SIGN_IN = '#vennor-shell';
+
 /** Only what is on screen: screens further down the stack stay in the page, hidden. */
 export const onScreen = (l: Locator): Locator => l.filter({ visible: true });
 
@@ -47,9 +50,14 @@ export async function onHome(page: Page, timeout = WAIT_MS): Promise<void> {
   await shows(button(page, 'Settings'), timeout);
 }
 
+/**
+ * The live sign-in screen is up. A first visit shows a drawn copy of it while the app's scripts load,
+ * one that takes no input: it must have been replaced before anything is typed.
+ */
 export async function onSignIn(page: Page, timeout = WAIT_MS): Promise<void> {
   await shows(text(page, 'Your homebuying HQ'), timeout);
   await shows(onScreen(page.getByRole('tab', { name: 'Sign in', exact: true })), timeout);
+  await page.locator(DRAWN_SIGN_IN).waitFor({ state: 'detached', timeout });
 }
 
 export async function startJourney(page: Page, who: Account, journeyName?: string): Promise<void> {

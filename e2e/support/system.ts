@@ -28,13 +28,21 @@ export class System {
   private browser: Browser | undefined;
   private people: Person[] = [];
 
-  /** A new person: a fresh browser context (own storage, own cookies) with the app open. */
-  async person(name: string, url = this.service.url + '/'): Promise<Person> {
+  /**
+   * A new person: a fresh browser context (own storage, own cookies) with the app open; `open: false`
+   * leaves the page blank, `javaScriptEnabled: false` is a browser that runs no scripts.
+   */
+  async person(
+    name: string,
+    url = this.service.url + '/',
+    { open = true, javaScriptEnabled = true }: { open?: boolean; javaScriptEnabled?: boolean } = {},
+  ): Promise<Person> {
     if (!this.browser) throw new Error('The browser is not running.');
     const context = await this.browser.newContext({
       viewport: VIEWPORT,
       locale: 'en-US',
       timezoneId: 'America/New_York',
+      javaScriptEnabled,
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     context.setDefaultTimeout(WAIT_MS);
@@ -42,7 +50,7 @@ export class System {
     const person: Person = { name, context, page, pageErrors: [] };
     page.on('pageerror', (e) => person.pageErrors.push(`${e.name}: ${e.message}`));
     this.people.push(person);
-    await page.goto(url);
+    if (open) await page.goto(url);
     return person;
   }
 

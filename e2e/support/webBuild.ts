@@ -49,11 +49,11 @@ export function appInputHash(): string {
 
 function runExport(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn(process.execPath, ['scripts/export-web.mjs', outDir], {
       cwd: APP_DIR,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, so that npx's children go too if this process is stopped midway.
+      // Its own process group, so that the exporter's children go too if this process is stopped midway.
       detached: true,
     });
     trackChild(child, true);
@@ -66,7 +66,7 @@ function runExport(outDir: string): Promise<void> {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0 && existsSync(path.join(outDir, 'index.html'))) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${log}`));
+      else reject(new Error(`web export failed (${signal ?? `exit ${code}`}):\n${log}`));
     });
   });
 }
@@ -110,9 +110,7 @@ export async function webBuildDir(): Promise<string> {
   if (given) {
     const dir = path.resolve(given);
     if (!existsSync(path.join(dir, 'index.html'))) {
-      throw new Error(
-        `E2E_WEB_DIR=${given} holds no index.html: build it with "npx expo export --platform web".`,
-      );
+      throw new Error(`E2E_WEB_DIR=${given} holds no index.html: build it with "npm run build:web -w app".`);
     }
     return dir;
   }
