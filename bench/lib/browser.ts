@@ -10,9 +10,10 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 /**
  * Installs, before the page's own scripts run, a watcher that notes the time (ms since navigation)
- * of the first animation frame in which an element matching `selector` is in the document.
+ * of the first animation frame in which an element matching `selector` is in the document, as the
+ * page's `mark` (read it with frameTime).
  */
-export async function watchFirstFrame(page: Page, selector: string): Promise<void> {
+export async function watchFirstFrame(page: Page, selector: string, mark = '__benchFrame'): Promise<void> {
   // A string, not a function: the TypeScript loader would wrap named functions in a helper that
   // does not exist in the page.
   await page.addInitScript({
@@ -23,7 +24,7 @@ export async function watchFirstFrame(page: Page, selector: string): Promise<voi
         if (seen || !document.querySelector(sel)) return;
         seen = true;
         observer.disconnect();
-        requestAnimationFrame(() => { window.__benchFrame = performance.now(); });
+        requestAnimationFrame(() => { window[${JSON.stringify(mark)}] = performance.now(); });
       });
       observer.observe(document, { childList: true, subtree: true });
     })();`,
@@ -33,9 +34,14 @@ export async function watchFirstFrame(page: Page, selector: string): Promise<voi
 /** Navigates (or reloads) and returns the time of the first frame noted by watchFirstFrame. */
 export async function loadUntilFrame(page: Page, url: string, timeoutMs = 30_000): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
+  return frameTime(page, '__benchFrame', timeoutMs);
+}
+
+/** Waits for the frame noted as `mark` by watchFirstFrame, and returns its time. */
+export async function frameTime(page: Page, mark: string, timeoutMs = 30_000): Promise<number> {
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __benchFrame?: number }).__benchFrame,
-    undefined,
+    (m) => (window as unknown as Record<string, number | undefined>)[m],
+    mark,
     { timeout: timeoutMs, polling: 50 },
   );
   return (await handle.jsonValue()) as number;

@@ -1,10 +1,11 @@
 // The web build in headless Chromium against the real service: the home list's first card with
 // 2,000 homes against 20, long tasks while scrolling the 2,000 to the end, and the sign-in screen's
-// first frame against an Expo build of one empty screen.
+// first frame against an Expo build of one empty screen (and, reported beside it, the frame in which
+// the live sign-in screen has replaced the one drawn into the page).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, loadUntilFrame, PHONE_VIEWPORT, watchFirstFrame } from '../lib/browser.js';
+import { frameTime, launch, loadUntilFrame, PHONE_VIEWPORT, watchFirstFrame } from '../lib/browser.js';
 import { makeListings } from '../lib/listings.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
 import { addListings, newJourney, ROOT_DIR, startService, type Service } from '../lib/service.js';
@@ -13,6 +14,9 @@ import { APP_WEB_DIR, EMPTY_WEB_DIR, requireExports } from '../lib/webBuild.js';
 
 const ROUNDS = 5;
 const CARD = '[data-testid^="listing-card-"]';
+const SIGN_IN = '[data-testid="auth-submit"]';
+// The app's own sign-in screen, not the copy drawn into the page ahead of the scripts.
+const LIVE_SIGN_IN = `${SIGN_IN}:not(#vennor-shell *)`;
 
 interface Project {
   homes: number;
@@ -147,24 +151,31 @@ async function startupFigures(
 ): Promise<Figure[]> {
   const emptySvc = await startService({ webDir: EMPTY_WEB_DIR, name: 'empty-web' });
   try {
-    const runs = { app: [] as number[], empty: [] as number[] };
+    const runs = { app: [] as number[], live: [] as number[], empty: [] as number[] };
     for (let round = 0; round < ROUNDS + 1; round++) {
       for (const [kind, url, selector] of [
-        ['app', appSvc.url, '[data-testid="auth-submit"]'],
+        ['app', appSvc.url, SIGN_IN],
         ['empty', emptySvc.url, '[data-testid="empty-screen"]'],
       ] as const) {
         // A new context each time: no cache, no stored sign-in.
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
         const page = await context.newPage();
         await watchFirstFrame(page, selector);
+        if (kind === 'app') await watchFirstFrame(page, LIVE_SIGN_IN, '__benchLive');
         const t = await loadUntilFrame(page, url);
-        if (round > 0) runs[kind].push(t);
+        const live = kind === 'app' ? await frameTime(page, '__benchLive') : 0;
+        if (round > 0) {
+          runs[kind].push(t);
+          if (kind === 'app') runs.live.push(live);
+        }
         await context.close();
       }
     }
-    const [a, b] = [median(runs.app), median(runs.empty)];
-    const perRound = median(runs.app.map((t, i) => t / runs.empty[i]));
-    log(`  first frame: sign-in screen ${a.toFixed(0)} ms, empty Expo screen ${b.toFixed(0)} ms`);
+    const [a, live, b] = [median(runs.app), median(runs.live), median(runs.empty)];
+    const perRound = (of: number[]) => median(of.map((t, i) => t / runs.empty[i]));
+    log(
+      `  first frame: sign-in screen ${a.toFixed(0)} ms (live ${live.toFixed(0)} ms), empty Expo screen ${b.toFixed(0)} ms`,
+    );
     return [
       ratioFigure(
         'start-up: sign-in screen first frame',
@@ -174,9 +185,20 @@ async function startupFigures(
         'empty Expo screen',
         '<=',
         1.5,
-        `a new context (no cache) for each load; medians of ${ROUNDS}, ratio per round; both builds exported in this run`,
-        perRound,
+        `a new context (no cache) for each load; medians of ${ROUNDS}, ratio per round; both builds exported in this run; the screen drawn into the page by the web build`,
+        perRound(runs.app),
       ),
+      {
+        what: 'start-up: live sign-in screen',
+        value: live,
+        unit: 'ms',
+        baseline: b,
+        baselineLabel: 'empty Expo screen',
+        ratio: perRound(runs.live),
+        bar: 'report',
+        verdict: 'info',
+        note: 'the same loads: the first frame in which the app has replaced the drawn screen and takes input',
+      },
     ];
   } finally {
     await emptySvc.stop();
