@@ -66,8 +66,8 @@ function rowOf(c: unknown[]): ListingRow {
 const jsonNumber = (x: string) =>
   `CASE WHEN ${x} IS NULL THEN 'null' WHEN ${x} = CAST(${x} AS INTEGER) AND ${x} > -1e15 AND ${x} < 1e15 ` +
   `THEN CAST(${x} AS INTEGER) ELSE vennor_json_number(${x}) END`;
-// A figure the analyses can use: a finite number above zero.
-const known = (x: string) => `(${x} > 0 AND ${x} < 9e999)`;
+// A figure the analyses can use: a finite number above zero (from the least to the largest double).
+const known = (x: string) => `(${x} BETWEEN 5e-324 AND 1.7976931348623157e308)`;
 const ratio = 'CAST(price AS REAL) / sqft';
 // Price per square foot, rounded whole (SQLite's round() is Math.round for numbers above zero).
 const PRICE_PER_SQFT =
@@ -96,7 +96,8 @@ const FIELDS: [string, string, string?][] = [
     'hoa_yr',
     'tax_yr',
   ].map((k): [string, string] => [k, jsonNumber(k)]),
-  ['status', 'json_quote(status)'],
+  // One of the six plain words the table's CHECK allows: nothing to escape.
+  ['status', 'status', '"%s"'],
   ['published', "iif(published = 1, 'true', 'false')"],
   ['photo_url', 'json_quote(photo_url)'],
   ['notes', 'json_quote(notes)'],
@@ -115,10 +116,12 @@ const LISTING_JSON =
 
 /** The JSON array of the listings `where` selects, newest first, as one piece of bytes. */
 function listJsonSql(where: string): string {
-  // The aggregate takes the rows in the order the subquery reads them from the index, newest
-  // first; an ORDER BY inside group_concat would sort them again in a temporary tree.
-  return `SELECT CAST(concat('[', group_concat(${LISTING_JSON}, ','), ']') AS BLOB)
-    FROM (SELECT * FROM listings WHERE ${where} ORDER BY created_at DESC, id DESC)`;
+  // Each home is written out where its row is read, and the aggregate takes the texts in the order
+  // the subquery reads them from the index, newest first (an ORDER BY inside group_concat would
+  // sort them again in a temporary tree; an aggregate over the subquery's every column would copy
+  // each column out of it once per use).
+  return `SELECT CAST(concat('[', group_concat(home, ','), ']') AS BLOB)
+    FROM (SELECT ${LISTING_JSON} AS home FROM listings WHERE ${where} ORDER BY created_at DESC, id DESC)`;
 }
 
 /** Listings (homes) of a journey. */
