@@ -25,7 +25,11 @@ export function listingFacts(row: ListingRow): ListingFacts {
   };
 }
 
-/** A listing as the app reads it: the record plus the service's derived figures. */
+/**
+ * A listing as the app reads it: the record plus the service's derived figures. A journey's list
+ * is written out by SQLite to the same bytes (ListingsRepo.listJson): a change here is made there
+ * too, and the list's tests compare the two.
+ */
 export function listingJson(row: ListingRow) {
   // The facts object is new: the derived figures are added to it (after its own fields) rather than
   // copied with it into another, which a list of many homes would pay for once per home.
