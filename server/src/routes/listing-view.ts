@@ -32,7 +32,7 @@ export function listingFacts(row: ListingRow): ListingFacts {
  */
 export function listingJson(row: ListingRow) {
   // The facts object is new: the derived figures are added to it (after its own fields) rather than
-  // copied with it into another, which a list of many homes would pay for once per home.
+  // copied with it into another.
   const facts = listingFacts(row);
   return Object.assign(facts, {
     price_per_sqft: pricePerSqft(facts),
