@@ -3,6 +3,11 @@
 import { isJsonObject, parseJson, type JsonObject } from './json';
 import { strictTextDecoder, Utf8Decoder, Utf8Error } from './utf8';
 
+// Called once per event: held in local names, as some module loaders reach an import through a
+// getter on every call.
+const readJson = parseJson;
+const isObject = isJsonObject;
+
 export interface StreamHandlers {
   onEvent(event: JsonObject): void;
   onError(error: unknown): void;
@@ -32,52 +37,59 @@ export class EventStreamParser {
   feed(text: string): void {
     // An empty read (a chunk that held only part of a character) must not lose a pending "\r".
     if (text === '') return;
-    const s = this.rest.length ? this.rest + text : text;
     let start = 0;
     if (this.skipLeadingLF) {
       this.skipLeadingLF = false;
-      if (s.charCodeAt(0) === 10) start = 1;
+      if (text.charCodeAt(0) === 10) start = 1;
     }
-    let lf = s.indexOf('\n', start);
-    let cr = s.indexOf('\r', start);
+    let lf = text.indexOf('\n', start);
+    let cr = text.indexOf('\r', start);
+    if (this.rest !== '') {
+      // Only the unfinished line is joined onto the new text; the rest is read where it lies,
+      // so a piece is never copied whole.
+      const end = cr === -1 || (lf !== -1 && lf < cr) ? lf : cr;
+      if (end === -1) {
+        this.rest += text;
+        return;
+      }
+      const line = this.rest + text.slice(0, end);
+      this.rest = '';
+      this.line(line, 0, line.length);
+      start = this.after(text, end);
+      if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
+      if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
+    }
     if (cr === -1) {
       // Lines ended by "\n" alone, as the service writes them; an event of one data line is
       // handed on as soon as its empty line is seen.
       while (lf !== -1) {
-        if (this.data === '' && s.charCodeAt(lf + 1) === 10 && isDataLine(s, start)) {
-          this.emit(dataValue(s, start, lf));
+        if (this.data === '' && text.charCodeAt(lf + 1) === 10 && isDataLine(text, start)) {
+          this.emit(dataValue(text, start, lf));
           start = lf + 2;
         } else {
-          this.line(s, start, lf);
+          this.line(text, start, lf);
           start = lf + 1;
         }
-        lf = s.indexOf('\n', start);
+        lf = text.indexOf('\n', start);
       }
-      this.rest = start < s.length ? s.slice(start) : '';
-      return;
-    }
-    while (lf !== -1 || cr !== -1) {
-      let end: number;
-      let next: number;
-      if (cr !== -1 && (lf === -1 || cr < lf)) {
-        end = cr;
-        if (cr + 1 < s.length) {
-          next = s.charCodeAt(cr + 1) === 10 ? cr + 2 : cr + 1;
-        } else {
-          // A "\r" at the end of a chunk may be the first half of "\r\n".
-          next = cr + 1;
-          this.skipLeadingLF = true;
-        }
-      } else {
-        end = lf;
-        next = lf + 1;
+    } else {
+      while (lf !== -1 || cr !== -1) {
+        const end = cr !== -1 && (lf === -1 || cr < lf) ? cr : lf;
+        this.line(text, start, end);
+        start = this.after(text, end);
+        if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
+        if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
       }
-      this.line(s, start, end);
-      start = next;
-      if (lf !== -1 && lf < start) lf = s.indexOf('\n', start);
-      if (cr !== -1 && cr < start) cr = s.indexOf('\r', start);
     }
-    this.rest = start < s.length ? s.slice(start) : '';
+    this.rest = start < text.length ? text.slice(start) : '';
+  }
+
+  /** Where the line after the line end at `end` begins. */
+  private after(text: string, end: number): number {
+    if (text.charCodeAt(end) === 10) return end + 1;
+    // A "\r" at the end of a piece may be the first half of "\r\n".
+    if (end + 1 === text.length) this.skipLeadingLF = true;
+    return text.charCodeAt(end + 1) === 10 ? end + 2 : end + 1;
   }
 
   /** The body ended: an event whose closing empty line never came is dropped. */
@@ -108,11 +120,11 @@ export class EventStreamParser {
     if (!text) return;
     let value: unknown;
     try {
-      value = parseJson(text);
+      value = readJson(text);
     } catch {
       return;
     }
-    if (isJsonObject(value)) this.deliver(value);
+    if (isObject(value)) this.deliver(value);
   }
 }
 
