@@ -31,6 +31,8 @@ export class EventStreamParser {
   private rest = '';
   private data = '';
   private skipLeadingLF = false;
+  /** The data of the events completed by the piece being read, read as JSON once it is split. */
+  private ready: string[] = [];
 
   constructor(private readonly deliver: (event: JsonObject) => void) {}
 
@@ -82,6 +84,7 @@ export class EventStreamParser {
       }
     }
     this.rest = start < text.length ? text.slice(start) : '';
+    if (this.ready.length) this.deliverReady();
   }
 
   /** Where the line after the line end at `end` begins. */
@@ -117,14 +120,22 @@ export class EventStreamParser {
   }
 
   private emit(text: string): void {
-    if (!text) return;
-    let value: unknown;
-    try {
-      value = readJson(text);
-    } catch {
-      return;
+    if (text) this.ready.push(text);
+  }
+
+  private deliverReady(): void {
+    // Split first, then read: each loop stays small, which is measurably faster than alternating.
+    const ready = this.ready;
+    this.ready = [];
+    for (let i = 0; i < ready.length; i++) {
+      let value: unknown;
+      try {
+        value = readJson(ready[i]);
+      } catch {
+        continue;
+      }
+      if (isObject(value)) this.deliver(value);
     }
-    if (isObject(value)) this.deliver(value);
   }
 }
 
