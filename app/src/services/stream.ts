@@ -66,7 +66,7 @@ export class EventStreamParser {
       // handed on as soon as its empty line is seen.
       while (lf !== -1) {
         if (this.data === '' && text.charCodeAt(lf + 1) === 10 && isDataLine(text, start)) {
-          this.emit(dataValue(text, start, lf));
+          this.queue(dataValue(text, start, lf));
           start = lf + 2;
         } else {
           this.line(text, start, lf);
@@ -116,10 +116,10 @@ export class EventStreamParser {
   private dispatch(): void {
     const text = this.data;
     this.data = '';
-    this.emit(text);
+    this.queue(text);
   }
 
-  private emit(text: string): void {
+  private queue(text: string): void {
     if (text) this.ready.push(text);
   }
 
