@@ -261,7 +261,7 @@ export function HomeScreen(): React.JSX.Element {
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         initialNumToRender={4}
-        maxToRenderPerBatch={6}
+        maxToRenderPerBatch={3}
         windowSize={7}
         testID="home-list"
       />

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
@@ -78,48 +78,51 @@ function ListingCardView({ listing, onTap, selected, selecting, onToggle }: List
   const photo = listing.photoUrl;
   const area = listing.area;
   return (
-    <Pressable
+    // Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
+    // redraw a card for every card that passes beneath it, in the middle of the scroll.
+    <TouchableWithoutFeedback
       onPress={selecting ? onToggle : onTap}
       accessibilityRole="button"
       accessibilityState={selecting ? { selected } : undefined}
       testID={`listing-card-${listing.id}`}
-      style={[styles.card, selected && styles.cardSelected]}
     >
-      {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
-      <View style={[styles.body, selected && styles.bodySelected]}>
-        <View style={styles.header}>
-          <View style={styles.titles}>
-            <Text style={styles.address}>{listing.address}</Text>
-            {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+      <View style={[styles.card, selected && styles.cardSelected]}>
+        {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
+        <View style={[styles.body, selected && styles.bodySelected]}>
+          <View style={styles.header}>
+            <View style={styles.titles}>
+              <Text style={styles.address}>{listing.address}</Text>
+              {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+            </View>
+            {selecting ? (
+              <MaterialCommunityIcons
+                name={selected ? 'check-circle' : 'circle-outline'}
+                size={24}
+                color={selected ? AppTheme.gold : AppTheme.muted}
+                style={styles.mark}
+                accessibilityLabel={selected ? 'Selected' : 'Not selected'}
+                testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
+              />
+            ) : (
+              listing.published && (
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>PUBLISHED</Text>
+                </View>
+              )
+            )}
           </View>
-          {selecting ? (
-            <MaterialCommunityIcons
-              name={selected ? 'check-circle' : 'circle-outline'}
-              size={24}
-              color={selected ? AppTheme.gold : AppTheme.muted}
-              style={styles.mark}
-              accessibilityLabel={selected ? 'Selected' : 'Not selected'}
-              testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
-            />
-          ) : (
-            listing.published && (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>PUBLISHED</Text>
-              </View>
-            )
-          )}
+          <View style={styles.diagram}>
+            <LotDiagram listing={listing} height={120} />
+          </View>
+          <View style={styles.figures}>
+            <Stat value={t.lot} label="LOT" />
+            <Stat value={t.price} label="PRICE" />
+            {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
+          </View>
+          <Text style={styles.facts}>{t.facts}</Text>
         </View>
-        <View style={styles.diagram}>
-          <LotDiagram listing={listing} height={120} />
-        </View>
-        <View style={styles.figures}>
-          <Stat value={t.lot} label="LOT" />
-          <Stat value={t.price} label="PRICE" />
-          {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
-        </View>
-        <Text style={styles.facts}>{t.facts}</Text>
       </View>
-    </Pressable>
+    </TouchableWithoutFeedback>
   );
 }
 
