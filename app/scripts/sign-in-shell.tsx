@@ -5,6 +5,7 @@ import { AppRegistry } from 'react-native';
 import { renderToString } from 'react-dom/server';
 
 import { VennorApp } from '../src/main';
+import { inviteFromSearch } from '../src/screens/AuthScreen';
 import { SESSION_KEYS } from '../src/services/api';
 
 /** What the web renderer's registry hands out for drawing an app on a server. */
@@ -25,13 +26,17 @@ export interface SignInShell {
 /**
  * Takes the drawn screen away when the app will open on another one: a sign-in is kept on the device
  * (the store holds `sessionKey` as long as it is), or the address carries an invite, which opens the
- * Invite tab. Runs in the page on its own, so it uses nothing from outside its body.
+ * Invite tab (`inviteOf` is the sign-in screen's own reading of the address). Runs in the page on its
+ * own, so it uses nothing but its arguments.
  */
-function keepOnlyWhenSignedOut(shellId: string, sessionKey: string): void {
+function keepOnlyWhenSignedOut(
+  shellId: string,
+  sessionKey: string,
+  inviteOf: (search: string) => string | undefined,
+): void {
   const shell = document.getElementById(shellId);
   try {
-    const invite = new URLSearchParams(window.location.search).get('invite');
-    if (window.localStorage.getItem(sessionKey) === null && !invite?.trim()) return;
+    if (window.localStorage.getItem(sessionKey) === null && !inviteOf(window.location.search)) return;
   } catch {
     // The store cannot be read here: the app decides once it runs.
   }
@@ -47,6 +52,6 @@ export function renderSignInShell(shellId: string): SignInShell {
   return {
     html: renderToString(app.element),
     css: renderToString(app.getStyleElement()),
-    gate: `(${keepOnlyWhenSignedOut.toString()})(${JSON.stringify(shellId)}, ${JSON.stringify(SESSION_KEYS.role)});`,
+    gate: `(${keepOnlyWhenSignedOut.toString()})(${JSON.stringify(shellId)}, ${JSON.stringify(SESSION_KEYS.role)}, ${inviteFromSearch.toString()});`,
   };
 }
