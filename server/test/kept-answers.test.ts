@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openStore } from '../src/db/index.js';
 import { KeptAnswers } from '../src/kept-answers.js';
-import { addListing, call, joinByInvite, mintInvite, startJourney, startServer } from './helpers.js';
+import {
+  addListing,
+  blankListing,
+  call,
+  joinByInvite,
+  mintInvite,
+  startJourney,
+  startServer,
+} from './helpers.js';
 
 describe('kept answers', () => {
   test('an answer is made once per version, and again when the version moves', () => {
@@ -75,23 +83,7 @@ describe('the listings answer follows every change', () => {
         elsewhere.listings.create(
           mine.journey_id,
           mine.author_id,
-          {
-            address: '3 Third St',
-            area: null,
-            price: null,
-            sqft: null,
-            beds: null,
-            baths: null,
-            year_built: null,
-            lot_acres: null,
-            lot_w_ft: null,
-            lot_d_ft: null,
-            hoa_yr: null,
-            tax_yr: null,
-            status: 'watching',
-            photo_url: null,
-            notes: null,
-          },
+          { ...blankListing, address: '3 Third St' },
           new Date(Date.now() + 60_000).toISOString(),
         );
       } finally {

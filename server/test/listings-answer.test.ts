@@ -4,25 +4,16 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openStore, type ListingInput, type Store } from '../src/db/index.js';
 import { listingJson } from '../src/routes/listing-view.js';
-import { addListing, call, joinByInvite, mintInvite, startJourney, startServer, tempDir } from './helpers.js';
-
-const blank: ListingInput = {
-  address: '1 Plain St',
-  area: null,
-  price: null,
-  sqft: null,
-  beds: null,
-  baths: null,
-  year_built: null,
-  lot_acres: null,
-  lot_w_ft: null,
-  lot_d_ft: null,
-  hoa_yr: null,
-  tax_yr: null,
-  status: 'watching',
-  photo_url: null,
-  notes: null,
-};
+import {
+  addListing,
+  blankListing,
+  call,
+  joinByInvite,
+  mintInvite,
+  startJourney,
+  startServer,
+  tempDir,
+} from './helpers.js';
 
 // Every control character, the characters JSON treats specially and a spread of others.
 const awkwardText =
@@ -79,7 +70,7 @@ function fill(store: Store, journeyId: number, authorId: number, createdAt: (i: 
     const row = store.listings.create(
       journeyId,
       authorId,
-      { ...blank, address: `${i} ${c.name}`, ...c.input },
+      { ...blankListing, address: `${i} ${c.name}`, ...c.input },
       createdAt(i),
     );
     for (const [column, value] of Object.entries(c.stored ?? {})) {
@@ -129,7 +120,7 @@ describe('the written-out list of homes', () => {
       store.listings.create(
         otherJourney(store, authorId),
         authorId,
-        { ...blank, address: 'Not this journey' },
+        { ...blankListing, address: 'Not this journey' },
         '2030-01-01T00:00:00.000Z',
       );
       for (const publishedOnly of [false, true]) {
@@ -158,7 +149,12 @@ describe('the written-out list of homes', () => {
     withStore((store, journeyId, authorId) => {
       let every = '';
       for (let c = 0; c <= 0x10ffff; c++) if (c < 0xd800 || c > 0xdfff) every += String.fromCodePoint(c);
-      store.listings.create(journeyId, authorId, { ...blank, notes: every }, '2026-01-01T00:00:00.000Z');
+      store.listings.create(
+        journeyId,
+        authorId,
+        { ...blankListing, notes: every },
+        '2026-01-01T00:00:00.000Z',
+      );
       const [home] = JSON.parse(store.listings.listJson(journeyId, false).toString('utf8')) as {
         notes: string;
       }[];
