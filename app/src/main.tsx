@@ -17,6 +17,8 @@ import { ProjectsScreen } from './screens/ProjectsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { Api } from './services/api';
 import { AppTheme } from './theme';
+import { AppIcon } from './ui/AppIcon';
+import { appBar, ScreenMain } from './ui/landmarks';
 import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
 
@@ -37,6 +39,9 @@ const SIGNED_IN_SCREENS: {
   { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
 ];
 
+// Every Paper glyph is drawn by the app's own icon, which screen readers pass over.
+const PAPER_SETTINGS = { icon: AppIcon };
+
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -56,7 +61,7 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <RootHooksContext.Provider value={hooks}>
           <NavigationContainer
             ref={appNavigation}
@@ -65,7 +70,9 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
           >
             <Stack.Navigator
               initialRouteName={signedIn ? start?.name : undefined}
+              screenLayout={ScreenMain}
               screenOptions={{
+                header: appBar,
                 headerStyle: { backgroundColor: AppTheme.cream },
                 headerTintColor: AppTheme.ink,
                 headerShadowVisible: false,

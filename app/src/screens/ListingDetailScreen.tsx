@@ -152,6 +152,7 @@ export function ListingDetailScreen(): React.JSX.Element {
           contentPosition="center"
           style={styles.photo}
           onError={() => setPhotoFailed(true)}
+          accessible
           accessibilityLabel={`Photo of ${l.address}`}
           testID="detail-photo"
         />
