@@ -8,18 +8,43 @@ import type { AxeResults, ImpactValue, Result } from 'axe-core';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const FAILING: ImpactValue[] = ['critical', 'serious'];
 
-/** One line per element at fault: the rule, its impact, where the element is and what it looks like. */
+/** One entry per element at fault: the rule, its impact, where the element is, what it looks like and why. */
 export function describeViolations(violations: Result[]): string[] {
   return violations.flatMap((v) =>
     v.nodes.map((n) => {
       const html = n.html.length > 160 ? `${n.html.slice(0, 160)}…` : n.html;
-      return `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${html}`;
+      // What axe found wrong with this element ("insufficient color contrast of 2.1…"), on one line.
+      const why = (n.failureSummary ?? '')
+        .split('\n')
+        .slice(1)
+        .map((l) => l.trim())
+        .filter(Boolean);
+      return `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${html}\n    ${why.join('; ')}`;
     }),
   );
 }
 
-/** Runs axe-core over what the page shows now; the raw results, for a check of its own. */
+// Runs in the page: resolves once no element's style has changed for a while, so that a dialog or
+// menu that fades in is measured as it ends up, not half transparent. Kept as source text, like the
+// storage reader, so the test runner's transform adds nothing to it.
+const SETTLED_IN_PAGE = String.raw`new Promise((resolve) => {
+  const quietMs = 150;
+  const giveUpAt = Date.now() + 3000;
+  let last = Date.now();
+  const seen = new MutationObserver(() => (last = Date.now()));
+  seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
+  const check = () => {
+    if (Date.now() - last >= quietMs || Date.now() > giveUpAt) {
+      seen.disconnect();
+      resolve(true);
+    } else setTimeout(check, 50);
+  };
+  setTimeout(check, quietMs);
+})`;
+
+/** Runs axe-core over what the page shows once it has settled; the raw results. */
 export async function runAxe(page: Page): Promise<AxeResults> {
+  await page.evaluate(SETTLED_IN_PAGE);
   // Evaluated over the debugging protocol, so the page's own content policy does not block it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return (await page.evaluate(() =>

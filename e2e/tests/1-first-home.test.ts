@@ -1,8 +1,18 @@
 // A couple starts a journey, walks the guided tour once, adds a home lot first and reads its figures.
 import assert from 'node:assert/strict';
-import { addHome, newAccount, onHome, startJourney, text, walkThrough } from '../support/actions.js';
+import {
+  addHome,
+  newAccount,
+  onHome,
+  onScreen,
+  press,
+  startJourney,
+  text,
+  walkThrough,
+} from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
-import { shows, staysAbsent } from '../support/waits.js';
+import { gone, shows, staysAbsent } from '../support/waits.js';
 
 const journey = journeys();
 
@@ -35,7 +45,17 @@ journey(
 
     await shows(text(page, 'The Couple'));
     await shows(text(page, 'No homes yet.\nTap + to add the first one.'));
-    await addHome(page, HOME, () => sys.snap('1-first-home-form'));
+    await addHome(page, HOME, async () => {
+      await sys.snap('1-first-home-form');
+      // The status drop-down, open, is checked like a screen; the default status is chosen again.
+      await press(page, 'Status: Watching');
+      const watching = onScreen(page.getByRole('menuitem', { name: 'Watching' }));
+      await shows(watching);
+      await expectAccessible(page, 'add form, status menu');
+      await sys.snap('1-first-home-status-menu');
+      await watching.first().click();
+      await gone(watching);
+    });
 
     // The card: lot first, with the land price per square foot.
     for (const t of [

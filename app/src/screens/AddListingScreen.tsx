@@ -125,20 +125,22 @@ export function AddListingScreen(): React.JSX.Element {
             </Pressable>
           }
         >
-          {STATUSES.map((s) => (
-            <Menu.Item
-              key={s.value}
-              title={s.label}
-              trailingIcon={s.value === status ? 'check' : undefined}
-              style={menuWidth !== undefined && { width: menuWidth, maxWidth: menuWidth }}
-              contentStyle={menuWidth !== undefined && { flex: 1, maxWidth: menuWidth - 72 }}
-              testID={`add-status-${s.value}`}
-              onPress={() => {
-                setStatus(chosenStatus(s.value));
-                setMenuOpen(false);
-              }}
-            />
-          ))}
+          <View role="menu" aria-label="Status">
+            {STATUSES.map((s) => (
+              <Menu.Item
+                key={s.value}
+                title={s.label}
+                trailingIcon={s.value === status ? 'check' : undefined}
+                style={menuWidth !== undefined && { width: menuWidth, maxWidth: menuWidth }}
+                contentStyle={menuWidth !== undefined && { flex: 1, maxWidth: menuWidth - 72 }}
+                testID={`add-status-${s.value}`}
+                onPress={() => {
+                  setStatus(chosenStatus(s.value));
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </View>
         </Menu>
         {_field('photo_url', 'Photo URL (optional)')}
         {_field('notes', 'Notes', undefined, 4)}
