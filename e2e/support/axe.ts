@@ -24,27 +24,38 @@ export function describeViolations(violations: Result[]): string[] {
   );
 }
 
-// Runs in the page: resolves once no element's style has changed for a while, so that a dialog or
-// menu that fades in is measured as it ends up, not half transparent. Kept as source text, like the
-// storage reader, so the test runner's transform adds nothing to it.
-const SETTLED_IN_PAGE = String.raw`new Promise((resolve) => {
-  const quietMs = 150;
-  const giveUpAt = Date.now() + 3000;
-  let last = Date.now();
-  const seen = new MutationObserver(() => (last = Date.now()));
-  seen.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
-  const check = () => {
-    if (Date.now() - last >= quietMs || Date.now() > giveUpAt) {
-      seen.disconnect();
-      resolve(true);
-    } else setTimeout(check, 50);
-  };
-  setTimeout(check, quietMs);
-})`;
+const QUIET_MS = 150;
+const SETTLE_MAX_MS = 3000;
+
+/**
+ * Waits until no element's style has changed for a while, so that a dialog or menu that fades in is
+ * measured as it ends up, not half transparent. Polled from here: the page's own timers may not run.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __lastStyleChange?: number };
+    if (w.__lastStyleChange !== undefined) return;
+    w.__lastStyleChange = Date.now();
+    new MutationObserver(() => (w.__lastStyleChange = Date.now())).observe(document.body, {
+      attributes: true,
+      attributeFilter: ['style'],
+      childList: true,
+      subtree: true,
+    });
+  });
+  const giveUpAt = Date.now() + SETTLE_MAX_MS;
+  while (Date.now() < giveUpAt) {
+    const quietFor = await page.evaluate(
+      () => Date.now() - ((window as unknown as { __lastStyleChange: number }).__lastStyleChange ?? 0),
+    );
+    if (quietFor >= QUIET_MS) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** Runs axe-core over what the page shows once it has settled; the raw results. */
 export async function runAxe(page: Page): Promise<AxeResults> {
-  await page.evaluate(SETTLED_IN_PAGE);
+  await settled(page);
   // Evaluated over the debugging protocol, so the page's own content policy does not block it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return (await page.evaluate(() =>
