@@ -382,6 +382,28 @@ describe('when the panel goes away', () => {
     expect(service.received).toHaveLength(2);
   });
 
+  test('a send answered after the panel is gone starts no fetch of newer comments', async () => {
+    serveComments({ body: [] });
+    service.on('GET /vennor/listings/L1/stream', { status: 500 });
+    let answer: (() => void) | undefined;
+    service.on(
+      `POST ${COMMENTS}`,
+      () => new Promise<Reply>((r) => (answer = () => r({ status: 201, body: { id: 9 } }))),
+    );
+    const view = await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streamRequests()).toHaveLength(1));
+    await idle();
+
+    await fireEvent.changeText(input(), 'Leaving now');
+    await fireEvent.press(sendButton());
+    await until(() => expect(answer).toBeDefined());
+    await view.unmount();
+    answer!();
+    await until(() => expect(posts()).toEqual([{ body: 'Leaving now' }]));
+    await idle(300);
+    expect(commentRequests()).toHaveLength(1);
+  });
+
   test('while polling: the timer is cancelled, and a poll still under way changes nothing when it ends', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
     const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');

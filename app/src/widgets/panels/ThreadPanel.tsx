@@ -117,8 +117,9 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     setSending(true);
     try {
       await Api.addComment(listingId, body);
-      if (isMounted()) changeText('');
-      // While live, the stream brings the new comment itself.
+      // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
+      if (!isMounted()) return;
+      changeText('');
       if (!liveNow.current) await fetchNewer();
     } catch (e) {
       if (isMounted()) showSnack(errorText(e));
