@@ -3,6 +3,7 @@ import type http from 'node:http';
 import React from 'react';
 
 import { startFakeService, useService, type FakeService, type Reply } from '../../../test/fakeService';
+import { doubleTap } from '../../../test/doubleTap';
 import { renderPanel } from '../../../test/renderPanel';
 import { ThreadPanel } from './ThreadPanel';
 
@@ -278,7 +279,7 @@ describe('sending', () => {
     await until(() => expect(live()).toBe(true));
 
     await fireEvent.changeText(input(), '  Hello there\n ');
-    await fireEvent.press(sendButton());
+    await doubleTap(sendButton());
     expect(sendButton()).toBeDisabled();
     expect(within(sendButton()).queryByRole('progressbar')).not.toBeNull();
     await fireEvent.press(sendButton());
