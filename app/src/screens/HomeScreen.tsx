@@ -21,8 +21,8 @@ import { showProgress } from '../ui/dialogs';
 import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
-import { useOnePress } from '../ui/useOnePress';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { ListingCard } from '../widgets/ListingCard';
 import { WalkthroughDialog } from './SettingsScreen';
 

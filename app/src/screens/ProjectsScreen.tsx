@@ -157,7 +157,7 @@ export function ProjectsScreen(): React.JSX.Element {
   const onceSwitch = useOnePress();
   const onceRename = useOnePress();
   const lastLoad = useRef(0);
-  // The rename dialog belongs to this screen and goes with it, when a switch lands for one.
+  // The rename dialog belongs to this screen: when the screen goes (a switch has landed), so does it.
   const closeRename = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => closeRename.current?.(), []);
 
