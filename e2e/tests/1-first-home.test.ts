@@ -2,9 +2,11 @@
 import assert from 'node:assert/strict';
 import {
   addHome,
+  back,
+  button,
+  field,
   newAccount,
   onHome,
-  onScreen,
   press,
   startJourney,
   text,
@@ -12,7 +14,7 @@ import {
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
-import { gone, shows, staysAbsent } from '../support/waits.js';
+import { shows, staysAbsent } from '../support/waits.js';
 
 const journey = journeys();
 
@@ -45,17 +47,32 @@ journey(
 
     await shows(text(page, 'The Couple'));
     await shows(text(page, 'No homes yet.\nTap + to add the first one.'));
-    await addHome(page, HOME, async () => {
-      await sys.snap('1-first-home-form');
-      // The status drop-down, open, is checked like a screen; the default status is chosen again.
-      await press(page, 'Status: Watching');
-      const watching = onScreen(page.getByRole('menuitem', { name: 'Watching' }));
-      await shows(watching);
-      await expectAccessible(page, 'add form, status menu');
-      await sys.snap('1-first-home-status-menu');
-      await watching.first().click();
-      await gone(watching);
-    });
+
+    // Someone who starts typing the moment the form appears keeps what they type, and the focus.
+    await press(page, 'Add a home');
+    const lot = (await shows(field(page, 'Lot size (acres)'))).first();
+    await lot.click();
+    await page.keyboard.type('123', { delay: 120 });
+    // Past the moment the form's drop-down settles (its closing animation is 250 ms).
+    await page.waitForTimeout(500);
+    assert.equal(await lot.inputValue(), '123');
+    assert.equal(
+      await lot.evaluate((el) => el === document.activeElement),
+      true,
+      'the lot field keeps the focus',
+    );
+    // Mounted on its first opening, the status drop-down still opens on the first press.
+    await press(page, 'Status: Watching');
+    const offer = page.getByRole('menuitem', { name: 'Offer in' });
+    await shows(offer);
+    await expectAccessible(page, 'add form, status menu');
+    await sys.snap('1-first-home-status');
+    await offer.click();
+    await shows(button(page, 'Status: Offer in'));
+    await back(page);
+    await onHome(page);
+
+    await addHome(page, HOME, () => sys.snap('1-first-home-form'));
 
     // The card: lot first, with the land price per square foot.
     for (const t of [

@@ -2,13 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { Divider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenResult } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
+import { DropDownMenu } from '../ui/DropDownMenu';
 import { useBusyAction } from '../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
@@ -102,7 +103,8 @@ export function AddListingScreen(): React.JSX.Element {
           _field('tax_yr', 'Tax / yr', undefined, 1, true),
         )}
         {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
-        <Menu
+        <DropDownMenu
+          label="Status"
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={[styles.menu, menuWidth !== undefined && { width: menuWidth }]}
@@ -125,23 +127,21 @@ export function AddListingScreen(): React.JSX.Element {
             </Pressable>
           }
         >
-          <View role="menu" aria-label="Status">
-            {STATUSES.map((s) => (
-              <Menu.Item
-                key={s.value}
-                title={s.label}
-                trailingIcon={s.value === status ? 'check' : undefined}
-                style={menuWidth !== undefined && { width: menuWidth, maxWidth: menuWidth }}
-                contentStyle={menuWidth !== undefined && { flex: 1, maxWidth: menuWidth - 72 }}
-                testID={`add-status-${s.value}`}
-                onPress={() => {
-                  setStatus(chosenStatus(s.value));
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </View>
-        </Menu>
+          {STATUSES.map((s) => (
+            <DropDownMenu.Item
+              key={s.value}
+              title={s.label}
+              trailingIcon={s.value === status ? 'check' : undefined}
+              style={menuWidth !== undefined && { width: menuWidth, maxWidth: menuWidth }}
+              contentStyle={menuWidth !== undefined && { flex: 1, maxWidth: menuWidth - 72 }}
+              testID={`add-status-${s.value}`}
+              onPress={() => {
+                setStatus(chosenStatus(s.value));
+                setMenuOpen(false);
+              }}
+            />
+          ))}
+        </DropDownMenu>
         {_field('photo_url', 'Photo URL (optional)')}
         {_field('notes', 'Notes', undefined, 4)}
         {error !== undefined && (

@@ -1,4 +1,4 @@
-// The accessibility check the journeys run on every screen: it must fail on a critical or serious
+// The accessibility check the journeys run on every screen, on a real page: it must fail on a critical or serious
 // violation, say which rule and which element, and let a page with only lesser findings pass.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
