@@ -134,7 +134,7 @@ export class Api {
   /** The service's scheme and host; a setting, see defaultServerUrl. */
   static baseUrl: string = defaultServerUrl();
 
-  /** Restores the four session fields from the device. */
+  /** Restores the four session fields from the device; a token kept without its role is dropped. */
   static async load(): Promise<void> {
     const [token, role, name, folder] = await Promise.all([
       credentialStore.get(SESSION_KEYS.token),
@@ -142,7 +142,14 @@ export class Api {
       keyValueStore.getString(SESSION_KEYS.name),
       keyValueStore.getString(SESSION_KEYS.folder),
     ]);
-    Api.token = token ?? undefined;
+    // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
+    // role did not survive with it belongs to an earlier install, and is no session.
+    if (token !== null && role === null) {
+      await credentialStore.remove(SESSION_KEYS.token);
+      Api.token = undefined;
+    } else {
+      Api.token = token ?? undefined;
+    }
     Api.role = role ?? undefined;
     Api.name = name ?? undefined;
     Api.folder = folder ?? undefined;
