@@ -18,6 +18,7 @@ function sourceRevision(): string {
 const config: ExpoConfig = {
   name: 'VENNOR',
   slug: 'vennor',
+  scheme: 'vennor',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon/icon.png',

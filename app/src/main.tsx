@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import React, { use, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { appLinking } from './navigation/linking';
 import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
@@ -12,6 +14,7 @@ import { AiResultScreen } from './screens/AiResultScreen';
 import { AuthScreen } from './screens/AuthScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { InvitesScreen } from './screens/InvitesScreen';
+import { JoinScreen } from './screens/JoinScreen';
 import { ListingDetailScreen } from './screens/ListingDetailScreen';
 import { ProjectsScreen } from './screens/ProjectsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
@@ -35,6 +38,7 @@ const SIGNED_IN_SCREENS: {
   { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },
   { name: 'Projects', component: ProjectsScreen, options: { title: 'My projects' } },
   { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
+  { name: 'Join', component: JoinScreen, options: { title: 'Join a journey' } },
 ];
 
 const FALLBACK_METRICS: Metrics = {
@@ -54,12 +58,18 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const theme = AppTheme.theme();
   const signedIn = Api.token !== undefined;
   const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
+  // A stack opened on one screen (by a test) is not also opened from the address.
+  const linking = useMemo(
+    () => (initial ? undefined : appLinking(Api.baseUrl, () => Api.token !== undefined)),
+    [initial],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme.paper}>
         <RootHooksContext.Provider value={hooks}>
           <NavigationContainer
             ref={appNavigation}
+            linking={linking}
             theme={theme.navigation}
             documentTitle={{ formatter: () => 'VENNOR' }}
           >
@@ -90,6 +100,8 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
           </NavigationContainer>
           <OverlayHost />
           <SnackbarHost />
+          {/* Dark icons on the cream bars (the app has no dark look). */}
+          <StatusBar style="dark" />
         </RootHooksContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

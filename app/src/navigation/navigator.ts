@@ -7,7 +7,13 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { RootStackParamList, ScreenArgs, ScreenName, ScreenResults } from './routes';
+import {
+  addressParams,
+  type RootStackParamList,
+  type ScreenArgs,
+  type ScreenName,
+  type ScreenResults,
+} from './routes';
 
 export type StackNavigation = NavigationProp<RootStackParamList>;
 
@@ -18,10 +24,10 @@ const args = new Map<string, unknown>();
 const waiting = new Map<string, (value: unknown) => void>();
 let counter = 0;
 
-function keep(value: unknown): { argsKey: string } {
+function keep<N extends ScreenName>(name: N, value: ScreenArgs[N] | undefined): { argsKey: string } {
   const argsKey = `a${++counter}`;
   args.set(argsKey, value);
-  return { argsKey };
+  return { ...(value === undefined ? {} : addressParams(name, value)), argsKey };
 }
 
 type ArgsParam<N extends ScreenName> = ScreenArgs[N] extends undefined
@@ -33,7 +39,7 @@ export function useStack(): StackNavigation {
 }
 
 export function push<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
-  nav.dispatch({ type: 'PUSH', payload: { name, params: keep(a[0]) } });
+  nav.dispatch({ type: 'PUSH', payload: { name, params: keep(name, a[0]) } });
 }
 
 /** Pushes a screen and resolves with the value it closed with; undefined when it was left by going back. */
@@ -42,7 +48,7 @@ export function pushForResult<N extends keyof ScreenResults & ScreenName>(
   name: N,
   ...a: ArgsParam<N>
 ): Promise<ScreenResults[N] | undefined> {
-  const params = keep(a[0]);
+  const params = keep(name, a[0]);
   return new Promise((resolve) => {
     waiting.set(params.argsKey, resolve as (value: unknown) => void);
     nav.dispatch({ type: 'PUSH', payload: { name, params } });
@@ -51,7 +57,7 @@ export function pushForResult<N extends keyof ScreenResults & ScreenName>(
 
 /** Replaces the top screen, so going back skips it. */
 export function replaceTop<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
-  nav.dispatch({ type: 'REPLACE', payload: { name, params: keep(a[0]) } });
+  nav.dispatch({ type: 'REPLACE', payload: { name, params: keep(name, a[0]) } });
 }
 
 /** Replaces the whole stack by one screen. */
@@ -60,17 +66,23 @@ export function resetTo<N extends ScreenName>(
   name: N,
   ...a: ArgsParam<N>
 ): void {
-  nav.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: keep(a[0]) }] } } as never);
+  nav.dispatch({
+    type: 'RESET',
+    payload: { index: 0, routes: [{ name, params: keep(name, a[0]) }] },
+  } as never);
 }
 
-/** The arguments this screen was opened with. */
-export function useArgs<N extends ScreenName>(): ScreenArgs[N] {
+/**
+ * The arguments this screen was opened with; undefined when it was opened from an address (a link,
+ * a reload, the browser's forward button), which carries only the screen's address parameters.
+ */
+export function useArgs<N extends ScreenName>(): ScreenArgs[N] | undefined {
   const route = useRoute();
   const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
   const value = useRef(key === undefined ? undefined : args.get(key));
   // The arguments live as long as the screen that was opened with them.
   useEffect(() => () => void (key !== undefined && args.delete(key)), [key]);
-  return value.current as ScreenArgs[N];
+  return value.current as ScreenArgs[N] | undefined;
 }
 
 /**
@@ -110,9 +122,22 @@ export function useScreenResult<N extends keyof ScreenResults>(
   );
 }
 
+/**
+ * For a screen reopened from an address (a reload, the browser's forward button) without the
+ * arguments it cannot do without: it steps back, or to the home screen when nothing is below it.
+ */
+export function useStepBackWhen(missing: boolean): void {
+  const nav = useStack();
+  useEffect(() => {
+    if (!missing) return;
+    if (nav.canGoBack()) nav.goBack();
+    else resetTo(nav, 'Home');
+  }, [missing, nav]);
+}
+
 export type InitialScreen = { [N in ScreenName]: { name: N; args: ScreenArgs[N] } }[ScreenName];
 
 /** The route a stack starts on, with its arguments kept like those of a pushed screen. */
 export function initialRoute(initial: InitialScreen): { name: ScreenName; params: { argsKey: string } } {
-  return { name: initial.name, params: keep(initial.args) };
+  return { name: initial.name, params: keep(initial.name, initial.args) };
 }

@@ -13,7 +13,7 @@ import { ActivityIndicator, Button, FAB } from 'react-native-paper';
 
 import { images } from '../images';
 import type { Listing } from '../models/listing';
-import { push, pushForResult, replaceTop, useStack } from '../navigation/navigator';
+import { push, pushForResult, useStack } from '../navigation/navigator';
 import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
 import { AppTheme, rolePresentation } from '../theme';
@@ -23,7 +23,7 @@ import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { ListingCard } from '../widgets/ListingCard';
-import { WalkthroughDialog } from './SettingsScreen';
+import { settingsHooks, WalkthroughDialog } from './SettingsScreen';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
@@ -155,15 +155,7 @@ export function HomeScreen(): React.JSX.Element {
   }, []);
 
   const _settings = useCallback(() => {
-    push(nav, 'Settings', {
-      onSignedOut,
-      onInvites: () => replaceTop(nav, 'Invites'),
-      onProjects: () => replaceTop(nav, 'Projects'),
-      onWalkthrough: () => {
-        nav.goBack();
-        WalkthroughDialog.open();
-      },
-    });
+    push(nav, 'Settings', settingsHooks(nav, onSignedOut));
   }, [nav, onSignedOut]);
 
   const _compare = useCallback(async () => {

@@ -320,6 +320,22 @@ export class Api {
     return expectObject(await Api._send('POST', '/vennor/invites', body));
   }
 
+  /** What an invite offers (its journey's name and the role it carries), read by its code. */
+  static async invite(code: string): Promise<JsonObject> {
+    return expectObject(await Api._send('GET', `/vennor/invites/${seg(code)}`));
+  }
+
+  /**
+   * Joins the journey of an invite with the account signed in now; the session moves into that
+   * journey, and the account's other journeys stay under its projects.
+   */
+  static async joinInvite(code: string, proTitle: string): Promise<void> {
+    const body: Record<string, string> = {};
+    if (proTitle !== '') body.pro_title = proTitle;
+    const r = expectObject(await Api._send('POST', `/vennor/invites/${seg(code)}/accept`, body));
+    await Api._persist(r);
+  }
+
   static async projects(): Promise<JsonObject[]> {
     return expectObjectList(await Api._send('GET', '/vennor/projects'));
   }
