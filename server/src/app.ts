@@ -8,7 +8,13 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { DEFAULT_FINANCE, type AiProviderSettings, type FinanceSettings } from './config.js';
+import {
+  DEFAULT_FINANCE,
+  NO_APP_LINKS,
+  type AiProviderSettings,
+  type AppLinkSettings,
+  type FinanceSettings,
+} from './config.js';
 import { openStore } from './db/index.js';
 import { HttpError } from './http-error.js';
 import { Live } from './live.js';
@@ -22,6 +28,7 @@ import { registerStreamRoutes } from './routes/stream.js';
 import { registerAiRoutes } from './routes/ai.js';
 import { registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
+import { registerWellKnownRoutes } from './routes/well-known.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -32,6 +39,8 @@ export interface AppOptions {
   publicUrl?: string | null;
   finance?: FinanceSettings;
   ai?: AiProviderSettings | null;
+  /** The apps that may open invite links; without them the well-known files are not served. */
+  appLinks?: AppLinkSettings;
   /** Request log: false for none, or a level and a stream (never stdout's one-line contract). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   heartbeatMs?: number;
@@ -192,6 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAiRoutes(app, ctx);
   registerInviteRoutes(app, ctx);
   registerProjectRoutes(app, ctx);
+  registerWellKnownRoutes(app, options.appLinks ?? NO_APP_LINKS);
 
   if (webAppServed && options.webDir) {
     await app.register(fastifyStatic, { root: path.resolve(options.webDir), wildcard: false });

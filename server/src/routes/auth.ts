@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { burnPasswordCheck, canonicalInviteCode, hashPassword, sha256, verifyPassword } from '../secrets.js';
+import { burnPasswordCheck, canonicalInviteCode, hashPassword, verifyPassword } from '../secrets.js';
 import type { AppContext } from './context.js';
+import { usableInvite } from './invites.js';
 import {
   cleanEmail,
   emailSchema,
@@ -71,22 +72,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     Body: { token: string; email: string; password: string; display_name?: string; pro_title?: string };
   }>('/vennor/auth/accept-invite', { schema: acceptSchema }, async (req) => {
     const body = req.body;
-    const code = canonicalInviteCode(body.token);
-    if (!code) throw new HttpError(400, 'Enter the invite code.');
+    if (!canonicalInviteCode(body.token)) throw new HttpError(400, 'Enter the invite code.');
     const email = cleanEmail(body.email);
     requirePassword(body.password);
     const displayName = optionalText(body.display_name);
     const proTitle = optionalText(body.pro_title);
-    const codeHash = sha256(code);
 
-    const checkInvite = () => {
-      const invite = /^[A-Z0-9]{4,64}$/.test(code) ? store.invites.find(codeHash) : undefined;
-      if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
-      if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
-      if (invite.expires_at <= nowIso())
-        throw new HttpError(410, 'That invite has expired. Ask for a new one.');
-      return invite;
-    };
+    const checkInvite = () => usableInvite(store, body.token);
     checkInvite();
 
     const existing = store.accounts.findByEmail(email);
@@ -120,7 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         name = displayName as string;
         accountId = store.accounts.create(email, name, passwordHash as string, now);
       }
-      if (!store.invites.use(codeHash, accountId, now)) {
+      if (!store.invites.use(invite.codeHash, accountId, now)) {
         throw new HttpError(410, 'That invite has already been used.');
       }
       store.journeys.addMember({
