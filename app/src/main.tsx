@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import React, { use, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -100,8 +99,6 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
           </NavigationContainer>
           <OverlayHost />
           <SnackbarHost />
-          {/* Dark icons on the cream bars (the app has no dark look). */}
-          <StatusBar style="dark" />
         </RootHooksContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

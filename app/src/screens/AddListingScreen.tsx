@@ -1,7 +1,7 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
-import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useScreenResult } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
+import { KeyboardScroll } from '../ui/keyboard';
 import { useBusyAction } from '../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
@@ -82,7 +83,7 @@ export function AddListingScreen(): React.JSX.Element {
 
   return (
     <SafeAreaView style={AppTheme.styles.screen} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll contentContainerStyle={styles.content} testID="add-form">
         <Text style={styles.heading} accessibilityRole="header">
           THE LOT COMES FIRST
         </Text>
@@ -158,7 +159,7 @@ export function AddListingScreen(): React.JSX.Element {
           testID="add-save"
           style={[AppTheme.styles.filledButton, styles.save]}
         />
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

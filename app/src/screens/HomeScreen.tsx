@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -10,6 +11,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { ActivityIndicator, Button, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../images';
 import type { Listing } from '../models/listing';
@@ -52,19 +54,37 @@ function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
   );
 }
 
+// A browser has no pull gesture (react-native-web's refresh control ignores it): the web build
+// reloads from a button instead.
+const REFRESH_BUTTON = Platform.OS === 'web';
+
 function HeaderActions({
   showCompare,
   comparing,
+  loading,
   onCompare,
+  onRefresh,
   onSettings,
 }: {
   showCompare: boolean;
   comparing: boolean;
+  loading: boolean;
   onCompare: () => void;
+  onRefresh: () => void;
   onSettings: () => void;
 }) {
   return (
     <View style={styles.actions}>
+      {REFRESH_BUTTON && (
+        <TipIconButton
+          tip="Refresh"
+          icon="refresh"
+          iconColor={AppTheme.ink}
+          disabled={loading}
+          testID="home-refresh"
+          onPress={onRefresh}
+        />
+      )}
       {showCompare && (
         <TipIconButton
           tip="Compare homes"
@@ -103,6 +123,8 @@ export function HomeScreen(): React.JSX.Element {
 
   const role = Api.role;
   const _canAdd = canAddHomes(role);
+  // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const showCompareToggle = _canAdd && _listings.length >= 2;
 
   const _load = useCallback(async () => {
@@ -183,12 +205,14 @@ export function HomeScreen(): React.JSX.Element {
         <HeaderActions
           showCompare={showCompareToggle}
           comparing={_comparing}
+          loading={_loading}
           onCompare={_toggleCompare}
+          onRefresh={_reload}
           onSettings={_settings}
         />
       ),
     });
-  }, [nav, role, showCompareToggle, _comparing, _toggleCompare, _settings]);
+  }, [nav, role, showCompareToggle, _comparing, _loading, _toggleCompare, _reload, _settings]);
 
   // One pair of actions per listing record, kept across redraws so that a card whose inputs did
   // not change is not drawn again.
@@ -250,7 +274,7 @@ export function HomeScreen(): React.JSX.Element {
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}
         refreshControl={refresh}
         initialNumToRender={4}
         maxToRenderPerBatch={3}
@@ -270,7 +294,11 @@ export function HomeScreen(): React.JSX.Element {
         disabled={!enabled}
         onPress={() => void _compare()}
         color={AppTheme.onGold}
-        style={[styles.fab, { backgroundColor: enabled ? AppTheme.gold : AppTheme.line }]}
+        style={[
+          styles.fab,
+          { bottom: 24 + bottom },
+          { backgroundColor: enabled ? AppTheme.gold : AppTheme.line },
+        ]}
         theme={disabledOnLine}
         testID="home-compare"
       />
@@ -282,7 +310,7 @@ export function HomeScreen(): React.JSX.Element {
         accessibilityLabel="Add a home"
         onPress={() => void _add()}
         color={AppTheme.onGold}
-        style={[styles.fab, styles.round]}
+        style={[styles.fab, { bottom: 24 + bottom }, styles.round]}
         testID="home-add"
       />
     );
@@ -338,7 +366,6 @@ const styles = StyleSheet.create({
   list: {
     paddingHorizontal: 16,
     paddingTop: 16,
-    paddingBottom: 96,
     width: '100%',
     maxWidth: 672,
     alignSelf: 'center',
@@ -346,6 +373,6 @@ const styles = StyleSheet.create({
   message: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
   messageText: { color: AppTheme.muted, fontSize: 14, lineHeight: 22.4, textAlign: 'center' },
   retry: { marginTop: 20, alignSelf: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 24 },
+  fab: { position: 'absolute', right: 16 },
   round: { backgroundColor: AppTheme.gold, borderRadius: 28 },
 });

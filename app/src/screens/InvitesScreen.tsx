@@ -8,6 +8,7 @@ import { Api } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
+import { useFootPadding } from '../ui/safeArea';
 import { showSnack } from '../ui/snackbar';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
@@ -130,6 +131,7 @@ function RoleChip({
 
 export function InvitesScreen(): React.JSX.Element {
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
+  const foot = useFootPadding(32);
   const [label, setLabel] = useState('');
   const [labelFocused, setLabelFocused] = useState(false);
   const [minted, setMinted] = useState<Minted[]>([]);
@@ -152,7 +154,7 @@ export function InvitesScreen(): React.JSX.Element {
   return (
     <ScrollView
       style={AppTheme.styles.screen}
-      contentContainerStyle={styles.body}
+      contentContainerStyle={[styles.body, foot]}
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.muted}>

@@ -3,7 +3,6 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../models/listing';
 import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../navigation/navigator';
@@ -13,6 +12,7 @@ import { AppTheme } from '../theme';
 import { confirm, showProgress } from '../ui/dialogs';
 import { errorText } from '../ui/errorText';
 import { KeyboardScroll } from '../ui/keyboard';
+import { useFootPadding } from '../ui/safeArea';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
@@ -89,7 +89,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   const isMounted = useMounted();
   const changed = useRef(false);
   const close = useScreenResult<'ListingDetail'>(() => changed.current);
-  const insets = useSafeAreaInsets();
+  const foot = useFootPadding(40);
   const [busy, setBusy] = useState(false);
   // The record stays as it was opened; the screen follows the published state it has itself set.
   const [published, setPublished] = useState(l.published);
@@ -198,7 +198,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
     <KeyboardScroll
       style={AppTheme.styles.screen}
       // Clear of the home indicator and Android's navigation bar, drawn over the screen's foot.
-      contentContainerStyle={[styles.content, { paddingBottom: 40 + insets.bottom }]}
+      contentContainerStyle={[styles.content, foot]}
       testID="listing-detail"
     >
       {photo !== undefined && (

@@ -10,6 +10,7 @@ import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
 import { errorText } from '../ui/errorText';
 import { openOverlay } from '../ui/overlays';
+import { useFootPadding } from '../ui/safeArea';
 import { showSnack } from '../ui/snackbar';
 import { AppDialog } from '../ui/AppDialog';
 import { TipIconButton } from '../ui/TipIconButton';
@@ -153,6 +154,7 @@ export function ProjectsScreen(): React.JSX.Element {
   const [switchingId, setSwitchingId] = useState<string | undefined>(undefined);
   const switching = useRef<string | undefined>(undefined);
   const lastLoad = useRef(0);
+  const foot = useFootPadding(32);
 
   const _load = useCallback(async () => {
     // Only the latest of overlapping loads (a pull during a refresh) decides what is shown.
@@ -268,7 +270,7 @@ export function ProjectsScreen(): React.JSX.Element {
   return (
     <ScrollView
       style={AppTheme.styles.screen}
-      contentContainerStyle={styles.body}
+      contentContainerStyle={[styles.body, foot]}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[AppTheme.violet]} />
       }

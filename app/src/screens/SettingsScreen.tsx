@@ -15,6 +15,7 @@ import { keyValueStore } from '../services/storage';
 import { AppTheme } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { errorText } from '../ui/errorText';
+import { useFootPadding } from '../ui/safeArea';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
 import { openOverlay } from '../ui/overlays';
@@ -113,6 +114,7 @@ export function SettingsScreen(): React.JSX.Element {
   const isShown = useMounted();
   const signingOut = useRef(false);
   const badge = settingsBadge(Api.role);
+  const foot = useFootPadding(32);
 
   const _logout = useCallback(async () => {
     if (signingOut.current) return;
@@ -130,7 +132,7 @@ export function SettingsScreen(): React.JSX.Element {
   }, [hooks, isShown]);
 
   return (
-    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={styles.body}>
+    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={[styles.body, foot]}>
       <View style={styles.whoRow}>
         <Text style={styles.who}>{signedInLine(Api.name)}</Text>
         <View
