@@ -1,7 +1,5 @@
 const common = {
   testEnvironment: '<rootDir>/test/env.js',
-  // Whole-app tests render the real navigation and talk to real sockets; a busy machine needs headroom.
-  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-vector-icons|lossless-json))',
@@ -10,6 +8,8 @@ const common = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Whole-app tests render the real navigation and talk to real sockets; a busy machine needs headroom.
+  testTimeout: 30000,
   projects: [
     {
       ...common,

@@ -66,12 +66,12 @@ if (Platform.OS === 'android') {
       ['a keyboard below the form (the window was resized for it)', 844, 0],
     ])('%s', async (_what, keyboardTop, padding) => {
       await render(form);
-      await laidOut('form', 744);
-      expect(givenUp('form')).toBe(0);
+      await laidOut('form-keyboard', 744);
+      expect(givenUp('form-keyboard')).toBe(0);
       await keyboardUp(keyboardTop);
-      expect(givenUp('form')).toBe(padding);
+      expect(givenUp('form-keyboard')).toBe(padding);
       await keyboardDown();
-      expect(givenUp('form')).toBe(0);
+      expect(givenUp('form-keyboard')).toBe(0);
     });
   });
 } else {
@@ -82,7 +82,7 @@ if (Platform.OS === 'android') {
       expect(scroll.props.automaticallyAdjustKeyboardInsets).toBe(true);
       expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
       // Nothing around it moves as well, which would lift the form twice.
-      expect(screen.queryByTestId('form-avoider')).toBeNull();
+      expect(screen.queryByTestId('form-keyboard-avoider')).toBeNull();
     });
   });
 }

@@ -74,8 +74,17 @@ export const KeyboardScroll = forwardRef<ScrollView, ScrollViewProps>(function K
     );
   }
   return (
-    <KeyboardAvoider style={[styles.fill, style]} testID={testID}>
-      <ScrollView ref={ref} style={styles.fill} keyboardShouldPersistTaps="handled" {...props} />
+    <KeyboardAvoider
+      style={[styles.fill, style]}
+      testID={testID === undefined ? undefined : `${testID}-keyboard`}
+    >
+      <ScrollView
+        ref={ref}
+        style={styles.fill}
+        testID={testID}
+        keyboardShouldPersistTaps="handled"
+        {...props}
+      />
     </KeyboardAvoider>
   );
 });
