@@ -23,10 +23,16 @@ export const appNavigation = createNavigationContainerRef<RootStackParamList>();
 const args = new Map<string, unknown>();
 const waiting = new Map<string, (value: unknown) => void>();
 let counter = 0;
+/**
+ * The arguments of the screens opened last are kept after the screens close, so that the browser's
+ * forward button reopens them as they were; older ones go.
+ */
+const KEPT_ARGS = 50;
 
 function keep<N extends ScreenName>(name: N, value: ScreenArgs[N] | undefined): { argsKey: string } {
   const argsKey = `a${++counter}`;
   args.set(argsKey, value);
+  if (args.size > KEPT_ARGS) args.delete(args.keys().next().value as string);
   return { ...(value === undefined ? {} : addressParams(name, value)), argsKey };
 }
 
@@ -80,8 +86,6 @@ export function useArgs<N extends ScreenName>(): ScreenArgs[N] | undefined {
   const route = useRoute();
   const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
   const value = useRef(key === undefined ? undefined : args.get(key));
-  // The arguments live as long as the screen that was opened with them.
-  useEffect(() => () => void (key !== undefined && args.delete(key)), [key]);
   return value.current as ScreenArgs[N] | undefined;
 }
 
