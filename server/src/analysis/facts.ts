@@ -1,23 +1,6 @@
-/** One home as the analyses see it: the stored listing record, nothing derived. */
-export type ListingFacts = {
-  id: string;
-  address: string;
-  area: string | null;
-  price: number | null;
-  sqft: number | null;
-  beds: number | null;
-  baths: number | null;
-  year_built: number | null;
-  lot_acres: number | null;
-  lot_w_ft: number | null;
-  lot_d_ft: number | null;
-  hoa_yr: number | null;
-  tax_yr: number | null;
-  status: string;
-  published: boolean;
-  photo_url: string | null;
-  notes: string | null;
-};
+import { NEEDED_INPUTS, type ListingFacts } from '../listing-fields.js';
+
+export type { ListingFacts };
 
 export const SQFT_PER_ACRE = 43560;
 
@@ -44,13 +27,5 @@ export function pricePerLandSqft(l: ListingFacts): number | null {
 
 /** Names of the inputs the analyses still lack, in a fixed order. */
 export function missingInputs(l: ListingFacts): string[] {
-  // Written out rather than built from a table: it runs for every home of every list read.
-  const missing: string[] = [];
-  if (!known(l.price)) missing.push('price');
-  if (!known(l.sqft)) missing.push('sqft');
-  if (!known(l.lot_acres)) missing.push('lot_acres');
-  if (!known(l.beds)) missing.push('beds');
-  if (!known(l.baths)) missing.push('baths');
-  if (!known(l.year_built)) missing.push('year_built');
-  return missing;
+  return NEEDED_INPUTS.filter((k) => !known(l[k]));
 }

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { nowIso, type InviteRow, type Role, type Store } from '../db/index.js';
+import { nowIso, type InviteRow, type Repositories, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
-import { bearerAuth, requireRole, viewerOf, type AppContext } from './context.js';
-import { nameSchema, openSession, optionalText } from './session.js';
+import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { nameSchema, openSession, optionalText } from '../session.js';
 
 export const INVITE_DAYS = 14;
 
@@ -44,11 +43,14 @@ const joinSchema = {
  * The invite a pasted code (or whole link) names, when it can still be used; the refusals are the
  * ones every way of accepting an invite gives.
  */
-export function usableInvite(store: Store, pasted: string): InviteRow & { codeHash: string } {
+export async function usableInvite(
+  t: Repositories,
+  pasted: string,
+): Promise<InviteRow & { codeHash: string }> {
   const code = canonicalInviteCode(pasted);
   if (!code) throw new HttpError(400, 'Enter the invite code.');
   const codeHash = sha256(code);
-  const invite = /^[A-Z0-9]{4,64}$/.test(code) ? store.invites.find(codeHash) : undefined;
+  const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
   if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
   if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
   if (invite.expires_at <= nowIso()) throw new HttpError(410, 'That invite has expired. Ask for a new one.');
@@ -67,11 +69,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-function invitePage(ctx: AppContext, pasted: string): string {
+async function invitePage(ctx: AppContext, pasted: string): Promise<string> {
   const canonical = canonicalInviteCode(pasted);
   const valid = /^[A-Z0-9]{4,64}$/.test(canonical);
   const code = valid ? displayInviteCode(canonical) : pasted;
-  const invite = valid ? ctx.store.invites.find(sha256(canonical)) : undefined;
+  const invite = valid ? await ctx.store.invites.find(sha256(canonical)) : undefined;
   let status: string;
   if (!invite) status = 'This invite code is not known to VENNOR. Check the link with whoever sent it.';
   else if (invite.used_by !== null) status = 'This invite has already been used.';
@@ -121,87 +123,82 @@ ${open}
 `;
 }
 
-export function registerInviteRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.post<{ Body: { role: Role; label?: string | null } }>(
-    '/vennor/invites',
-    { onRequest: bearerAuth(ctx), schema: mintSchema },
-    async (req) => {
-      const viewer = viewerOf(req);
-      requireRole(viewer, ['couple'], 'Only the couple can invite people.');
-      const label = optionalText(req.body.label);
-      const code = newInviteCode();
-      const now = new Date();
-      const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
-      store.invites.create(
-        sha256(canonicalInviteCode(code)),
-        viewer.journeyId,
-        req.body.role,
-        label,
-        viewer.accountId,
-        now.toISOString(),
-        expires.toISOString(),
-      );
-      return {
-        code,
-        role: req.body.role,
-        label,
-        accept_url: `${ctx.publicUrl()}/invite/${code}`,
-        expires_at: expires.toISOString(),
-      };
-    },
-  );
+  app.post('/invites', { schema: mintSchema }, async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ['couple'], 'Only the couple can invite people.');
+    const label = optionalText(req.body.label);
+    const code = newInviteCode();
+    const now = new Date();
+    const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
+    await store.invites.create(
+      sha256(canonicalInviteCode(code)),
+      viewer.journeyId,
+      req.body.role,
+      label,
+      viewer.accountId,
+      now.toISOString(),
+      expires.toISOString(),
+    );
+    return {
+      code,
+      role: req.body.role,
+      label,
+      accept_url: `${ctx.publicUrl()}/invite/${code}`,
+      expires_at: expires.toISOString(),
+    };
+  });
 
   // What an invite offers, for a person signed in already who opened its link.
-  app.get<{ Params: { code: string } }>(
-    '/vennor/invites/:code',
-    { onRequest: bearerAuth(ctx), schema: { params: codeParams } },
-    async (req) => {
-      viewerOf(req);
-      const invite = usableInvite(store, req.params.code);
-      return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
-    },
-  );
+  app.get('/invites/:code', { schema: { params: codeParams } }, async (req) => {
+    viewerOf(req);
+    const invite = await usableInvite(store, req.params.code);
+    return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
+  });
 
   // Joins with the account signed in now; the answer is a session in the new journey.
-  app.post<{ Params: { code: string }; Body: { pro_title?: string } | null }>(
-    '/vennor/invites/:code/accept',
-    { onRequest: bearerAuth(ctx), schema: joinSchema },
-    async (req) => {
-      const viewer = viewerOf(req);
-      const proTitle = optionalText(req.body?.pro_title);
-      return store.tx(() => {
-        const invite = usableInvite(store, req.params.code);
-        if (store.journeys.membership(viewer.accountId, invite.journey_id)) {
-          throw new HttpError(409, 'You are already part of this journey.');
-        }
-        const now = nowIso();
-        if (!store.invites.use(invite.codeHash, viewer.accountId, now)) {
-          throw new HttpError(410, 'That invite has already been used.');
-        }
-        store.journeys.addMember({
-          account_id: viewer.accountId,
-          journey_id: invite.journey_id,
-          role: invite.role,
-          display_name: viewer.displayName,
-          pro_title: proTitle,
-          folder: invite.journey_name,
-          created_at: now,
-        });
-        return openSession(store, store.journeys.membership(viewer.accountId, invite.journey_id)!);
+  app.post('/invites/:code/accept', { schema: joinSchema }, async (req) => {
+    const viewer = viewerOf(req);
+    const proTitle = optionalText(req.body?.pro_title);
+    return store.tx(async (t) => {
+      const invite = await usableInvite(t, req.params.code);
+      if (await t.journeys.membership(viewer.accountId, invite.journey_id)) {
+        throw new HttpError(409, 'You are already part of this journey.');
+      }
+      const now = nowIso();
+      if (!(await t.invites.use(invite.codeHash, viewer.accountId, now))) {
+        throw new HttpError(410, 'That invite has already been used.');
+      }
+      await t.journeys.addMember({
+        account_id: viewer.accountId,
+        journey_id: invite.journey_id,
+        role: invite.role,
+        display_name: viewer.displayName,
+        pro_title: proTitle,
+        folder: invite.journey_name,
+        created_at: now,
       });
+      return openSession(t, (await t.journeys.membership(viewer.accountId, invite.journey_id))!);
+    });
+  });
+}
+
+/** The page an invite link opens in a browser: what the invite is, and how to join. */
+export function registerInvitePage(app: RouteScope, ctx: AppContext): void {
+  app.get(
+    '/invite/:code',
+    { schema: { params: { type: 'object', properties: { code: { type: 'string' } }, required: ['code'] } } },
+    async (req, reply) => {
+      if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      return invitePage(ctx, req.params.code);
     },
   );
-
-  app.get<{ Params: { code: string } }>('/invite/:code', async (req, reply) => {
-    if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-    return invitePage(ctx, req.params.code);
-  });
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppLinkSettings } from '../config.js';
+import type { RouteScope } from '../context.js';
 import { HttpError } from '../http-error.js';
 
 /** The paths of invite links, which open the app where it is installed. */
@@ -9,7 +9,7 @@ const APP_PATHS = '/invite/*';
  * The files by which Android and iOS let the app open this service's invite links (App Links,
  * universal links). Each is served only when the settings name the app it vouches for.
  */
-export function registerWellKnownRoutes(app: FastifyInstance, settings: AppLinkSettings): void {
+export function registerWellKnownRoutes(app: RouteScope, settings: AppLinkSettings): void {
   const { androidPackage, androidCertFingerprints, iosAppIds } = settings;
 
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
