@@ -113,6 +113,19 @@ describe('a link opens the app signed in', () => {
     expect(Api.token).toBe('tok');
   });
 
+  test('a home opened from its link and changed there has the list reloaded when it is left', async () => {
+    service.on('POST /vennor/listings/7/publish', { body: {} });
+    await openWith('vennor://home/7', true);
+    await screen.findByTestId('detail-publish');
+    const loads = () => service.received.filter((r) => r.path === '/vennor/listings').length;
+    await fireEvent.press(screen.getByTestId('detail-publish'));
+    await screen.findByText('Published to your circle.');
+    const before = loads();
+    await act(async () => appNavigation.goBack());
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
   test('a home that is no longer listed opens the home screen instead', async () => {
     await openWith('vennor://home/99', true);
     await waitFor(() => expect(stack()).toEqual(['Home']));

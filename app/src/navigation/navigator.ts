@@ -89,6 +89,20 @@ export function useArgs<N extends ScreenName>(): ScreenArgs[N] | undefined {
   return value.current as ScreenArgs[N] | undefined;
 }
 
+type UnclaimedListener = (name: keyof ScreenResults, value: unknown) => void;
+const unclaimed = new Set<UnclaimedListener>();
+
+/**
+ * The results of screens that nobody was waiting for: opened from an address (a link, a reload) or
+ * again by the browser's forward button, after the screen that pushed them had its answer.
+ */
+export function useUnclaimedResults(listener: UnclaimedListener): void {
+  useEffect(() => {
+    unclaimed.add(listener);
+    return () => void unclaimed.delete(listener);
+  }, [listener]);
+}
+
 /**
  * For a screen that reports back: `leaveValue` is what it yields however it is left (back arrow,
  * system back, gesture); the returned `close` leaves with an explicit value.
@@ -103,19 +117,24 @@ export function useScreenResult<N extends keyof ScreenResults>(
   const leave = useRef(leaveValue);
   leave.current = leaveValue;
 
+  const name = route.name as keyof ScreenResults;
   useEffect(() => {
+    let settled = false;
     const settle = () => {
-      if (key === undefined) return;
-      const resolve = waiting.get(key);
-      waiting.delete(key);
-      resolve?.(explicit.current ? explicit.current.value : leave.current());
+      if (settled) return;
+      settled = true;
+      const value = explicit.current ? explicit.current.value : leave.current();
+      const resolve = key === undefined ? undefined : waiting.get(key);
+      if (key !== undefined) waiting.delete(key);
+      if (resolve) resolve(value);
+      else unclaimed.forEach((listener) => listener(name, value));
     };
     const unsubscribe = nav.addListener('beforeRemove', settle);
     return () => {
       unsubscribe();
       settle();
     };
-  }, [nav, key]);
+  }, [nav, key, name]);
 
   return useCallback(
     (value: ScreenResults[N]) => {

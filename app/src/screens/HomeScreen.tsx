@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../images';
 import type { Listing } from '../models/listing';
-import { push, pushForResult, useStack } from '../navigation/navigator';
+import { push, pushForResult, useStack, useUnclaimedResults } from '../navigation/navigator';
 import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
 import { AppTheme, rolePresentation } from '../theme';
@@ -164,6 +164,17 @@ export function HomeScreen(): React.JSX.Element {
       if (changed === true && isShown()) void _load();
     },
     [nav, isShown, _load],
+  );
+
+  // A home's detail or the add form reopened from its address reports to whichever home screen is up.
+  useUnclaimedResults(
+    useCallback(
+      (name, changed) => {
+        if ((name === 'ListingDetail' || name === 'AddListing') && changed === true && isShown())
+          void _load();
+      },
+      [isShown, _load],
+    ),
   );
 
   const _add = useCallback(async () => {
