@@ -81,7 +81,7 @@ function nativeChecks() {
     const args = ['expo', 'export', '--platform', platform, '--output-dir', out];
     check(`native ${platform} bundle`, run(`native ${platform}`, 'npx', args, app));
   }
-  nodeSuite('native config', 'app', [], testFiles(join(app, 'native')));
+  nodeSuite('native-config', 'app', [], testFiles(join(app, 'native')));
 }
 
 const steps = {

@@ -142,6 +142,12 @@ journey(
     await onHome(page);
     await eventually('the list loaded again', async () => loads > before);
 
+    // The web build reloads the list from the app bar (a browser has no pull gesture).
+    const shown = loads;
+    await press(page, 'Refresh');
+    await eventually('the list loaded by Refresh', async () => loads > shown);
+    await shows(text(page, HOME.address));
+
     // A reload reopens the screen of the address, the session restored.
     await openHome(page, HOME.address);
     await page.reload();
