@@ -24,6 +24,7 @@ import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { ListingCard } from '../widgets/ListingCard';
 import { settingsHooks, WalkthroughDialog } from './SettingsScreen';
 
@@ -115,6 +116,7 @@ export function HomeScreen(): React.JSX.Element {
   const nav = useStack();
   const { onSignedOut } = useRootHooks();
   const isShown = useMounted();
+  const once = useOnePress();
   const [_listings, setListings] = useState<readonly Listing[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | undefined>(undefined);
@@ -219,28 +221,31 @@ export function HomeScreen(): React.JSX.Element {
           loading={_loading}
           onCompare={_toggleCompare}
           onRefresh={_reload}
-          onSettings={_settings}
+          onSettings={once(_settings)}
         />
       ),
     });
-  }, [nav, role, showCompareToggle, _comparing, _loading, _toggleCompare, _reload, _settings]);
+  }, [nav, role, showCompareToggle, _comparing, _loading, _toggleCompare, _reload, _settings, once]);
 
   // One pair of actions per listing record, kept across redraws so that a card whose inputs did
   // not change is not drawn again.
   const openRef = useRef(_open);
   openRef.current = _open;
   const actions = useRef(new WeakMap<Listing, CardActions>());
-  const actionsFor = useCallback((listing: Listing): CardActions => {
-    let a = actions.current.get(listing);
-    if (a === undefined) {
-      a = {
-        onTap: () => void openRef.current(listing),
-        onToggle: () => setSelected((s) => toggledSelection(s, listing.id)),
-      };
-      actions.current.set(listing, a);
-    }
-    return a;
-  }, []);
+  const actionsFor = useCallback(
+    (listing: Listing): CardActions => {
+      let a = actions.current.get(listing);
+      if (a === undefined) {
+        a = {
+          onTap: once(() => openRef.current(listing)),
+          onToggle: () => setSelected((s) => toggledSelection(s, listing.id)),
+        };
+        actions.current.set(listing, a);
+      }
+      return a;
+    },
+    [once],
+  );
 
   const renderItem = useCallback<ListRenderItem<Listing>>(
     ({ item }) => {
@@ -303,7 +308,7 @@ export function HomeScreen(): React.JSX.Element {
         icon="creation"
         label={`Compare ${_selected.length}`}
         disabled={!enabled}
-        onPress={() => void _compare()}
+        onPress={once(_compare)}
         color={AppTheme.onGold}
         style={[
           styles.fab,
@@ -319,7 +324,7 @@ export function HomeScreen(): React.JSX.Element {
       <FAB
         icon="plus"
         accessibilityLabel="Add a home"
-        onPress={() => void _add()}
+        onPress={once(_add)}
         color={AppTheme.onGold}
         style={[styles.fab, { bottom: 24 + bottom }, styles.round]}
         testID="home-add"
