@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
+import { gate } from '../../test/gate';
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderApp';
 import { showSnack } from '../ui/snackbar';
@@ -9,12 +10,6 @@ import { showSnack } from '../ui/snackbar';
 let service: FakeService;
 let share: jest.SpyInstance;
 let copy: jest.SpyInstance;
-
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open = () => undefined as void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 const mints = () => service.received.filter((r) => r.method === 'POST' && r.path === '/vennor/invites');
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { gate } from '../../test/gate';
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderApp';
 import { appNavigation, resetTo } from '../navigation/navigator';
@@ -18,12 +19,6 @@ const project = (id: number, extra: Project = {}): Project => ({
   role: 'couple',
   ...extra,
 });
-
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open = () => undefined as void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 const requests = (method: string, path: string) =>
   service.received.filter((r) => r.method === method && r.path === path);
