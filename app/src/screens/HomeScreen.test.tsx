@@ -7,7 +7,7 @@ import { doubleTap } from '../../test/doubleTap';
 import { renderApp } from '../../test/renderApp';
 import { appNavigation } from '../navigation/navigator';
 import { AppTheme } from '../theme';
-import { WalkthroughDialog } from './SettingsScreen';
+import { WalkthroughDialog } from './WalkthroughDialog';
 
 // The screens the home screen opens stand in here as small screens that show their arguments and
 // can be left with a result or by going back, so these tests are about the home screen alone.

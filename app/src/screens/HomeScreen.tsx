@@ -26,7 +26,8 @@ import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
 import { ListingCard } from '../widgets/ListingCard';
-import { settingsHooks, WalkthroughDialog } from './SettingsScreen';
+import { settingsHooks } from './SettingsScreen';
+import { WalkthroughDialog } from './WalkthroughDialog';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
