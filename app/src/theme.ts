@@ -2,6 +2,8 @@ import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { isKnownRole, roleNames, type Role, type RoleNames } from './models/roles';
+
 const palette = {
   violet: '#6947E8',
   gold: '#C9A35C',
@@ -137,29 +139,26 @@ export const AppTheme = {
   }),
 } as const;
 
-export type Role = string;
-
-export interface RolePresentation {
-  /** "The Couple", "Your Team", "Friends & Family"; undefined for any other role. */
-  label: string | undefined;
-  /** "OWNER", "PRO", "CIRCLE"; undefined for any other role. */
-  badge: string | undefined;
+/** How a role is named and coloured; each screen decides what an unknown role shows. */
+export interface RolePresentation extends RoleNames {
   color: string;
 }
 
-const ROLES: Readonly<Record<string, Readonly<RolePresentation>>> = Object.freeze({
-  couple: Object.freeze({ label: 'The Couple', badge: 'OWNER', color: palette.violet }),
-  team: Object.freeze({ label: 'Your Team', badge: 'PRO', color: palette.coral }),
-  circle: Object.freeze({ label: 'Friends & Family', badge: 'CIRCLE', color: palette.green }),
+const ROLE_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  couple: palette.violet,
+  team: palette.coral,
+  circle: palette.green,
 });
 
-const OTHER_ROLE: Readonly<RolePresentation> = Object.freeze({
-  label: undefined,
-  badge: undefined,
-  color: palette.muted,
-});
+const presentations = new Map<string | undefined, Readonly<RolePresentation>>();
 
-/** How a role is named and coloured; each screen decides what an unknown role shows. */
-export function rolePresentation(role: string | undefined | null): Readonly<RolePresentation> {
-  return role != null && Object.prototype.hasOwnProperty.call(ROLES, role) ? ROLES[role] : OTHER_ROLE;
+/** A role's names with its colour; muted for any other role. The same frozen record on every call. */
+export function rolePresentation(role: Role | undefined | null): Readonly<RolePresentation> {
+  const key = isKnownRole(role) ? role : undefined;
+  let p = presentations.get(key);
+  if (p === undefined) {
+    p = Object.freeze({ ...roleNames(key), color: key === undefined ? palette.muted : ROLE_COLORS[key] });
+    presentations.set(key, p);
+  }
+  return p;
 }

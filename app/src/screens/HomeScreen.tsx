@@ -18,6 +18,7 @@ import type { Listing } from '../models/listing';
 import { push, pushForResult, useStack, useUnclaimedResults } from '../navigation/navigator';
 import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
+import { canAddHomes } from '../models/roles';
 import { AppTheme, rolePresentation } from '../theme';
 import { showProgress } from '../ui/dialogs';
 import { errorText } from '../ui/errorText';
@@ -32,11 +33,6 @@ import { WalkthroughDialog } from './WalkthroughDialog';
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
 const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';
-
-/** Who may add and compare homes: the couple and their team. */
-export function canAddHomes(role: string | undefined): boolean {
-  return role === 'couple' || role === 'team';
-}
 
 /** The selection after a tap in compare mode: deselect, or add while fewer than three are chosen. */
 export function toggledSelection(selected: readonly string[], id: string): readonly string[] {

@@ -6,6 +6,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../services/api';
 import type { JsonObject } from '../services/json';
+import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../models/roles';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
 import { useFootPadding } from '../ui/safeArea';
@@ -14,7 +15,7 @@ import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
 import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
-import { DEFAULT_INVITE_ROLE, describeRole, hexColor, INVITE_ROLES } from './roleBadges';
+import { describeRole, hexColor } from './roleBadges';
 
 interface ShareRowProps {
   link: string;

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { Listing } from '../models/listing';
+import { canAdvise, isOwner } from '../models/roles';
 import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { Api } from '../services/api';
@@ -98,8 +99,8 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   const [photoFailed, setPhotoFailed] = useState(false);
 
   const role = Api.role;
-  const isOwner = role === 'couple';
-  const mayAdvise = role === 'couple' || role === 'team';
+  const owner = isOwner(role);
+  const mayAdvise = canAdvise(role);
 
   const _run = async (action: () => Promise<void>) => {
     setBusy(true);
@@ -165,7 +166,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
     nav.setOptions({
       title: 'Home',
       headerTitleStyle: { fontSize: 17 },
-      headerRight: isOwner
+      headerRight: owner
         ? () => (
             <TipIconButton
               tip="Delete"
@@ -177,7 +178,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
           )
         : undefined,
     });
-  }, [nav, isOwner, busy, once]);
+  }, [nav, owner, busy, once]);
 
   const _shareBtn = (label: string, channel: string) => (
     <Button
@@ -256,7 +257,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
         </Button>
       )}
 
-      {isOwner && (
+      {owner && (
         <>
           <Button
             mode="outlined"

@@ -8,6 +8,7 @@ import type { SettingsHooks } from '../navigation/routes';
 import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
 import { keyValueStore } from '../services/storage';
+import { isOwner } from '../models/roles';
 import { AppTheme } from '../theme';
 import { errorText } from '../ui/errorText';
 import { useFootPadding } from '../ui/safeArea';
@@ -140,7 +141,7 @@ export function SettingsScreen(): React.JSX.Element {
         onPress={once(hooks.onWalkthrough)}
         testID="settings-walkthrough"
       />
-      {Api.role === 'couple' ? (
+      {isOwner(Api.role) ? (
         <SettingsTile
           icon="email-outline"
           title="Invites"

@@ -33,8 +33,3 @@ export function hexColor(text: string): string {
   const digits = text.replace(/#/g, '');
   return /^[0-9a-fA-F]{6}$/.test(digits) ? '#' + digits.toUpperCase() : AppTheme.muted;
 }
-
-/** The access levels offered when minting, in the order shown. */
-export const INVITE_ROLES = ['couple', 'team', 'circle'] as const;
-
-export const DEFAULT_INVITE_ROLE = 'team';
