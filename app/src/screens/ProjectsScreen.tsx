@@ -16,7 +16,7 @@ import { AppDialog } from '../ui/AppDialog';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
-import { useEscapeKey } from './escapeKey';
+import { useEscapeKey } from '../ui/escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from './roleBadges';
 

@@ -13,7 +13,7 @@ import { AppTheme } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { useBusyAction } from '../ui/useBusyAction';
 import { openOverlay } from '../ui/overlays';
-import { useEscapeKey } from './escapeKey';
+import { useEscapeKey } from '../ui/escapeKey';
 import {
   advanceLabel,
   nextStepName,
