@@ -15,7 +15,7 @@ import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
 import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
-import { describeRole, hexColor } from './roleBadges';
+import { describeRole, hexColor } from '../ui/roleBadges';
 
 interface ShareRowProps {
   link: string;

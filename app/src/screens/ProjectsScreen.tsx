@@ -18,7 +18,7 @@ import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
 import { useEscapeKey } from '../ui/escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
-import { projectBadge } from './roleBadges';
+import { projectBadge } from '../ui/roleBadges';
 
 interface RenameProps {
   initial: string;

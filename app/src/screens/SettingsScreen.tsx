@@ -16,7 +16,7 @@ import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
 import { showSnack } from '../ui/snackbar';
 import { WalkthroughDialog } from './WalkthroughDialog';
-import { settingsBadge } from './roleBadges';
+import { settingsBadge } from '../ui/roleBadges';
 
 /** "Signed in as " and the display name, or "you" when none is known. */
 export function signedInLine(name: string | undefined): string {

@@ -1,7 +1,7 @@
 import { parseJson, type JsonObject } from '../services/json';
 import { readInvite, shareBody, withSentRole } from './inviteShare';
 import { readProject, sharedAsLine } from './projectRecord';
-import { describeRole, hexColor, projectBadge, settingsBadge } from './roleBadges';
+import { describeRole, hexColor, projectBadge, settingsBadge } from '../ui/roleBadges';
 import { advanceLabel, nextStepName, stepHeader, stepText, stepTitle, walkedKey } from './walkthroughStep';
 
 const json = (text: string) => parseJson(text) as JsonObject;
