@@ -5,10 +5,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useArgs, useStack, useStepBackWhen } from '../navigation/navigator';
-import { AppTheme } from '../theme';
-import { showSnack } from '../ui/snackbar';
-import { TipIconButton } from '../ui/TipIconButton';
+import { useArgs, useStack, useStepBackWhen } from '../../navigation/navigator';
+import { AppTheme } from '../../theme';
+import { showSnack } from '../../ui/snackbar';
+import { TipIconButton } from '../../ui/TipIconButton';
 
 const BODY_SIZE = 15;
 

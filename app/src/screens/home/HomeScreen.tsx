@@ -13,22 +13,22 @@ import {
 import { ActivityIndicator, Button, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { images } from '../images';
-import type { Listing } from '../models/listing';
-import { push, pushForResult, useStack, useUnclaimedResults } from '../navigation/navigator';
-import { useRootHooks } from '../rootHooks';
-import { Api } from '../services/api';
-import { canAddHomes } from '../models/roles';
-import { AppTheme, rolePresentation } from '../theme';
-import { showProgress } from '../ui/dialogs';
-import { errorText } from '../ui/errorText';
-import { showSnack } from '../ui/snackbar';
-import { TipIconButton } from '../ui/TipIconButton';
-import { useMounted } from '../ui/useMounted';
-import { useOnePress } from '../ui/useOnePress';
-import { ListingCard } from '../widgets/ListingCard';
-import { settingsHooks } from './SettingsScreen';
-import { WalkthroughDialog } from './WalkthroughDialog';
+import { images } from '../../images';
+import type { Listing } from '../../models/listing';
+import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
+import { useRootHooks } from '../../rootHooks';
+import { Api } from '../../services/api';
+import { canAddHomes } from '../../models/roles';
+import { AppTheme, rolePresentation } from '../../theme';
+import { showProgress } from '../../ui/dialogs';
+import { errorText } from '../../ui/errorText';
+import { showSnack } from '../../ui/snackbar';
+import { TipIconButton } from '../../ui/TipIconButton';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { ListingCard } from '../../widgets/ListingCard';
+import { settingsHooks } from '../settings/SettingsScreen';
+import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';

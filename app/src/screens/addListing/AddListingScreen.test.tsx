@@ -5,13 +5,13 @@ import React from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pushForResult, useStack } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
-import { Api } from '../services/api';
-import { AppTheme } from '../theme';
-import { OverlayHost } from '../ui/overlays';
-import { SnackbarHost } from '../ui/snackbar';
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
+import { pushForResult, useStack } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { OverlayHost } from '../../ui/overlays';
+import { SnackbarHost } from '../../ui/snackbar';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
 import { AddListingScreen } from './AddListingScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

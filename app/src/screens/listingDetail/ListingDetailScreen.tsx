@@ -4,24 +4,24 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { Listing } from '../models/listing';
-import { canAdvise, isOwner } from '../models/roles';
-import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
-import { Api } from '../services/api';
-import { AppTheme } from '../theme';
-import { confirm, showProgress } from '../ui/dialogs';
-import { errorText } from '../ui/errorText';
-import { KeyboardScroll } from '../ui/keyboard';
-import { useFootPadding } from '../ui/safeArea';
-import { showSnack } from '../ui/snackbar';
-import { TipIconButton } from '../ui/TipIconButton';
-import { useMounted } from '../ui/useMounted';
-import { useOnePress } from '../ui/useOnePress';
-import { LotDiagram } from '../widgets/LotDiagram';
-import { FinancePanel } from '../widgets/panels/FinancePanel';
-import { HopiPanel } from '../widgets/panels/HopiPanel';
-import { ThreadPanel } from '../widgets/panels/ThreadPanel';
+import type { Listing } from '../../models/listing';
+import { canAdvise, isOwner } from '../../models/roles';
+import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { confirm, showProgress } from '../../ui/dialogs';
+import { errorText } from '../../ui/errorText';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { useFootPadding } from '../../ui/safeArea';
+import { showSnack } from '../../ui/snackbar';
+import { TipIconButton } from '../../ui/TipIconButton';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { LotDiagram } from '../../widgets/LotDiagram';
+import { FinancePanel } from '../../widgets/panels/FinancePanel';
+import { HopiPanel } from '../../widgets/panels/HopiPanel';
+import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
 
 const SHARE_CHANNELS = [

@@ -4,18 +4,18 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { Api } from '../services/api';
-import type { JsonObject } from '../services/json';
-import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../models/roles';
-import { AppTheme } from '../theme';
-import { BusyButton } from '../ui/BusyButton';
-import { useFootPadding } from '../ui/safeArea';
-import { showSnack } from '../ui/snackbar';
-import { useBusyAction } from '../ui/useBusyAction';
-import { useMounted } from '../ui/useMounted';
-import { useOnePress } from '../ui/useOnePress';
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
+import { AppTheme } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { useFootPadding } from '../../ui/safeArea';
+import { showSnack } from '../../ui/snackbar';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
 import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
-import { describeRole, hexColor } from '../ui/roleBadges';
+import { describeRole, hexColor } from '../../ui/roleBadges';
 
 interface ShareRowProps {
   link: string;

@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../../services/json';
 import { advanceLabel, nextStepName, stepHeader, stepText, stepTitle, walkedKey } from './walkthroughStep';
 
 const json = (text: string) => parseJson(text) as JsonObject;

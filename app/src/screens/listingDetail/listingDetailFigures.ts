@@ -1,5 +1,5 @@
 // The figure cells of the detail screen: each value text with its own rule for a missing figure.
-import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
+import { _money, _num, acresText, roomsText, type Listing } from '../../models/listing';
 
 export interface FigureCell {
   label: string;

@@ -1,5 +1,5 @@
 // One project of the account as the projects screen reads it from the service's record.
-import { plainText, type JsonObject, type JsonValue } from '../services/json';
+import { plainText, type JsonObject, type JsonValue } from '../../services/json';
 
 export interface ProjectEntry {
   /** The text form of "journey_id", used in the switch and rename paths. */

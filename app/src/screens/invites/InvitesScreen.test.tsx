@@ -2,10 +2,10 @@ import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { gate } from '../../test/gate';
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderApp';
-import { showSnack } from '../ui/snackbar';
+import { gate } from '../../../test/gate';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { renderScreen } from '../../../test/renderApp';
+import { showSnack } from '../../ui/snackbar';
 
 let service: FakeService;
 let share: jest.SpyInstance;

@@ -6,17 +6,17 @@ import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appNavigation, resetTo, useStack } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
-import { Api } from '../services/api';
-import { plainText, type JsonObject } from '../services/json';
-import { AppTheme, rolePresentation } from '../theme';
-import { BusyButton } from '../ui/BusyButton';
-import { errorText } from '../ui/errorText';
-import { KeyboardScroll } from '../ui/keyboard';
-import { showSnack } from '../ui/snackbar';
-import { useBusyAction } from '../ui/useBusyAction';
-import { useMounted } from '../ui/useMounted';
+import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
+import { Api } from '../../services/api';
+import { plainText, type JsonObject } from '../../services/json';
+import { AppTheme, rolePresentation } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { errorText } from '../../ui/errorText';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { showSnack } from '../../ui/snackbar';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useMounted } from '../../ui/useMounted';
 
 /** The invite as the screen shows it. */
 export interface InviteOffer {

@@ -6,13 +6,13 @@ import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { useRootHooks } from '../rootHooks';
-import { Api } from '../services/api';
-import { AppTheme } from '../theme';
-import { BusyButton } from '../ui/BusyButton';
-import { KeyboardScroll } from '../ui/keyboard';
-import { useBusyAction } from '../ui/useBusyAction';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useRootHooks } from '../../rootHooks';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { useBusyAction } from '../../ui/useBusyAction';
 
 export type _Mode = 'login' | 'start' | 'invite';
 

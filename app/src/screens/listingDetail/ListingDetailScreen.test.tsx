@@ -1,25 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { doubleTap } from '../../test/doubleTap';
-import { renderApp } from '../../test/renderApp';
-import { Listing } from '../models/listing';
-import { appNavigation } from '../navigation/navigator';
-import { Api } from '../services/api';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { doubleTap } from '../../../test/doubleTap';
+import { renderApp } from '../../../test/renderApp';
+import { Listing } from '../../models/listing';
+import { appNavigation } from '../../navigation/navigator';
+import { Api } from '../../services/api';
 // The icon font's own table: an icon is drawn as the glyph of its name.
 import GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { AppTheme } from '../theme';
+import { AppTheme } from '../../theme';
 
 const mockHome: { listing?: Listing; result?: Promise<boolean | undefined> } = {};
 const mockBackHandlers = new Set<() => boolean | null | undefined>();
 
 // The home list is another screen's business: a plain opener stands in for it and keeps what the
 // detail screen closes with.
-jest.mock('./HomeScreen', () => {
+jest.mock('../home/HomeScreen', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
+  const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     HomeScreen: function HomeStandIn() {
       const stack = nav.useStack();
@@ -31,10 +31,10 @@ jest.mock('./HomeScreen', () => {
   };
 });
 
-jest.mock('./AiResultScreen', () => {
+jest.mock('../aiResult/AiResultScreen', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
+  const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     AiResultScreen: function AiResultStandIn() {
       const { title, text } = nav.useArgs<'AiResult'>()!;

@@ -2,19 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startFakeService, useService as pointApiAt, type FakeService } from '../../test/fakeService';
-import { doubleTap } from '../../test/doubleTap';
-import { renderApp } from '../../test/renderApp';
-import { appNavigation } from '../navigation/navigator';
-import { AppTheme } from '../theme';
-import { WalkthroughDialog } from './WalkthroughDialog';
+import { startFakeService, useService as pointApiAt, type FakeService } from '../../../test/fakeService';
+import { doubleTap } from '../../../test/doubleTap';
+import { renderApp } from '../../../test/renderApp';
+import { appNavigation } from '../../navigation/navigator';
+import { AppTheme } from '../../theme';
+import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 
 // The screens the home screen opens stand in here as small screens that show their arguments and
 // can be left with a result or by going back, so these tests are about the home screen alone.
-jest.mock('./ListingDetailScreen', () => {
+jest.mock('../listingDetail/ListingDetailScreen', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
+  const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     ListingDetailScreen: function DetailStandIn() {
       const { listing } = nav.useArgs<'ListingDetail'>()!;
@@ -32,10 +32,10 @@ jest.mock('./ListingDetailScreen', () => {
   };
 });
 
-jest.mock('./AddListingScreen', () => {
+jest.mock('../addListing/AddListingScreen', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
+  const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     AddListingScreen: function AddStandIn() {
       const close = nav.useScreenResult<'AddListing'>(() => undefined);
@@ -50,10 +50,10 @@ jest.mock('./AddListingScreen', () => {
   };
 });
 
-jest.mock('./AiResultScreen', () => {
+jest.mock('../aiResult/AiResultScreen', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
+  const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     AiResultScreen: function AiResultStandIn() {
       const { title, text } = nav.useArgs<'AiResult'>()!;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
-import { Api, SESSION_KEYS } from '../services/api';
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { renderApp } from '../../test/renderApp';
+import { Api, SESSION_KEYS } from '../../services/api';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { renderApp } from '../../../test/renderApp';
 import { buildLabel } from './AuthScreen';
 
 const secureItems = (): Map<string, string> => jest.requireMock('expo-secure-store').__items;

@@ -4,21 +4,21 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { appNavigation, resetTo, useStack } from '../navigation/navigator';
-import { Api } from '../services/api';
-import { AppTheme } from '../theme';
-import { BusyButton } from '../ui/BusyButton';
-import { errorText } from '../ui/errorText';
-import { openOverlay } from '../ui/overlays';
-import { useFootPadding } from '../ui/safeArea';
-import { showSnack } from '../ui/snackbar';
-import { AppDialog } from '../ui/AppDialog';
-import { TipIconButton } from '../ui/TipIconButton';
-import { useMounted } from '../ui/useMounted';
-import { useOnePress } from '../ui/useOnePress';
-import { useEscapeKey } from '../ui/escapeKey';
+import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { errorText } from '../../ui/errorText';
+import { openOverlay } from '../../ui/overlays';
+import { useFootPadding } from '../../ui/safeArea';
+import { showSnack } from '../../ui/snackbar';
+import { AppDialog } from '../../ui/AppDialog';
+import { TipIconButton } from '../../ui/TipIconButton';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { useEscapeKey } from '../../ui/escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
-import { projectBadge } from '../ui/roleBadges';
+import { projectBadge } from '../../ui/roleBadges';
 
 interface RenameProps {
   initial: string;

@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../../services/json';
 import { readInvite, shareBody, withSentRole } from './inviteShare';
 
 const json = (text: string) => parseJson(text) as JsonObject;

@@ -5,15 +5,15 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { images } from '../images';
-import { Api } from '../services/api';
-import type { JsonObject } from '../services/json';
-import { keyValueStore } from '../services/storage';
-import { AppTheme } from '../theme';
-import { AppDialog } from '../ui/AppDialog';
-import { useBusyAction } from '../ui/useBusyAction';
-import { openOverlay } from '../ui/overlays';
-import { useEscapeKey } from '../ui/escapeKey';
+import { images } from '../../images';
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { keyValueStore } from '../../services/storage';
+import { AppTheme } from '../../theme';
+import { AppDialog } from '../../ui/AppDialog';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { openOverlay } from '../../ui/overlays';
+import { useEscapeKey } from '../../ui/escapeKey';
 import {
   advanceLabel,
   nextStepName,

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, within } from '@testing-library/react-native';
 
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { renderApp, renderScreen } from '../../test/renderApp';
-import type { InitialScreen } from '../navigation/navigator';
-import type { SettingsHooks } from '../navigation/routes';
-import { Api } from '../services/api';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { renderApp, renderScreen } from '../../../test/renderApp';
+import type { InitialScreen } from '../../navigation/navigator';
+import type { SettingsHooks } from '../../navigation/routes';
+import { Api } from '../../services/api';
 
 const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
 

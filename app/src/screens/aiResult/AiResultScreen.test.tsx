@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { Api } from '../services/api';
-import { renderScreen } from '../../test/renderApp';
+import { Api } from '../../services/api';
+import { renderScreen } from '../../../test/renderApp';
 
 let copy: jest.SpyInstance;
 

@@ -5,13 +5,13 @@ import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScreenResult } from '../navigation/navigator';
-import { Api } from '../services/api';
-import { AppTheme } from '../theme';
-import { BusyButton } from '../ui/BusyButton';
-import { DropDownMenu } from '../ui/DropDownMenu';
-import { KeyboardScroll } from '../ui/keyboard';
-import { useBusyAction } from '../ui/useBusyAction';
+import { useScreenResult } from '../../navigation/navigator';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { DropDownMenu } from '../../ui/DropDownMenu';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { useBusyAction } from '../../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
   chosenStatus,

@@ -1,5 +1,5 @@
 // How one step of the guided walkthrough reads, from the JSON object the service returns.
-import { isJsonNumber, numberValue, plainText, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonNumber, numberValue, plainText, type JsonObject, type JsonValue } from '../../services/json';
 
 export const WALKTHROUGH_FIRST_STEP = 'welcome';
 export const WALKTHROUGH_DEFAULT_TITLE = 'Show me around';

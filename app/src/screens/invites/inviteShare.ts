@@ -1,5 +1,5 @@
 // What an invite card shows and what its share row hands on.
-import { plainText, type JsonObject, type JsonValue } from '../services/json';
+import { plainText, type JsonObject, type JsonValue } from '../../services/json';
 
 export const INVITE_SUBJECT = 'VENNOR invite';
 

@@ -3,20 +3,20 @@ import React, { useCallback, useMemo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { replaceTop, useArgs, useStack, type StackNavigation } from '../navigation/navigator';
-import type { SettingsHooks } from '../navigation/routes';
-import { useRootHooks } from '../rootHooks';
-import { Api } from '../services/api';
-import { keyValueStore } from '../services/storage';
-import { isOwner } from '../models/roles';
-import { AppTheme } from '../theme';
-import { errorText } from '../ui/errorText';
-import { useFootPadding } from '../ui/safeArea';
-import { useMounted } from '../ui/useMounted';
-import { useOnePress } from '../ui/useOnePress';
-import { showSnack } from '../ui/snackbar';
-import { WalkthroughDialog } from './WalkthroughDialog';
-import { settingsBadge } from '../ui/roleBadges';
+import { replaceTop, useArgs, useStack, type StackNavigation } from '../../navigation/navigator';
+import type { SettingsHooks } from '../../navigation/routes';
+import { useRootHooks } from '../../rootHooks';
+import { Api } from '../../services/api';
+import { keyValueStore } from '../../services/storage';
+import { isOwner } from '../../models/roles';
+import { AppTheme } from '../../theme';
+import { errorText } from '../../ui/errorText';
+import { useFootPadding } from '../../ui/safeArea';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { showSnack } from '../../ui/snackbar';
+import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
+import { settingsBadge } from '../../ui/roleBadges';
 
 /** "Signed in as " and the display name, or "you" when none is known. */
 export function signedInLine(name: string | undefined): string {

@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../../services/json';
 import { readProject, sharedAsLine } from './projectRecord';
 
 const json = (text: string) => parseJson(text) as JsonObject;

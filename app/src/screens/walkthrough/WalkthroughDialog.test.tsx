@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { gate } from '../../test/gate';
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { renderApp, renderScreen } from '../../test/renderApp';
-import type { InitialScreen } from '../navigation/navigator';
-import type { SettingsHooks } from '../navigation/routes';
-import { Api } from '../services/api';
+import { gate } from '../../../test/gate';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { renderApp, renderScreen } from '../../../test/renderApp';
+import type { InitialScreen } from '../../navigation/navigator';
+import type { SettingsHooks } from '../../navigation/routes';
+import { Api } from '../../services/api';
 import { WalkthroughDialog } from './WalkthroughDialog';
 
 const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;

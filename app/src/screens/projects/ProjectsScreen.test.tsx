@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { gate } from '../../test/gate';
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
-import { renderScreen } from '../../test/renderApp';
-import { appNavigation, resetTo } from '../navigation/navigator';
-import { Api } from '../services/api';
-import { showSnack } from '../ui/snackbar';
+import { gate } from '../../../test/gate';
+import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { renderScreen } from '../../../test/renderApp';
+import { appNavigation, resetTo } from '../../navigation/navigator';
+import { Api } from '../../services/api';
+import { showSnack } from '../../ui/snackbar';
 
 let service: FakeService;
 
