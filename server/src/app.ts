@@ -12,6 +12,11 @@ import { DEFAULT_FINANCE, type AiProviderSettings, type FinanceSettings } from '
 import { openStore } from './db/index.js';
 import { HttpError } from './http-error.js';
 import { Live } from './live.js';
+import { boundedServer } from './http-server.js';
+import { limitsWith, type Limits } from './limits.js';
+import { Passwords } from './passwords.js';
+import { LocalStreamSlots, type StreamSlots } from './stream-slots.js';
+import { webPageHeaders } from './web-headers.js';
 import { validationText } from './validation-text.js';
 import type { AppContext } from './routes/context.js';
 import { registerAuthRoutes } from './routes/auth.js';
@@ -36,6 +41,12 @@ export interface AppOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   heartbeatMs?: number;
   bodyLimit?: number;
+  /** Bounds against abuse; each one left out takes its default. */
+  limits?: Partial<Limits>;
+  /** Password hashing (tests pass their own to watch its work). */
+  passwords?: Passwords;
+  /** The count of open streams; several instances would share one. */
+  streamSlots?: StreamSlots;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -44,6 +55,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** URL without its query: the stream's query holds a sign-in token and must not reach a log. */
 export function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
+}
+
+/** The path as it may be logged: no query, and no invite code (a code lets anyone join). */
+export function loggedPath(url: string | undefined): string {
+  return pathOnly(url).replace(/^\/invite\/[^/]*/, '/invite/…');
 }
 
 const MAX_DEPTH = 32;
@@ -83,9 +99,21 @@ function refusalFor(err: FastifyError, bodyLimit: number): HttpError | null {
   return null;
 }
 
+/** Whether the file, links resolved, lies inside the folder (a missing file counts as inside). */
+function insideFolder(folder: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return true;
+  }
+  return real === folder || real.startsWith(folder + path.sep);
+}
+
 /** Builds the whole service on one database file; the instance is ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
+  const limits = limitsWith(options.limits);
   const store = openStore(options.dbFile);
   const live = new Live(options.heartbeatMs ?? 15_000);
 
@@ -94,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         level: options.logger.level ?? 'info',
         stream: options.logger.stream ?? process.stderr,
         serializers: {
-          req: (req: { method: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+          req: (req: { method: string; url?: string }) => ({ method: req.method, url: loggedPath(req.url) }),
           res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
         },
       }
@@ -102,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger,
+    serverFactory: (handler) => boundedServer(handler, limits),
     bodyLimit,
     return503OnClosing: true,
     // Idle keep-alive sockets would otherwise hold a shutdown until the client drops them.
@@ -123,6 +152,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     store,
     live,
+    streamSlots: options.streamSlots ?? new LocalStreamSlots(limits),
+    passwords: options.passwords ?? new Passwords(limits),
+    limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
     webAppServed,
@@ -156,7 +188,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The app's web build and its dev server run on other origins; the token is a header, not a cookie.
   app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (req.url.startsWith('/vennor/')) reply.header('Access-Control-Allow-Origin', '*');
+  });
+  // Every answer of the service is someone's private data (or a token): no cache may keep it. The
+  // web app's pages get the headers that keep other sites' frames and scripts away from it.
+  const pageHeaders = webAppServed ? webPageHeaders(indexFile as string) : {};
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/vennor/')) {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    } else if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.headers(pageHeaders);
+    }
   });
   app.options('/vennor/*', async (_req, reply) => {
     reply
@@ -173,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else if (err.validation)
       refusal = new HttpError(400, validationText(err.validation, err.validationContext ?? ''));
     else refusal = refusalFor(err, bodyLimit) ?? fallbackRefusal(err, req);
+    if (refusal.retryAfterS !== undefined) reply.header('Retry-After', String(refusal.retryAfterS));
     reply.code(refusal.statusCode).send({ error: refusal.message });
   });
 
@@ -194,7 +238,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerProjectRoutes(app, ctx);
 
   if (webAppServed && options.webDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webDir), wildcard: false });
+    const root = fs.realpathSync(path.resolve(options.webDir));
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      // Only files that really lie in the web folder: a link out of it is as good as absent.
+      allowedPath: (pathName) => insideFolder(root, path.join(root, pathName)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+import { LIMIT_SETTINGS, type Limits } from './limits.js';
 
 export { DEFAULT_FINANCE };
 
@@ -22,6 +23,7 @@ export interface Settings {
   webDir: string;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
+  limits: Limits;
 }
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
@@ -59,6 +61,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('VENNOR_AI_URL must start with http:// or https://.');
   }
   const termYears = number(env, 'VENNOR_TERM_YEARS', DEFAULT_FINANCE.termYears, 1, 50);
+  const limits: Partial<Limits> = {};
+  for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
   return {
     port,
     host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
@@ -81,5 +85,6 @@ export function loadSettings(env: Env = process.env): Settings {
           model: text(env, 'VENNOR_AI_MODEL') ?? 'default',
         }
       : null,
+    limits: limits as Limits,
   };
 }

@@ -535,7 +535,7 @@ describe('no odd value in any field makes the service fail', () => {
       [
         'POST',
         '/vennor/journeys',
-        { email: 'odd@example.com', password: 'pw', display_name: 'Odd', journey_name: 'J' },
+        { email: 'odd@example.com', password: 'pw-long-enough', display_name: 'Odd', journey_name: 'J' },
         undefined,
       ],
       [
@@ -544,7 +544,7 @@ describe('no odd value in any field makes the service fail', () => {
         {
           token: 'ABCD-EFGH-JKLM',
           email: 'odd2@example.com',
-          password: 'pw',
+          password: 'pw-long-enough',
           display_name: 'O',
           pro_title: 'T',
         },

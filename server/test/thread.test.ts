@@ -220,7 +220,7 @@ describe('advice thread', () => {
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
     assert.equal(res.headers.get('content-encoding'), null);
-    assert.match(res.headers.get('cache-control') ?? '', /no-cache/);
+    assert.match(res.headers.get('cache-control') ?? '', /no-store/);
     const reader = res.body!.getReader();
     let text = '';
     const deadline = Date.now() + 3000;

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { burnPasswordCheck, canonicalInviteCode, hashPassword, sha256, verifyPassword } from '../secrets.js';
+import { canonicalInviteCode, sha256 } from '../secrets.js';
 import type { AppContext } from './context.js';
 import {
   cleanEmail,
   emailSchema,
   nameSchema,
+  newAccountRefusal,
   openSession,
   optionalText,
   passwordSchema,
@@ -50,10 +51,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       requirePassword(req.body.password);
       const account = store.accounts.findByEmail(email);
       if (!account) {
-        await burnPasswordCheck(req.body.password);
+        await ctx.passwords.burn(req.body.password);
         throw new HttpError(401, WRONG_LOGIN);
       }
-      if (!(await verifyPassword(req.body.password, account.password_hash))) {
+      if (!(await ctx.passwords.verify(req.body.password, account.password_hash)).ok) {
         throw new HttpError(401, WRONG_LOGIN);
       }
       return store.tx(() => {
@@ -76,7 +77,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = cleanEmail(body.email);
     requirePassword(body.password);
     const displayName = optionalText(body.display_name);
-    const proTitle = optionalText(body.pro_title);
     const codeHash = sha256(code);
 
     const checkInvite = () => {
@@ -87,17 +87,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         throw new HttpError(410, 'That invite has expired. Ask for a new one.');
       return invite;
     };
-    checkInvite();
+    // A professional title is taken only from someone joining the team; elsewhere it is dropped.
+    const proTitle = checkInvite().role === 'team' ? optionalText(body.pro_title) : null;
 
     const existing = store.accounts.findByEmail(email);
+    const refusal = newAccountRefusal(displayName, body.password);
+    // As when starting a journey: a known email with a wrong password is answered as an unknown one.
+    let signedIn = false;
+    if (existing) signedIn = (await ctx.passwords.verify(body.password, existing.password_hash)).ok;
+    else if (refusal) await ctx.passwords.burn(body.password);
     let passwordHash: string | null = null;
-    if (existing) {
-      if (!(await verifyPassword(body.password, existing.password_hash))) {
+    if (!signedIn) {
+      if (refusal) throw refusal;
+      if (existing) {
         throw new HttpError(401, 'An account with this email exists, and that is not its password.');
       }
-    } else {
-      if (!displayName) throw new HttpError(400, 'Tell us your name.');
-      passwordHash = await hashPassword(body.password);
+      passwordHash = await ctx.passwords.hash(body.password);
     }
 
     // Everything is checked again inside the transaction: the password work above yields the loop.

@@ -2,11 +2,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AiProviderSettings, FinanceSettings } from '../config.js';
 import type { Role, Store } from '../db/index.js';
 import type { Live } from '../live.js';
+import type { Limits } from '../limits.js';
+import type { Passwords } from '../passwords.js';
+import type { StreamSlots } from '../stream-slots.js';
 import { HttpError } from '../http-error.js';
 import { sha256 } from '../secrets.js';
 
 /** The signed-in person making a request, in the journey their session is current in. */
 export interface Viewer {
+  /** The hash of the session's token: the session's name in the store. */
+  sessionHash: string;
   accountId: number;
   journeyId: number;
   journeyName: string;
@@ -20,6 +25,9 @@ export interface Viewer {
 export interface AppContext {
   store: Store;
   live: Live;
+  streamSlots: StreamSlots;
+  passwords: Passwords;
+  limits: Limits;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
   /** Base URL of invite links, without a trailing slash. */
@@ -36,11 +44,13 @@ declare module 'fastify' {
 
 function viewerForToken(store: Store, token: string): Viewer | null {
   if (!token) return null;
-  const session = store.accounts.findSession(sha256(token));
+  const sessionHash = sha256(token);
+  const session = store.accounts.findSession(sessionHash);
   if (!session) return null;
   const m = store.journeys.membership(session.account_id, session.journey_id);
   if (!m) return null;
   return {
+    sessionHash,
     accountId: m.account_id,
     journeyId: m.journey_id,
     journeyName: m.journey_name,

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { hashPassword, verifyPassword } from '../secrets.js';
 import type { AppContext } from './context.js';
 import {
   cleanEmail,
   emailSchema,
   nameSchema,
+  newAccountRefusal,
   openSession,
   optionalText,
   passwordSchema,
@@ -42,17 +42,22 @@ export function registerJourneyRoutes(app: FastifyInstance, ctx: AppContext): vo
       const journeyName = optionalText(req.body.journey_name) ?? DEFAULT_JOURNEY_NAME;
 
       const existing = store.accounts.findByEmail(email);
+      const refusal = newAccountRefusal(displayName, req.body.password);
+      // A known email with a wrong password and an unknown one get the same answer for the same
+      // work: what a new account needs is checked first, after one password hash either way.
+      let signedIn = false;
+      if (existing) signedIn = (await ctx.passwords.verify(req.body.password, existing.password_hash)).ok;
+      else if (refusal) await ctx.passwords.burn(req.body.password);
       let passwordHash: string | null = null;
-      if (existing) {
-        if (!(await verifyPassword(req.body.password, existing.password_hash))) {
+      if (!signedIn) {
+        if (refusal) throw refusal;
+        if (existing) {
           throw new HttpError(
             401,
             'An account with this email already exists — enter its password to start another journey.',
           );
         }
-      } else {
-        if (!displayName) throw new HttpError(400, 'Tell us your name.');
-        passwordHash = await hashPassword(req.body.password);
+        passwordHash = await ctx.passwords.hash(req.body.password);
       }
 
       return store.tx(() => {

@@ -39,6 +39,23 @@ export function requirePassword(password: string): void {
   if (!password.trim()) throw new HttpError(400, 'Enter a password.');
 }
 
+export const MIN_PASSWORD_CHARS = 10;
+
+/** Why a password cannot be set for a new account, or null. Old accounts keep what they have. */
+export function newPasswordProblem(password: string): string | null {
+  if ([...password].length < MIN_PASSWORD_CHARS) {
+    return `Choose a password of at least ${MIN_PASSWORD_CHARS} characters.`;
+  }
+  return null;
+}
+
+/** Why a new account cannot be made from these, or null. */
+export function newAccountRefusal(displayName: string | null, password: string): HttpError | null {
+  if (!displayName) return new HttpError(400, 'Tell us your name.');
+  const problem = newPasswordProblem(password);
+  return problem ? new HttpError(400, problem) : null;
+}
+
 /** Trimmed text, or null when blank. */
 export function optionalText(raw: string | null | undefined): string | null {
   const t = raw?.trim();

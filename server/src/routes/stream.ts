@@ -6,18 +6,21 @@ export function registerStreamRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get<{ Params: { id: string } }>(
     '/vennor/listings/:id/stream',
     { onRequest: queryAuth(ctx), exposeHeadRoute: false },
-    (req, reply) => {
+    async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = visibleListing(ctx, viewer, req.params.id);
+      const giveBack = await ctx.streamSlots.take({ session: viewer.sessionHash, account: viewer.accountId });
       reply.hijack();
       const res = reply.raw;
+      if (res.destroyed) return giveBack();
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
+        'Cache-Control': 'no-store, no-transform',
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
         'Access-Control-Allow-Origin': '*',
       });
+      res.once('close', giveBack);
       res.socket?.setNoDelay(true);
       ctx.live.watch({ listingId: listing.id, role: viewer.role, res });
       res.write(':\n\n');
