@@ -5,7 +5,9 @@ import { KeptAnswers } from '../kept-answers.js';
 import { bearerAuth, requireRole, viewerOf, type AppContext } from './context.js';
 import { listingJson, visibleListing } from './listing-view.js';
 
-const num = (maximum: number) => ({ type: ['number', 'null'], minimum: 0, maximum }) as const;
+// The least each figure can be on a real home: a price or a size of 0, or of 5e-324, is a typing
+// slip, and it would turn every ratio built on it into nonsense.
+const num = (maximum: number, minimum = 0) => ({ type: ['number', 'null'], minimum, maximum }) as const;
 const str = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 const addSchema = {
@@ -16,14 +18,14 @@ const addSchema = {
     properties: {
       address: { type: 'string', maxLength: 300 },
       area: str(200),
-      price: num(1e11),
-      sqft: num(1e7),
+      price: num(1e11, 1),
+      sqft: num(1e7, 10),
       beds: num(1000),
       baths: num(1000),
       year_built: { type: ['number', 'null'], minimum: 1, maximum: 3000 },
-      lot_acres: num(1e6),
-      lot_w_ft: num(1e6),
-      lot_d_ft: num(1e6),
+      lot_acres: num(1e6, 0.001),
+      lot_w_ft: num(1e6, 1),
+      lot_d_ft: num(1e6, 1),
       hoa_yr: num(1e9),
       tax_yr: num(1e9),
       status: { type: 'string', enum: LISTING_STATUSES },
