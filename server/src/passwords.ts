@@ -42,11 +42,16 @@ const BUSY = 'VENNOR is busy with other sign-ins. Please try again in a few seco
 export class Passwords {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  private dummy: Promise<string> | undefined;
+  private readonly dummy: string;
   /** Hashes computed so far (lets tests see that two answers cost the same work). */
   computed = 0;
 
-  constructor(private readonly s: PasswordSettings) {}
+  constructor(private readonly s: PasswordSettings) {
+    // A stored value of today's cost that no password matches: random bytes, no hash to compute.
+    this.dummy = ['scrypt', 2 ** s.scryptLog2N, R, P, crypto.randomBytes(16), crypto.randomBytes(KEYLEN)]
+      .map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : v))
+      .join('$');
+  }
 
   async hash(password: string): Promise<string> {
     const N = 2 ** this.s.scryptLog2N;
@@ -84,9 +89,7 @@ export class Passwords {
 
   /** Spends the work of one check, so an unknown email costs what a wrong password does. */
   async burn(password: string): Promise<void> {
-    this.dummy ??= this.hash('not a real password');
-    const dummy = await this.dummy;
-    await this.verify(password, dummy);
+    await this.verify(password, this.dummy);
   }
 
   private async scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) {

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { Role } from './journeys.js';
 
 export interface CommentRow {
   id: number;
@@ -8,11 +9,13 @@ export interface CommentRow {
   created_at: string;
   display_name: string;
   pro_title: string | null;
+  /** The author's role in the listing's journey. */
+  author_role: Role | null;
 }
 
 const SELECT_WITH_AUTHOR = `
   SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
-         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title
+         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
   FROM comments c
   JOIN listings l ON l.id = c.listing_id
   JOIN accounts a ON a.id = c.author_id
