@@ -31,12 +31,14 @@ export const LEAST_FIGURES = { price: 1, sqft: 10, lot_acres: 0.001, lot_w_ft: 1
  */
 export function plausible(l: ListingFacts): ListingFacts {
   let out = l;
-  for (const [key, least] of Object.entries(LEAST_FIGURES) as [keyof typeof LEAST_FIGURES, number][]) {
+  for (const key of CHECKED_FIGURES) {
     const v = l[key];
-    if (typeof v === 'number' && !(v >= least)) out = { ...out, [key]: null };
+    if (typeof v === 'number' && !(v >= LEAST_FIGURES[key])) out = { ...out, [key]: null };
   }
   return out;
 }
+
+const CHECKED_FIGURES = Object.keys(LEAST_FIGURES) as (keyof typeof LEAST_FIGURES)[];
 
 /** A figure counts as known only when it is a finite number above zero. */
 export function known(v: number | null | undefined): v is number {

@@ -175,12 +175,11 @@ function modelText(m: PriceModel, price: number | null): string {
  */
 export function financeSummary(
   given: ListingFacts,
-  givenShortlist: ListingFacts[],
+  shortlist: ListingFacts[],
   a: FinanceAssumptions,
 ): { metrics: FinanceMetrics; text: string } {
   checkAssumptions(a);
   const listing = plausible(given);
-  const shortlist = givenShortlist.map(plausible);
   const model = buildPriceModel(listing, shortlist);
   const assumptions = assumptionsText(a, listing);
   if (!known(listing.price)) {

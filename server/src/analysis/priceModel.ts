@@ -1,4 +1,4 @@
-import { known, landSqft, type ListingFacts } from './facts.js';
+import { known, landSqft, plausible, type ListingFacts } from './facts.js';
 import { money, num } from './format.js';
 import { median } from './linalg.js';
 import { fitRidge, leaveOneOut, predictRidge } from './ridge.js';
@@ -32,8 +32,9 @@ const FEATURES = ['log house sqft', 'log land sqft', 'beds', 'baths', 'age'];
  */
 export function usableShortlist(target: ListingFacts, shortlist: ListingFacts[]): ListingFacts[] {
   const usable: ListingFacts[] = [];
-  for (const h of shortlist) {
+  for (const given of shortlist) {
     if (usable.length === MAX_FIT_HOMES) break;
+    const h = plausible(given);
     if (h.id !== target.id && known(h.price) && known(h.sqft)) usable.push(h);
   }
   return usable;

@@ -37,14 +37,16 @@ function design(x: number[][], y: number[], lambda: number): { model: RidgeModel
   const yMean = y.reduce((s, v) => s + v, 0) / n;
   // Normal equations (ZᵀZ + λI)w = Zᵀ(y − ȳ); a dead column gets a unit diagonal so the
   // system stays positive definite even at λ = 0, and its weight solves to 0.
-  const a = Array.from({ length: p }, (_, i) =>
-    Array.from({ length: p }, (_, j) => {
-      const s = z.reduce((acc, r) => acc + r[i] * r[j], 0);
-      if (i !== j) return s;
-      return s + (sd[i] > 1e-12 ? lambda : 1);
-    }),
-  );
-  const b = Array.from({ length: p }, (_, i) => z.reduce((acc, r, k) => acc + r[i] * (y[k] - yMean), 0));
+  const a = Array.from({ length: p }, (_, i) => new Array<number>(p).fill(0));
+  const b = new Array<number>(p).fill(0);
+  for (let k = 0; k < n; k++) {
+    const r = z[k];
+    for (let i = 0; i < p; i++) {
+      b[i] += r[i] * (y[k] - yMean);
+      for (let j = 0; j < p; j++) a[i][j] += r[i] * r[j];
+    }
+  }
+  for (let i = 0; i < p; i++) a[i][i] += sd[i] > 1e-12 ? lambda : 1;
   const weights = solveSpd(a, b);
   return { model: { fill, mean, sd, weights, intercept: yMean }, z, a };
 }
