@@ -37,7 +37,7 @@ function design(x: number[][], y: number[], lambda: number): { model: RidgeModel
   const yMean = y.reduce((s, v) => s + v, 0) / n;
   // Normal equations (ZᵀZ + λI)w = Zᵀ(y − ȳ); a dead column gets a unit diagonal so the
   // system stays positive definite even at λ = 0, and its weight solves to 0.
-  const a = Array.from({ length: p }, (_, i) => new Array<number>(p).fill(0));
+  const a = Array.from({ length: p }, () => new Array<number>(p).fill(0));
   const b = new Array<number>(p).fill(0);
   for (let k = 0; k < n; k++) {
     const r = z[k];
