@@ -1,11 +1,11 @@
 // Homes as a couple and their agent would enter them: varied figures, some unknown, free-text notes
 // with the odd accented letter, so the answers the service builds from them are of a realistic size.
+import { LISTING_STATUSES, type ListingInput } from '../../server/src/listing-fields.js';
 import { intBetween, pick, seededRandom } from './rng.js';
 
 const STREETS = ['Maple', 'Cedar Ridge', 'Willow', 'Old Mill', 'Lakeshore', 'Juniper', 'Peachtree', 'Aspen'];
 const KINDS = ['St', 'Ave', 'Rd', 'Ln', 'Ct', 'Dr', 'Way'];
 const AREAS = ['Brookhaven', 'Decatur', 'Marietta', 'Smyrna', 'Roswell', 'Tucker', 'Côte-Saint-Luc'];
-const STATUSES = ['watching', 'touring', 'offer', 'contract', 'closed', 'passed'] as const;
 const NOTES = [
   'Loved the kitchen — the island is huge and the light in the morning is great.',
   'Roof is 20 years old; ask about the HVAC and the crawl space.',
@@ -16,23 +16,8 @@ const NOTES = [
   'Big lot, mature oaks, room for a garden and a workshop.',
 ];
 
-export interface NewListing {
-  address: string;
-  area: string | null;
-  price: number | null;
-  sqft: number | null;
-  beds: number | null;
-  baths: number | null;
-  year_built: number | null;
-  lot_acres: number | null;
-  lot_w_ft: number | null;
-  lot_d_ft: number | null;
-  hoa_yr: number | null;
-  tax_yr: number | null;
-  status: (typeof STATUSES)[number];
-  photo_url: string | null;
-  notes: string | null;
-}
+/** A home as the add form sends it: every entered field of the service's own table. */
+export type NewListing = ListingInput;
 
 /** `count` homes, the same ones for the same seed; photos under `photoBase` when given. */
 export function makeListings(
@@ -59,7 +44,7 @@ export function makeListings(
       lot_d_ft: maybe(d, 0.6),
       hoa_yr: maybe(intBetween(rand, 0, 60) * 50, 0.5),
       tax_yr: maybe(intBetween(rand, 1500, 18000)),
-      status: pick(rand, STATUSES),
+      status: pick(rand, LISTING_STATUSES),
       photo_url: maybe(`${photoBase}${1000 + i}.jpg`, 0.7),
       notes: maybe(pick(rand, NOTES), 0.6),
     });

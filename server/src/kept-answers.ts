@@ -10,16 +10,13 @@ export class KeptAnswers {
 
   constructor(private readonly maxBytes: number) {}
 
-  get(key: string, version: string, make: () => Buffer): Buffer {
-    if (version !== this.version) {
-      this.answers.clear();
-      this.bytes = 0;
-      this.version = version;
-    }
+  /** Call with the version read before the data: an answer made while it moved is not kept. */
+  async get(key: string, version: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    this.moveTo(version);
     const kept = this.answers.get(key);
     if (kept) return kept;
-    const made = make();
-    if (made.length <= this.maxBytes) {
+    const made = await make();
+    if (version === this.version && made.length <= this.maxBytes) {
       for (const [oldKey, old] of this.answers) {
         if (this.bytes + made.length <= this.maxBytes) break;
         this.answers.delete(oldKey);
@@ -29,6 +26,13 @@ export class KeptAnswers {
       this.bytes += made.length;
     }
     return made;
+  }
+
+  private moveTo(version: string): void {
+    if (version === this.version) return;
+    this.answers.clear();
+    this.bytes = 0;
+    this.version = version;
   }
 
   /** How many answers are kept (for tests). */

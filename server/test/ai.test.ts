@@ -4,8 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { addListing, call, family, startServer, type TestServer } from './helpers.js';
 import { advisorOpinion, compareHomes, shareCaption } from '../src/analysis/index.js';
-import { listingFacts } from '../src/routes/listing-view.js';
-import type { ListingRow } from '../src/db/index.js';
+import { listingFacts, type ListingRow } from '../src/listing-fields.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp, type AppOptions } from '../src/app.js';
-import type { ListingInput } from '../src/db/index.js';
+import { listingInput, type ListingInput } from '../src/listing-fields.js';
 
 export interface TestServer {
   url: string;
@@ -268,20 +268,4 @@ export async function openStream(base: string, listingId: string, token: string)
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A home with an address and nothing else, to write straight into a store. */
-export const blankListing: ListingInput = {
-  address: '1 Plain St',
-  area: null,
-  price: null,
-  sqft: null,
-  beds: null,
-  baths: null,
-  year_built: null,
-  lot_acres: null,
-  lot_w_ft: null,
-  lot_d_ft: null,
-  hoa_yr: null,
-  tax_yr: null,
-  status: 'watching',
-  photo_url: null,
-  notes: null,
-};
+export const blankListing: ListingInput = listingInput({ address: '1 Plain St' });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openStore } from '../src/db/index.js';
+import { openSqliteStore } from '../src/db/sqlite/index.js';
 import { KeptAnswers } from '../src/kept-answers.js';
 import {
   addListing,
@@ -13,29 +13,43 @@ import {
 } from './helpers.js';
 
 describe('kept answers', () => {
-  test('an answer is made once per version, and again when the version moves', () => {
+  test('an answer is made once per version, and again when the version moves', async () => {
     const kept = new KeptAnswers(1024);
     let made = 0;
-    const make = () => Buffer.from(`answer ${++made}`);
-    assert.equal(kept.get('a', 'v1', make).toString(), 'answer 1');
-    assert.equal(kept.get('a', 'v1', make).toString(), 'answer 1');
-    assert.equal(kept.get('a', 'v2', make).toString(), 'answer 2');
-    assert.equal(kept.get('b', 'v2', make).toString(), 'answer 3');
+    const make = async () => Buffer.from(`answer ${++made}`);
+    assert.equal((await kept.get('a', 'v1', make)).toString(), 'answer 1');
+    assert.equal((await kept.get('a', 'v1', make)).toString(), 'answer 1');
+    assert.equal((await kept.get('a', 'v2', make)).toString(), 'answer 2');
+    assert.equal((await kept.get('b', 'v2', make)).toString(), 'answer 3');
     assert.equal(made, 3);
   });
 
-  test('no more than the byte budget is kept: the oldest go first, an oversized answer is not kept', () => {
+  test('no more than the byte budget is kept: the oldest go first, an oversized answer is not kept', async () => {
     const kept = new KeptAnswers(10);
-    const sized = (n: number) => () => Buffer.alloc(n);
-    kept.get('a', 'v', sized(4));
-    kept.get('b', 'v', sized(4));
-    kept.get('c', 'v', sized(4));
+    const sized = (n: number) => async () => Buffer.alloc(n);
+    await kept.get('a', 'v', sized(4));
+    await kept.get('b', 'v', sized(4));
+    await kept.get('c', 'v', sized(4));
     assert.equal(kept.size, 2);
     let remade = false;
-    kept.get('a', 'v', () => ((remade = true), Buffer.alloc(4)));
+    await kept.get('a', 'v', async () => ((remade = true), Buffer.alloc(4)));
     assert.equal(remade, true, 'the oldest answer was dropped');
-    kept.get('huge', 'v', sized(11));
+    await kept.get('huge', 'v', sized(11));
     assert.equal(kept.size, 2);
+  });
+
+  test('an answer made while the version moved is answered but not kept', async () => {
+    const kept = new KeptAnswers(1024);
+    let release!: () => void;
+    const slow = kept.get(
+      'a',
+      'v1',
+      () => new Promise<Buffer>((r) => (release = () => r(Buffer.from('old')))),
+    );
+    assert.equal((await kept.get('b', 'v2', async () => Buffer.from('new'))).toString(), 'new');
+    release();
+    assert.equal((await slow).toString(), 'old');
+    assert.equal((await kept.get('a', 'v2', async () => Buffer.from('fresh'))).toString(), 'fresh');
   });
 });
 
@@ -72,7 +86,7 @@ describe('the listings answer follows every change', () => {
       assert.deepEqual(await list(couple.token), ['2 Second St']);
 
       // A second connection to the same file (another process, a repair script) writes a home.
-      const elsewhere = openStore(server.dbFile);
+      const elsewhere = openSqliteStore(server.dbFile);
       try {
         const [mine] = elsewhere.db
           .prepare<
@@ -80,14 +94,14 @@ describe('the listings answer follows every change', () => {
             { journey_id: number; author_id: number }
           >('SELECT journey_id, author_id FROM listings')
           .all();
-        elsewhere.listings.create(
+        await elsewhere.listings.create(
           mine.journey_id,
           mine.author_id,
           { ...blankListing, address: '3 Third St' },
           new Date(Date.now() + 60_000).toISOString(),
         );
       } finally {
-        elsewhere.close();
+        await elsewhere.close();
       }
       assert.deepEqual(await list(couple.token), ['3 Third St', '2 Second St']);
     } finally {

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openStore, type ListingInput, type Store } from '../src/db/index.js';
-import { listingJson } from '../src/routes/listing-view.js';
+import { openSqliteStore } from '../src/db/sqlite/index.js';
+import type { ListingInput } from '../src/listing-fields.js';
+import { listingJson } from '../src/listing-view.js';
 import {
   addListing,
   blankListing,
@@ -64,10 +65,17 @@ const cases: { name: string; input?: Partial<ListingInput>; stored?: Record<stri
   { name: 'empty text', stored: { address: '', area: '', notes: '' } },
 ];
 
-function fill(store: Store, journeyId: number, authorId: number, createdAt: (i: number) => string) {
+type SqliteStore = ReturnType<typeof openSqliteStore>;
+
+async function fill(
+  store: SqliteStore,
+  journeyId: number,
+  authorId: number,
+  createdAt: (i: number) => string,
+) {
   const ids: number[] = [];
-  cases.forEach((c, i) => {
-    const row = store.listings.create(
+  for (const [i, c] of cases.entries()) {
+    const row = await store.listings.create(
       journeyId,
       authorId,
       { ...blankListing, address: `${i} ${c.name}`, ...c.input },
@@ -76,15 +84,15 @@ function fill(store: Store, journeyId: number, authorId: number, createdAt: (i: 
     for (const [column, value] of Object.entries(c.stored ?? {})) {
       store.db.prepare(`UPDATE listings SET ${column} = ? WHERE id = ?`).run(value, row.id);
     }
-    if (i % 3 === 0) store.listings.togglePublished(row.id);
+    if (i % 3 === 0) await store.listings.togglePublished(row.id);
     ids.push(row.id);
-  });
+  }
   return ids;
 }
 
-function withStore(run: (store: Store, journeyId: number, authorId: number) => void) {
+async function withStore(run: (store: SqliteStore, journeyId: number, authorId: number) => Promise<void>) {
   const dir = tempDir();
-  const store = openStore(path.join(dir, 'vennor.db'));
+  const store = openSqliteStore(path.join(dir, 'vennor.db'));
   try {
     const db = store.db;
     const author = db
@@ -100,33 +108,33 @@ function withStore(run: (store: Store, journeyId: number, authorId: number) => v
           { id: number }
         >("INSERT INTO journeys (name, created_by, created_at) VALUES (?, ?, '2026-01-01') RETURNING id")
         .get(name, author)!.id;
-    run(store, journey('Mine'), author);
+    await run(store, journey('Mine'), author);
   } finally {
-    store.close();
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 describe('the written-out list of homes', () => {
-  test('is byte for byte each home as a single home is answered, newest first, for the couple and the circle', () => {
-    withStore((store, journeyId, authorId) => {
+  test('is byte for byte each home as a single home is answered, newest first, for the couple and the circle', async () => {
+    await withStore(async (store, journeyId, authorId) => {
       // Pairs of homes share a creation time, so the tie-break on id shows too.
-      const ids = fill(
+      const ids = await fill(
         store,
         journeyId,
         authorId,
         (i) => `2026-03-0${1 + (Math.floor(i / 2) % 9)}T10:00:00.000Z`,
       );
-      store.listings.create(
+      await store.listings.create(
         otherJourney(store, authorId),
         authorId,
         { ...blankListing, address: 'Not this journey' },
         '2030-01-01T00:00:00.000Z',
       );
       for (const publishedOnly of [false, true]) {
-        const rows = store.listings.list(journeyId, publishedOnly);
+        const rows = await store.listings.list(journeyId, publishedOnly);
         const expected = JSON.stringify(rows.map(listingJson));
-        assert.equal(store.listings.listJson(journeyId, publishedOnly).toString('utf8'), expected);
+        assert.equal((await store.listings.listJson(journeyId, publishedOnly)).toString('utf8'), expected);
         assert.equal(rows.length, publishedOnly ? Math.ceil(ids.length / 3) : ids.length);
         const order = rows.map((r) => [r.created_at, r.id]);
         const sorted = [...order].sort((a, b) =>
@@ -137,37 +145,37 @@ describe('the written-out list of homes', () => {
     });
   });
 
-  test('of a journey without homes is an empty array', () => {
-    withStore((store, journeyId) => {
+  test('of a journey without homes is an empty array', async () => {
+    await withStore(async (store, journeyId) => {
       for (const publishedOnly of [false, true]) {
-        assert.equal(store.listings.listJson(journeyId, publishedOnly).toString('utf8'), '[]');
+        assert.equal((await store.listings.listJson(journeyId, publishedOnly)).toString('utf8'), '[]');
       }
     });
   });
 
-  test('holds the JSON of every code point, as JSON.stringify writes it', () => {
-    withStore((store, journeyId, authorId) => {
+  test('holds the JSON of every code point, as JSON.stringify writes it', async () => {
+    await withStore(async (store, journeyId, authorId) => {
       let every = '';
       for (let c = 0; c <= 0x10ffff; c++) if (c < 0xd800 || c > 0xdfff) every += String.fromCodePoint(c);
-      store.listings.create(
+      await store.listings.create(
         journeyId,
         authorId,
         { ...blankListing, notes: every },
         '2026-01-01T00:00:00.000Z',
       );
-      const [home] = JSON.parse(store.listings.listJson(journeyId, false).toString('utf8')) as {
+      const [home] = JSON.parse((await store.listings.listJson(journeyId, false)).toString('utf8')) as {
         notes: string;
       }[];
       assert.equal(home.notes, every);
       assert.equal(
-        store.listings.listJson(journeyId, false).toString('utf8'),
-        JSON.stringify(store.listings.list(journeyId, false).map(listingJson)),
+        (await store.listings.listJson(journeyId, false)).toString('utf8'),
+        JSON.stringify((await store.listings.list(journeyId, false)).map(listingJson)),
       );
     });
   });
 });
 
-function otherJourney(store: Store, authorId: number): number {
+function otherJourney(store: SqliteStore, authorId: number): number {
   return store.db
     .prepare<
       [number],

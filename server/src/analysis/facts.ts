@@ -1,28 +1,13 @@
-/** One home as the analyses see it: the stored listing record, nothing derived. */
-export type ListingFacts = {
-  id: string;
-  address: string;
-  area: string | null;
-  price: number | null;
-  sqft: number | null;
-  beds: number | null;
-  baths: number | null;
-  year_built: number | null;
-  lot_acres: number | null;
-  lot_w_ft: number | null;
-  lot_d_ft: number | null;
-  hoa_yr: number | null;
-  tax_yr: number | null;
-  status: string;
-  published: boolean;
-  photo_url: string | null;
-  notes: string | null;
-};
+import { LISTING_FIELDS, NEEDED_INPUTS, type ListingFacts } from '../listing-fields.js';
+
+export type { ListingFacts };
 
 export const SQFT_PER_ACRE = 43560;
 
-/** The least each figure can be on a real home; new homes are checked against the same. */
-export const LEAST_FIGURES = { price: 1, sqft: 10, lot_acres: 0.001, lot_w_ft: 1, lot_d_ft: 1 } as const;
+/** The least each figure can be on a real home, as new homes are checked. */
+const LEAST_FIGURES = Object.entries(LISTING_FIELDS).flatMap(([key, spec]) =>
+  'minimum' in spec && spec.minimum > 0 ? [[key as keyof ListingFacts, spec.minimum] as const] : [],
+);
 
 /**
  * The home with each figure no real home has taken as unknown: homes stored before the service
@@ -31,14 +16,12 @@ export const LEAST_FIGURES = { price: 1, sqft: 10, lot_acres: 0.001, lot_w_ft: 1
  */
 export function plausible(l: ListingFacts): ListingFacts {
   let out = l;
-  for (const key of CHECKED_FIGURES) {
+  for (const [key, least] of LEAST_FIGURES) {
     const v = l[key];
-    if (typeof v === 'number' && !(v >= LEAST_FIGURES[key])) out = { ...out, [key]: null };
+    if (typeof v === 'number' && !(v >= least)) out = { ...out, [key]: null };
   }
   return out;
 }
-
-const CHECKED_FIGURES = Object.keys(LEAST_FIGURES) as (keyof typeof LEAST_FIGURES)[];
 
 /** A figure counts as known only when it is a finite number above zero. */
 export function known(v: number | null | undefined): v is number {
@@ -68,13 +51,5 @@ export function pricePerLandSqft(l: ListingFacts): number | null {
 
 /** Names of the inputs the analyses still lack, in a fixed order. */
 export function missingInputs(l: ListingFacts): string[] {
-  // Written out rather than built from a table: it runs for every home of every list read.
-  const missing: string[] = [];
-  if (!known(l.price)) missing.push('price');
-  if (!known(l.sqft)) missing.push('sqft');
-  if (!known(l.lot_acres)) missing.push('lot_acres');
-  if (!known(l.beds)) missing.push('beds');
-  if (!known(l.baths)) missing.push('baths');
-  if (!known(l.year_built)) missing.push('year_built');
-  return missing;
+  return NEEDED_INPUTS.filter((k) => !known(l[k]));
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import {
   advisorOpinion,
   compareHomes,
@@ -9,8 +8,9 @@ import {
 } from '../analysis/index.js';
 import { askProvider } from '../ai-provider.js';
 import { HttpError } from '../http-error.js';
-import { bearerAuth, requireRole, viewerOf, type AppContext } from './context.js';
-import { listingFacts, visibleListing } from './listing-view.js';
+import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { listingFacts } from '../listing-fields.js';
+import { visibleListing } from '../listing-view.js';
 
 const listingId = { type: ['string', 'integer'], maxLength: 40 } as const;
 
@@ -35,14 +35,12 @@ const CHANNEL_FORMS: Record<Channel, string> = {
   instagram: 'an Instagram caption: one or two short lines, then a line of hashtags',
 };
 
-export function registerAiRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
-  const onRequest = bearerAuth(ctx);
 
-  app.post<{ Body: { listing_ids: (string | number)[] } }>(
-    '/vennor/ai/compare',
+  app.post(
+    '/ai/compare',
     {
-      onRequest,
       schema: {
         body: {
           type: 'object',
@@ -57,7 +55,8 @@ export function registerAiRoutes(app: FastifyInstance, ctx: AppContext): void {
       requireRole(viewer, ADVISERS, ADVISERS_ONLY);
       const ids = req.body.listing_ids.map(String);
       if (new Set(ids).size !== ids.length) throw new HttpError(400, 'Pick two or three different homes.');
-      const homes = ids.map((id) => listingFacts(visibleListing(ctx, viewer, id)));
+      const homes = [];
+      for (const id of ids) homes.push(listingFacts(await visibleListing(ctx, viewer, id)));
       const text = await askProvider(ctx.ai, {
         task: 'Compare these homes and say which one to tour first, and why.',
         builtIn: compareHomes(homes),
@@ -66,25 +65,20 @@ export function registerAiRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { listing_id: string | number } }>(
-    '/vennor/ai/advisor',
-    { onRequest, schema: oneListing },
-    async (req) => {
-      const viewer = viewerOf(req);
-      requireRole(viewer, ADVISERS, ADVISERS_ONLY);
-      const home = listingFacts(visibleListing(ctx, viewer, req.body.listing_id));
-      const text = await askProvider(ctx.ai, {
-        task: 'Give your honest opinion of this home for the buyers.',
-        builtIn: advisorOpinion(home),
-      });
-      return { text };
-    },
-  );
+  app.post('/ai/advisor', { schema: oneListing }, async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ADVISERS, ADVISERS_ONLY);
+    const home = listingFacts(await visibleListing(ctx, viewer, req.body.listing_id));
+    const text = await askProvider(ctx.ai, {
+      task: 'Give your honest opinion of this home for the buyers.',
+      builtIn: advisorOpinion(home),
+    });
+    return { text };
+  });
 
-  app.post<{ Body: { listing_id: string | number; channel: Channel } }>(
-    '/vennor/ai/caption',
+  app.post(
+    '/ai/caption',
     {
-      onRequest,
       schema: {
         body: {
           type: 'object',
@@ -96,7 +90,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const viewer = viewerOf(req);
-      const row = visibleListing(ctx, viewer, req.body.listing_id);
+      const row = await visibleListing(ctx, viewer, req.body.listing_id);
       requireRole(viewer, ['couple'], 'Only the couple can share a home.');
       if (row.published !== 1) {
         throw new HttpError(409, 'Publish this home to your circle before sharing it.');
@@ -111,37 +105,27 @@ export function registerAiRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { listing_id: string | number } }>(
-    '/vennor/ai/finance',
-    { onRequest, schema: oneListing },
-    async (req) => {
-      const viewer = viewerOf(req);
-      requireRole(viewer, ADVISERS, ADVISERS_ONLY);
-      const row = visibleListing(ctx, viewer, req.body.listing_id);
-      const shortlist = store.listings
-        .list(viewer.journeyId, false)
-        .filter((l) => l.id !== row.id)
-        .map(listingFacts);
-      return financeSummary(listingFacts(row), shortlist, ctx.finance);
-    },
-  );
+  app.post('/ai/finance', { schema: oneListing }, async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ADVISERS, ADVISERS_ONLY);
+    const row = await visibleListing(ctx, viewer, req.body.listing_id);
+    const shortlist = (await store.listings.list(viewer.journeyId, false))
+      .filter((l) => l.id !== row.id)
+      .map(listingFacts);
+    return financeSummary(listingFacts(row), shortlist, ctx.finance);
+  });
 
-  app.post<{ Body: { listing_id: string | number } }>(
-    '/vennor/ai/hopi',
-    { onRequest, schema: oneListing },
-    async (req) => {
-      const viewer = viewerOf(req);
-      requireRole(viewer, ADVISERS, ADVISERS_ONLY);
-      const row = visibleListing(ctx, viewer, req.body.listing_id);
-      if (!row.notes?.trim()) throw new HttpError(422, 'This home has no notes to score yet.');
-      return scoreIntent(row.notes);
-    },
-  );
+  app.post('/ai/hopi', { schema: oneListing }, async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ADVISERS, ADVISERS_ONLY);
+    const row = await visibleListing(ctx, viewer, req.body.listing_id);
+    if (!row.notes?.trim()) throw new HttpError(422, 'This home has no notes to score yet.');
+    return scoreIntent(row.notes);
+  });
 
-  app.post<{ Body: { step: string } }>(
-    '/vennor/ai/walkthrough',
+  app.post(
+    '/ai/walkthrough',
     {
-      onRequest,
       schema: {
         body: {
           type: 'object',

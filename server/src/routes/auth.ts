@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.js';
+import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, sha256 } from '../secrets.js';
-import type { AppContext } from './context.js';
+import type { AppContext, RouteScope } from '../context.js';
 import {
   cleanEmail,
   emailSchema,
@@ -12,7 +11,7 @@ import {
   optionalText,
   passwordSchema,
   requirePassword,
-} from './session.js';
+} from '../session.js';
 
 const loginSchema = {
   body: {
@@ -40,37 +39,31 @@ const acceptSchema = {
 
 const WRONG_LOGIN = 'That email and password do not match an account.';
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/vennor/auth/login',
-    { schema: loginSchema },
-    async (req) => {
-      const email = cleanEmail(req.body.email);
-      requirePassword(req.body.password);
-      const account = store.accounts.findByEmail(email);
-      if (!account) {
-        await ctx.passwords.burn(req.body.password);
-        throw new HttpError(401, WRONG_LOGIN);
-      }
-      if (!(await ctx.passwords.verify(req.body.password, account.password_hash)).ok) {
-        throw new HttpError(401, WRONG_LOGIN);
-      }
-      return store.tx(() => {
-        const m =
-          (account.current_journey_id !== null
-            ? store.journeys.membership(account.id, account.current_journey_id)
-            : undefined) ?? store.journeys.firstMembership(account.id);
-        if (!m) throw new HttpError(403, 'This account is not part of any journey yet.');
-        return openSession(store, m);
-      });
-    },
-  );
+  app.post('/auth/login', { schema: loginSchema }, async (req) => {
+    const email = cleanEmail(req.body.email);
+    requirePassword(req.body.password);
+    const account = await store.accounts.findByEmail(email);
+    if (!account) {
+      await ctx.passwords.burn(req.body.password);
+      throw new HttpError(401, WRONG_LOGIN);
+    }
+    if (!(await ctx.passwords.verify(req.body.password, account.password_hash)).ok) {
+      throw new HttpError(401, WRONG_LOGIN);
+    }
+    return store.tx(async (t) => {
+      const m =
+        (account.current_journey_id !== null
+          ? await t.journeys.membership(account.id, account.current_journey_id)
+          : undefined) ?? (await t.journeys.firstMembership(account.id));
+      if (!m) throw new HttpError(403, 'This account is not part of any journey yet.');
+      return openSession(t, m);
+    });
+  });
 
-  app.post<{
-    Body: { token: string; email: string; password: string; display_name?: string; pro_title?: string };
-  }>('/vennor/auth/accept-invite', { schema: acceptSchema }, async (req) => {
+  app.post('/auth/accept-invite', { schema: acceptSchema }, async (req) => {
     const body = req.body;
     const code = canonicalInviteCode(body.token);
     if (!code) throw new HttpError(400, 'Enter the invite code.');
@@ -79,8 +72,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const displayName = optionalText(body.display_name);
     const codeHash = sha256(code);
 
-    const checkInvite = () => {
-      const invite = /^[A-Z0-9]{4,64}$/.test(code) ? store.invites.find(codeHash) : undefined;
+    const checkInvite = async (t: Repositories) => {
+      const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
       if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
       if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
       if (invite.expires_at <= nowIso())
@@ -88,9 +81,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return invite;
     };
     // A professional title is taken only from someone joining the team; elsewhere it is dropped.
-    const proTitle = checkInvite().role === 'team' ? optionalText(body.pro_title) : null;
+    const proTitle = (await checkInvite(store)).role === 'team' ? optionalText(body.pro_title) : null;
 
-    const existing = store.accounts.findByEmail(email);
+    const existing = await store.accounts.findByEmail(email);
     const refusal = newAccountRefusal(displayName, body.password);
     // As when starting a journey: a known email with a wrong password is answered as an unknown one.
     let signedIn = false;
@@ -106,29 +99,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
 
     // Everything is checked again inside the transaction: the password work above yields the loop.
-    return store.tx(() => {
-      const invite = checkInvite();
+    return store.tx(async (t) => {
+      const invite = await checkInvite(t);
       const now = nowIso();
       let accountId: number;
       let name: string;
-      const account = store.accounts.findByEmail(email);
+      const account = await t.accounts.findByEmail(email);
       if (existing) {
         if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
         accountId = account.id;
         name = displayName ?? account.display_name;
-        if (store.journeys.membership(accountId, invite.journey_id)) {
+        if (await t.journeys.membership(accountId, invite.journey_id)) {
           throw new HttpError(409, 'You are already part of this journey — sign in instead.');
         }
       } else {
         if (account)
           throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
         name = displayName as string;
-        accountId = store.accounts.create(email, name, passwordHash as string, now);
+        accountId = await t.accounts.create(email, name, passwordHash as string, now);
       }
-      if (!store.invites.use(codeHash, accountId, now)) {
+      if (!(await t.invites.use(codeHash, accountId, now))) {
         throw new HttpError(410, 'That invite has already been used.');
       }
-      store.journeys.addMember({
+      await t.journeys.addMember({
         account_id: accountId,
         journey_id: invite.journey_id,
         role: invite.role,
@@ -137,7 +130,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         folder: invite.journey_name,
         created_at: now,
       });
-      return openSession(store, store.journeys.membership(accountId, invite.journey_id)!);
+      return openSession(t, (await t.journeys.membership(accountId, invite.journey_id))!);
     });
   });
 }

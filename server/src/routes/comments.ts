@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { CommentRow } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { bearerAuth, viewerOf, type AppContext } from './context.js';
-import { visibleListing } from './listing-view.js';
+import { viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
 
@@ -36,16 +35,14 @@ function sinceIso(raw: string | undefined): string | undefined {
   return new Date(ms).toISOString();
 }
 
-const idParams = { type: 'object', properties: { id: { type: 'string' } } } as const;
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
-export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
   const { store, live } = ctx;
-  const onRequest = bearerAuth(ctx);
 
-  app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
-    '/vennor/listings/:id/comments',
+  app.get(
+    '/listings/:id/comments',
     {
-      onRequest,
       schema: {
         params: idParams,
         querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
@@ -53,15 +50,14 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => {
       const viewer = viewerOf(req);
-      const listing = visibleListing(ctx, viewer, req.params.id);
-      return store.comments.list(listing.id, sinceIso(req.query.since)).map(commentJson);
+      const listing = await visibleListing(ctx, viewer, req.params.id);
+      return (await store.comments.list(listing.id, sinceIso(req.query.since))).map(commentJson);
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { body: string } }>(
-    '/vennor/listings/:id/comments',
+  app.post(
+    '/listings/:id/comments',
     {
-      onRequest,
       schema: {
         params: idParams,
         body: {
@@ -74,13 +70,13 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => {
       const viewer = viewerOf(req);
-      const listing = visibleListing(ctx, viewer, req.params.id);
+      const listing = await visibleListing(ctx, viewer, req.params.id);
       const body = req.body.body.trim();
       if (!body) throw new HttpError(400, 'Write something first — the comment is empty.');
       if ([...body].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
       }
-      const comment = commentJson(store.comments.add(listing.id, viewer.accountId, body, new Date()));
+      const comment = commentJson(await store.comments.add(listing.id, viewer.accountId, body, new Date()));
       live.publish(listing.id, listing.published === 1, comment);
       return comment;
     },

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { nowIso, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
-import { bearerAuth, requireRole, viewerOf, type AppContext } from './context.js';
-import { optionalText } from './session.js';
+import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { optionalText } from '../session.js';
 
 export const INVITE_DAYS = 14;
 
@@ -37,11 +36,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-function invitePage(ctx: AppContext, pasted: string): string {
+async function invitePage(ctx: AppContext, pasted: string): Promise<string> {
   const canonical = canonicalInviteCode(pasted);
   const valid = /^[A-Z0-9]{4,64}$/.test(canonical);
   const code = valid ? displayInviteCode(canonical) : pasted;
-  const invite = valid ? ctx.store.invites.find(sha256(canonical)) : undefined;
+  const invite = valid ? await ctx.store.invites.find(sha256(canonical)) : undefined;
   let status: string;
   if (!invite) status = 'This invite code is not known to VENNOR. Check the link with whoever sent it.';
   else if (invite.used_by !== null) status = 'This invite has already been used.';
@@ -87,50 +86,52 @@ ${open}
 `;
 }
 
-export function registerInviteRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.post<{ Body: { role: Role; label?: string | null } }>(
-    '/vennor/invites',
-    { onRequest: bearerAuth(ctx), schema: mintSchema },
-    async (req) => {
-      const viewer = viewerOf(req);
-      requireRole(viewer, ['couple'], 'Only the couple can invite people.');
-      const label = optionalText(req.body.label);
-      const code = newInviteCode();
-      const now = new Date();
-      const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
-      store.invites.create(
-        sha256(canonicalInviteCode(code)),
-        viewer.journeyId,
-        req.body.role,
-        label,
-        viewer.accountId,
-        now.toISOString(),
-        expires.toISOString(),
-      );
-      return {
-        code,
-        role: req.body.role,
-        label,
-        accept_url: `${ctx.publicUrl()}/invite/${code}`,
-        expires_at: expires.toISOString(),
-      };
+  app.post('/invites', { schema: mintSchema }, async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ['couple'], 'Only the couple can invite people.');
+    const label = optionalText(req.body.label);
+    const code = newInviteCode();
+    const now = new Date();
+    const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
+    await store.invites.create(
+      sha256(canonicalInviteCode(code)),
+      viewer.journeyId,
+      req.body.role,
+      label,
+      viewer.accountId,
+      now.toISOString(),
+      expires.toISOString(),
+    );
+    return {
+      code,
+      role: req.body.role,
+      label,
+      accept_url: `${ctx.publicUrl()}/invite/${code}`,
+      expires_at: expires.toISOString(),
+    };
+  });
+}
+
+/** The page an invite link opens in a browser: what the invite is, and how to join. */
+export function registerInvitePage(app: RouteScope, ctx: AppContext): void {
+  app.get(
+    '/invite/:code',
+    { schema: { params: { type: 'object', properties: { code: { type: 'string' } }, required: ['code'] } } },
+    async (req, reply) => {
+      if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Frame-Options', 'DENY')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        );
+      return invitePage(ctx, req.params.code);
     },
   );
-
-  app.get<{ Params: { code: string } }>('/invite/:code', async (req, reply) => {
-    if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('X-Frame-Options', 'DENY')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-      );
-    return invitePage(ctx, req.params.code);
-  });
 }

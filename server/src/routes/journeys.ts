@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import type { AppContext } from './context.js';
+import type { AppContext, RouteScope } from '../context.js';
 import {
   cleanEmail,
   emailSchema,
@@ -11,7 +10,7 @@ import {
   optionalText,
   passwordSchema,
   requirePassword,
-} from './session.js';
+} from '../session.js';
 
 const startSchema = {
   body: {
@@ -29,64 +28,60 @@ const startSchema = {
 
 export const DEFAULT_JOURNEY_NAME = 'Our Homebuying Journey';
 
-export function registerJourneyRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.post<{ Body: { email: string; password: string; display_name?: string; journey_name?: string } }>(
-    '/vennor/journeys',
-    { schema: startSchema },
-    async (req) => {
-      const email = cleanEmail(req.body.email);
-      requirePassword(req.body.password);
-      const displayName = optionalText(req.body.display_name);
-      const journeyName = optionalText(req.body.journey_name) ?? DEFAULT_JOURNEY_NAME;
+  app.post('/journeys', { schema: startSchema }, async (req) => {
+    const email = cleanEmail(req.body.email);
+    requirePassword(req.body.password);
+    const displayName = optionalText(req.body.display_name);
+    const journeyName = optionalText(req.body.journey_name) ?? DEFAULT_JOURNEY_NAME;
 
-      const existing = store.accounts.findByEmail(email);
-      const refusal = newAccountRefusal(displayName, req.body.password);
-      // A known email with a wrong password and an unknown one get the same answer for the same
-      // work: what a new account needs is checked first, after one password hash either way.
-      let signedIn = false;
-      if (existing) signedIn = (await ctx.passwords.verify(req.body.password, existing.password_hash)).ok;
-      else if (refusal) await ctx.passwords.burn(req.body.password);
-      let passwordHash: string | null = null;
-      if (!signedIn) {
-        if (refusal) throw refusal;
-        if (existing) {
-          throw new HttpError(
-            401,
-            'An account with this email already exists — enter its password to start another journey.',
-          );
-        }
-        passwordHash = await ctx.passwords.hash(req.body.password);
+    const existing = await store.accounts.findByEmail(email);
+    const refusal = newAccountRefusal(displayName, req.body.password);
+    // A known email with a wrong password and an unknown one get the same answer for the same
+    // work: what a new account needs is checked first, after one password hash either way.
+    let signedIn = false;
+    if (existing) signedIn = (await ctx.passwords.verify(req.body.password, existing.password_hash)).ok;
+    else if (refusal) await ctx.passwords.burn(req.body.password);
+    let passwordHash: string | null = null;
+    if (!signedIn) {
+      if (refusal) throw refusal;
+      if (existing) {
+        throw new HttpError(
+          401,
+          'An account with this email already exists — enter its password to start another journey.',
+        );
       }
+      passwordHash = await ctx.passwords.hash(req.body.password);
+    }
 
-      return store.tx(() => {
-        const now = nowIso();
-        const account = store.accounts.findByEmail(email);
-        let accountId: number;
-        let name: string;
-        if (existing) {
-          if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
-          accountId = account.id;
-          name = displayName ?? account.display_name;
-        } else {
-          if (account)
-            throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
-          accountId = store.accounts.create(email, displayName as string, passwordHash as string, now);
-          name = displayName as string;
-        }
-        const journeyId = store.journeys.createJourney(journeyName, accountId, now);
-        store.journeys.addMember({
-          account_id: accountId,
-          journey_id: journeyId,
-          role: 'couple',
-          display_name: name,
-          pro_title: null,
-          folder: journeyName,
-          created_at: now,
-        });
-        return openSession(store, store.journeys.membership(accountId, journeyId)!);
+    return store.tx(async (t) => {
+      const now = nowIso();
+      const account = await t.accounts.findByEmail(email);
+      let accountId: number;
+      let name: string;
+      if (existing) {
+        if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
+        accountId = account.id;
+        name = displayName ?? account.display_name;
+      } else {
+        if (account)
+          throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+        accountId = await t.accounts.create(email, displayName as string, passwordHash as string, now);
+        name = displayName as string;
+      }
+      const journeyId = await t.journeys.createJourney(journeyName, accountId, now);
+      await t.journeys.addMember({
+        account_id: accountId,
+        journey_id: journeyId,
+        role: 'couple',
+        display_name: name,
+        pro_title: null,
+        folder: journeyName,
+        created_at: now,
       });
-    },
-  );
+      return openSession(t, (await t.journeys.membership(accountId, journeyId))!);
+    });
+  });
 }

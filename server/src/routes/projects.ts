@@ -1,18 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { bearerAuth, parseId, viewerOf, type AppContext } from './context.js';
-import { openSession } from './session.js';
+import { parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { openSession } from '../session.js';
 
-const idParams = { type: 'object', properties: { id: { type: 'string' } } } as const;
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 const NOT_A_MEMBER = 'You are not part of that project.';
 
-export function registerProjectRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
-  const onRequest = bearerAuth(ctx);
 
-  app.get('/vennor/projects', { onRequest }, async (req) => {
+  app.get('/projects', async (req) => {
     const viewer = viewerOf(req);
-    return store.journeys.projects(viewer.accountId).map((p) => ({
+    return (await store.journeys.projects(viewer.accountId)).map((p) => ({
       journey_id: String(p.journey_id),
       journey_name: p.journey_name,
       folder: p.folder,
@@ -22,26 +21,21 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: AppContext): vo
     }));
   });
 
-  const membershipFor = (accountId: number, id: string) => {
+  const membershipFor = async (t: Repositories, accountId: number, id: string) => {
     const journeyId = parseId(id);
-    const m = journeyId === null ? undefined : store.journeys.membership(accountId, journeyId);
+    const m = journeyId === null ? undefined : await t.journeys.membership(accountId, journeyId);
     if (!m) throw new HttpError(404, NOT_A_MEMBER);
     return m;
   };
 
-  app.post<{ Params: { id: string } }>(
-    '/vennor/projects/:id/switch',
-    { onRequest, schema: { params: idParams } },
-    async (req) => {
-      const viewer = viewerOf(req);
-      return store.tx(() => openSession(store, membershipFor(viewer.accountId, req.params.id)));
-    },
-  );
+  app.post('/projects/:id/switch', { schema: { params: idParams } }, async (req) => {
+    const viewer = viewerOf(req);
+    return store.tx(async (t) => openSession(t, await membershipFor(t, viewer.accountId, req.params.id)));
+  });
 
-  app.patch<{ Params: { id: string }; Body: { folder: string } }>(
-    '/vennor/projects/:id/folder',
+  app.patch(
+    '/projects/:id/folder',
     {
-      onRequest,
       schema: {
         params: idParams,
         body: {
@@ -54,11 +48,11 @@ export function registerProjectRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => {
       const viewer = viewerOf(req);
-      const m = membershipFor(viewer.accountId, req.params.id);
+      const m = await membershipFor(store, viewer.accountId, req.params.id);
       const folder = req.body.folder.trim();
       if (!folder) throw new HttpError(400, 'A folder label cannot be empty.');
       if ([...folder].length > 120) throw new HttpError(400, 'A folder label can be at most 120 characters.');
-      store.journeys.setFolder(viewer.accountId, m.journey_id, folder);
+      await store.journeys.setFolder(viewer.accountId, m.journey_id, folder);
       return { folder };
     },
   );

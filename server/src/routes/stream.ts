@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import { queryAuth, viewerOf, type AppContext } from './context.js';
-import { visibleListing } from './listing-view.js';
+import { viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { visibleListing } from '../listing-view.js';
 
-export function registerStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { id: string } }>(
-    '/vennor/listings/:id/stream',
-    { onRequest: queryAuth(ctx), exposeHeadRoute: false },
+export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
+  app.get(
+    '/listings/:id/stream',
+    {
+      config: { tokenInQuery: true },
+      exposeHeadRoute: false,
+      schema: { params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } },
+    },
     async (req, reply) => {
       const viewer = viewerOf(req);
-      const listing = visibleListing(ctx, viewer, req.params.id);
+      const listing = await visibleListing(ctx, viewer, req.params.id);
       const giveBack = await ctx.streamSlots.take({ session: viewer.sessionHash, account: viewer.accountId });
       reply.hijack();
       const res = reply.raw;

@@ -7,6 +7,7 @@ import {
   financeSummary,
   shareCaption,
 } from '../../src/analysis/index.js';
+import type { ListingStatus } from '../../src/listing-fields.js';
 import { home } from './fixtures.js';
 
 const SECRET = 'seller is desperate, offer 40k under';
@@ -122,7 +123,14 @@ describe('advisorOpinion', () => {
 
   it('lists what is missing and survives a bare record', () => {
     const text = advisorOpinion(
-      home({ price: null, sqft: null, lot_acres: null, year_built: null, status: 'constructor' }),
+      // A status no store holds, and the name of a property every object has.
+      home({
+        price: null,
+        sqft: null,
+        lot_acres: null,
+        year_built: null,
+        status: 'constructor' as ListingStatus,
+      }),
     );
     assert.match(text, /Still missing: the list price, the house size, the lot size and the year built/);
     assert.doesNotMatch(text, /function|undefined|null|NaN/);

@@ -1,63 +1,21 @@
-import type { Db } from './database.js';
+import {
+  LISTING_COLUMNS,
+  LISTING_FIELD_NAMES,
+  LISTING_FIELDS,
+  NEEDED_INPUTS,
+  type ListingInput,
+  type ListingRow,
+} from '../../listing-fields.js';
+import type { Listings } from '../store.js';
+import type { Db, Sync } from './database.js';
 
-export const LISTING_STATUSES = ['watching', 'touring', 'offer', 'contract', 'closed', 'passed'] as const;
-export type ListingStatus = (typeof LISTING_STATUSES)[number];
-
-/** The figures a person enters for a home; every one but the address may be unknown. */
-export interface ListingInput {
-  address: string;
-  area: string | null;
-  price: number | null;
-  sqft: number | null;
-  beds: number | null;
-  baths: number | null;
-  year_built: number | null;
-  lot_acres: number | null;
-  lot_w_ft: number | null;
-  lot_d_ft: number | null;
-  hoa_yr: number | null;
-  tax_yr: number | null;
-  status: ListingStatus;
-  photo_url: string | null;
-  notes: string | null;
-}
-
-export interface ListingRow extends ListingInput {
-  id: number;
-  journey_id: number;
-  author_id: number;
-  published: 0 | 1;
-  created_at: string;
-}
-
-// The columns of a row, in the table's order (the order SELECT * gives them).
-const ROW_COLUMNS =
-  'id, journey_id, author_id, address, area, price, sqft, beds, baths, year_built, lot_acres, ' +
-  'lot_w_ft, lot_d_ft, hoa_yr, tax_yr, status, published, photo_url, notes, created_at';
+const ROW_COLUMNS = LISTING_COLUMNS.join(', ');
+const INSERTED = LISTING_COLUMNS.filter((c) => c !== 'id');
 
 function rowOf(c: unknown[]): ListingRow {
-  return {
-    id: c[0],
-    journey_id: c[1],
-    author_id: c[2],
-    address: c[3],
-    area: c[4],
-    price: c[5],
-    sqft: c[6],
-    beds: c[7],
-    baths: c[8],
-    year_built: c[9],
-    lot_acres: c[10],
-    lot_w_ft: c[11],
-    lot_d_ft: c[12],
-    hoa_yr: c[13],
-    tax_yr: c[14],
-    status: c[15],
-    published: c[16],
-    photo_url: c[17],
-    notes: c[18],
-    created_at: c[19],
-  } as ListingRow;
+  const row: Record<string, unknown> = {};
+  LISTING_COLUMNS.forEach((name, i) => (row[name] = c[i]));
+  return row as ListingRow;
 }
 
 // A figure as JSON.stringify writes it. Whole values below 1e15, the common case, are written by
@@ -74,33 +32,23 @@ const PRICE_PER_SQFT =
   `CASE WHEN NOT (${known('price')} AND ${known('sqft')}) THEN 'null' ` +
   `WHEN ${ratio} < 1e15 THEN CAST(round(${ratio}) AS INTEGER) ELSE vennor_json_number(round(${ratio})) END`;
 // The inputs the analyses still lack, in their fixed order, as the inside of a JSON array.
-const NEEDS = `rtrim(${['price', 'sqft', 'lot_acres', 'beds', 'baths', 'year_built']
-  .map((k) => `iif(${known(k)}, '', '"${k}",')`)
-  .join(' || ')}, ',')`;
+const NEEDS = `rtrim(${NEEDED_INPUTS.map((k) => `iif(${known(k)}, '', '"${k}",')`).join(' || ')}, ',')`;
+
+// How each kind of field is written out: the SQL of its value, and the format it goes into.
+const WRITE: Record<string, (k: string) => [string, string?]> = {
+  text: (k) => [`json_quote(${k})`],
+  whole: (k) => [jsonNumber(k)],
+  real: (k) => [jsonNumber(k)],
+  // One of the six plain words the table's CHECK allows: nothing to escape.
+  status: (k) => [k, '"%s"'],
+  flag: (k) => [`iif(${k} = 1, 'true', 'false')`],
+};
 
 // Each field of a listing's JSON, in its order: the key, the SQL writing its value, the format
 // the value goes into.
 const FIELDS: [string, string, string?][] = [
   ['id', 'id', '"%d"'],
-  ['address', 'json_quote(address)'],
-  ['area', 'json_quote(area)'],
-  ...[
-    'price',
-    'sqft',
-    'beds',
-    'baths',
-    'year_built',
-    'lot_acres',
-    'lot_w_ft',
-    'lot_d_ft',
-    'hoa_yr',
-    'tax_yr',
-  ].map((k): [string, string] => [k, jsonNumber(k)]),
-  // One of the six plain words the table's CHECK allows: nothing to escape.
-  ['status', 'status', '"%s"'],
-  ['published', "iif(published = 1, 'true', 'false')"],
-  ['photo_url', 'json_quote(photo_url)'],
-  ['notes', 'json_quote(notes)'],
+  ...LISTING_FIELD_NAMES.map((k): [string, string, string?] => [k, ...WRITE[LISTING_FIELDS[k].kind](k)]),
   ['price_per_sqft', PRICE_PER_SQFT],
   ['needs', NEEDS, '[%s]'],
   ['created_at', 'json_quote(created_at)'],
@@ -125,7 +73,7 @@ function listJsonSql(where: string): string {
 }
 
 /** Listings (homes) of a journey. */
-export class ListingsRepo {
+export class ListingsRepo implements Sync<Listings> {
   private readonly insert;
   private readonly byId;
   private readonly ofJourney;
@@ -139,10 +87,7 @@ export class ListingsRepo {
 
   constructor(db: Db) {
     this.insert = db.prepare<ListingRow>(
-      `INSERT INTO listings (journey_id, author_id, address, area, price, sqft, beds, baths, year_built,
-         lot_acres, lot_w_ft, lot_d_ft, hoa_yr, tax_yr, status, published, photo_url, notes, created_at)
-       VALUES (@journey_id, @author_id, @address, @area, @price, @sqft, @beds, @baths, @year_built,
-         @lot_acres, @lot_w_ft, @lot_d_ft, @hoa_yr, @tax_yr, @status, @published, @photo_url, @notes, @created_at)`,
+      `INSERT INTO listings (${INSERTED.join(', ')}) VALUES (${INSERTED.map((c) => `@${c}`).join(', ')})`,
     );
     this.byId = db.prepare<[number], ListingRow>('SELECT * FROM listings WHERE id = ?');
     // Lists are read as plain arrays and made into rows here: far cheaper, for a journey of many

@@ -1,17 +1,5 @@
-import type { Db } from './database.js';
-import type { Role } from './journeys.js';
-
-export interface CommentRow {
-  id: number;
-  listing_id: number;
-  author_id: number;
-  body: string;
-  created_at: string;
-  display_name: string;
-  pro_title: string | null;
-  /** The author's role in the listing's journey. */
-  author_role: Role | null;
-}
+import type { CommentRow, Comments } from '../store.js';
+import type { Db, Sync } from './database.js';
 
 const SELECT_WITH_AUTHOR = `
   SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
@@ -22,7 +10,7 @@ const SELECT_WITH_AUTHOR = `
   LEFT JOIN memberships m ON m.account_id = c.author_id AND m.journey_id = l.journey_id`;
 
 /** The advice thread of each listing. */
-export class CommentsRepo {
+export class CommentsRepo implements Sync<Comments> {
   private readonly lastTime;
   private readonly insert;
   private readonly byId;

@@ -1,6 +1,6 @@
-import { nowIso, type ProjectRow, type Store } from '../db/index.js';
-import { HttpError } from '../http-error.js';
-import { newToken, sha256 } from '../secrets.js';
+import { nowIso, type ProjectRow, type Repositories } from './db/index.js';
+import { HttpError } from './http-error.js';
+import { newToken, sha256 } from './secrets.js';
 
 /** What every way of signing in answers. */
 export interface SignIn {
@@ -13,10 +13,10 @@ export interface SignIn {
 }
 
 /** Opens a new session current in the membership's journey. Call inside the write transaction. */
-export function openSession(store: Store, m: ProjectRow): SignIn {
+export async function openSession(t: Repositories, m: ProjectRow): Promise<SignIn> {
   const token = newToken();
-  store.accounts.createSession(sha256(token), m.account_id, m.journey_id, nowIso());
-  store.accounts.setCurrentJourney(m.account_id, m.journey_id);
+  await t.accounts.createSession(sha256(token), m.account_id, m.journey_id, nowIso());
+  await t.accounts.setCurrentJourney(m.account_id, m.journey_id);
   return {
     token,
     role: m.role,

@@ -1,23 +1,8 @@
-import type { Db } from './database.js';
-
-export type Role = 'couple' | 'team' | 'circle';
-
-export interface MembershipRow {
-  account_id: number;
-  journey_id: number;
-  role: Role;
-  display_name: string;
-  pro_title: string | null;
-  folder: string;
-  created_at: string;
-}
-
-export interface ProjectRow extends MembershipRow {
-  journey_name: string;
-}
+import type { Journeys, MembershipRow, ProjectRow, Role } from '../store.js';
+import type { Db, Sync } from './database.js';
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
-export class JourneysRepo {
+export class JourneysRepo implements Sync<Journeys> {
   private readonly insertJourney;
   private readonly insertMembership;
   private readonly membershipOf;

@@ -1,21 +1,8 @@
-import type { Db } from './database.js';
-import type { Role } from './journeys.js';
-
-export interface InviteRow {
-  code_hash: string;
-  journey_id: number;
-  role: Role;
-  label: string | null;
-  created_by: number;
-  created_at: string;
-  expires_at: string;
-  used_by: number | null;
-  used_at: string | null;
-  journey_name: string;
-}
+import type { InviteRow, Invites, Role } from '../store.js';
+import type { Db, Sync } from './database.js';
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
-export class InvitesRepo {
+export class InvitesRepo implements Sync<Invites> {
   private readonly insert;
   private readonly byHash;
   private readonly markUsed;

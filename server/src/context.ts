@@ -1,12 +1,21 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AiProviderSettings, FinanceSettings } from '../config.js';
-import type { Role, Store } from '../db/index.js';
-import type { Live } from '../live.js';
-import type { Limits } from '../limits.js';
-import type { Passwords } from '../passwords.js';
-import type { StreamSlots } from '../stream-slots.js';
-import { HttpError } from '../http-error.js';
-import { sha256 } from '../secrets.js';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { AiProviderSettings, FinanceSettings } from './config.js';
+import type { Role, Store } from './db/index.js';
+import type { Live } from './live.js';
+import type { Limits } from './limits.js';
+import type { Passwords } from './passwords.js';
+import type { StreamSlots } from './stream-slots.js';
+import { HttpError } from './http-error.js';
+import { sha256 } from './secrets.js';
 
 /** The signed-in person making a request, in the journey their session is current in. */
 export interface Viewer {
@@ -36,18 +45,31 @@ export interface AppContext {
   webAppServed: boolean;
 }
 
+/** Where a route module registers its routes: request types are read from the route's schemas. */
+export type RouteScope = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
 declare module 'fastify' {
   interface FastifyRequest {
     viewer: Viewer | null;
   }
+  interface FastifyContextConfig {
+    /** The event stream's client cannot send headers: its token comes in the "token" query value. */
+    tokenInQuery?: boolean;
+  }
 }
 
-function viewerForToken(store: Store, token: string): Viewer | null {
+async function viewerForToken(store: Store, token: string): Promise<Viewer | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
-  const session = store.accounts.findSession(sessionHash);
+  const session = await store.accounts.findSession(sessionHash);
   if (!session) return null;
-  const m = store.journeys.membership(session.account_id, session.journey_id);
+  const m = await store.journeys.membership(session.account_id, session.journey_id);
   if (!m) return null;
   return {
     sessionHash,
@@ -63,23 +85,21 @@ function viewerForToken(store: Store, token: string): Viewer | null {
 
 const NOT_SIGNED_IN = 'Please sign in again — that session is not valid.';
 
-/** onRequest hook: the bearer token of the Authorization header. */
-export function bearerAuth(ctx: AppContext) {
+/**
+ * onRequest hook of every signed-in route: the bearer token of the Authorization header, or the
+ * "token" query value for a route whose config says `tokenInQuery`.
+ */
+export function signedIn(ctx: AppContext) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
-    const header = req.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) throw new HttpError(401, 'Please sign in first.');
-    req.viewer = viewerForToken(ctx.store, match[1]);
-    if (!req.viewer) throw new HttpError(401, NOT_SIGNED_IN);
-  };
-}
-
-/** onRequest hook for the event stream, whose client cannot send headers: the "token" query value. */
-export function queryAuth(ctx: AppContext) {
-  return async (req: FastifyRequest, _reply: FastifyReply) => {
-    const token = (req.query as Record<string, unknown>)?.token;
-    if (typeof token !== 'string' || !token) throw new HttpError(401, 'Please sign in first.');
-    req.viewer = viewerForToken(ctx.store, token);
+    let token: string | undefined;
+    if (req.routeOptions.config.tokenInQuery) {
+      const value = (req.query as Record<string, unknown>)?.token;
+      if (typeof value === 'string' && value) token = value;
+    } else {
+      token = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
+    }
+    if (!token) throw new HttpError(401, 'Please sign in first.');
+    req.viewer = await viewerForToken(ctx.store, token);
     if (!req.viewer) throw new HttpError(401, NOT_SIGNED_IN);
   };
 }

@@ -1,23 +1,8 @@
-import type { Db } from './database.js';
-
-export interface AccountRow {
-  id: number;
-  email: string;
-  display_name: string;
-  password_hash: string;
-  current_journey_id: number | null;
-  created_at: string;
-}
-
-export interface SessionRow {
-  token_hash: string;
-  account_id: number;
-  journey_id: number;
-  created_at: string;
-}
+import type { AccountRow, Accounts, SessionRow } from '../store.js';
+import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
-export class AccountsRepo {
+export class AccountsRepo implements Sync<Accounts> {
   private readonly byEmail;
   private readonly byId;
   private readonly insertAccount;

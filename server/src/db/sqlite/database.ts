@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './schema.js';
+import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
+
+/** A repository of the store's interface as this engine runs it: the same operations, synchronous. */
+export type Sync<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never;
+};
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
@@ -31,9 +36,4 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
-}
-
-/** Current time as ISO 8601 UTC with milliseconds. */
-export function nowIso(): string {
-  return new Date().toISOString();
 }

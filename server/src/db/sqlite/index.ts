@@ -1,0 +1,81 @@
+import type { Accounts, Comments, Invites, Journeys, Listings, Repositories, Store } from '../store.js';
+import { openDatabase, type Db, type Sync } from './database.js';
+import { AccountsRepo } from './accounts.js';
+import { JourneysRepo } from './journeys.js';
+import { ListingsRepo } from './listings.js';
+import { CommentsRepo } from './comments.js';
+import { InvitesRepo } from './invites.js';
+
+/** The repository's operations as promises; each waits for `ready` first. */
+function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | null): T {
+  const out: Record<string, unknown> = {};
+  let proto: object | null = repo;
+  while (proto && proto !== Object.prototype) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const fn = (repo as Record<string, unknown>)[name];
+      if (name === 'constructor' || typeof fn !== 'function' || name in out) continue;
+      out[name] = async (...args: unknown[]) => {
+        for (let wait = ready(); wait; wait = ready()) await wait;
+        return (fn as (...a: unknown[]) => unknown).apply(repo, args);
+      };
+    }
+    proto = Object.getPrototypeOf(proto);
+  }
+  return out as T;
+}
+
+/**
+ * The store on one SQLite file. The connection is one, so a transaction holds it: while one is
+ * open, work from elsewhere waits for it to end instead of running inside it.
+ */
+export function openSqliteStore(file: string): Store & { db: Db } {
+  const db = openDatabase(file);
+  const sync = {
+    accounts: new AccountsRepo(db),
+    journeys: new JourneysRepo(db),
+    listings: new ListingsRepo(db),
+    comments: new CommentsRepo(db),
+    invites: new InvitesRepo(db),
+  };
+  let open: Promise<void> | null = null;
+
+  const wrap = (ready: () => Promise<void> | null): Repositories => ({
+    accounts: promised<Accounts>(sync.accounts, ready),
+    journeys: promised<Journeys>(sync.journeys, ready),
+    listings: promised<Listings>(sync.listings, ready),
+    comments: promised<Comments>(sync.comments, ready),
+    invites: promised<Invites>(sync.invites, ready),
+  });
+  const outside = wrap(() => open);
+  const inside = wrap(() => null);
+
+  async function tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T> {
+    while (open) await open;
+    let end!: () => void;
+    open = new Promise<void>((resolve) => (end = resolve));
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(inside);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      open = null;
+      end();
+    }
+  }
+
+  return {
+    ...outside,
+    db,
+    tx,
+    close: async () => {
+      while (open) await open;
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,150 @@
+/**
+ * The store as the routes see it: one interface, whichever engine keeps the data. Every operation
+ * is asynchronous; rows are plain objects, the same from every engine.
+ */
+import type { ListingInput, ListingRow } from '../listing-fields.js';
+
+export type Role = 'couple' | 'team' | 'circle';
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  current_journey_id: number | null;
+  created_at: string;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  account_id: number;
+  journey_id: number;
+  created_at: string;
+}
+
+export interface MembershipRow {
+  account_id: number;
+  journey_id: number;
+  role: Role;
+  display_name: string;
+  pro_title: string | null;
+  folder: string;
+  created_at: string;
+}
+
+export interface ProjectRow extends MembershipRow {
+  journey_name: string;
+}
+
+export interface CommentRow {
+  id: number;
+  listing_id: number;
+  author_id: number;
+  body: string;
+  created_at: string;
+  display_name: string;
+  pro_title: string | null;
+  /** The author's role in the listing's journey. */
+  author_role: Role | null;
+}
+
+export interface InviteRow {
+  code_hash: string;
+  journey_id: number;
+  role: Role;
+  label: string | null;
+  created_by: number;
+  created_at: string;
+  expires_at: string;
+  used_by: number | null;
+  used_at: string | null;
+  journey_name: string;
+}
+
+/** Accounts and their sign-in sessions. */
+export interface Accounts {
+  findByEmail(email: string): Promise<AccountRow | undefined>;
+  get(id: number): Promise<AccountRow | undefined>;
+  create(email: string, displayName: string, passwordHash: string, now: string): Promise<number>;
+  setCurrentJourney(accountId: number, journeyId: number): Promise<void>;
+  createSession(tokenHash: string, accountId: number, journeyId: number, now: string): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRow | undefined>;
+}
+
+/** Journeys (projects) and the memberships that give each account its role and folder label. */
+export interface Journeys {
+  createJourney(name: string, createdBy: number, now: string): Promise<number>;
+  addMember(m: MembershipRow): Promise<void>;
+  membership(accountId: number, journeyId: number): Promise<ProjectRow | undefined>;
+  /** The account's projects, oldest membership first. */
+  projects(accountId: number): Promise<ProjectRow[]>;
+  firstMembership(accountId: number): Promise<ProjectRow | undefined>;
+  setFolder(accountId: number, journeyId: number, folder: string): Promise<void>;
+}
+
+/** Listings (homes) of a journey. */
+export interface Listings {
+  /** A stamp that changes whenever any listing may have changed, by whichever writer. */
+  version(): Promise<string>;
+  create(journeyId: number, authorId: number, input: ListingInput, now: string): Promise<ListingRow>;
+  get(id: number): Promise<ListingRow | undefined>;
+  /** The journey's listings (the published ones only, for the circle), newest first. */
+  list(journeyId: number, publishedOnly: boolean): Promise<ListingRow[]>;
+  /**
+   * The same listings written out as the JSON array the app reads: byte for byte
+   * JSON.stringify(list(…).map(listingJson)).
+   */
+  listJson(journeyId: number, publishedOnly: boolean): Promise<Buffer>;
+  togglePublished(id: number): Promise<void>;
+  delete(id: number): Promise<void>;
+}
+
+/** The advice thread of each listing. */
+export interface Comments {
+  /**
+   * Adds a comment. Its time is the clock's, moved 1 ms past the listing's latest comment when
+   * needed, so times are strictly increasing within a listing and "since" can never skip one.
+   */
+  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow>;
+  /** The thread oldest first; only the comments after `sinceIso` when given. */
+  list(listingId: number, sinceIso?: string): Promise<CommentRow[]>;
+}
+
+/** Single-use invites into a journey. Only a hash of each code is kept. */
+export interface Invites {
+  create(
+    codeHash: string,
+    journeyId: number,
+    role: Role,
+    label: string | null,
+    createdBy: number,
+    now: string,
+    expiresAt: string,
+  ): Promise<void>;
+  find(codeHash: string): Promise<InviteRow | undefined>;
+  /** Marks the invite used; false when someone else used it first. */
+  use(codeHash: string, accountId: number, now: string): Promise<boolean>;
+}
+
+/** The repositories, inside or outside a transaction. */
+export interface Repositories {
+  accounts: Accounts;
+  journeys: Journeys;
+  listings: Listings;
+  comments: Comments;
+  invites: Invites;
+}
+
+export interface Store extends Repositories {
+  /**
+   * Runs `fn` in one transaction on the repositories it is given: all of its writes or none.
+   * Work outside the transaction does not see its writes before it commits.
+   */
+  tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Current time as ISO 8601 UTC with milliseconds. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The app's web build and its dev server run on other origins; the token is a header, not a cookie. */
+export function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/vennor/')) reply.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('/vennor/*', async (_req, reply) => {
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept, Cache-Control')
+      .header('Access-Control-Max-Age', '86400')
+      .code(204)
+      .send();
+  });
+}
