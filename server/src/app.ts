@@ -7,6 +7,7 @@ import { Live } from './live.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
 import { LocalStreamSlots, type StreamSlots } from './stream-slots.js';
+import { LocalSignInThrottle, type SignInThrottle } from './sign-in-throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
 import { registerBodyParser } from './http/body-parser.js';
 import { registerCors } from './http/cors.js';
@@ -15,7 +16,7 @@ import { boundedServer } from './http/server.js';
 import { frameworkRefusals, registerRefusals } from './http/refusals.js';
 import { requestLogger, type LogOptions } from './http/request-log.js';
 import { hasWebApp, registerWebApp } from './http/web-app.js';
-import { registerAuthRoutes } from './routes/auth.js';
+import { registerAuthRoutes, registerSignOutRoute } from './routes/auth.js';
 import { registerJourneyRoutes } from './routes/journeys.js';
 import { registerListingRoutes } from './routes/listings.js';
 import { registerCommentRoutes } from './routes/comments.js';
@@ -43,6 +44,8 @@ export interface AppOptions {
   passwords?: Passwords;
   /** The count of open streams; several instances would share one. */
   streamSlots?: StreamSlots;
+  /** The count of failed sign-ins; several instances would share one. */
+  signInThrottle?: SignInThrottle;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -74,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     live,
     streamSlots: options.streamSlots ?? new LocalStreamSlots(limits),
     passwords: options.passwords ?? new Passwords(limits),
+    throttle: options.signInThrottle ?? new LocalSignInThrottle(limits),
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
@@ -115,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerAiRoutes,
         registerInviteRoutes,
         registerProjectRoutes,
+        registerSignOutRoute,
       ])
         register(scope, ctx);
     }),

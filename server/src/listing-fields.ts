@@ -127,6 +127,16 @@ function text(v: unknown): string | null {
 }
 
 /** The entered fields of a body as they are stored: texts trimmed, whole figures rounded. */
+/** The bytes (UTF-8) of text a home holds, as its journey's text bound counts them. */
+export function homeTextBytes(input: ListingInput): number {
+  let bytes = 0;
+  for (const k of LISTING_INPUT_FIELDS) {
+    const v = input[k];
+    if (LISTING_FIELDS[k].kind === 'text' && typeof v === 'string') bytes += Buffer.byteLength(v);
+  }
+  return bytes;
+}
+
 export function listingInput(body: ListingBody): ListingInput {
   const input: Record<string, unknown> = {};
   for (const k of LISTING_INPUT_FIELDS) {

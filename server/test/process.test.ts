@@ -20,7 +20,15 @@ interface Running {
 async function launch(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, VENNOR_PORT: '0', VENNOR_HOST: '127.0.0.1', VENNOR_AI_URL: '', ...env },
+    env: {
+      ...process.env,
+      VENNOR_PORT: '0',
+      VENNOR_HOST: '127.0.0.1',
+      VENNOR_AI_URL: '',
+      // Bursts of comments from one person, as a test does and nobody else.
+      VENNOR_COMMENTS_PER_MINUTE: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

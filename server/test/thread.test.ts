@@ -19,7 +19,12 @@ describe('advice thread', () => {
         done();
       },
     });
-    server = await startServer({ logger: { level: 'info', stream }, heartbeatMs: 100 });
+    server = await startServer({
+      logger: { level: 'info', stream },
+      heartbeatMs: 100,
+      // Two hundred comments at once from three people: far past what one person may post a minute.
+      limits: { commentsPerMinute: 100_000 },
+    });
     f = await family(server.url);
   });
   after(() => server.close());

@@ -1,7 +1,7 @@
 import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, sha256 } from '../secrets.js';
-import type { AppContext, RouteScope } from '../context.js';
+import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import {
   cleanEmail,
   emailSchema,
@@ -9,6 +9,7 @@ import {
   newAccountRefusal,
   openSession,
   optionalText,
+  passwordMatches,
   passwordSchema,
   requirePassword,
 } from '../session.js';
@@ -46,11 +47,9 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const email = cleanEmail(req.body.email);
     requirePassword(req.body.password);
     const account = await store.accounts.findByEmail(email);
-    if (!account) {
-      await ctx.passwords.burn(req.body.password);
-      throw new HttpError(401, WRONG_LOGIN);
-    }
-    if (!(await ctx.passwords.verify(req.body.password, account.password_hash)).ok) {
+    const keys = { email, address: req.ip };
+    if (!account || !(await passwordMatches(ctx, keys, req.body.password, account))) {
+      await ctx.throttle.failed(keys);
       throw new HttpError(401, WRONG_LOGIN);
     }
     return store.tx(async (t) => {
@@ -59,7 +58,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
           ? await t.journeys.membership(account.id, account.current_journey_id)
           : undefined) ?? (await t.journeys.firstMembership(account.id));
       if (!m) throw new HttpError(403, 'This account is not part of any journey yet.');
-      return openSession(t, m);
+      return openSession(t, m, ctx.limits.sessionsPerAccount);
     });
   });
 
@@ -86,11 +85,11 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const existing = await store.accounts.findByEmail(email);
     const refusal = newAccountRefusal(displayName, body.password);
     // As when starting a journey: a known email with a wrong password is answered as an unknown one.
-    let signedIn = false;
-    if (existing) signedIn = (await ctx.passwords.verify(body.password, existing.password_hash)).ok;
-    else if (refusal) await ctx.passwords.burn(body.password);
+    const keys = { email, address: req.ip };
+    const signedIn = await passwordMatches(ctx, keys, body.password, existing, !!refusal);
     let passwordHash: string | null = null;
     if (!signedIn) {
+      if (refusal || existing) await ctx.throttle.failed(keys);
       if (refusal) throw refusal;
       if (existing) {
         throw new HttpError(401, 'An account with this email exists, and that is not its password.');
@@ -130,7 +129,21 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
         folder: invite.journey_name,
         created_at: now,
       });
-      return openSession(t, (await t.journeys.membership(accountId, invite.journey_id))!);
+      return openSession(
+        t,
+        (await t.journeys.membership(accountId, invite.journey_id))!,
+        ctx.limits.sessionsPerAccount,
+      );
     });
+  });
+}
+
+/** Signing out: the session of the bearer token ends, and with it its open streams. */
+export function registerSignOutRoute(app: RouteScope, ctx: AppContext): void {
+  app.post('/auth/logout', async (req, reply) => {
+    const viewer = viewerOf(req);
+    await ctx.store.accounts.deleteSession(viewer.sessionHash);
+    ctx.live.endSession(viewer.sessionHash);
+    return reply.code(204).send();
   });
 }

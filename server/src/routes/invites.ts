@@ -1,7 +1,7 @@
 import { nowIso, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
-import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { optionalText } from '../session.js';
 
 export const INVITE_DAYS = 14;
@@ -23,6 +23,8 @@ const mintSchema = {
     },
   },
 } as const;
+
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -96,15 +98,24 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
     const code = newInviteCode();
     const now = new Date();
     const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
-    await store.invites.create(
-      sha256(canonicalInviteCode(code)),
-      viewer.journeyId,
-      req.body.role,
-      label,
-      viewer.accountId,
-      now.toISOString(),
-      expires.toISOString(),
-    );
+    await store.tx(async (t) => {
+      const { invites } = await t.journeys.usage(viewer.journeyId);
+      if (invites >= ctx.limits.invitesPerJourney) {
+        throw new HttpError(
+          409,
+          `This journey has ${invites.toLocaleString('en-US')} invites, the most it can. Withdraw unused ones to make more.`,
+        );
+      }
+      await t.invites.create(
+        sha256(canonicalInviteCode(code)),
+        viewer.journeyId,
+        req.body.role,
+        label,
+        viewer.accountId,
+        now.toISOString(),
+        expires.toISOString(),
+      );
+    });
     return {
       code,
       role: req.body.role,
@@ -112,6 +123,34 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
       accept_url: `${ctx.publicUrl()}/invite/${code}`,
       expires_at: expires.toISOString(),
     };
+  });
+
+  // The couple's own view of the invites they sent; the codes themselves are never kept.
+  app.get('/invites', async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ['couple'], 'Only the couple can see the invites.');
+    const now = nowIso();
+    return (await store.invites.list(viewer.journeyId)).map((i) => ({
+      id: String(i.id),
+      role: i.role,
+      label: i.label,
+      created_at: i.created_at,
+      expires_at: i.expires_at,
+      used: i.used_at !== null,
+      used_at: i.used_at,
+      expired: i.used_at === null && i.expires_at <= now,
+    }));
+  });
+
+  app.delete('/invites/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ['couple'], 'Only the couple can withdraw invites.');
+    const id = parseId(req.params.id);
+    const outcome = id === null ? 'missing' : await store.invites.withdraw(viewer.journeyId, id);
+    if (outcome === 'missing') throw new HttpError(404, 'No such invite in this journey.');
+    if (outcome === 'used')
+      throw new HttpError(409, 'That invite has already been used; it cannot be withdrawn.');
+    return reply.code(204).send();
   });
 }
 

@@ -8,6 +8,7 @@ import {
   newAccountRefusal,
   openSession,
   optionalText,
+  passwordMatches,
   passwordSchema,
   requirePassword,
 } from '../session.js';
@@ -41,11 +42,11 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
     const refusal = newAccountRefusal(displayName, req.body.password);
     // A known email with a wrong password and an unknown one get the same answer for the same
     // work: what a new account needs is checked first, after one password hash either way.
-    let signedIn = false;
-    if (existing) signedIn = (await ctx.passwords.verify(req.body.password, existing.password_hash)).ok;
-    else if (refusal) await ctx.passwords.burn(req.body.password);
+    const keys = { email, address: req.ip };
+    const signedIn = await passwordMatches(ctx, keys, req.body.password, existing, !!refusal);
     let passwordHash: string | null = null;
     if (!signedIn) {
+      if (refusal || existing) await ctx.throttle.failed(keys);
       if (refusal) throw refusal;
       if (existing) {
         throw new HttpError(
@@ -81,7 +82,11 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
         folder: journeyName,
         created_at: now,
       });
-      return openSession(t, (await t.journeys.membership(accountId, journeyId))!);
+      return openSession(
+        t,
+        (await t.journeys.membership(accountId, journeyId))!,
+        ctx.limits.sessionsPerAccount,
+      );
     });
   });
 }

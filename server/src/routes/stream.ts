@@ -25,7 +25,7 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
       });
       res.once('close', giveBack);
       res.socket?.setNoDelay(true);
-      ctx.live.watch({ listingId: listing.id, role: viewer.role, res });
+      ctx.live.watch({ listingId: listing.id, role: viewer.role, session: viewer.sessionHash, res });
       res.write(':\n\n');
     },
   );
