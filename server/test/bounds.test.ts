@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import path from 'node:path';
+import { MAX_FIT_HOMES } from '../src/analysis/index.js';
 import { limitsWith } from '../src/limits.js';
 import { Passwords } from '../src/passwords.js';
 import {
@@ -11,6 +13,7 @@ import {
   sleep,
   startJourney,
   startServer,
+  tempDir,
   uniqueEmail,
   type StreamReader,
   type TestServer,
@@ -319,6 +322,350 @@ describe('who speaks in a thread', () => {
         list.map((c: { author_role: string }) => c.author_role),
         ['couple', 'team', 'circle'],
       );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password guessing backs off', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      limits: { signInFailuresPerAccount: 3, signInFailuresPerAddress: 8, signInMaxBackoffS: 60 },
+    });
+  });
+  after(() => server.close());
+
+  const login = (email: string, password: string) =>
+    call(server.url, 'POST', '/vennor/auth/login', { body: { email, password } });
+
+  test('after a few failures an email is refused, right password or not, known or not', async () => {
+    const who = await startJourney(server.url, 'Guessed');
+    const nobody = uniqueEmail('nobody');
+    for (let i = 0; i < 3; i++) {
+      for (const email of [who.email, nobody]) {
+        assert.equal((await login(email, `guess number ${i}`)).status, 401);
+      }
+    }
+    const [known, unknown] = [await login(who.email, who.password), await login(nobody, 'guess number 4')];
+    for (const r of [known, unknown]) {
+      assert.equal(r.status, 429);
+      assert.equal(r.headers.get('retry-after'), '1');
+      assert.equal(r.body.error, 'Too many wrong passwords. Try again in 1 second.');
+    }
+    // Starting a journey or joining with that email meets the same wall.
+    const start = await call(server.url, 'POST', '/vennor/journeys', {
+      body: { email: who.email, password: who.password },
+    });
+    assert.equal(start.status, 429);
+    await sleep(1100);
+    assert.equal((await login(who.email, who.password)).status, 200, 'free again after the wait');
+  });
+
+  test('one address guessing at many emails is stopped too', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await login(uniqueEmail('spray'), 'some long guess')).status);
+    // Eight failures per address: three came from the test before.
+    assert.deepEqual(answers, [401, 401, 429, 429, 429]);
+  });
+
+  test('the wait doubles with each further failure, up to the longest', async () => {
+    const { LocalSignInThrottle } = await import('../src/sign-in-throttle.js');
+    let now = 0;
+    const t = new LocalSignInThrottle(
+      { signInFailuresPerAccount: 2, signInFailuresPerAddress: 100, signInMaxBackoffS: 5 },
+      () => now,
+    );
+    const keys = { email: 'a@b.c', address: '1.2.3.4' };
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await t.failed(keys);
+      waits.push(
+        await t.check(keys).then(
+          () => 0,
+          (e: { retryAfterS: number }) => e.retryAfterS,
+        ),
+      );
+    }
+    assert.deepEqual(waits, [0, 1, 2, 4, 5, 5]);
+    now += 4999;
+    await assert.rejects(t.check(keys));
+    now += 2;
+    await t.check(keys);
+    await t.succeeded(keys);
+    await t.failed(keys);
+    await t.check(keys);
+  });
+});
+
+describe('sessions end', () => {
+  test('on sign-out, when idle, when old, on a project switch, and beyond the cap', async () => {
+    const server = await startServer({
+      limits: { sessionIdleDays: 1.5 / 86_400, sessionsPerAccount: 2 },
+    });
+    try {
+      const f = await family(server.url);
+      const listings = (token: string) => call(server.url, 'GET', '/vennor/listings', { token });
+      const BAD = 'Please sign in again — that session is not valid.';
+
+      const stream = await openStream(server.url, f.shown.id, f.circle.token);
+      const out = await call(server.url, 'POST', '/vennor/auth/logout', { token: f.circle.token });
+      assert.equal(out.status, 204);
+      await stream.ended;
+      const after = await listings(f.circle.token);
+      assert.deepEqual([after.status, after.body.error], [401, BAD]);
+      assert.equal((await listings(f.team.token)).status, 200, 'other sessions go on');
+      assert.equal((await call(server.url, 'POST', '/vennor/auth/logout')).status, 401);
+
+      // Idle: used within the idle time it lives on; left alone past it, it ends.
+      for (let i = 0; i < 3; i++) {
+        await sleep(600);
+        assert.equal((await listings(f.team.token)).status, 200, `still in use (${i})`);
+      }
+      await sleep(1700);
+      assert.deepEqual((await listings(f.team.token)).body.error, BAD);
+
+      // Old: a session older than the longest a session lives ends, however busy.
+      const fresh = await call(server.url, 'POST', '/vennor/auth/login', {
+        body: { email: f.outsider.email, password: f.outsider.password },
+      });
+      const { default: Database } = await import('better-sqlite3');
+      const db = new Database(server.dbFile);
+      db.prepare("UPDATE sessions SET created_at = '2020-01-01T00:00:00.000Z'").run();
+      db.close();
+      assert.deepEqual((await listings(fresh.body.token)).body.error, BAD);
+
+      // A switch ends the session it was asked with; beyond two sessions the oldest ends.
+      const a = await call(server.url, 'POST', '/vennor/auth/login', {
+        body: { email: f.couple.email, password: f.couple.password },
+      });
+      const sw = await call(server.url, 'POST', `/vennor/projects/${f.couple.sign.journey_id}/switch`, {
+        token: a.body.token,
+      });
+      assert.equal(sw.status, 200);
+      assert.equal((await listings(a.body.token)).status, 401);
+      assert.equal((await listings(sw.body.token)).status, 200);
+      const logins = [];
+      for (let i = 0; i < 3; i++) {
+        logins.push(
+          await call(server.url, 'POST', '/vennor/auth/login', {
+            body: { email: f.couple.email, password: f.couple.password },
+          }),
+        );
+      }
+      const alive = await Promise.all(
+        [sw, ...logins].map(async (r) => (await listings(r.body.token)).status),
+      );
+      assert.deepEqual(alive, [401, 401, 200, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a weaker stored hash is replaced at the next sign-in', async () => {
+    const dbFile = path.join(tempDir(), 'vennor.db');
+    const old = await startServer({ dbFile, limits: { scryptLog2N: 14 } });
+    const who = await startJourney(old.url, 'Early');
+    await old.app.close();
+    const now = await startServer({ dbFile, limits: { scryptLog2N: 15 } });
+    try {
+      const { default: Database } = await import('better-sqlite3');
+      const hashOf = () => {
+        const db = new Database(dbFile, { readonly: true });
+        const row = db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(who.email) as {
+          password_hash: string;
+        };
+        db.close();
+        return row.password_hash;
+      };
+      assert.match(hashOf(), /^scrypt\$16384\$/);
+      const login = await call(now.url, 'POST', '/vennor/auth/login', {
+        body: { email: who.email, password: who.password },
+      });
+      assert.equal(login.status, 200);
+      assert.match(hashOf(), /^scrypt\$32768\$/);
+      const again = await call(now.url, 'POST', '/vennor/auth/login', {
+        body: { email: who.email, password: who.password },
+      });
+      assert.equal(again.status, 200, 'the new hash verifies');
+    } finally {
+      await now.close();
+    }
+  });
+});
+
+describe('quotas: nobody fills a journey', () => {
+  test('homes, text, comments, comments a minute and invites each stop with what is full', async () => {
+    const server = await startServer({
+      limits: {
+        homesPerJourney: 3,
+        journeyTextBytes: 4096,
+        commentsPerHome: 3,
+        commentsPerMinute: 4,
+        invitesPerJourney: 2,
+      },
+    });
+    try {
+      const couple = await startJourney(server.url, 'Quota');
+      const add = (body: Record<string, unknown>) =>
+        call(server.url, 'POST', '/vennor/listings', { token: couple.token, body });
+      const big = await add({ address: '1 Long St', notes: 'é'.repeat(1500) });
+      assert.equal(big.status, 200);
+      const tooMuch = await add({ address: '2 Wordy St', notes: 'x'.repeat(1200) });
+      assert.equal(tooMuch.status, 409);
+      assert.match(tooMuch.body.error, /homes and comments hold all the text it can \(4 KB\)/);
+      // Deleting a home gives its text back.
+      await call(server.url, 'DELETE', `/vennor/listings/${big.body.id}`, { token: couple.token });
+      assert.equal((await add({ address: '2 Wordy St', notes: 'x'.repeat(1200) })).status, 200);
+      assert.equal((await add({ address: '3 Plain St' })).status, 200);
+      const home = await add({ address: '4 Plain St' });
+      assert.equal(home.status, 200);
+      const fourth = await add({ address: '5 Plain St' });
+      assert.deepEqual(
+        [fourth.status, fourth.body.error],
+        [409, 'This journey is full: it holds 3 homes, the most it can. Delete some to add more.'],
+      );
+
+      const say = (id: string) =>
+        call(server.url, 'POST', `/vennor/listings/${id}/comments`, {
+          token: couple.token,
+          body: { body: 'Hello' },
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await say(home.body.id)).status, 200);
+      const full = await say(home.body.id);
+      assert.equal(full.status, 409);
+      assert.match(full.body.error, /thread is full: it holds 3 comments/);
+      const other = (await call(server.url, 'GET', '/vennor/listings', { token: couple.token })).body[1].id;
+      assert.equal((await say(other)).status, 200, 'the fourth comment this minute');
+      const fast = await say(other);
+      assert.deepEqual([fast.status, fast.headers.get('retry-after')], [429, '60']);
+      assert.match(fast.body.error, /4 comments in the last minute/);
+
+      await mintInvite(server.url, couple.token, 'team');
+      await mintInvite(server.url, couple.token, 'circle');
+      const third = await call(server.url, 'POST', '/vennor/invites', {
+        token: couple.token,
+        body: { role: 'circle' },
+      });
+      assert.equal(third.status, 409);
+      assert.match(third.body.error, /2 invites, the most it can\. Withdraw unused ones/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the couple’s invites', () => {
+  test('listed with role, label, expiry and use; withdrawn by the couple alone', async () => {
+    const server = await startServer();
+    try {
+      const f = await family(server.url);
+      const open = await mintInvite(server.url, f.couple.token, 'circle', 'Aunt May');
+      const listed = await call(server.url, 'GET', '/vennor/invites', { token: f.couple.token });
+      assert.equal(listed.status, 200);
+      assert.deepEqual(
+        listed.body.map((i: Record<string, unknown>) => [i.role, i.label, i.used, typeof i.expires_at]),
+        [
+          ['circle', 'Aunt May', false, 'string'],
+          ['circle', null, true, 'string'],
+          ['team', null, true, 'string'],
+        ],
+      );
+      assert.ok(!listed.text.includes(open.code.slice(0, 4) + '-'), 'no code in the list');
+      for (const who of [f.team, f.circle]) {
+        assert.equal((await call(server.url, 'GET', '/vennor/invites', { token: who.token })).status, 403);
+        const r = await call(server.url, 'DELETE', `/vennor/invites/${listed.body[0].id}`, {
+          token: who.token,
+        });
+        assert.equal(r.status, 403);
+      }
+      const foreign = await call(server.url, 'DELETE', `/vennor/invites/${listed.body[0].id}`, {
+        token: f.outsider.token,
+      });
+      assert.equal(foreign.status, 404, 'another journey’s couple cannot withdraw it');
+      const used = await call(server.url, 'DELETE', `/vennor/invites/${listed.body[1].id}`, {
+        token: f.couple.token,
+      });
+      assert.equal(used.status, 409);
+      const gone = await call(server.url, 'DELETE', `/vennor/invites/${listed.body[0].id}`, {
+        token: f.couple.token,
+      });
+      assert.equal(gone.status, 204);
+      const join = await call(server.url, 'POST', '/vennor/auth/accept-invite', {
+        body: {
+          token: open.code,
+          email: uniqueEmail('late'),
+          password: 'pw-long-enough',
+          display_name: 'May',
+        },
+      });
+      assert.equal(join.status, 404, 'a withdrawn invite no longer lets anyone in');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the finance analysis at the largest journey the caps allow', () => {
+  test('costs about what it costs on a journey of the fitting set’s size', async () => {
+    const server = await startServer();
+    try {
+      const { default: Database } = await import('better-sqlite3');
+      // The fitting set and the target, against the most homes a journey may hold.
+      const sizes = [MAX_FIT_HOMES + 1, limitsWith().homesPerJourney];
+      const journeys = [];
+      for (const n of sizes) {
+        const j = await startJourney(server.url, `Size${n}`);
+        // Written straight into the file: 10,000 requests would only slow the test.
+        const db = new Database(server.dbFile);
+        const insert = db.prepare(
+          `INSERT INTO listings (journey_id, author_id, address, price, sqft, beds, baths, year_built,
+             lot_acres, status, published, created_at)
+           VALUES (?, (SELECT created_by FROM journeys WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, 'watching', 0, ?)`,
+        );
+        db.transaction(() => {
+          for (let i = 0; i < n; i++) {
+            const sqft = 800 + ((i * 37) % 3000);
+            const at = new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
+            const jid = Number(j.sign.journey_id);
+            insert.run(
+              jid,
+              jid,
+              `${i} Main St`,
+              sqft * (180 + ((i * 13) % 90)),
+              sqft,
+              1 + (i % 5),
+              1 + (i % 4) / 2,
+              1950 + ((i * 7) % 70),
+              0.1 + ((i * 11) % 40) / 100,
+              at,
+            );
+          }
+        })();
+        const id = (
+          db
+            .prepare('SELECT max(id) AS id FROM listings WHERE journey_id = ?')
+            .get(Number(j.sign.journey_id)) as { id: number }
+        ).id;
+        db.close();
+        journeys.push({ token: j.token, id: String(id) });
+      }
+      const once = async (k: number) => {
+        const t0 = performance.now();
+        const r = await call(server.url, 'POST', '/vennor/ai/finance', {
+          token: journeys[k].token,
+          body: { listing_id: journeys[k].id },
+        });
+        assert.equal(r.status, 200);
+        assert.equal(r.body.metrics.model.holdout.n, MAX_FIT_HOMES);
+        return performance.now() - t0;
+      };
+      const ratios = [];
+      for (let round = 0; round < 15; round++) ratios.push((await once(1)) / (await once(0)));
+      ratios.sort((a, b) => a - b);
+      const median = ratios[7];
+      assert.ok(median < 2, `10,000 homes cost ${median.toFixed(2)} × ${MAX_FIT_HOMES}`);
     } finally {
       await server.close();
     }

@@ -48,7 +48,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     requirePassword(req.body.password);
     const account = await store.accounts.findByEmail(email);
     const keys = { email, address: req.ip };
-    if (!account || !(await passwordMatches(ctx, keys, req.body.password, account))) {
+    if (!(await passwordMatches(ctx, keys, req.body.password, account)) || !account) {
       await ctx.throttle.failed(keys);
       throw new HttpError(401, WRONG_LOGIN);
     }
