@@ -614,7 +614,7 @@ describe('the finance analysis at the largest journey the caps allow', () => {
       const { default: Database } = await import('better-sqlite3');
       // The fitting set and the target, against the most homes a journey may hold.
       const sizes = [MAX_FIT_HOMES + 1, limitsWith().homesPerJourney];
-      const journeys = [];
+      const journeys: { token: string; id: string }[] = [];
       for (const n of sizes) {
         const j = await startJourney(server.url, `Size${n}`);
         // Written straight into the file: 10,000 requests would only slow the test.
