@@ -608,12 +608,12 @@ describe('the couple’s invites', () => {
 });
 
 describe('the finance analysis at the largest journey the caps allow', () => {
-  test('costs about what it costs on a journey of the fitting set’s size', async () => {
+  test('costs a small multiple of what a shortlist of 20 costs', async () => {
     const server = await startServer();
     try {
       const { default: Database } = await import('better-sqlite3');
-      // The fitting set and the target, against the most homes a journey may hold.
-      const sizes = [MAX_FIT_HOMES + 1, limitsWith().homesPerJourney];
+      // A small shortlist against the most homes a journey may hold.
+      const sizes = [20, limitsWith().homesPerJourney];
       const journeys: { token: string; id: string }[] = [];
       for (const n of sizes) {
         const j = await startJourney(server.url, `Size${n}`);
@@ -658,14 +658,16 @@ describe('the finance analysis at the largest journey the caps allow', () => {
           body: { listing_id: journeys[k].id },
         });
         assert.equal(r.status, 200);
-        assert.equal(r.body.metrics.model.holdout.n, MAX_FIT_HOMES);
+        assert.equal(r.body.metrics.model.holdout.n, Math.min(sizes[k] - 1, MAX_FIT_HOMES));
         return performance.now() - t0;
       };
       const ratios = [];
       for (let round = 0; round < 15; round++) ratios.push((await once(1)) / (await once(0)));
       ratios.sort((a, b) => a - b);
       const median = ratios[7];
-      assert.ok(median < 2, `10,000 homes cost ${median.toFixed(2)} × ${MAX_FIT_HOMES}`);
+      // One fit on the bounded set is a few times a fit on 20 homes; a refit per home, or a read of
+      // every home, is tens to hundreds of times.
+      assert.ok(median < 8, `10,000 homes cost ${median.toFixed(2)} × 20 homes`);
     } finally {
       await server.close();
     }

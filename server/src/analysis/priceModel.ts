@@ -12,7 +12,7 @@ export const REGIONAL_PRIOR_PPSF = 200;
 /** Ridge penalty on standardised features: a light hand, since a shortlist is only a few homes. */
 export const RIDGE_LAMBDA = 0.25;
 /** Most homes a model is fitted on: the newest ones. More adds little to a price and costs time. */
-export const MAX_FIT_HOMES = 1000;
+export const MAX_FIT_HOMES = 400;
 
 export type PriceModel = {
   framework: string;
