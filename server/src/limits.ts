@@ -29,6 +29,8 @@ export interface Limits {
   sessionIdleDays: number;
   sessionMaxDays: number;
   sessionsPerAccount: number;
+  /** Journeys one account may belong to (started or joined). */
+  journeysPerAccount: number;
   homesPerJourney: number;
   /** Text stored in a journey's homes and comments together, in bytes (UTF-8). */
   journeyTextBytes: number;
@@ -109,6 +111,13 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
     min: 1,
     max: 100_000,
     fallback: fixed(20),
+  },
+  {
+    key: 'journeysPerAccount',
+    env: 'VENNOR_JOURNEYS_PER_ACCOUNT',
+    min: 1,
+    max: 100_000,
+    fallback: fixed(100),
   },
   { key: 'homesPerJourney', env: 'VENNOR_HOMES_PER_JOURNEY', min: 1, max: 1e7, fallback: fixed(10_000) },
   {

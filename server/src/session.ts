@@ -37,6 +37,17 @@ export async function openSession(
   };
 }
 
+/** Refuses to add the account to one more journey beyond its cap. Call inside the transaction. */
+export async function requireJourneyRoom(t: Repositories, accountId: number, max: number): Promise<void> {
+  const held = (await t.journeys.projects(accountId)).length;
+  if (held >= max) {
+    throw new HttpError(
+      409,
+      `This account is part of ${held.toLocaleString('en-US')} journeys, the most it can be. Use one of them instead.`,
+    );
+  }
+}
+
 /** Normalised email; refuses what cannot be one. */
 export function cleanEmail(raw: string): string {
   const email = raw.trim().toLowerCase();

@@ -504,6 +504,7 @@ describe('quotas: nobody fills a journey', () => {
         commentsPerHome: 3,
         commentsPerMinute: 4,
         invitesPerJourney: 2,
+        journeysPerAccount: 2,
       },
     });
     try {
@@ -550,6 +551,22 @@ describe('quotas: nobody fills a journey', () => {
       });
       assert.equal(third.status, 409);
       assert.match(third.body.error, /2 invites, the most it can\. Withdraw unused ones/);
+
+      // One account in at most two journeys, whether it starts them or is invited.
+      const second = { email: couple.email, password: couple.password, journey_name: 'Second' };
+      assert.equal((await call(server.url, 'POST', '/vennor/journeys', { body: second })).status, 200);
+      const thirdJourney = await call(server.url, 'POST', '/vennor/journeys', { body: second });
+      assert.equal(thirdJourney.status, 409);
+      assert.match(thirdJourney.body.error, /part of 2 journeys, the most it can be/);
+      const host = await startJourney(server.url, 'Host');
+      const join = await call(server.url, 'POST', '/vennor/auth/accept-invite', {
+        body: {
+          token: (await mintInvite(server.url, host.token, 'team')).code,
+          email: couple.email,
+          password: couple.password,
+        },
+      });
+      assert.equal(join.status, 409);
     } finally {
       await server.close();
     }

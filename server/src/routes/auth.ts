@@ -11,6 +11,7 @@ import {
   optionalText,
   passwordMatches,
   passwordSchema,
+  requireJourneyRoom,
   requirePassword,
 } from '../session.js';
 
@@ -111,6 +112,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
         if (await t.journeys.membership(accountId, invite.journey_id)) {
           throw new HttpError(409, 'You are already part of this journey — sign in instead.');
         }
+        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
       } else {
         if (account)
           throw new HttpError(409, 'An account with this email was just created. Sign in instead.');

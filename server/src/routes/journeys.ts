@@ -10,6 +10,7 @@ import {
   optionalText,
   passwordMatches,
   passwordSchema,
+  requireJourneyRoom,
   requirePassword,
 } from '../session.js';
 
@@ -66,6 +67,7 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
         if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
         accountId = account.id;
         name = displayName ?? account.display_name;
+        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
       } else {
         if (account)
           throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
