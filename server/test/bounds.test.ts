@@ -65,6 +65,7 @@ describe('no client holds the service with slow or many connections', () => {
       const text = await Promise.race([extra.answer, sleep(3000).then(() => 'no answer')]);
       assert.match(text, /^HTTP\/1\.1 503/);
       assert.match(text, /\r\nRetry-After: \d+\r\n/i);
+      assert.match(text, /\r\nAccess-Control-Allow-Origin: \*\r\n/i);
       assert.match(text.split('\r\n\r\n')[1], /"error":"VENNOR is too busy/);
       held.pop()!.destroy();
       let health = 0;

@@ -13,6 +13,8 @@ const BUSY = Buffer.from(
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(BUSY_BODY)}\r\n` +
     'Retry-After: 5\r\n' +
+    // The web app on another origin reads the refusal like any other.
+    'Access-Control-Allow-Origin: *\r\n' +
     'Connection: close\r\n\r\n' +
     BUSY_BODY,
 );
