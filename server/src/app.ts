@@ -1,7 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { DEFAULT_FINANCE, type AiProviderSettings, type FinanceSettings } from './config.js';
+import {
+  DEFAULT_FINANCE,
+  NO_APP_LINKS,
+  type AiProviderSettings,
+  type AppLinkSettings,
+  type FinanceSettings,
+} from './config.js';
 import { openStore } from './db/index.js';
 import { Live } from './live.js';
 import { limitsWith, type Limits } from './limits.js';
@@ -24,6 +30,7 @@ import { registerStreamRoutes } from './routes/stream.js';
 import { registerAiRoutes } from './routes/ai.js';
 import { registerInvitePage, registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
+import { registerWellKnownRoutes } from './routes/well-known.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -34,6 +41,8 @@ export interface AppOptions {
   publicUrl?: string | null;
   finance?: FinanceSettings;
   ai?: AiProviderSettings | null;
+  /** The apps that may open invite links; without them the well-known files are not served. */
+  appLinks?: AppLinkSettings;
   /** Request log: false for none, or a level and a stream (never stdout's one-line contract). */
   logger?: LogOptions;
   heartbeatMs?: number;
@@ -107,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/vennor' },
   );
   await app.register(routes((open) => registerInvitePage(open, ctx)));
+  await app.register(routes((open) => registerWellKnownRoutes(open, options.appLinks ?? NO_APP_LINKS)));
 
   // Everything else needs a signed-in viewer.
   await app.register(

@@ -303,6 +303,20 @@ describe('who speaks in a thread', () => {
       assert.equal(posing.status, 200);
       const projects = (await call(server.url, 'GET', '/vennor/projects', { token: posing.body.token })).body;
       assert.equal(projects[0].pro_title, null);
+      // The same from the signed-in side: an account joining the circle with a title.
+      const other = await startJourney(server.url, 'Other');
+      const joined = await call(
+        server.url,
+        'POST',
+        `/vennor/invites/${(await mintInvite(server.url, f.couple.token, 'circle')).code}/accept`,
+        { token: other.token, body: { pro_title: 'Mortgage Lender' } },
+      );
+      assert.deepEqual([joined.status, joined.body.role], [200, 'circle']);
+      const theirs = (await call(server.url, 'GET', '/vennor/projects', { token: joined.body.token })).body;
+      assert.deepEqual(
+        theirs.map((p: { pro_title: string | null }) => p.pro_title),
+        [null, null],
+      );
       const said = [];
       for (const token of [f.couple.token, f.team.token, posing.body.token]) {
         const r = await call(server.url, 'POST', `/vennor/listings/${f.shown.id}/comments`, {
