@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+import { LIMIT_SETTINGS, type Limits } from './limits.js';
 
 export { DEFAULT_FINANCE };
 
@@ -38,6 +39,7 @@ export interface Settings {
   webDir: string;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
+  limits: Limits;
   appLinks: AppLinkSettings;
 }
 
@@ -107,6 +109,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('VENNOR_AI_URL must start with http:// or https://.');
   }
   const termYears = number(env, 'VENNOR_TERM_YEARS', DEFAULT_FINANCE.termYears, 1, 50);
+  const limits: Partial<Limits> = {};
+  for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
   return {
     port,
     host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
@@ -129,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
           model: text(env, 'VENNOR_AI_MODEL') ?? 'default',
         }
       : null,
+    limits: limits as Limits,
     appLinks: appLinkSettings(env),
   };
 }

@@ -4,6 +4,8 @@ import type { ServerResponse } from 'node:http';
 export interface Watcher {
   listingId: number;
   role: string;
+  /** The token hash of the session it was opened with. */
+  session: string;
   res: ServerResponse;
 }
 
@@ -54,6 +56,12 @@ export class Live {
   /** The listing is gone: end every stream of it. */
   deleted(listingId: number): void {
     for (const w of this.watchersOf(listingId)) this.end(w);
+  }
+
+  /** The session has ended: end the streams it opened. */
+  endSession(session: string): void {
+    for (const set of [...this.watchers.values()])
+      for (const w of [...set]) if (w.session === session) this.end(w);
   }
 
   count(listingId?: number): number {

@@ -23,7 +23,14 @@ export function tempDir(): string {
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
   const dbFile = path.join(dir, 'data', 'vennor.db');
-  const app = await buildApp({ dbFile, webDir: null, logger: false, ...options });
+  const app = await buildApp({
+    dbFile,
+    webDir: null,
+    logger: false,
+    ...options,
+    // Cheaper password hashes than in production keep the suites quick; the cost is a setting.
+    limits: { scryptLog2N: 15, ...options.limits },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -86,13 +93,13 @@ export async function startJourney(base: string, name: string, journeyName?: str
   const r = await call(base, 'POST', '/vennor/journeys', {
     body: {
       email,
-      password: 'pw-' + name,
+      password: 'pw-' + name + '-secret',
       display_name: name,
       ...(journeyName ? { journey_name: journeyName } : {}),
     },
   });
   if (r.status !== 200) throw new Error(`start failed: ${r.status} ${r.text}`);
-  return { email, password: 'pw-' + name, token: r.body.token as string, sign: r.body };
+  return { email, password: 'pw-' + name + '-secret', token: r.body.token as string, sign: r.body };
 }
 
 export async function mintInvite(base: string, token: string, role: string, label?: string) {
@@ -110,13 +117,13 @@ export async function joinByInvite(base: string, inviteToken: string, name: stri
     body: {
       token: inviteToken,
       email,
-      password: 'pw-' + name,
+      password: 'pw-' + name + '-secret',
       display_name: name,
       ...(proTitle ? { pro_title: proTitle } : {}),
     },
   });
   if (r.status !== 200) throw new Error(`join failed: ${r.status} ${r.text}`);
-  return { email, password: 'pw-' + name, token: r.body.token as string, sign: r.body };
+  return { email, password: 'pw-' + name + '-secret', token: r.body.token as string, sign: r.body };
 }
 
 export async function addListing(base: string, token: string, body: Record<string, unknown>) {

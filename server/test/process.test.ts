@@ -20,7 +20,15 @@ interface Running {
 async function launch(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, VENNOR_PORT: '0', VENNOR_HOST: '127.0.0.1', VENNOR_AI_URL: '', ...env },
+    env: {
+      ...process.env,
+      VENNOR_PORT: '0',
+      VENNOR_HOST: '127.0.0.1',
+      VENNOR_AI_URL: '',
+      // Bursts of comments from one person, as a test does and nobody else.
+      VENNOR_COMMENTS_PER_MINUTE: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -59,7 +67,12 @@ describe('the service process', () => {
     assert.ok(fs.existsSync(dbFile), 'database file created with its folder');
 
     const start = await call(first.url, 'POST', '/vennor/journeys', {
-      body: { email: 'durable@example.com', password: 'pw', display_name: 'Dee', journey_name: 'Kept' },
+      body: {
+        email: 'durable@example.com',
+        password: 'pw-long-enough',
+        display_name: 'Dee',
+        journey_name: 'Kept',
+      },
     });
     assert.equal(start.status, 200);
     const token = start.body.token as string;
@@ -114,11 +127,11 @@ describe('the service process', () => {
     assert.equal(stored.size, comments.length, 'no comment twice');
     for (const id of acked) assert.ok(stored.has(id), `acknowledged comment ${id} survived`);
     const join = await call(second.url, 'POST', '/vennor/auth/accept-invite', {
-      body: { token: invite.code, email: 'pro@example.com', password: 'pw', display_name: 'Pro' },
+      body: { token: invite.code, email: 'pro@example.com', password: 'pw-long-enough', display_name: 'Pro' },
     });
     assert.equal(join.status, 200, 'the invite survived');
     const login = await call(second.url, 'POST', '/vennor/auth/login', {
-      body: { email: 'durable@example.com', password: 'pw' },
+      body: { email: 'durable@example.com', password: 'pw-long-enough' },
     });
     assert.equal(login.status, 200);
 

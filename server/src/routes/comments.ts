@@ -1,5 +1,6 @@
 import type { CommentRow } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import { requireTextRoom } from '../quotas.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { visibleListing } from '../listing-view.js';
 
@@ -12,6 +13,8 @@ export function commentJson(c: CommentRow) {
     listing_id: String(c.listing_id),
     display_name: c.display_name,
     pro_title: c.pro_title,
+    // Who is speaking, which no display name or title can fake: "couple", "team" or "circle".
+    author_role: c.author_role,
     body: c.body,
     created_at: c.created_at,
   };
@@ -74,7 +77,27 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       if ([...body].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
       }
-      const comment = commentJson(await store.comments.add(listing.id, viewer.accountId, body, new Date()));
+      const row = await store.tx(async (t) => {
+        const now = new Date();
+        const lastMinute = new Date(now.getTime() - 60_000).toISOString();
+        if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
+          throw new HttpError(
+            429,
+            `You have posted ${ctx.limits.commentsPerMinute} comments in the last minute, the most there can be. Wait a moment.`,
+            60,
+          );
+        }
+        if ((await t.comments.count(listing.id)) >= ctx.limits.commentsPerHome) {
+          throw new HttpError(
+            409,
+            `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
+          );
+        }
+        const usage = await t.journeys.usage(viewer.journeyId);
+        requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
+        return t.comments.add(listing.id, viewer.accountId, body, now);
+      });
+      const comment = commentJson(row);
       live.publish(listing.id, listing.published === 1, comment);
       return comment;
     },

@@ -9,6 +9,10 @@ export class AccountsRepo implements Sync<Accounts> {
   private readonly setCurrent;
   private readonly insertSession;
   private readonly sessionByHash;
+  private readonly touch;
+  private readonly removeSession;
+  private readonly trim;
+  private readonly setHash;
 
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
@@ -17,10 +21,17 @@ export class AccountsRepo implements Sync<Accounts> {
       'INSERT INTO accounts (email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
     this.setCurrent = db.prepare<[number, number]>('UPDATE accounts SET current_journey_id = ? WHERE id = ?');
-    this.insertSession = db.prepare<[string, number, number, string]>(
-      'INSERT INTO sessions (token_hash, account_id, journey_id, created_at) VALUES (?, ?, ?, ?)',
+    this.insertSession = db.prepare<[string, number, number, string, string]>(
+      'INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.sessionByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
+    this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.trim = db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
+    );
+    this.setHash = db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
   }
 
   findByEmail(email: string): AccountRow | undefined {
@@ -40,10 +51,26 @@ export class AccountsRepo implements Sync<Accounts> {
   }
 
   createSession(tokenHash: string, accountId: number, journeyId: number, now: string): void {
-    this.insertSession.run(tokenHash, accountId, journeyId, now);
+    this.insertSession.run(tokenHash, accountId, journeyId, now, now);
   }
 
   findSession(tokenHash: string): SessionRow | undefined {
     return this.sessionByHash.get(tokenHash);
+  }
+
+  touchSession(tokenHash: string, now: string): void {
+    this.touch.run(now, tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.removeSession.run(tokenHash);
+  }
+
+  trimSessions(accountId: number, keep: number): void {
+    this.trim.run(accountId, accountId, keep);
+  }
+
+  setPasswordHash(accountId: number, passwordHash: string): void {
+    this.setHash.run(passwordHash, accountId);
   }
 }
