@@ -2,12 +2,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
-import { Divider, Text, TextInput } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenResult } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { KeyboardScroll } from '../../ui/keyboard';
@@ -32,12 +33,10 @@ export function AddListingScreen(): React.JSX.Element {
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
-  const [focused, setFocused] = useState<FormKey | undefined>(undefined);
   const { busy, error, setError, run } = useBusyAction();
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
-    <TextInput
-      mode="outlined"
+    <TextField
       label={<PlainText style={fieldLabel}>{label}</PlainText>}
       accessibilityLabel={label}
       placeholder={hint}
@@ -53,11 +52,6 @@ export function AddListingScreen(): React.JSX.Element {
       numberOfLines={maxLines > 1 ? maxLines : undefined}
       testID={`add-${key}`}
       style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
-      onFocus={() => setFocused(key)}
-      onBlur={() => setFocused((f) => (f === key ? undefined : f))}
-      outlineStyle={
-        focused === key ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
-      }
     />
   );
 

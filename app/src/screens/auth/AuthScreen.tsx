@@ -3,13 +3,14 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useBusyAction } from '../../ui/useBusyAction';
@@ -85,7 +86,6 @@ export function AuthScreen(): React.JSX.Element {
     }
   }
   const { busy, error, setError, run } = useBusyAction();
-  const [focused, setFocused] = useState<FieldKey | undefined>(undefined);
 
   const _tab = (label: string, m: _Mode) => {
     const selected = mode === m;
@@ -143,9 +143,8 @@ export function AuthScreen(): React.JSX.Element {
             {_tab('Invite', 'invite')}
           </View>
           {FIELDS.filter((s) => s.modes.includes(mode)).map((s) => (
-            <TextInput
+            <TextField
               key={s.key}
-              mode="outlined"
               label={<PlainText style={fieldLabel}>{s.label}</PlainText>}
               accessibilityLabel={s.label}
               placeholder={s.hint}
@@ -153,11 +152,6 @@ export function AuthScreen(): React.JSX.Element {
               onChangeText={(t) => setFields((prev) => ({ ...prev, [s.key]: t }))}
               testID={s.testID}
               style={styles.field}
-              onFocus={() => setFocused(s.key)}
-              onBlur={() => setFocused((f) => (f === s.key ? undefined : f))}
-              outlineStyle={
-                focused === s.key ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
-              }
               secureTextEntry={s.key === 'password'}
               autoCapitalize={
                 s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? 'none' : 'words'

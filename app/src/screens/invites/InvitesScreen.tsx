@@ -2,12 +2,13 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
 import { AppTheme } from '../../theme';
+import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFootPadding } from '../../ui/safeArea';
 import { showSnack } from '../../ui/snackbar';
@@ -137,7 +138,6 @@ export function InvitesScreen(): React.JSX.Element {
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
   const foot = useFootPadding(32);
   const [label, setLabel] = useState('');
-  const [labelFocused, setLabelFocused] = useState(false);
   const [minted, setMinted] = useState<Minted[]>([]);
   const { busy, error, run } = useBusyAction();
   const nextKey = useRef(0);
@@ -172,20 +172,14 @@ export function InvitesScreen(): React.JSX.Element {
             <RoleChip key={r} role={r} selected={r === role} onPress={() => setRole(r)} />
           ))}
         </View>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Who is it for? (optional)"
           accessibilityLabel="Who is it for? (optional)"
           placeholder="Brisa (agent), Mom, Tobin (lender)"
           value={label}
           onChangeText={setLabel}
           returnKeyType="done"
-          onFocus={() => setLabelFocused(true)}
-          onBlur={() => setLabelFocused(false)}
           style={AppTheme.styles.textField}
-          outlineStyle={
-            labelFocused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
-          }
           testID="invite-label"
         />
         {error !== undefined ? (

@@ -2,11 +2,12 @@
 // user's own folder label of any of them.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { openOverlay } from '../../ui/overlays';
@@ -27,7 +28,6 @@ interface RenameProps {
 
 function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
-  const [focused, setFocused] = useState(true);
   const save = () => onDone(text.trim());
   useEscapeKey(() => onDone(undefined));
   return (
@@ -40,8 +40,7 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
       <Dialog.Title>Rename project</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.muted}>What YOU call this project. The other side keeps their label.</Text>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Folder label"
           accessibilityLabel="Folder label"
           placeholder="GA Clients — Quarrent"
@@ -51,10 +50,7 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
           autoFocus
           returnKeyType="done"
           onSubmitEditing={save}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
           style={[AppTheme.styles.textField, styles.field]}
-          outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
           testID="rename-field"
         />
         <Text style={styles.counter} testID="rename-counter">

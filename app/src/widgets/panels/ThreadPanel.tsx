@@ -6,12 +6,13 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import type { StreamSubscription } from '../../services/stream';
 import { AppTheme } from '../../theme';
+import { TextField } from '../../ui/TextField';
 import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
@@ -39,7 +40,6 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [live, setLive] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
@@ -164,8 +164,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
         );
       })}
       <View style={styles.inputLine}>
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           multiline
           value={text}
@@ -178,9 +177,6 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           style={[styles.input, webHeight !== undefined && { height: webHeight }]}
           contentStyle={styles.inputContent}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
         />
         <IconButton
           icon="send"
