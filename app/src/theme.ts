@@ -85,6 +85,26 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
+/** Corner radii: small controls, fields and buttons, tiles, cards, dialogs, large sheets, round pills. */
+const radius = { sm: 8, md: 12, tile: 15, card: 16, dialog: 18, sheet: 28, pill: 999 } as const;
+
+/** The spacing scale for padding, margins and gaps. */
+const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+
+/** Type sizes, from the smallest figure label to a display title. */
+const fontSize = {
+  tiny: 9,
+  caption: 10,
+  small: 11,
+  note: 12,
+  body: 13,
+  bodyLarge: 14,
+  lead: 15,
+  title: 16,
+  heading: 18,
+  display: 22,
+} as const;
+
 const text = StyleSheet.create({
   figureLabel: { color: palette.muted, fontSize: 9, fontWeight: '700', letterSpacing: 0.7 },
   sectionCaption: {
@@ -120,6 +140,9 @@ const styles = StyleSheet.create({
 
 export const AppTheme = {
   ...palette,
+  radius,
+  space,
+  fontSize,
   text,
   styles,
   /** The app's button shape, spread onto a Paper button: `<Button mode="contained" {...AppTheme.filledButton}>`. */
