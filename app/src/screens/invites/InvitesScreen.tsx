@@ -8,6 +8,7 @@ import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
 import { AppTheme } from '../../theme';
+import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFootPadding } from '../../ui/safeArea';
@@ -88,9 +89,12 @@ function MintedTile({ record, testID }: { record: JsonObject; testID: string }):
   return (
     <View style={[AppTheme.styles.card, styles.minted]} testID={testID}>
       <View style={styles.mintedTop}>
-        <View style={[styles.pill, { backgroundColor: hexColor(color) }]} testID={`${testID}-role`}>
-          <Text style={styles.pillText}>{label.toUpperCase()}</Text>
-        </View>
+        <Pill
+          text={label.toUpperCase()}
+          color={hexColor(color)}
+          style={styles.pill}
+          testID={`${testID}-role`}
+        />
         <Text style={[styles.muted, styles.mintedLabel]} testID={`${testID}-label`}>
           {invite.label}
         </Text>
@@ -222,8 +226,7 @@ const styles = StyleSheet.create({
   minted: { padding: 14, gap: 10 },
   mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   mintedLabel: { flex: 1 },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, marginTop: 1 },
-  pillText: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  pill: { marginTop: 1 },
   link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: 13 },
   shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   // The same shape and label as the filled button beside it, so the two stand level.

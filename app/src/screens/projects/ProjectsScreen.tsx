@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
@@ -102,17 +103,25 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
             {p.folder}
           </Text>
           <View style={styles.facts}>
-            <View style={[styles.pill, { backgroundColor: badge.color }]} testID={`project-badge-${p.id}`}>
-              <Text style={styles.pillText}>{badge.text}</Text>
-            </View>
+            <Pill
+              text={badge.text}
+              color={badge.color}
+              style={styles.pill}
+              textStyle={styles.pillText}
+              testID={`project-badge-${p.id}`}
+            />
             {p.proTitle ? <Text style={styles.muted}>{p.proTitle}</Text> : null}
             {sharedAs !== undefined ? <Text style={styles.sharedAs}>{sharedAs}</Text> : null}
           </View>
         </View>
         {p.current ? (
-          <View style={[styles.pill, styles.currentPill]} testID={`project-current-${p.id}`}>
-            <Text style={styles.pillText}>CURRENT</Text>
-          </View>
+          <Pill
+            text="CURRENT"
+            color={AppTheme.violet}
+            style={styles.pill}
+            textStyle={styles.pillText}
+            testID={`project-current-${p.id}`}
+          />
         ) : null}
       </View>
       <View style={styles.tileBottom}>
@@ -312,17 +321,8 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1, gap: 6 },
   folder: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, minHeight: 20 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  pill: {
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    minWidth: 24,
-    minHeight: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillText: { color: AppTheme.white, fontSize: 9, fontWeight: '800', letterSpacing: 0.5 },
-  currentPill: { backgroundColor: AppTheme.violet },
+  pill: { minWidth: 24, minHeight: 17 },
+  pillText: { fontSize: 9 },
   sharedAs: { color: AppTheme.muted, fontSize: 13, fontStyle: 'italic' },
   tileBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // The text button's own inner space would indent its icon from the label above it.

@@ -10,6 +10,7 @@ import { Api } from '../../services/api';
 import { keyValueStore } from '../../services/storage';
 import { isOwner } from '../../models/roles';
 import { AppTheme } from '../../theme';
+import { Pill } from '../../ui/Pill';
 import { errorText } from '../../ui/errorText';
 import { useFootPadding } from '../../ui/safeArea';
 import { useMounted } from '../../ui/useMounted';
@@ -119,13 +120,14 @@ export function SettingsScreen(): React.JSX.Element {
     <ScrollView style={AppTheme.styles.screen} contentContainerStyle={[styles.body, foot]}>
       <View style={styles.whoRow}>
         <Text style={styles.who}>{signedInLine(Api.name)}</Text>
-        <View
-          style={[styles.badge, { backgroundColor: badge.color }]}
+        <Pill
+          text={badge.text}
+          color={badge.color}
+          style={styles.badge}
+          textStyle={styles.badgeText}
           testID="settings-role-badge"
           accessibilityLabel={badge.text === '' ? 'No role' : badge.text}
-        >
-          <Text style={styles.badgeText}>{badge.text}</Text>
-        </View>
+        />
       </View>
       <SettingsTile
         icon="folder-outline"
@@ -168,17 +170,8 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   whoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 4 },
   who: { color: AppTheme.muted, fontSize: 14 },
-  // Centred, so the label sits in the middle of the pill's least height and an empty pill keeps its size.
-  badge: {
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    minWidth: 28,
-    minHeight: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  badge: { minWidth: 28, minHeight: 18 },
+  badgeText: { letterSpacing: 0.6 },
   tile: {
     backgroundColor: AppTheme.white,
     borderRadius: 15,

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
+import { Pill } from '../../ui/Pill';
 import { BusyButton } from '../../ui/BusyButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { hopiView } from './hopiView';
@@ -61,9 +62,13 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
             />
           </View>
           <View style={styles.tagLine}>
-            <View style={[styles.pill, { backgroundColor: view.color }]} testID="hopi-pill">
-              <Text style={styles.pillText}>{view.label}</Text>
-            </View>
+            <Pill
+              text={view.label}
+              color={view.color}
+              style={styles.pill}
+              textStyle={styles.pillText}
+              testID="hopi-pill"
+            />
             <Text style={styles.skillTag}>{view.skillTag}</Text>
           </View>
           {view.signal !== undefined && <Text style={styles.signal}>{view.signal}</Text>}
@@ -97,8 +102,8 @@ const styles = StyleSheet.create({
   track: { height: 8, borderRadius: 4, backgroundColor: AppTheme.line, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
   tagLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  pillText: { color: AppTheme.white, fontSize: 11, fontWeight: '700' },
+  pill: { paddingHorizontal: 10 },
+  pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0 },
   skillTag: { color: AppTheme.muted, fontSize: 11, letterSpacing: 0.8 },
   signal: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
   intro: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
