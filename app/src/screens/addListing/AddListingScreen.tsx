@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenResult } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
@@ -165,7 +166,7 @@ export function AddListingScreen(): React.JSX.Element {
 const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
-  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 20, paddingBottom: 40, ...centredBody() },
   heading: { color: AppTheme.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1.4, marginBottom: 12 },
   field: { ...AppTheme.styles.textField, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 12 },

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useArgs, useStack, useStepBackWhen } from '../../navigation/navigator';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { showSnack } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
 
@@ -55,7 +56,7 @@ export function AiResultScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: AppTheme.ink },
-  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: 32, ...centredBody(760) },
   card: { padding: 18 },
   text: { color: AppTheme.ink, fontSize: BODY_SIZE, lineHeight: BODY_SIZE * 1.65 },
 });

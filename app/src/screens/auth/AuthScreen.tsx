@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { KeyboardScroll } from '../../ui/keyboard';
@@ -199,7 +200,7 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: AppTheme.cream },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'stretch' },
+  column: { ...centredBody(440), alignItems: 'stretch' },
   brand: {
     color: AppTheme.gold,
     fontSize: 40,

@@ -8,6 +8,7 @@ import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
@@ -216,7 +217,7 @@ export function InvitesScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
-  body: { padding: 16, gap: 14, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 14, paddingBottom: 32, ...centredBody() },
   muted: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
   card: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -12,6 +12,7 @@ import { Api } from '../../services/api';
 import { plainText, type JsonObject } from '../../services/json';
 import { AppTheme, rolePresentation } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
+import { centredBody } from '../../ui/centredBody';
 import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { showSnack } from '../../ui/snackbar';
@@ -153,7 +154,7 @@ export function JoinScreen(): React.JSX.Element {
 const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  content: { padding: 20, gap: 16, ...centredBody(560) },
   card: { padding: 20, gap: 14 },
   caption: { color: AppTheme.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1.4 },
   code: { color: AppTheme.violet, fontSize: 18, fontFamily: AppTheme.monospace },

@@ -10,6 +10,7 @@ import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../..
 import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { confirm, showProgress } from '../../ui/dialogs';
 import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
@@ -289,7 +290,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   // As wide as the home list's cards on a wide window, so figures and notes stay readable.
-  content: { padding: 16, gap: 14, width: '100%', maxWidth: 672, alignSelf: 'center' },
+  content: { padding: 16, gap: 14, ...centredBody(672) },
   waiting: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   photo: {
     width: '100%',

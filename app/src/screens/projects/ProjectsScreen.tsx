@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
@@ -299,7 +300,7 @@ export function ProjectsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
-  body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 12, paddingBottom: 32, ...centredBody() },
   muted: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
   error: { color: AppTheme.error, fontSize: 14 },
   spinner: { marginTop: 32, alignSelf: 'center' },

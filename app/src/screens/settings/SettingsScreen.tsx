@@ -10,6 +10,7 @@ import { Api } from '../../services/api';
 import { keyValueStore } from '../../services/storage';
 import { isOwner } from '../../models/roles';
 import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
 import { errorText } from '../../ui/errorText';
 import { useFootPadding } from '../../ui/safeArea';
@@ -167,7 +168,7 @@ export function SettingsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   // On a wide window the entries keep a readable width instead of running edge to edge.
-  body: { padding: 16, gap: 12, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { padding: 16, gap: 12, paddingBottom: 32, ...centredBody() },
   whoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 4 },
   who: { color: AppTheme.muted, fontSize: 14 },
   badge: { minWidth: 28, minHeight: 18 },
