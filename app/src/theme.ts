@@ -106,26 +106,31 @@ const fontSize = {
 } as const;
 
 const text = StyleSheet.create({
-  figureLabel: { color: palette.muted, fontSize: 9, fontWeight: '700', letterSpacing: 0.7 },
+  figureLabel: { color: palette.muted, fontSize: fontSize.tiny, fontWeight: '700', letterSpacing: 0.7 },
   sectionCaption: {
     color: palette.muted,
-    fontSize: 10,
+    fontSize: fontSize.caption,
     fontWeight: '800',
     letterSpacing: 1.0,
     textTransform: 'uppercase',
   },
-  formError: { color: palette.error, fontSize: 13 },
+  formError: { color: palette.error, fontSize: fontSize.body },
 });
 
 /** Shared looks of the parts the toolkit's theme does not reach. */
 const styles = StyleSheet.create({
-  card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.line },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
   screen: { flex: 1, backgroundColor: palette.cream },
-  filledButton: { borderRadius: 12 },
+  filledButton: { borderRadius: radius.md },
   // Paper puts a filled button's inner space around its label (24 by 10), so the label carries it.
   filledButtonContent: { paddingHorizontal: 0, paddingVertical: 0 },
   filledButtonLabel: {
-    fontSize: 15,
+    fontSize: fontSize.lead,
     fontWeight: '800',
     marginHorizontal: 22,
     marginVertical: 15,
@@ -133,8 +138,8 @@ const styles = StyleSheet.create({
   textField: { backgroundColor: palette.white },
   // Paper draws the outline 1 wide when idle and 2 when focused; a field that tracks its focus adds
   // textFieldOutlineFocused to get the app's 1.5.
-  textFieldOutline: { borderRadius: 12 },
-  textFieldOutlineFocused: { borderRadius: 12, borderWidth: 1.5 },
+  textFieldOutline: { borderRadius: radius.md },
+  textFieldOutlineFocused: { borderRadius: radius.md, borderWidth: 1.5 },
   appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
 });
 

@@ -38,10 +38,10 @@ const styles = StyleSheet.create({
   // Centred, so the label sits in the middle of a pill's least height and an empty pill keeps its size.
   pill: {
     borderRadius: AppTheme.radius.pill,
-    paddingHorizontal: 8,
+    paddingHorizontal: AppTheme.space.sm,
     paddingVertical: 3,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  text: { color: AppTheme.white, fontSize: AppTheme.fontSize.caption, fontWeight: '800', letterSpacing: 0.5 },
 });

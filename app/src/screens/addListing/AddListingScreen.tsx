@@ -166,30 +166,41 @@ export function AddListingScreen(): React.JSX.Element {
 const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
-  content: { padding: 20, paddingBottom: 40, ...centredBody() },
-  heading: { color: AppTheme.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1.4, marginBottom: 12 },
-  field: { ...AppTheme.styles.textField, marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 12 },
+  content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },
+  heading: {
+    color: AppTheme.gold,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '900',
+    letterSpacing: 1.4,
+    marginBottom: AppTheme.space.md,
+  },
+  field: { ...AppTheme.styles.textField, marginBottom: AppTheme.space.md },
+  row: { flexDirection: 'row', gap: AppTheme.space.md },
   half: { flex: 1 },
-  divider: { backgroundColor: AppTheme.line, height: 1, marginTop: 4, marginBottom: 16 },
+  divider: {
+    backgroundColor: AppTheme.line,
+    height: 1,
+    marginTop: AppTheme.space.xs,
+    marginBottom: AppTheme.space.lg,
+  },
   // Drawn like the outlined fields around it: white, line outline, radius 12, same height and inset.
   status: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 50,
     marginTop: 6,
-    marginBottom: 12,
+    marginBottom: AppTheme.space.md,
     // With the 1-wide outline the text starts 16 in, where the fields' text starts.
     paddingLeft: 15,
     paddingRight: 10,
-    borderRadius: 12,
+    borderRadius: AppTheme.radius.md,
     borderWidth: 1,
     borderColor: AppTheme.line,
     backgroundColor: AppTheme.white,
   },
   statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },
-  statusText: { flex: 1, color: AppTheme.ink, fontSize: 16 },
+  statusText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.title },
   menu: { backgroundColor: AppTheme.sand },
-  error: { marginBottom: 12 },
-  save: { marginTop: 8 },
+  error: { marginBottom: AppTheme.space.md },
+  save: { marginTop: AppTheme.space.sm },
 });

@@ -56,7 +56,7 @@ export function AiResultScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: AppTheme.ink },
-  content: { padding: 16, paddingBottom: 32, ...centredBody(760) },
+  content: { padding: AppTheme.space.lg, paddingBottom: AppTheme.space.xxxl, ...centredBody(760) },
   card: { padding: 18 },
   text: { color: AppTheme.ink, fontSize: BODY_SIZE, lineHeight: BODY_SIZE * 1.65 },
 });

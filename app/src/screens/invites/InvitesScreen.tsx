@@ -217,19 +217,19 @@ export function InvitesScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
-  body: { padding: 16, gap: 14, paddingBottom: 32, ...centredBody() },
-  muted: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
-  card: { padding: 16, gap: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
-  chipText: { fontSize: 14, fontWeight: '600' },
+  body: { padding: AppTheme.space.lg, gap: 14, paddingBottom: AppTheme.space.xxxl, ...centredBody() },
+  muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body, lineHeight: 19 },
+  card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
+  chip: { borderWidth: 1, borderRadius: AppTheme.radius.sm, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: AppTheme.fontSize.bodyLarge, fontWeight: '600' },
   session: { marginTop: 10, gap: 10 },
   minted: { padding: 14, gap: 10 },
   mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   mintedLabel: { flex: 1 },
   pill: { marginTop: 1 },
-  link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: 13 },
+  link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: AppTheme.fontSize.body },
   shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   // The same shape and label as the filled button beside it, so the two stand level.
-  outlinedButton: { borderRadius: 12 },
+  outlinedButton: { borderRadius: AppTheme.radius.md },
 });

@@ -154,10 +154,10 @@ export function JoinScreen(): React.JSX.Element {
 const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 16, ...centredBody(560) },
-  card: { padding: 20, gap: 14 },
-  caption: { color: AppTheme.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1.4 },
-  code: { color: AppTheme.violet, fontSize: 18, fontFamily: AppTheme.monospace },
+  content: { padding: AppTheme.space.xl, gap: AppTheme.space.lg, ...centredBody(560) },
+  card: { padding: AppTheme.space.xl, gap: 14 },
+  caption: { color: AppTheme.gold, fontSize: AppTheme.fontSize.small, fontWeight: '900', letterSpacing: 1.4 },
+  code: { color: AppTheme.violet, fontSize: AppTheme.fontSize.heading, fontFamily: AppTheme.monospace },
   offer: { color: AppTheme.ink, fontSize: 17, fontWeight: '700', lineHeight: 24 },
-  muted: { color: AppTheme.muted, fontSize: 14, lineHeight: 21 },
+  muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 21 },
 });

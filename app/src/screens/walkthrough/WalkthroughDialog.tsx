@@ -152,15 +152,25 @@ const serif = Platform.select({ android: 'serif', default: 'Georgia' });
 const styles = StyleSheet.create({
   dialog: {
     backgroundColor: AppTheme.white,
-    borderRadius: 18,
+    borderRadius: AppTheme.radius.dialog,
     maxWidth: 460,
     width: '90%',
     alignSelf: 'center',
   },
   // The dialog puts 24 above its first child; the header row's close button brings its own space.
-  dialogInner: { paddingHorizontal: 20, marginTop: 0, paddingTop: 10, paddingBottom: 4 },
+  dialogInner: {
+    paddingHorizontal: AppTheme.space.xl,
+    marginTop: 0,
+    paddingTop: 10,
+    paddingBottom: AppTheme.space.xs,
+  },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  stepHeader: { color: AppTheme.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
+  stepHeader: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
   close: { marginRight: -8 },
   guideRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
   portraitRing: {
@@ -173,20 +183,25 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   portrait: { width: '100%', height: '100%' },
-  guideTexts: { flex: 1, gap: 2 },
-  stepTitle: { fontFamily: serif, fontSize: 22, fontWeight: '700', color: AppTheme.ink },
-  muted: { color: AppTheme.muted, fontSize: 13 },
-  error: { color: AppTheme.error, fontSize: 14 },
+  guideTexts: { flex: 1, gap: AppTheme.space.xxs },
+  stepTitle: {
+    fontFamily: serif,
+    fontSize: AppTheme.fontSize.display,
+    fontWeight: '700',
+    color: AppTheme.ink,
+  },
+  muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body },
+  error: { color: AppTheme.error, fontSize: AppTheme.fontSize.bodyLarge },
   bodyBlock: { minHeight: 24 },
   stepBlock: { minHeight: 90 },
-  stepText: { fontSize: 15, lineHeight: 15 * 1.65, color: AppTheme.ink },
+  stepText: { fontSize: AppTheme.fontSize.lead, lineHeight: 15 * 1.65, color: AppTheme.ink },
   // A text button's own inner space would indent "Skip" from the text above it.
   skip: { marginLeft: -12 },
   buttonRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 16,
-    marginBottom: 12,
+    marginTop: AppTheme.space.lg,
+    marginBottom: AppTheme.space.md,
   },
 });
