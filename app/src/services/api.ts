@@ -1,7 +1,15 @@
 // The app's one way to the VENNOR service, and the owner of the session for the whole process.
 import { Listing } from '../models/listing';
 import { defaultServerUrl } from './config';
-import { isJsonObject, parseJson, plainText, writeJson, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonObject,
+  jsonField,
+  parseJson,
+  plainText,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { credentialStore, keyValueStore } from './storage';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
@@ -115,12 +123,7 @@ function expectObjectList(v: JsonValue | undefined): JsonObject[] {
 
 /** The text form of `key`, or "" when it is missing or null. */
 function textOf(o: JsonObject, key: string): string {
-  const v = Object.prototype.hasOwnProperty.call(o, key) ? o[key] : null;
-  return v === null || v === undefined ? '' : plainText(v);
-}
-
-function field(o: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+  return plainText(jsonField(o, key));
 }
 
 export class Api {
@@ -165,7 +168,7 @@ export class Api {
   static async _persist(result: JsonObject): Promise<void> {
     const keys = ['token', 'role', 'name', 'folder'] as const;
     const values = keys.map((k) => {
-      const v = field(result, k);
+      const v = jsonField(result, k);
       if (v === undefined || v === null) return undefined;
       if (typeof v !== 'string') throw new ResponseTypeError(`a text in "${k}"`);
       return v;
@@ -224,7 +227,7 @@ export class Api {
       let message = `Something went wrong (${status})`;
       try {
         const v = parseJson(decodeBody(bytes, contentType));
-        const error = isJsonObject(v) ? field(v, 'error') : undefined;
+        const error = isJsonObject(v) ? jsonField(v, 'error') : undefined;
         if (error !== undefined && error !== null) message = plainText(error);
       } catch {
         // The status message stands when the body is not the service's error object.
@@ -360,12 +363,12 @@ export class Api {
     const r = expectObject(await Api._send('POST', `/vennor/projects/${seg(id)}/switch`));
     // After a sign-out (or any other change of session) an older answer must not sign the device in.
     if (Api.sessionNumber !== session) throw new ApiException('The session ended before the switch finished');
-    const name = field(r, 'name');
+    const name = jsonField(r, 'name');
     await Api._persist({
-      token: field(r, 'token') ?? null,
-      role: field(r, 'role') ?? null,
+      token: jsonField(r, 'token') ?? null,
+      role: jsonField(r, 'role') ?? null,
       name: name === undefined || name === null ? (Api.name ?? null) : name,
-      folder: field(r, 'folder') ?? null,
+      folder: jsonField(r, 'folder') ?? null,
     });
     return r;
   }
@@ -378,7 +381,7 @@ export class Api {
   static async renameFolder(id: string, label: string, isCurrent: boolean): Promise<string> {
     const session = Api.sessionNumber;
     const r = expectObject(await Api._send('PATCH', `/vennor/projects/${seg(id)}/folder`, { folder: label }));
-    const v = field(r, 'folder');
+    const v = jsonField(r, 'folder');
     const result = v === undefined || v === null ? label : plainText(v);
     if (isCurrent && Api.sessionNumber === session && Api.folder !== undefined && Api.folder !== result) {
       Api.folder = result;

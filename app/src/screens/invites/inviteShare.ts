@@ -1,5 +1,5 @@
 // What an invite card shows and what its share row hands on.
-import { plainText, type JsonObject, type JsonValue } from '../../services/json';
+import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 export const INVITE_SUBJECT = 'VENNOR invite';
 
@@ -10,8 +10,7 @@ export interface InviteEntry {
 }
 
 function text(o: JsonObject, key: string): string {
-  const v: JsonValue | undefined = Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-  return plainText(v);
+  return plainText(jsonField(o, key));
 }
 
 /** The minted record with its "role" set to the role the request carried, whatever the service said. */

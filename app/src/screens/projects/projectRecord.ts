@@ -1,5 +1,5 @@
 // One project of the account as the projects screen reads it from the service's record.
-import { plainText, type JsonObject, type JsonValue } from '../../services/json';
+import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 export interface ProjectEntry {
   /** The text form of "journey_id", used in the switch and rename paths. */
@@ -12,22 +12,17 @@ export interface ProjectEntry {
   proTitle: string | undefined;
 }
 
-function value(o: JsonObject, key: string): JsonValue | undefined {
-  const v = Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-  return v === null ? undefined : v;
-}
-
 function optionalText(o: JsonObject, key: string): string | undefined {
-  const v = value(o, key);
+  const v = jsonField(o, key);
   return v === undefined ? undefined : plainText(v);
 }
 
 export function readProject(o: JsonObject): ProjectEntry {
   return {
-    id: plainText(value(o, 'journey_id')),
-    journeyName: plainText(value(o, 'journey_name')),
-    folder: plainText(value(o, 'folder')),
-    current: value(o, 'current') === true,
+    id: plainText(jsonField(o, 'journey_id')),
+    journeyName: plainText(jsonField(o, 'journey_name')),
+    folder: plainText(jsonField(o, 'folder')),
+    current: jsonField(o, 'current') === true,
     role: optionalText(o, 'role'),
     proTitle: optionalText(o, 'pro_title'),
   };
