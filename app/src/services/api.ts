@@ -1,4 +1,4 @@
-// The app's one way to the VENNOR service, and the owner of the session for the whole process.
+// The app's one way to the VENNOR service: the session for the whole process and one method per endpoint.
 import { Listing } from '../models/listing';
 import { defaultServerUrl } from './config';
 import {
@@ -12,18 +12,12 @@ import {
   type Method,
 } from './http';
 import { jsonField, plainText, type JsonObject, type JsonValue } from './json';
-import { credentialStore, keyValueStore } from './storage';
+import { forgetStoredSession, readStoredSession, storeFolder, storeSession } from './session';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
 
 export { ApiException } from './http';
-
-export const SESSION_KEYS = {
-  token: 'vennor_token',
-  role: 'vennor_role',
-  name: 'vennor_name',
-  folder: 'vennor_folder',
-} as const;
+export { SESSION_KEYS } from './session';
 
 /** The text form of `key`, or "" when it is missing or null. */
 function textOf(o: JsonObject, key: string): string {
@@ -49,23 +43,7 @@ export class Api {
 
   /** Restores the four session fields from the device; a token kept without its role is dropped. */
   static async load(): Promise<void> {
-    const [token, role, name, folder] = await Promise.all([
-      credentialStore.get(SESSION_KEYS.token),
-      keyValueStore.getString(SESSION_KEYS.role),
-      keyValueStore.getString(SESSION_KEYS.name),
-      keyValueStore.getString(SESSION_KEYS.folder),
-    ]);
-    // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
-    // role did not survive with it belongs to an earlier install, and is no session.
-    if (token !== null && role === null) {
-      await credentialStore.remove(SESSION_KEYS.token);
-      Api.token = undefined;
-    } else {
-      Api.token = token ?? undefined;
-    }
-    Api.role = role ?? undefined;
-    Api.name = name ?? undefined;
-    Api.folder = folder ?? undefined;
+    ({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder } = await readStoredSession());
   }
 
   /** Sets the session from a sign-in result and mirrors it on the device. */
@@ -80,11 +58,7 @@ export class Api {
     // Every value is checked before any field changes, so a bad result leaves the session whole.
     [Api.token, Api.role, Api.name, Api.folder] = values;
     Api.sessionNumber++;
-    if (Api.token !== undefined) await credentialStore.set(SESSION_KEYS.token, Api.token);
-    if (Api.role !== undefined) await keyValueStore.setString(SESSION_KEYS.role, Api.role);
-    if (Api.name !== undefined) await keyValueStore.setString(SESSION_KEYS.name, Api.name);
-    if (Api.folder !== undefined) await keyValueStore.setString(SESSION_KEYS.folder, Api.folder);
-    else await keyValueStore.remove(SESSION_KEYS.folder);
+    await storeSession({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder });
   }
 
   /**
@@ -96,10 +70,7 @@ export class Api {
     Api.sessionNumber++;
     // The request takes its headers, and so the token, before the session is cleared below.
     if (Api.token !== undefined) void Api._send('POST', '/vennor/auth/logout').catch(() => undefined);
-    await credentialStore.remove(SESSION_KEYS.token);
-    await keyValueStore.remove(SESSION_KEYS.role);
-    await keyValueStore.remove(SESSION_KEYS.name);
-    await keyValueStore.remove(SESSION_KEYS.folder);
+    await forgetStoredSession();
     Api.token = Api.role = Api.name = Api.folder = undefined;
   }
 
@@ -261,7 +232,7 @@ export class Api {
     const result = v === undefined || v === null ? label : plainText(v);
     if (isCurrent && Api.sessionNumber === session && Api.folder !== undefined && Api.folder !== result) {
       Api.folder = result;
-      await keyValueStore.setString(SESSION_KEYS.folder, result);
+      await storeFolder(result);
     }
     return result;
   }
