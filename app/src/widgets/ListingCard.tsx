@@ -10,11 +10,11 @@ import { LotDiagram } from './LotDiagram';
 export interface ListingCardProps {
   listing: Listing;
   /** Opens the home; used outside compare mode. */
-  onTap: () => void;
+  onOpen: (listing: Listing) => void;
   selected: boolean;
   selecting: boolean;
-  /** Selects or deselects the home; used in compare mode. */
-  onToggle: () => void;
+  /** Selects or deselects the home by its id; used in compare mode. */
+  onToggle: (id: string) => void;
 }
 
 export interface CardTexts {
@@ -75,7 +75,7 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
-function ListingCardView({ listing, onTap, selected, selecting, onToggle }: ListingCardProps) {
+function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: ListingCardProps) {
   const t = cardTexts(listing);
   const photo = listing.photoUrl;
   const area = listing.area;
@@ -83,7 +83,7 @@ function ListingCardView({ listing, onTap, selected, selecting, onToggle }: List
     // Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
     // redraw a card for every card that passes beneath it, in the middle of the scroll.
     <TouchableWithoutFeedback
-      onPress={selecting ? onToggle : onTap}
+      onPress={() => (selecting ? onToggle(listing.id) : onOpen(listing))}
       accessibilityRole="button"
       accessibilityState={selecting ? { selected } : undefined}
       testID={`listing-card-${listing.id}`}

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -107,11 +107,6 @@ function HeaderActions({
       />
     </View>
   );
-}
-
-interface CardActions {
-  onTap: () => void;
-  onToggle: () => void;
 }
 
 /** The homes of the current project as cards; the base screen of a signed-in user. */
@@ -230,40 +225,24 @@ export function HomeScreen(): React.JSX.Element {
     });
   }, [nav, role, showCompareToggle, _comparing, _loading, _toggleCompare, _reload, _settings, once]);
 
-  // One pair of actions per listing record, kept across redraws so that a card whose inputs did
-  // not change is not drawn again.
+  // The cards' two actions stay the same across redraws, so a card whose inputs did not change is
+  // not drawn again.
   const openRef = useRef(_open);
   openRef.current = _open;
-  const actions = useRef(new WeakMap<Listing, CardActions>());
-  const actionsFor = useCallback(
-    (listing: Listing): CardActions => {
-      let a = actions.current.get(listing);
-      if (a === undefined) {
-        a = {
-          onTap: once(() => openRef.current(listing)),
-          onToggle: () => setSelected((s) => toggledSelection(s, listing.id)),
-        };
-        actions.current.set(listing, a);
-      }
-      return a;
-    },
-    [once],
-  );
+  const openCard = useMemo(() => once((listing: Listing) => openRef.current(listing)), [once]);
+  const toggleCard = useCallback((id: string) => setSelected((s) => toggledSelection(s, id)), []);
 
   const renderItem = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => {
-      const a = actionsFor(item);
-      return (
-        <ListingCard
-          listing={item}
-          selected={_selected.includes(item.id)}
-          selecting={_comparing}
-          onTap={a.onTap}
-          onToggle={a.onToggle}
-        />
-      );
-    },
-    [actionsFor, _selected, _comparing],
+    ({ item }) => (
+      <ListingCard
+        listing={item}
+        selected={_selected.includes(item.id)}
+        selecting={_comparing}
+        onOpen={openCard}
+        onToggle={toggleCard}
+      />
+    ),
+    [openCard, toggleCard, _selected, _comparing],
   );
 
   const refresh = (
