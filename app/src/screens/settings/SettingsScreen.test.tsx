@@ -3,6 +3,7 @@ import { fireEvent, within } from '@testing-library/react-native';
 
 import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
 import { renderApp, renderScreen } from '../../../test/renderApp';
+import { entry, mockSettingsHooks, walkthroughRequests } from '../../../test/settingsFixture';
 import type { InitialScreen } from '../../navigation/navigator';
 import type { SettingsHooks } from '../../navigation/routes';
 import { Api } from '../../services/api';
@@ -10,19 +11,6 @@ import { Api } from '../../services/api';
 const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
 
 let service: FakeService;
-
-function hooks(): SettingsHooks & { [K in keyof SettingsHooks]: jest.Mock } {
-  return { onSignedOut: jest.fn(), onInvites: jest.fn(), onWalkthrough: jest.fn(), onProjects: jest.fn() };
-}
-
-/** An entry is named by all it shows: its title, then its subtitle. */
-const entry = (title: string): RegExp => new RegExp(`^${title}, `);
-
-function walkthroughRequests(): string[] {
-  return service.received
-    .filter((r) => r.path === '/vennor/ai/walkthrough')
-    .map((r) => (r.json as { step: string }).step);
-}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -42,7 +30,7 @@ describe('settings screen', () => {
     [undefined, '', '#63607A', false],
   ])('role %s: badge "%s" in %s, Invites entry shown: %s', async (role, badge, color, invites) => {
     useService(service, { token: 't', role, name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     const pill = s.getByTestId('settings-role-badge');
     expect(pill).toHaveStyle({ backgroundColor: color });
     expect(pill).toHaveTextContent(badge, { exact: true });
@@ -55,7 +43,7 @@ describe('settings screen', () => {
 
   test('each entry is named by its title and its subtitle, as shown, and its glyphs are not read', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana', folder: 'Maple' });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     for (const name of [
       'My projects, Now: Maple. Tap to switch or rename.',
       'Show me around, AI-guided walkthrough of every screen and feature',
@@ -77,7 +65,7 @@ describe('settings screen', () => {
     [undefined, 'Signed in as you'],
   ])('name %s reads "%s"', async (name, line) => {
     useService(service, { token: 't', role: 'team', name });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     expect(s.getByText(line)).toBeTruthy();
   });
 
@@ -87,7 +75,7 @@ describe('settings screen', () => {
     [undefined, 'Switch between projects; rename how you file them'],
   ])('folder %p gives the projects subtitle "%s"', async (folder, subtitle) => {
     useService(service, { token: 't', role: 'couple', name: 'Ana', folder });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     expect(s.getByText(subtitle)).toBeTruthy();
   });
 
@@ -97,7 +85,7 @@ describe('settings screen', () => {
     ['Invites', 'onInvites'],
   ] as const)('"%s" calls %s and nothing else', async (title, hook) => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const h = hooks();
+    const h = mockSettingsHooks();
     const s = await renderScreen({ name: 'Settings', args: h });
     await fireEvent.press(s.getByRole('button', { name: entry(title) }));
     for (const k of Object.keys(h) as (keyof SettingsHooks)[]) {
@@ -149,7 +137,7 @@ describe('signing out', () => {
     // Nothing of the old session stays on the stack.
     expect(s.queryByText('Sign out')).toBeNull();
     expect(s.queryByLabelText('Settings')).toBeNull();
-    expect(walkthroughRequests()).toEqual([]);
+    expect(walkthroughRequests(service)).toEqual([]);
 
     await fireEvent.changeText(s.getByTestId('auth-email'), 'ana@x.test');
     await fireEvent.changeText(s.getByTestId('auth-password'), 'correct horse');
@@ -157,7 +145,7 @@ describe('signing out', () => {
     expect(await s.findByText('Step 1 of 6')).toBeTruthy();
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
     await fireEvent.press(s.getByText('Skip'));
-    expect(walkthroughRequests()).toEqual(['welcome']);
+    expect(walkthroughRequests(service)).toEqual(['welcome']);
   });
 
   test('"Show me around" closes the settings screen and opens the walkthrough over the home screen', async () => {
@@ -179,7 +167,7 @@ describe('signing out', () => {
   test('a device store that fails stops the sign-out before the hook and says so', async () => {
     await seedDevice();
     await Api.load();
-    const h = hooks();
+    const h = mockSettingsHooks();
     const s = await renderScreen(initial(h));
     // The store's functions are already mocks: a one-off failure leaves them working afterwards.
     jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('disk is gone'));

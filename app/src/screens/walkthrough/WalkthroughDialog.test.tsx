@@ -4,26 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { gate } from '../../../test/gate';
 import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderApp';
-import type { SettingsHooks } from '../../navigation/routes';
+import { entry, mockSettingsHooks, walkthroughRequests } from '../../../test/settingsFixture';
 import { Api } from '../../services/api';
 import { WalkthroughDialog } from './WalkthroughDialog';
 
 const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
 
 let service: FakeService;
-
-function hooks(): SettingsHooks & { [K in keyof SettingsHooks]: jest.Mock } {
-  return { onSignedOut: jest.fn(), onInvites: jest.fn(), onWalkthrough: jest.fn(), onProjects: jest.fn() };
-}
-
-/** An entry is named by all it shows: its title, then its subtitle. */
-const entry = (title: string): RegExp => new RegExp(`^${title}, `);
-
-function walkthroughRequests(): string[] {
-  return service.received
-    .filter((r) => r.path === '/vennor/ai/walkthrough')
-    .map((r) => (r.json as { step: string }).step);
-}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -36,7 +23,7 @@ afterEach(() => service.close());
 
 describe('walkthrough dialog', () => {
   async function openOverSettings(): Promise<typeof screen> {
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     await act(async () => WalkthroughDialog.open());
     return s;
   }
@@ -77,7 +64,7 @@ describe('walkthrough dialog', () => {
     expect(s.queryByText('Getting your guide ready…')).toBeNull();
     expect(s.getByTestId('walkthrough-next')).toHaveTextContent(button);
     expect(s.getByTestId('walkthrough-next')).toBeEnabled();
-    expect(walkthroughRequests()).toEqual(['welcome']);
+    expect(walkthroughRequests(service)).toEqual(['welcome']);
     await fireEvent.press(s.getByText('Skip'));
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
   });
@@ -117,7 +104,7 @@ describe('walkthrough dialog', () => {
 
     await fireEvent.press(s.getByText('Next →'));
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
-    expect(walkthroughRequests()).toEqual(['welcome', 'lots']);
+    expect(walkthroughRequests(service)).toEqual(['welcome', 'lots']);
   });
 
   test('a failed step shows its message in red and the button only closes', async () => {
@@ -131,7 +118,7 @@ describe('walkthrough dialog', () => {
     expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Start using VENNOR');
     await fireEvent.press(s.getByTestId('walkthrough-next'));
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
-    expect(walkthroughRequests()).toEqual(['welcome']);
+    expect(walkthroughRequests(service)).toEqual(['welcome']);
   });
 
   test.each([['walkthrough-skip'], ['walkthrough-close']])(
@@ -147,13 +134,13 @@ describe('walkthrough dialog', () => {
       await fireEvent.press(s.getByTestId(control));
       expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
       hold.open();
-      await waitFor(() => expect(walkthroughRequests()).toHaveLength(1));
+      await waitFor(() => expect(walkthroughRequests(service)).toHaveLength(1));
       await act(async () => new Promise((r) => setTimeout(r, 50)));
       expect(s.queryByText('Late')).toBeNull();
 
       await act(async () => WalkthroughDialog.open());
       expect(await s.findByText('Late')).toBeTruthy();
-      expect(walkthroughRequests()).toEqual(['welcome', 'welcome']);
+      expect(walkthroughRequests(service)).toEqual(['welcome', 'welcome']);
       await fireEvent.press(s.getByText('Skip'));
     },
   );
@@ -182,7 +169,7 @@ describe('automatic walkthrough', () => {
 
   test('opens once per display name, with the flag stored before the dialog asks for its first step', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana Ruiz' });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     await autorun();
     await skipDialog(s);
     expect(flagWhenAsked).toEqual(['true']);
@@ -191,18 +178,18 @@ describe('automatic walkthrough', () => {
     // A second home screen for the same name (after a project switch) opens nothing.
     await autorun();
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
-    expect(walkthroughRequests()).toHaveLength(1);
+    expect(walkthroughRequests(service)).toHaveLength(1);
 
     // Another display name on the same device gets its own first run.
     Api.name = 'Bo';
     await autorun();
     await skipDialog(s);
-    expect(walkthroughRequests()).toHaveLength(2);
+    expect(walkthroughRequests(service)).toHaveLength(2);
   });
 
   test('two home screens asking at the same time open one dialog', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     await act(async () => {
       await Promise.all([
         WalkthroughDialog.maybeAutorun(() => true),
@@ -211,12 +198,12 @@ describe('automatic walkthrough', () => {
     });
     await skipDialog(s);
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
-    expect(walkthroughRequests()).toHaveLength(1);
+    expect(walkthroughRequests(service)).toHaveLength(1);
   });
 
   test('without a display name nothing opens and nothing is stored; "Show me around" still opens it', async () => {
     useService(service, { token: 't', role: 'couple', name: undefined });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     await autorun();
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -226,27 +213,27 @@ describe('automatic walkthrough', () => {
 
   test('a home screen already gone gets no dialog, but the run still counts', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     await autorun(() => false);
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
     await autorun();
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
-    expect(walkthroughRequests()).toEqual([]);
+    expect(walkthroughRequests(service)).toEqual([]);
   });
 
   test('a flag that cannot be read means no dialog', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('locked'));
     await autorun();
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
-    expect(walkthroughRequests()).toEqual([]);
+    expect(walkthroughRequests(service)).toEqual([]);
   });
 
   test('opens again after a sign-out and a new sign-in with the same name', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const h = hooks();
+    const h = mockSettingsHooks();
     const s = await renderScreen({ name: 'Settings', args: h });
     await autorun();
     await skipDialog(s);
