@@ -1,11 +1,6 @@
-// What the settings screen's tests and the walkthrough's share: the hooks as mocks, the entries by
-// name, the walkthrough steps asked for.
-import type { SettingsHooks } from '../src/navigation/routes';
+// What the settings screen's tests and the walkthrough's share: the entries by name, the
+// walkthrough steps asked for.
 import type { FakeService } from './fakeService';
-
-export function mockSettingsHooks(): SettingsHooks & { [K in keyof SettingsHooks]: jest.Mock } {
-  return { onSignedOut: jest.fn(), onInvites: jest.fn(), onWalkthrough: jest.fn(), onProjects: jest.fn() };
-}
 
 /** An entry is named by all it shows: its title, then its subtitle. */
 export const entry = (title: string): RegExp => new RegExp(`^${title}, `);

@@ -16,7 +16,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../images';
 import type { Listing } from '../../models/listing';
 import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
-import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
 import { canAddHomes } from '../../models/roles';
 import { AppTheme, rolePresentation } from '../../theme';
@@ -27,7 +26,6 @@ import { TipIconButton } from '../../ui/TipIconButton';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { ListingCard } from '../../widgets/ListingCard';
-import { settingsHooks } from '../settings/SettingsScreen';
 import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 
 const MAX_COMPARED = 3;
@@ -112,7 +110,6 @@ function HeaderActions({
 /** The homes of the current project as cards; the base screen of a signed-in user. */
 export function HomeScreen(): React.JSX.Element {
   const nav = useStack();
-  const { onSignedOut } = useRootHooks();
   const isShown = useMounted();
   const once = useOnePress();
   const [_listings, setListings] = useState<readonly Listing[]>([]);
@@ -188,8 +185,8 @@ export function HomeScreen(): React.JSX.Element {
   }, []);
 
   const _settings = useCallback(() => {
-    push(nav, 'Settings', settingsHooks(nav, onSignedOut));
-  }, [nav, onSignedOut]);
+    push(nav, 'Settings');
+  }, [nav]);
 
   const _compare = useCallback(async () => {
     const ids = _selected;

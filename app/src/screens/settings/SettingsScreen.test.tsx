@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, within } from '@testing-library/react-native';
+import { fireEvent, waitFor, within } from '@testing-library/react-native';
 
 import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
 import { renderApp, renderScreen } from '../../../test/renderApp';
-import { entry, mockSettingsHooks, walkthroughRequests } from '../../../test/settingsFixture';
-import type { InitialScreen } from '../../navigation/navigator';
-import type { SettingsHooks } from '../../navigation/routes';
+import { entry, walkthroughRequests } from '../../../test/settingsFixture';
+import { appNavigation, type InitialScreen } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 
 const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
@@ -30,7 +29,7 @@ describe('settings screen', () => {
     [undefined, '', '#63607A', false],
   ])('role %s: badge "%s" in %s, Invites entry shown: %s', async (role, badge, color, invites) => {
     useService(service, { token: 't', role, name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     const pill = s.getByTestId('settings-role-badge');
     expect(pill).toHaveStyle({ backgroundColor: color });
     expect(pill).toHaveTextContent(badge, { exact: true });
@@ -43,7 +42,7 @@ describe('settings screen', () => {
 
   test('each entry is named by its title and its subtitle, as shown, and its glyphs are not read', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana', folder: 'Maple' });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     for (const name of [
       'My projects, Now: Maple. Tap to switch or rename.',
       'Show me around, AI-guided walkthrough of every screen and feature',
@@ -65,7 +64,7 @@ describe('settings screen', () => {
     [undefined, 'Signed in as you'],
   ])('name %s reads "%s"', async (name, line) => {
     useService(service, { token: 't', role: 'team', name });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     expect(s.getByText(line)).toBeTruthy();
   });
 
@@ -75,27 +74,29 @@ describe('settings screen', () => {
     [undefined, 'Switch between projects; rename how you file them'],
   ])('folder %p gives the projects subtitle "%s"', async (folder, subtitle) => {
     useService(service, { token: 't', role: 'couple', name: 'Ana', folder });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     expect(s.getByText(subtitle)).toBeTruthy();
   });
 
   test.each([
-    ['My projects', 'onProjects'],
-    ['Show me around', 'onWalkthrough'],
-    ['Invites', 'onInvites'],
-  ] as const)('"%s" calls %s and nothing else', async (title, hook) => {
+    ['My projects', 'Projects'],
+    ['Invites', 'Invites'],
+  ] as const)('"%s" puts the %s screen in its place, so going back leads home', async (title, name) => {
+    await AsyncStorage.setItem('vennor.walked.Ana', 'true');
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const h = mockSettingsHooks();
-    const s = await renderScreen({ name: 'Settings', args: h });
-    await fireEvent.press(s.getByRole('button', { name: entry(title) }));
-    for (const k of Object.keys(h) as (keyof SettingsHooks)[]) {
-      expect(h[k]).toHaveBeenCalledTimes(k === hook ? 1 : 0);
-    }
+    service.on('GET /vennor/listings', { body: [] });
+    service.on('GET /vennor/projects', { body: [] });
+    const s = await renderApp();
+    await fireEvent.press(await s.findByLabelText('Settings'));
+    await fireEvent.press(await s.findByRole('button', { name: entry(title) }));
+    await waitFor(() =>
+      expect(appNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', name]),
+    );
   });
 });
 
 describe('signing out', () => {
-  const initial = (h: SettingsHooks): InitialScreen => ({ name: 'Settings', args: h });
+  const initial: InitialScreen = { name: 'Settings', args: undefined };
 
   async function seedDevice(): Promise<void> {
     secureItems.set('vennor_token', 'tok');
@@ -167,13 +168,14 @@ describe('signing out', () => {
   test('a device store that fails stops the sign-out before the hook and says so', async () => {
     await seedDevice();
     await Api.load();
-    const h = mockSettingsHooks();
-    const s = await renderScreen(initial(h));
+    const s = await renderScreen(initial);
     // The store's functions are already mocks: a one-off failure leaves them working afterwards.
     jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('disk is gone'));
     await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
     expect(await s.findByText('Could not sign out: Error: disk is gone')).toBeTruthy();
-    expect(h.onSignedOut).not.toHaveBeenCalled();
+    // Still signed in on screen: the sign-in screen did not take over.
+    expect(s.queryByText('Your homebuying HQ')).toBeNull();
+    expect(s.getByText('Signed in as Ana')).toBeTruthy();
     // What was removed before the failure stays removed; the flags were not reached.
     expect(secureItems.has('vennor_token')).toBe(false);
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');

@@ -3,8 +3,7 @@ import React, { useCallback, useMemo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { replaceTop, useArgs, useStack, type StackNavigation } from '../../navigation/navigator';
-import type { SettingsHooks } from '../../navigation/routes';
+import { replaceTop, useStack } from '../../navigation/navigator';
 import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
 import { keyValueStore } from '../../services/storage';
@@ -81,25 +80,22 @@ function SettingsTile({
   );
 }
 
-/** The settings screen's hooks as the home screen below it gives them. */
-export function settingsHooks(nav: StackNavigation, onSignedOut: () => void): SettingsHooks {
-  return {
-    onSignedOut,
-    onInvites: () => replaceTop(nav, 'Invites'),
-    onProjects: () => replaceTop(nav, 'Projects'),
-    onWalkthrough: () => {
-      nav.goBack();
-      WalkthroughDialog.open();
-    },
-  };
-}
-
 export function SettingsScreen(): React.JSX.Element {
-  const given = useArgs<'Settings'>();
   const nav = useStack();
   const { onSignedOut } = useRootHooks();
-  // Opened from its address (a reload), it has the home screen below it all the same.
-  const hooks = useMemo(() => given ?? settingsHooks(nav, onSignedOut), [given, nav, onSignedOut]);
+  // The screen makes its own moves: the projects and invites screens take its place, so going back
+  // leads home; the walkthrough opens over the home screen.
+  const moves = useMemo(
+    () => ({
+      projects: () => replaceTop(nav, 'Projects'),
+      invites: () => replaceTop(nav, 'Invites'),
+      walkthrough: () => {
+        nav.goBack();
+        WalkthroughDialog.open();
+      },
+    }),
+    [nav],
+  );
   const isShown = useMounted();
   const once = useOnePress();
   const badge = settingsBadge(Api.role);
@@ -114,8 +110,8 @@ export function SettingsScreen(): React.JSX.Element {
       if (isShown()) showSnack('Could not sign out: ' + errorText(e));
       return;
     }
-    if (isShown()) hooks.onSignedOut();
-  }, [hooks, isShown]);
+    if (isShown()) onSignedOut();
+  }, [onSignedOut, isShown]);
 
   return (
     <ScrollView style={AppTheme.styles.screen} contentContainerStyle={[styles.body, foot]}>
@@ -134,14 +130,14 @@ export function SettingsScreen(): React.JSX.Element {
         icon="folder-outline"
         title="My projects"
         subtitle={projectsSubtitle(Api.folder)}
-        onPress={once(hooks.onProjects)}
+        onPress={once(moves.projects)}
         testID="settings-projects"
       />
       <SettingsTile
         icon="creation"
         title="Show me around"
         subtitle="AI-guided walkthrough of every screen and feature"
-        onPress={once(hooks.onWalkthrough)}
+        onPress={once(moves.walkthrough)}
         testID="settings-walkthrough"
       />
       {isOwner(Api.role) ? (
@@ -149,7 +145,7 @@ export function SettingsScreen(): React.JSX.Element {
           icon="email-outline"
           title="Invites"
           subtitle="Add your realtor, lender, family. Roles are baked into the link."
-          onPress={once(hooks.onInvites)}
+          onPress={once(moves.invites)}
           testID="settings-invites"
         />
       ) : null}

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { gate } from '../../../test/gate';
 import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderApp';
-import { entry, mockSettingsHooks, walkthroughRequests } from '../../../test/settingsFixture';
+import { entry, walkthroughRequests } from '../../../test/settingsFixture';
 import { Api } from '../../services/api';
 import { WalkthroughDialog } from './WalkthroughDialog';
 
@@ -23,7 +23,7 @@ afterEach(() => service.close());
 
 describe('walkthrough dialog', () => {
   async function openOverSettings(): Promise<typeof screen> {
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     await act(async () => WalkthroughDialog.open());
     return s;
   }
@@ -169,7 +169,7 @@ describe('automatic walkthrough', () => {
 
   test('opens once per display name, with the flag stored before the dialog asks for its first step', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana Ruiz' });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     await autorun();
     await skipDialog(s);
     expect(flagWhenAsked).toEqual(['true']);
@@ -189,7 +189,7 @@ describe('automatic walkthrough', () => {
 
   test('two home screens asking at the same time open one dialog', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     await act(async () => {
       await Promise.all([
         WalkthroughDialog.maybeAutorun(() => true),
@@ -203,7 +203,7 @@ describe('automatic walkthrough', () => {
 
   test('without a display name nothing opens and nothing is stored; "Show me around" still opens it', async () => {
     useService(service, { token: 't', role: 'couple', name: undefined });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     await autorun();
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -213,7 +213,7 @@ describe('automatic walkthrough', () => {
 
   test('a home screen already gone gets no dialog, but the run still counts', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     await autorun(() => false);
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
@@ -224,7 +224,7 @@ describe('automatic walkthrough', () => {
 
   test('a flag that cannot be read means no dialog', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const s = await renderScreen({ name: 'Settings', args: mockSettingsHooks() });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('locked'));
     await autorun();
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
@@ -233,13 +233,12 @@ describe('automatic walkthrough', () => {
 
   test('opens again after a sign-out and a new sign-in with the same name', async () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
-    const h = mockSettingsHooks();
-    const s = await renderScreen({ name: 'Settings', args: h });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
     await autorun();
     await skipDialog(s);
 
     await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
-    await waitFor(() => expect(h.onSignedOut).toHaveBeenCalled());
+    expect(await s.findByText('Your homebuying HQ')).toBeTruthy();
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBeNull();
 
     useService(service, { token: 't2', role: 'couple', name: 'Ana' });
