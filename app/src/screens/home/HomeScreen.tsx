@@ -23,6 +23,7 @@ import { showProgress } from '../../ui/dialogs';
 import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
+import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { ListingCard } from '../../widgets/ListingCard';
@@ -112,9 +113,12 @@ export function HomeScreen(): React.JSX.Element {
   const nav = useStack();
   const isShown = useMounted();
   const once = useOnePress();
-  const [_listings, setListings] = useState<readonly Listing[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | undefined>(undefined);
+  const {
+    items: _listings,
+    loading: _loading,
+    error: _error,
+    load: _load,
+  } = useListLoad(() => Api.listings());
   const [_comparing, setComparing] = useState(false);
   const [_selected, setSelected] = useState<readonly string[]>([]);
 
@@ -123,22 +127,6 @@ export function HomeScreen(): React.JSX.Element {
   // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
   const { bottom } = useSafeAreaInsets();
   const showCompareToggle = _canAdd && _listings.length >= 2;
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const listings = await Api.listings();
-      if (!isShown()) return;
-      setListings(listings);
-      // The answer that arrived last is what the list shows, so an older failure no longer stands.
-      setError(undefined);
-    } catch (e) {
-      if (isShown()) setError(errorText(e));
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }, [isShown]);
 
   // For pull-to-refresh and "Try again", which start a load and do not wait for it.
   const _reload = useCallback(() => void _load(), [_load]);

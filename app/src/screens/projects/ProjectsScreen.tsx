@@ -1,6 +1,6 @@
 // The account's projects: which one the session is in, switching to another, and renaming the
 // user's own folder label of any of them.
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { useFootPadding } from '../../ui/safeArea';
 import { showSnack } from '../../ui/snackbar';
 import { AppDialog } from '../../ui/AppDialog';
 import { TipIconButton } from '../../ui/TipIconButton';
+import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { useEscapeKey } from '../../ui/escapeKey';
@@ -152,38 +153,23 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
   );
 }
 
+async function readProjects(): Promise<ProjectEntry[]> {
+  return (await Api.projects()).map(readProject);
+}
+
 export function ProjectsScreen(): React.JSX.Element {
   const nav = useStack();
   const isShown = useMounted();
-  const [projects, setProjects] = useState<ProjectEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { items: projects, loading, error, load: _load } = useListLoad(readProjects);
   const [switchingId, setSwitchingId] = useState<string | undefined>(undefined);
   // One switch at a time, so the stored session and the home screen shown end on one project; a
   // rename may run beside it.
   const onceSwitch = useOnePress();
   const onceRename = useOnePress();
-  const lastLoad = useRef(0);
   const foot = useFootPadding(32);
   // The rename dialog belongs to this screen: when the screen goes (a switch has landed), so does it.
   const closeRename = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => closeRename.current?.(), []);
-
-  const _load = useCallback(async () => {
-    // Only the latest of overlapping loads (a pull during a refresh) decides what is shown.
-    const load = ++lastLoad.current;
-    setLoading(true);
-    setError(undefined);
-    try {
-      const list = await Api.projects();
-      if (!isShown() || load !== lastLoad.current) return;
-      setProjects(list.map(readProject));
-    } catch (e) {
-      if (!isShown() || load !== lastLoad.current) return;
-      setError(errorText(e));
-    }
-    setLoading(false);
-  }, [isShown]);
 
   useEffect(() => {
     void _load();
