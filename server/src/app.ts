@@ -40,7 +40,6 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
   const store = await openStore({ dbFile: options.dbFile });
-  const live = new Live(options.heartbeatMs ?? 15_000);
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
 
   const app = Fastify({
@@ -55,6 +54,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkRefusals(bodyLimit),
   });
   app.decorateRequest('viewer', null);
+  const live = new Live(store, options.heartbeatMs ?? 15_000, (err) =>
+    app.log.error({ err }, 'a thread could not be read back for its streams'),
+  );
 
   const ctx: AppContext = {
     store,

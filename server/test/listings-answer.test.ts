@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openSqliteStore } from '../src/db/sqlite/index.js';
 import type { ListingInput } from '../src/listing-fields.js';
-import { listingJson } from '../src/listing-view.js';
+import { listingJson } from '../src/answers.js';
 import {
   addListing,
   blankListing,

@@ -22,8 +22,8 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
         'Access-Control-Allow-Origin': '*',
       });
       res.socket?.setNoDelay(true);
-      ctx.live.watch({ listingId: listing.id, role: viewer.role, res });
-      res.write(':\n\n');
+      await ctx.live.watch({ listingId: listing.id, role: viewer.role, res });
+      if (!res.writableEnded) res.write(':\n\n');
     },
   );
 }

@@ -6,7 +6,7 @@ import {
   type ListingInput,
   type ListingRow,
 } from '../../listing-fields.js';
-import type { Listings } from '../store.js';
+import type { Listings, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 const ROW_COLUMNS = LISTING_COLUMNS.join(', ');
@@ -85,7 +85,10 @@ export class ListingsRepo implements Sync<Listings> {
   private readonly dataVersion;
   private writes = 0;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly emit: (e: StoreEvent) => void,
+  ) {
     this.insert = db.prepare<ListingRow>(
       `INSERT INTO listings (${INSERTED.join(', ')}) VALUES (${INSERTED.map((c) => `@${c}`).join(', ')})`,
     );
@@ -109,7 +112,12 @@ export class ListingsRepo implements Sync<Listings> {
     this.publishedJsonOfJourney = db
       .prepare<[number], Buffer>(listJsonSql('journey_id = ? AND published = 1'))
       .pluck();
-    this.flip = db.prepare<[number]>('UPDATE listings SET published = 1 - published WHERE id = ?');
+    this.flip = db
+      .prepare<
+        [number],
+        number
+      >('UPDATE listings SET published = 1 - published WHERE id = ? RETURNING published')
+      .pluck();
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
@@ -134,6 +142,7 @@ export class ListingsRepo implements Sync<Listings> {
     const { id: _unused, ...params } = row;
     this.writes++;
     row.id = Number(this.insert.run(params as ListingRow).lastInsertRowid);
+    this.emit({ kind: 'listing', listingId: row.id, published: false });
     return row;
   }
 
@@ -156,11 +165,12 @@ export class ListingsRepo implements Sync<Listings> {
 
   togglePublished(id: number): void {
     this.writes++;
-    this.flip.run(id);
+    const published = this.flip.get(id);
+    if (published !== undefined) this.emit({ kind: 'listing', listingId: id, published: published === 1 });
   }
 
   delete(id: number): void {
     this.writes++;
-    this.remove.run(id);
+    if (this.remove.run(id).changes) this.emit({ kind: 'listing', listingId: id, published: null });
   }
 }
