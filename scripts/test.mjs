@@ -11,7 +11,7 @@ const only = process.argv.slice(2); // e.g. `npm test -- app server` runs just t
 const results = [];
 
 function run(name, cmd, args, cwd = root) {
-  console.log(`\n━━ ${name}: ${cmd} ${args.join(' ')}`);
+  console.log(`\n━━ ${name}: ${[cmd, ...args].map((a) => a.replace(root, '')).join(' ')}`);
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '1' } });
   return r.status === 0;
 }
@@ -36,14 +36,15 @@ function tapCounts(file) {
   return { passed: count('pass'), failed: count('fail') + count('cancelled') };
 }
 
-function nodeSuite(name, dir, extra = []) {
+function nodeSuite(name, dir, extra = [], wrapper = []) {
   const files = testFiles(join(root, dir, 'test')).concat(testFiles(join(root, dir, 'tests')));
   if (files.length === 0) return;
-  const tap = join(work, `${name}.tap`);
+  const tap = join(work, `${name.replace(/\W+/g, '-')}.tap`);
   const ok = run(
     name,
     process.execPath,
     [
+      ...wrapper,
       '--import',
       'tsx',
       '--test',
@@ -78,7 +79,16 @@ const steps = {
       ['app', 'server', 'e2e'].every((p) => run(`types ${p}`, 'npx', ['tsc', '-p', p, '--noEmit'])),
     ),
   app: jestSuite,
-  server: () => nodeSuite('server', 'server'),
+  // The service's suites run on each store: SQLite, then PostgreSQL in a throwaway cluster.
+  server: () => {
+    nodeSuite('server', 'server');
+    nodeSuite(
+      'server on PostgreSQL',
+      'server',
+      [],
+      ['--import', 'tsx', join(root, 'server', 'test', 'pg', 'with-cluster.ts'), process.execPath],
+    );
+  },
   e2e: () => nodeSuite('e2e', 'e2e', ['--test-concurrency=1']),
 };
 

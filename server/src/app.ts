@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { DEFAULT_FINANCE, type AiProviderSettings, type FinanceSettings } from './config.js';
+import {
+  DEFAULT_FINANCE,
+  type AiProviderSettings,
+  type DatabaseSettings,
+  type FinanceSettings,
+} from './config.js';
 import { openStore } from './db/index.js';
 import { Live } from './live.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
@@ -22,6 +27,8 @@ import { registerProjectRoutes } from './routes/projects.js';
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
   dbFile: string;
+  /** A PostgreSQL database instead of the file, for several instances. */
+  database?: DatabaseSettings | null;
   /** Folder of the web build; served at / when it holds an index.html. */
   webDir?: string | null;
   /** Base of invite links; when absent, http://localhost:<listening port>. */
@@ -39,7 +46,7 @@ const BODY_LIMIT = 64 * 1024;
 /** Builds the whole service on its store; the instance is ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
-  const store = await openStore({ dbFile: options.dbFile });
+  const store = await openStore({ dbFile: options.dbFile, database: options.database });
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
 
   const app = Fastify({

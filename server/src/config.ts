@@ -13,10 +13,19 @@ export interface AiProviderSettings {
   model: string;
 }
 
+/** A PostgreSQL database shared by several instances, instead of the SQLite file. */
+export interface DatabaseSettings {
+  url: string;
+  pool: number;
+  listenCheckMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** When set, the store is this PostgreSQL database and dbFile is not used. */
+  database: DatabaseSettings | null;
   /** Base of invite links; null means derived from the listening port. */
   publicUrl: string | null;
   webDir: string;
@@ -59,10 +68,24 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('VENNOR_AI_URL must start with http:// or https://.');
   }
   const termYears = number(env, 'VENNOR_TERM_YEARS', DEFAULT_FINANCE.termYears, 1, 50);
+  const databaseUrl = text(env, 'VENNOR_DATABASE_URL');
+  // The address may hold a password: it is never repeated in a message.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('VENNOR_DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  const pool = number(env, 'VENNOR_DATABASE_POOL', 10, 1, 500);
+  if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
   return {
     port,
     host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
     dbFile: path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db'),
+    database: databaseUrl
+      ? {
+          url: databaseUrl,
+          pool,
+          listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', 2000, 100, 600_000),
+        }
+      : null,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     webDir: path.resolve(SERVER_DIR, text(env, 'VENNOR_WEB_DIR') ?? '../app/dist'),
     finance: {

@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
+import { testDatabase, type TestDatabase } from './stores.js';
 
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  dir: string;
-  dbFile: string;
+  /** The server's data, reachable from outside it. */
+  db: TestDatabase;
   close(): Promise<void>;
 }
 
@@ -19,21 +19,19 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-test-'));
 }
 
-/** A real server on an ephemeral loopback port, over a fresh SQLite file. */
+/** A real server on an ephemeral loopback port, over a fresh database of the tests' store. */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dir = tempDir();
-  const dbFile = path.join(dir, 'data', 'vennor.db');
-  const app = await buildApp({ dbFile, webDir: null, logger: false, ...options });
+  const db = await testDatabase();
+  const app = await buildApp({ ...db.options, webDir: null, logger: false, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     app,
-    dir,
-    dbFile,
+    db,
     close: async () => {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.drop();
     },
   };
 }
@@ -166,19 +164,6 @@ export async function family(base: string) {
     notes: 'ok',
   });
   return { couple, team, circle, outsider, hidden, shown, foreign };
-}
-
-/** Row counts and contents of every table, to prove that a refused request changed nothing. */
-export function snapshot(dbFile: string): string {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all();
-    return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]));
-  } finally {
-    db.close();
-  }
 }
 
 export interface StreamReader {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { call, family, snapshot, startServer, type TestServer } from './helpers.js';
+import { call, family, startServer, type TestServer } from './helpers.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 
@@ -367,7 +367,7 @@ describe('bad input is refused with a clear error and changes nothing', () => {
 
   test('table of bad requests, each sent as the couple', async () => {
     for (const c of BAD) {
-      const before = snapshot(server.dbFile);
+      const before = await server.db.snapshot();
       const r = await call(server.url, c.method, c.path(f), {
         token: f.couple.token,
         body: c.body,
@@ -378,7 +378,7 @@ describe('bad input is refused with a clear error and changes nothing', () => {
       assert.equal(typeof r.body?.error, 'string', `${c.name}: {"error": …}`);
       assert.doesNotMatch(r.text, /at .*\.(ts|js):\d+/, `${c.name}: no stack trace`);
       if (c.error) assert.match(r.body.error, c.error, c.name);
-      assert.equal(snapshot(server.dbFile), before, `${c.name} changed data`);
+      assert.equal(await server.db.snapshot(), before, `${c.name} changed data`);
     }
   });
 

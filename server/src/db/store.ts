@@ -82,8 +82,8 @@ export interface Journeys {
 
 /** Listings (homes) of a journey. */
 export interface Listings {
-  /** A stamp that changes whenever any listing may have changed, by whichever writer. */
-  version(): Promise<string>;
+  /** A stamp that changes whenever the journey's listings may have changed, by whichever writer. */
+  version(journeyId: number): Promise<string>;
   create(journeyId: number, authorId: number, input: ListingInput, now: string): Promise<ListingRow>;
   get(id: number): Promise<ListingRow | undefined>;
   /** The journey's listings (the published ones only, for the circle), newest first. */

@@ -19,7 +19,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
   app.get('/listings', async (req, reply) => {
     const viewer = viewerOf(req);
     const circle = viewer.role === 'circle';
-    const version = await store.listings.version();
+    const version = await store.listings.version(viewer.journeyId);
     const body = await kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, version, () =>
       store.listings.listJson(viewer.journeyId, circle),
     );

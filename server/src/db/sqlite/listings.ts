@@ -123,10 +123,10 @@ export class ListingsRepo implements Sync<Listings> {
   }
 
   /**
-   * A stamp that changes whenever listings may have changed: on each write through this repository
-   * and on each commit by another connection to the same file.
+   * A stamp that changes whenever listings may have changed (of any journey: one stamp serves all):
+   * on each write through this repository and on each commit by another connection to the file.
    */
-  version(): string {
+  version(_journeyId: number): string {
     return `${this.writes}.${this.dataVersion.get()}`;
   }
 
