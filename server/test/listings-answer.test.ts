@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Store } from '../src/db/index.js';
 import type { ListingInput } from '../src/listing-fields.js';
