@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
@@ -14,6 +16,8 @@ export interface TestServer {
   db: TestDatabase;
   close(): Promise<void>;
 }
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-test-'));
@@ -247,3 +251,39 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A home with an address and nothing else, to write straight into a store. */
 export const blankListing: ListingInput = listingInput({ address: '1 Plain St' });
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Starts the service the way `npm start` does, and waits for its one listening line. */
+export async function launchService(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, VENNOR_PORT: '0', VENNOR_HOST: '127.0.0.1', VENNOR_AI_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line; stderr: ${err}`)), 20_000);
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /^VENNOR listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    void exited.then(() => reject(new Error(`exited early; stderr: ${err}`)));
+  });
+  return { child, url, stdout: () => out, stderr: () => err, exited };
+}
