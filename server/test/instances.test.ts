@@ -178,22 +178,34 @@ describe(
           token: f.couple.token,
           body: { body: `n${i}` },
         });
-      for (let i = 0; i < 10; i++) assert.equal((await post(i)).status, 200);
       const admin = postgres(url, { max: 1, onnotice: () => undefined });
+      const [team] = await admin`SELECT account_id FROM memberships WHERE role = 'team'`;
+      let count = 0;
       try {
         for (let round = 0; round < 3; round++) {
+          for (let i = 0; i < 5; i++) assert.equal((await post(count++)).status, 200);
+          // Comments committed while no instance could hear of them (their news is lost with the
+          // connection): only the catch-up after listening again can bring them to the streams.
+          const [{ last }] =
+            await admin`SELECT max(created_at) AS last FROM comments WHERE listing_id = ${id}`;
+          for (let i = 1; i <= 3; i++, count++) {
+            await admin`
+            INSERT INTO comments (listing_id, author_id, body, created_at)
+            VALUES (${id}, ${team.account_id}, ${`unheard ${count}`}, ${new Date(Date.parse(last) + i).toISOString()})`;
+          }
           const killed = await admin`
           SELECT pg_terminate_backend(pid) FROM pg_stat_activity
           WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()`;
           assert.ok(killed.length >= 2, `listeners ended: ${killed.length}`);
-          // Posted while the listeners are away: they are caught up when they listen again.
-          await Promise.all(Array.from({ length: 10 }, (_, i) => post(10 + round * 10 + i)));
+          for (const s of streams) await s.waitFor(count, 10_000);
         }
+        // And posted while they listen again.
+        await Promise.all(Array.from({ length: 10 }, () => post(count++)));
       } finally {
         await admin.end();
       }
       const list = await thread(urls[1], id, f.couple.token);
-      assert.equal(list.length, 40);
+      assert.equal(list.length, count);
       await assertEveryStreamGot(streams, list);
     });
   },
