@@ -24,12 +24,16 @@ export async function gone(locator: Locator, timeout = WAIT_MS): Promise<void> {
   }
 }
 
-/** Checks that the element stays absent for a while (something that must not appear). */
+/**
+ * Checks that the element stays absent for a while (something that must not appear). It looks at
+ * least once, so a zero wait checks the screen as it is now.
+ */
 export async function staysAbsent(locator: Locator, forMs: number): Promise<void> {
   const deadline = Date.now() + forMs;
-  while (Date.now() < deadline) {
+  for (;;) {
     const visible = await Promise.all((await locator.all()).map((l) => l.isVisible()));
     if (visible.includes(true)) throw new Error(`Shown, but should not be: ${String(locator)}`);
+    if (Date.now() >= deadline) return;
     await new Promise((r) => setTimeout(r, 150));
   }
 }

@@ -1,6 +1,17 @@
 // A couple starts a journey, walks the guided tour once, adds a home lot first and reads its figures.
 import assert from 'node:assert/strict';
-import { addHome, newAccount, onHome, startJourney, text, walkThrough } from '../support/actions.js';
+import {
+  addHome,
+  back,
+  button,
+  field,
+  newAccount,
+  onHome,
+  press,
+  startJourney,
+  text,
+  walkThrough,
+} from '../support/actions.js';
 import { journeys } from '../support/system.js';
 import { shows, staysAbsent } from '../support/waits.js';
 
@@ -35,6 +46,30 @@ journey(
 
     await shows(text(page, 'The Couple'));
     await shows(text(page, 'No homes yet.\nTap + to add the first one.'));
+
+    // Someone who starts typing the moment the form appears keeps what they type, and the focus.
+    await press(page, 'Add a home');
+    const lot = (await shows(field(page, 'Lot size (acres)'))).first();
+    await lot.click();
+    await page.keyboard.type('123', { delay: 120 });
+    // Past the moment the form's drop-down settles (its closing animation is 250 ms).
+    await page.waitForTimeout(500);
+    assert.equal(await lot.inputValue(), '123');
+    assert.equal(
+      await lot.evaluate((el) => el === document.activeElement),
+      true,
+      'the lot field keeps the focus',
+    );
+    // Mounted on its first opening, the status drop-down still opens on the first press.
+    await press(page, 'Status: Watching');
+    const offer = page.getByRole('menuitem', { name: 'Offer in' });
+    await shows(offer);
+    await sys.snap('1-first-home-status');
+    await offer.click();
+    await shows(button(page, 'Status: Offer in'));
+    await back(page);
+    await onHome(page);
+
     await addHome(page, HOME, () => sys.snap('1-first-home-form'));
 
     // The card: lot first, with the land price per square foot.

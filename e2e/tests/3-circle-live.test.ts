@@ -73,7 +73,9 @@ journey(
     await cp.evaluate(() => ((window as unknown as { __stayed: boolean }).__stayed = true));
 
     await openHome(mp, SHARED.address);
+    // The circle sees published homes only, where the owners' toggle would read "Unpublish".
     await staysAbsent(button(mp, 'Publish to circle'), 0);
+    await staysAbsent(button(mp, 'Unpublish'), 0);
     await staysAbsent(button(mp, 'Ask the Vennor Advisor'), 0);
     await comment(mp, 'Love the big yard for the kids!');
 

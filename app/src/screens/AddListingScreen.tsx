@@ -2,13 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { Divider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenResult } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
+import { DropDownMenu } from '../ui/DropDownMenu';
 import { useBusyAction } from '../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
@@ -102,7 +103,7 @@ export function AddListingScreen(): React.JSX.Element {
           _field('tax_yr', 'Tax / yr', undefined, 1, true),
         )}
         {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
-        <Menu
+        <DropDownMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={[styles.menu, menuWidth !== undefined && { width: menuWidth }]}
@@ -126,7 +127,7 @@ export function AddListingScreen(): React.JSX.Element {
           }
         >
           {STATUSES.map((s) => (
-            <Menu.Item
+            <DropDownMenu.Item
               key={s.value}
               title={s.label}
               trailingIcon={s.value === status ? 'check' : undefined}
@@ -139,7 +140,7 @@ export function AddListingScreen(): React.JSX.Element {
               }}
             />
           ))}
-        </Menu>
+        </DropDownMenu>
         {_field('photo_url', 'Photo URL (optional)')}
         {_field('notes', 'Notes', undefined, 4)}
         {error !== undefined && (

@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startFakeService, useService as pointApiAt, type FakeService } from '../../test/fakeService';
+import { doubleTap } from '../../test/doubleTap';
 import { renderApp } from '../../test/renderApp';
+import { appNavigation } from '../navigation/navigator';
 import { AppTheme } from '../theme';
 import { WalkthroughDialog } from './SettingsScreen';
 
@@ -356,6 +358,56 @@ describe('opening and adding', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(listingLoads()).toBe(reloads ? 2 : 1);
     expect(screen.queryByText('N Street') !== null).toBe(reloads);
+  });
+});
+
+describe('one press, one action', () => {
+  const routes = () => appNavigation.getRootState()?.routes.map((r) => r.name);
+
+  test.each([
+    ['a card', () => screen.getByTestId('listing-card-b'), 'ListingDetail'],
+    ['the add button', () => screen.getByLabelText('Add a home'), 'AddListing'],
+    ['the settings button', () => screen.getByLabelText('Settings'), 'Settings'],
+  ])('a double tap on %s opens one screen; back home, a tap opens it again', async (_, control, route) => {
+    await start('couple', homes('a', 'b'));
+    const target = control();
+    await fireEvent.press(target);
+    await fireEvent.press(target);
+    expect(routes()).toEqual(['Home', route]);
+    await act(async () => appNavigation.goBack());
+    await waitFor(() => expect(routes()).toEqual(['Home']));
+    await fireEvent.press(control());
+    expect(routes()).toEqual(['Home', route]);
+  });
+
+  test.each([
+    ['My projects', ['Home', 'Projects']],
+    ['Show me around', ['Home']],
+  ])('settings: a double tap on "%s" moves once', async (entry, after) => {
+    service.on('GET /vennor/projects', { body: [] });
+    service.on('POST /vennor/ai/walkthrough', { body: { title: 'Your homes', text: 'Here.', total: 3 } });
+    await start('couple', homes('a'));
+    await fireEvent.press(screen.getByLabelText('Settings'));
+    const tile = await screen.findByRole('button', { name: entry });
+    await doubleTap(tile);
+    await waitFor(() => expect(routes()).toEqual(after));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(routes()).toEqual(after);
+    expect(screen.queryAllByTestId('walkthrough-dialog')).toHaveLength(entry === 'Show me around' ? 1 : 0);
+  });
+
+  test('a double tap on "Compare" asks once and opens one result screen', async () => {
+    service.on('POST /vennor/ai/compare', { body: { text: 'Tour A first.' } });
+    await start('couple', homes('a', 'b'));
+    await fireEvent.press(screen.getByLabelText('Compare homes'));
+    await tapCard('a');
+    await tapCard('b');
+    const compare = screen.getByTestId('home-compare');
+    await doubleTap(compare);
+    await screen.findByText('Tour A first.');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(service.received.filter((r) => r.path === '/vennor/ai/compare')).toHaveLength(1);
+    expect(routes()).toEqual(['Home', 'AiResult']);
   });
 });
 

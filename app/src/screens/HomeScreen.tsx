@@ -22,6 +22,7 @@ import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { ListingCard } from '../widgets/ListingCard';
 import { WalkthroughDialog } from './SettingsScreen';
 
@@ -95,6 +96,7 @@ export function HomeScreen(): React.JSX.Element {
   const nav = useStack();
   const { onSignedOut } = useRootHooks();
   const isShown = useMounted();
+  const once = useOnePress();
   const [_listings, setListings] = useState<readonly Listing[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | undefined>(undefined);
@@ -192,28 +194,31 @@ export function HomeScreen(): React.JSX.Element {
           showCompare={showCompareToggle}
           comparing={_comparing}
           onCompare={_toggleCompare}
-          onSettings={_settings}
+          onSettings={once(_settings)}
         />
       ),
     });
-  }, [nav, role, showCompareToggle, _comparing, _toggleCompare, _settings]);
+  }, [nav, role, showCompareToggle, _comparing, _toggleCompare, _settings, once]);
 
   // One pair of actions per listing record, kept across redraws so that a card whose inputs did
   // not change is not drawn again.
   const openRef = useRef(_open);
   openRef.current = _open;
   const actions = useRef(new WeakMap<Listing, CardActions>());
-  const actionsFor = useCallback((listing: Listing): CardActions => {
-    let a = actions.current.get(listing);
-    if (a === undefined) {
-      a = {
-        onTap: () => void openRef.current(listing),
-        onToggle: () => setSelected((s) => toggledSelection(s, listing.id)),
-      };
-      actions.current.set(listing, a);
-    }
-    return a;
-  }, []);
+  const actionsFor = useCallback(
+    (listing: Listing): CardActions => {
+      let a = actions.current.get(listing);
+      if (a === undefined) {
+        a = {
+          onTap: once(() => openRef.current(listing)),
+          onToggle: () => setSelected((s) => toggledSelection(s, listing.id)),
+        };
+        actions.current.set(listing, a);
+      }
+      return a;
+    },
+    [once],
+  );
 
   const renderItem = useCallback<ListRenderItem<Listing>>(
     ({ item }) => {
@@ -276,7 +281,7 @@ export function HomeScreen(): React.JSX.Element {
         icon="creation"
         label={`Compare ${_selected.length}`}
         disabled={!enabled}
-        onPress={() => void _compare()}
+        onPress={once(_compare)}
         color={AppTheme.onGold}
         style={[styles.fab, { backgroundColor: enabled ? AppTheme.gold : AppTheme.line }]}
         theme={disabledOnLine}
@@ -288,7 +293,7 @@ export function HomeScreen(): React.JSX.Element {
       <FAB
         icon="plus"
         accessibilityLabel="Add a home"
-        onPress={() => void _add()}
+        onPress={once(_add)}
         color={AppTheme.onGold}
         style={[styles.fab, styles.round]}
         testID="home-add"

@@ -11,6 +11,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { showSnack } from '../ui/snackbar';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
 import { DEFAULT_INVITE_ROLE, describeRole, hexColor, INVITE_ROLES } from './roleBadges';
 
@@ -24,6 +25,7 @@ interface ShareRowProps {
 /** "Copy link" and "Share…" for one invite link. */
 function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element {
   const isShown = useMounted();
+  const once = useOnePress();
 
   const _copy = async () => {
     try {
@@ -61,7 +63,7 @@ function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element
         {...AppTheme.filledButton}
         mode="contained"
         icon="share-variant"
-        onPress={() => void _share()}
+        onPress={once(_share)}
         testID={testID && `${testID}-share`}
       >
         Share…

@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
+import { doubleTap } from '../../test/doubleTap';
 import { renderApp } from '../../test/renderApp';
 import { Listing } from '../models/listing';
+import { appNavigation } from '../navigation/navigator';
 import { Api } from '../services/api';
 // The icon font's own table: an icon is drawn as the glyph of its name.
 import GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
@@ -317,6 +319,18 @@ describe('publish toggle', () => {
     expect(screen.getByText('Open the home')).toBeTruthy();
   });
 
+  test('a double tap publishes once, and the label follows the one change', async () => {
+    service.on('POST /vennor/listings/L1/publish', { body: { ok: true } });
+    await openDetail('couple', { published: false });
+    const toggleButton = screen.getByRole('button', { name: 'Publish to circle' });
+    // Both taps land before the screen has drawn the busy state.
+    await doubleTap(toggleButton);
+    await screen.findByRole('button', { name: 'Unpublish' });
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(requests('POST')).toEqual([['/vennor/listings/L1/publish', undefined]]);
+    expect(screen.getByRole('button', { name: 'Unpublish' })).toBeEnabled();
+  });
+
   test('while a publish runs every control that starts a request is disabled', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -395,6 +409,29 @@ describe('delete', () => {
     expect(screen.getByLabelText('Delete')).toBeEnabled();
     await pressSystemBack();
     await expect(mockHome.result).resolves.toBe(false);
+  });
+});
+
+describe('one press, one action', () => {
+  const routes = () => appNavigation.getRootState()?.routes.map((r) => r.name);
+
+  test.each([
+    ['Ask the Vennor Advisor', '/vennor/ai/advisor'],
+    ['Email', '/vennor/ai/caption'],
+  ])('a double tap on "%s" asks once and opens one result screen', async (name, path) => {
+    service.on(`POST ${path}`, { body: { text: 'Worth a look.' } });
+    await openDetail('couple', { published: true });
+    await doubleTap(screen.getByRole('button', { name }));
+    await screen.findByText('Worth a look.');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(requests('POST').map(([p]) => p)).toEqual([path]);
+    expect(routes()).toEqual(['Home', 'ListingDetail', 'AiResult']);
+  });
+
+  test('a double tap on Delete asks once', async () => {
+    await openDetail('couple');
+    await doubleTap(screen.getByLabelText('Delete'));
+    expect(screen.getAllByText('Delete this home?')).toHaveLength(1);
   });
 });
 

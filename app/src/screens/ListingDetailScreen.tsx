@@ -11,6 +11,7 @@ import { errorText } from '../ui/errorText';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { LotDiagram } from '../widgets/LotDiagram';
 import { FinancePanel } from '../widgets/panels/FinancePanel';
 import { HopiPanel } from '../widgets/panels/HopiPanel';
@@ -37,6 +38,7 @@ export function ListingDetailScreen(): React.JSX.Element {
   const { listing: l } = useArgs<'ListingDetail'>();
   const nav = useStack();
   const isMounted = useMounted();
+  const once = useOnePress();
   const changed = useRef(false);
   const close = useScreenResult<'ListingDetail'>(() => changed.current);
   const [busy, setBusy] = useState(false);
@@ -119,19 +121,19 @@ export function ListingDetailScreen(): React.JSX.Element {
               icon="delete-outline"
               testID="detail-delete"
               disabled={busy}
-              onPress={() => void deleteAction.current()}
+              onPress={once(() => deleteAction.current())}
             />
           )
         : undefined,
     });
-  }, [nav, isOwner, busy]);
+  }, [nav, isOwner, busy, once]);
 
   const _shareBtn = (label: string, channel: string) => (
     <Button
       key={channel}
       mode="outlined"
       disabled={busy}
-      onPress={() => void _caption(channel)}
+      onPress={once(() => _caption(channel))}
       style={styles.shareButton}
       labelStyle={styles.shareLabel}
       accessibilityLabel={label}
@@ -189,7 +191,7 @@ export function ListingDetailScreen(): React.JSX.Element {
           mode="contained"
           icon="creation"
           disabled={busy}
-          onPress={() => void _advisor()}
+          onPress={once(_advisor)}
           accessibilityLabel="Ask the Vennor Advisor"
           testID="detail-advisor"
         >
@@ -204,7 +206,7 @@ export function ListingDetailScreen(): React.JSX.Element {
             icon={published ? 'eye-off-outline' : 'upload'}
             textColor={toggleColor}
             disabled={busy}
-            onPress={() => void _togglePublish()}
+            onPress={once(_togglePublish)}
             style={[styles.toggle, { borderColor: busy ? AppTheme.line : toggleColor }]}
             accessibilityLabel={published ? 'Unpublish' : 'Publish to circle'}
             testID="detail-publish"

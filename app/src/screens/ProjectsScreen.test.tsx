@@ -334,6 +334,79 @@ describe('switching', () => {
     expect(Api.token).toBe('tok-2');
   });
 
+  describe('a rename and a switch at the same time', () => {
+    /** Project 1 is current; a switch to project 2 is under way and waits for `land`. */
+    async function switchPending(): Promise<{ s: typeof screen; land: () => void }> {
+      await AsyncStorage.setItem('vennor_folder', 'Folder 1');
+      const s = await openProjects([project(1, { current: true }), project(2)]);
+      const hold = gate();
+      service.on('POST /vennor/projects/2/switch', async () => {
+        await hold.wait;
+        return { body: switched };
+      });
+      service.on('GET /vennor/listings', { body: [] });
+      await fireEvent.press(s.getByTestId('project-open-2'));
+      await waitFor(() => expect(requests('POST', '/vennor/projects/2/switch')).toHaveLength(1));
+      return { s, land: hold.open };
+    }
+
+    const sessionLabel = async () => [Api.folder, await AsyncStorage.getItem('vennor_folder')];
+
+    test('the rename dialog goes with the projects screen when the switch lands, and nothing is renamed', async () => {
+      const { s, land } = await switchPending();
+      await fireEvent.press(s.getByTestId('project-rename-1'));
+      expect(s.getByText('Rename project')).toBeTruthy();
+      await act(async () => land());
+      await waitFor(() => expect(s.queryByText(/^Each side of a project/)).toBeNull());
+      expect(s.queryByText('Rename project')).toBeNull();
+      expect(await sessionLabel()).toEqual(['GA Clients', 'GA Clients']);
+      expect(service.received.filter((r) => r.method === 'PATCH')).toEqual([]);
+    });
+
+    test('a rename answered after the switch landed leaves the new session’s label alone', async () => {
+      const { s, land } = await switchPending();
+      const renamed = gate();
+      service.on('PATCH /vennor/projects/1/folder', async () => {
+        await renamed.wait;
+        return { body: { folder: 'Cabin hunt' } };
+      });
+      await fireEvent.press(s.getByTestId('project-rename-1'));
+      await fireEvent.changeText(s.getByTestId('rename-field'), 'Cabin hunt');
+      await fireEvent.press(s.getByText('Save'));
+      await waitFor(() => expect(requests('PATCH', '/vennor/projects/1/folder')).toHaveLength(1));
+      await act(async () => land());
+      await waitFor(() => expect(Api.token).toBe('tok-2'));
+      await act(async () => renamed.open());
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(await sessionLabel()).toEqual(['GA Clients', 'GA Clients']);
+    });
+
+    test('signing out while a switch waits: its answer stores nothing and the sign-in screen stays', async () => {
+      const secure = (): Map<string, string> => jest.requireMock('expo-secure-store').__items;
+      const { s, land } = await switchPending();
+      await act(async () => resetTo(appNavigation, 'Home'));
+      await fireEvent.press(await s.findByLabelText('Settings'));
+      await fireEvent.press(await s.findByText('Sign out'));
+      await s.findByText('Your homebuying HQ');
+      await act(async () => land());
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect([Api.token, Api.role, Api.name, Api.folder]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(secure().has('vennor_token')).toBe(false);
+      expect(await AsyncStorage.multiGet(['vennor_role', 'vennor_name', 'vennor_folder'])).toEqual([
+        ['vennor_role', null],
+        ['vennor_name', null],
+        ['vennor_folder', null],
+      ]);
+      expect(s.getByText('Your homebuying HQ')).toBeTruthy();
+      expect(s.queryByLabelText('Settings')).toBeNull();
+    });
+  });
+
   test('a switch that ends after the screen was left still brings a home screen of the new project', async () => {
     const s = await openProjects([project(1, { current: true }), project(2)]);
     const hold = gate();

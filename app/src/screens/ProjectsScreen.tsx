@@ -14,6 +14,7 @@ import { showSnack } from '../ui/snackbar';
 import { AppDialog } from '../ui/AppDialog';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { useEscapeKey } from './escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from './roleBadges';
@@ -71,18 +72,18 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   );
 }
 
-/** The new label, trimmed; undefined when the dialog was closed without saving. */
-function askFolderLabel(initial: string): Promise<string | undefined> {
+/**
+ * The new label, trimmed; undefined when the dialog was closed without saving, or was taken away by
+ * `dismiss` (given the function that does so).
+ */
+function askFolderLabel(initial: string, dismiss: (close: () => void) => void): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const close = openOverlay(() => (
-      <RenameDialog
-        initial={initial}
-        onDone={(label) => {
-          close();
-          resolve(label);
-        }}
-      />
-    ));
+    const done = (label: string | undefined) => {
+      close();
+      resolve(label);
+    };
+    const close = openOverlay(() => <RenameDialog initial={initial} onDone={done} />);
+    dismiss(() => done(undefined));
   });
 }
 
@@ -151,8 +152,14 @@ export function ProjectsScreen(): React.JSX.Element {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [switchingId, setSwitchingId] = useState<string | undefined>(undefined);
-  const switching = useRef<string | undefined>(undefined);
+  // One switch at a time, so the stored session and the home screen shown end on one project; a
+  // rename may run beside it.
+  const onceSwitch = useOnePress();
+  const onceRename = useOnePress();
   const lastLoad = useRef(0);
+  // The rename dialog belongs to this screen: when the screen goes (a switch has landed), so does it.
+  const closeRename = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => closeRename.current?.(), []);
 
   const _load = useCallback(async () => {
     // Only the latest of overlapping loads (a pull during a refresh) decides what is shown.
@@ -190,14 +197,11 @@ export function ProjectsScreen(): React.JSX.Element {
   }, [nav, loading, _load]);
 
   const _switch = async (id: string) => {
-    if (switching.current !== undefined) return;
-    switching.current = id;
     setSwitchingId(id);
     try {
       await Api.switchProject(id);
     } catch (e) {
       if (isShown()) {
-        switching.current = undefined;
         setSwitchingId(undefined);
         showSnack('Could not switch: ' + errorText(e));
       }
@@ -209,8 +213,11 @@ export function ProjectsScreen(): React.JSX.Element {
   };
 
   const _rename = async (p: ProjectEntry) => {
-    const label = await askFolderLabel(p.folder);
-    if (label === undefined || label === '') return;
+    const session = Api.sessionNumber;
+    const label = await askFolderLabel(p.folder, (close) => (closeRename.current = close));
+    closeRename.current = undefined;
+    // A label typed for another session's project list is not sent.
+    if (label === undefined || label === '' || Api.sessionNumber !== session) return;
     try {
       await Api.renameFolder(p.id, label, p.current);
     } catch (e) {
@@ -227,8 +234,8 @@ export function ProjectsScreen(): React.JSX.Element {
       key={`${i}:${p.id}`}
       project={p}
       switchingId={switchingId}
-      onSwitch={(id) => void _switch(id)}
-      onRename={(project) => void _rename(project)}
+      onSwitch={onceSwitch(_switch)}
+      onRename={onceRename(_rename)}
     />
   );
 

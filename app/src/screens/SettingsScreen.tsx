@@ -1,7 +1,7 @@
 // The settings screen (who is signed in, the account entries, sign-out) and the guided
 // walkthrough dialog that its "Show me around" entry opens over the home screen.
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { AppDialog } from '../ui/AppDialog';
 import { errorText } from '../ui/errorText';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
+import { useOnePress } from '../ui/useOnePress';
 import { openOverlay } from '../ui/overlays';
 import { showSnack } from '../ui/snackbar';
 import { useEscapeKey } from './escapeKey';
@@ -92,18 +93,15 @@ function SettingsTile({
 export function SettingsScreen(): React.JSX.Element {
   const hooks = useArgs<'Settings'>();
   const isShown = useMounted();
-  const signingOut = useRef(false);
+  const once = useOnePress();
   const badge = settingsBadge(Api.role);
 
   const _logout = useCallback(async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
     try {
       await Api.logout();
       await forgetDeviceFlags();
     } catch (e) {
       // What was removed stays removed; the session is not handed back as if it had ended.
-      signingOut.current = false;
       if (isShown()) showSnack('Could not sign out: ' + errorText(e));
       return;
     }
@@ -126,14 +124,14 @@ export function SettingsScreen(): React.JSX.Element {
         icon="folder-outline"
         title="My projects"
         subtitle={projectsSubtitle(Api.folder)}
-        onPress={hooks.onProjects}
+        onPress={once(hooks.onProjects)}
         testID="settings-projects"
       />
       <SettingsTile
         icon="creation"
         title="Show me around"
         subtitle="AI-guided walkthrough of every screen and feature"
-        onPress={hooks.onWalkthrough}
+        onPress={once(hooks.onWalkthrough)}
         testID="settings-walkthrough"
       />
       {Api.role === 'couple' ? (
@@ -141,7 +139,7 @@ export function SettingsScreen(): React.JSX.Element {
           icon="email-outline"
           title="Invites"
           subtitle="Add your realtor, lender, family. Roles are baked into the link."
-          onPress={hooks.onInvites}
+          onPress={once(hooks.onInvites)}
           testID="settings-invites"
         />
       ) : null}
@@ -149,7 +147,7 @@ export function SettingsScreen(): React.JSX.Element {
         icon="logout"
         title="Sign out"
         subtitle="Ends this session on this device"
-        onPress={() => void _logout()}
+        onPress={once(_logout)}
         danger
         testID="settings-sign-out"
       />

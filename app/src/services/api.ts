@@ -131,6 +131,12 @@ export class Api {
   static name: string | undefined = undefined;
   static folder: string | undefined = undefined;
 
+  /**
+   * Which session this is: counted up whenever the session is replaced or ended, so that an answer
+   * can tell whether the session it began in is still the one held.
+   */
+  static sessionNumber = 0;
+
   /** The service's scheme and host; a setting, see defaultServerUrl. */
   static baseUrl: string = defaultServerUrl();
 
@@ -159,6 +165,7 @@ export class Api {
     });
     // Every value is checked before any field changes, so a bad result leaves the session whole.
     [Api.token, Api.role, Api.name, Api.folder] = values;
+    Api.sessionNumber++;
     if (Api.token !== undefined) await credentialStore.set(SESSION_KEYS.token, Api.token);
     if (Api.role !== undefined) await keyValueStore.setString(SESSION_KEYS.role, Api.role);
     if (Api.name !== undefined) await keyValueStore.setString(SESSION_KEYS.name, Api.name);
@@ -168,6 +175,7 @@ export class Api {
 
   /** Forgets the session on the device and in memory; no request is made. */
   static async logout(): Promise<void> {
+    Api.sessionNumber++;
     await credentialStore.remove(SESSION_KEYS.token);
     await keyValueStore.remove(SESSION_KEYS.role);
     await keyValueStore.remove(SESSION_KEYS.name);
@@ -319,7 +327,10 @@ export class Api {
 
   /** Makes another project current: the whole session is replaced by the answer's. */
   static async switchProject(id: string): Promise<JsonObject> {
+    const session = Api.sessionNumber;
     const r = expectObject(await Api._send('POST', `/vennor/projects/${seg(id)}/switch`));
+    // After a sign-out (or any other change of session) an older answer must not sign the device in.
+    if (Api.sessionNumber !== session) throw new ApiException('The session ended before the switch finished');
     const name = field(r, 'name');
     await Api._persist({
       token: field(r, 'token') ?? null,
@@ -332,13 +343,15 @@ export class Api {
 
   /**
    * Renames the user's own label for a project and gives back the label now in force. The session's
-   * label follows only when the renamed project is the current one.
+   * label follows only when the renamed project is the current one, and only while the session that
+   * asked is still the one held.
    */
   static async renameFolder(id: string, label: string, isCurrent: boolean): Promise<string> {
+    const session = Api.sessionNumber;
     const r = expectObject(await Api._send('PATCH', `/vennor/projects/${seg(id)}/folder`, { folder: label }));
     const v = field(r, 'folder');
     const result = v === undefined || v === null ? label : plainText(v);
-    if (isCurrent && Api.folder !== undefined && Api.folder !== result) {
+    if (isCurrent && Api.sessionNumber === session && Api.folder !== undefined && Api.folder !== result) {
       Api.folder = result;
       await keyValueStore.setString(SESSION_KEYS.folder, result);
     }

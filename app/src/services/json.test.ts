@@ -84,6 +84,43 @@ describe('reading the service JSON', () => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 
+  test.each([
+    ['arrays', (d: number) => '['.repeat(d) + '1.0' + ']'.repeat(d)],
+    ['objects', (d: number) => '{"k":'.repeat(d) + '1.0' + '}'.repeat(d)],
+  ])('deep %s are read at any depth JSON.parse reads', (_, nested) => {
+    for (const depth of [5000, 100_000]) {
+      const text = nested(depth);
+      let v = parseJson(text);
+      for (let i = 0; i < depth; i++)
+        v = (Array.isArray(v) ? v[0] : (v as Record<string, unknown>).k) as never;
+      expect(v).toEqual(new JsonReal(1));
+      expect(JSON.parse(text)).toBeTruthy();
+    }
+  });
+
+  // Positions count from the start of the document, at the first character that is wrong.
+  test.each([
+    ['[1.0 2]', 5],
+    ['{"a":1.0 "b":2}', 9],
+    ['[1.0,"tab\there"]', 9],
+    ['[1.0,"ok\\q"]', 9],
+    ['[1.0,"\\u12x4"]', 10],
+    ['{"a":1.0,"b\\u0x"}', 14],
+    ['[1.0,"open', 10],
+    ['[1.0] x', 6],
+    ['{"a":1.0,}', 9],
+    ['[1.0,', 5],
+  ])('%j is refused at position %i', (text, position) => {
+    let failure: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as Error).message).toMatch(new RegExp(` at position ${position}$`));
+  });
+
   test('plain forms of texts, booleans and null', () => {
     expect(plainText('1.0')).toBe('1.0');
     expect(plainText(true)).toBe('true');

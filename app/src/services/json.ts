@@ -194,20 +194,83 @@ function expandExponent(s: string): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** An array or object being read, with the key its next value goes under. */
+type Open = { array: JsonValue[] } | { object: JsonObject; key: string };
+
 class Reader {
   private i = 0;
   constructor(private readonly s: string) {}
 
+  /**
+   * The whole text as one value. Nesting is kept on a stack of its own rather than on the call
+   * stack, so a document of any depth is read.
+   */
   document(): JsonValue {
-    this.space();
-    const v = this.value();
-    this.space();
-    if (this.i < this.s.length) this.fail('Unexpected data after JSON');
-    return v;
+    const open: Open[] = [];
+    for (;;) {
+      this.space();
+      let v: JsonValue;
+      const c = this.s[this.i];
+      if (c === '[') {
+        this.i++;
+        this.space();
+        if (this.s[this.i] !== ']') {
+          open.push({ array: [] });
+          continue;
+        }
+        this.i++;
+        v = [];
+      } else if (c === '{') {
+        this.i++;
+        this.space();
+        if (this.s[this.i] !== '}') {
+          open.push({ object: {}, key: this.key() });
+          continue;
+        }
+        this.i++;
+        v = {};
+      } else v = this.scalar();
+
+      // Hand the value to the innermost open container; each one that ends with it is itself a value.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) {
+          this.space();
+          if (this.i < this.s.length) this.fail('Unexpected data after JSON');
+          return v;
+        }
+        this.space();
+        const next = this.s[this.i];
+        if ('array' in top) {
+          top.array.push(v);
+          if (next !== ',' && next !== ']') this.fail("Expected ',' or ']'");
+          this.i++;
+          if (next === ',') break;
+          v = top.array;
+        } else {
+          // Defined rather than assigned, so that a key such as "__proto__" is an ordinary key.
+          Object.defineProperty(top.object, top.key, {
+            value: v,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+          if (next !== ',' && next !== '}') this.fail("Expected ',' or '}'");
+          this.i++;
+          if (next === ',') {
+            this.space();
+            top.key = this.key();
+            break;
+          }
+          v = top.object;
+        }
+        open.pop();
+      }
+    }
   }
 
-  private fail(what: string): never {
-    throw new SyntaxError(`${what} at position ${this.i}`);
+  private fail(what: string, at = this.i): never {
+    throw new SyntaxError(`${what} at position ${at}`);
   }
 
   private space(): void {
@@ -219,10 +282,18 @@ class Reader {
     }
   }
 
-  private value(): JsonValue {
+  /** A property name and its colon. */
+  private key(): string {
+    if (this.s[this.i] !== '"') this.fail('Expected a property name');
+    const key = this.string();
+    this.space();
+    if (this.s[this.i] !== ':') this.fail("Expected ':'");
+    this.i++;
+    return key;
+  }
+
+  private scalar(): JsonValue {
     const c = this.s[this.i];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
     if (c === '"') return this.string();
     if (c === '-' || (c >= '0' && c <= '9')) return this.number();
     if (this.s.startsWith('true', this.i)) return ((this.i += 4), true);
@@ -231,53 +302,27 @@ class Reader {
     return this.fail(c === undefined ? 'Unexpected end of JSON input' : `Unexpected token ${c}`);
   }
 
-  private object(): JsonObject {
-    const out: JsonObject = {};
-    this.i++;
-    this.space();
-    if (this.s[this.i] === '}') return (this.i++, out);
-    for (;;) {
-      this.space();
-      if (this.s[this.i] !== '"') this.fail('Expected a property name');
-      const key = this.string();
-      this.space();
-      if (this.s[this.i] !== ':') this.fail("Expected ':'");
-      this.i++;
-      this.space();
-      const v = this.value();
-      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
-      this.space();
-      const c = this.s[this.i++];
-      if (c === '}') return out;
-      if (c !== ',') this.fail("Expected ',' or '}'");
-    }
-  }
-
-  private array(): JsonValue[] {
-    const out: JsonValue[] = [];
-    this.i++;
-    this.space();
-    if (this.s[this.i] === ']') return (this.i++, out);
-    for (;;) {
-      this.space();
-      out.push(this.value());
-      this.space();
-      const c = this.s[this.i++];
-      if (c === ']') return out;
-      if (c !== ',') this.fail("Expected ',' or ']'");
-    }
-  }
-
   private string(): string {
-    // Find the closing quote, then let the platform decode escapes and check control characters.
+    // Check the string here, so that a fault is placed in the document; the platform then decodes
+    // the escapes of a string known to be well formed.
     const start = this.i;
-    let j = start + 1;
     const s = this.s;
+    let j = start + 1;
     for (;;) {
-      if (j >= s.length) this.fail('Unterminated string');
+      if (j >= s.length) this.fail('Unterminated string', j);
       const c = s.charCodeAt(j);
       if (c === 34) break;
-      j += c === 92 ? 2 : 1;
+      if (c < 32) this.fail('Bad control character in string', j);
+      if (c === 92) {
+        const e = s[j + 1];
+        if (e === 'u') {
+          for (let k = j + 2; k < j + 6; k++) {
+            if (!/[0-9a-fA-F]/.test(s[k] ?? '')) this.fail('Bad Unicode escape', k);
+          }
+          j += 6;
+        } else if (e !== undefined && '"\\/bfnrt'.includes(e)) j += 2;
+        else this.fail('Bad escaped character', j + 1);
+      } else j++;
     }
     this.i = j + 1;
     return JSON.parse(s.slice(start, j + 1)) as string;

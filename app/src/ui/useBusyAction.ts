@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { errorText } from './errorText';
 import { useMounted } from './useMounted';
+import { useOnePress } from './useOnePress';
 
 export interface BusyAction {
   busy: boolean;
@@ -12,33 +13,31 @@ export interface BusyAction {
    * screen is still shown; a failure's text becomes the error; busy off at the end. A second run
    * while one is under way is ignored, even before the disabled button has been drawn.
    */
-  run: <T>(request: () => Promise<T>, then?: (answer: T) => void) => Promise<void>;
+  run: <T>(request: () => Promise<T>, then?: (answer: T) => void) => void;
 }
 
 /** The busy flag and error text of a screen action that calls the service. */
 export function useBusyAction(initiallyBusy = false): BusyAction {
   const isShown = useMounted();
+  const once = useOnePress();
   const [busy, setBusy] = useState(initiallyBusy);
   const [error, setError] = useState<string | undefined>(undefined);
-  const running = useRef(false);
 
   const run = useCallback(
-    async <T>(request: () => Promise<T>, then?: (answer: T) => void) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setError(undefined);
-      try {
-        const answer = await request();
-        if (isShown()) then?.(answer);
-      } catch (e) {
-        if (isShown()) setError(errorText(e));
-      } finally {
-        running.current = false;
-        if (isShown()) setBusy(false);
-      }
-    },
-    [isShown],
+    <T>(request: () => Promise<T>, then?: (answer: T) => void) =>
+      once(async () => {
+        setBusy(true);
+        setError(undefined);
+        try {
+          const answer = await request();
+          if (isShown()) then?.(answer);
+        } catch (e) {
+          if (isShown()) setError(errorText(e));
+        } finally {
+          if (isShown()) setBusy(false);
+        }
+      })(),
+    [isShown, once],
   );
 
   return { busy, error, setError, run };

@@ -3,6 +3,7 @@ import type http from 'node:http';
 import React from 'react';
 
 import { startFakeService, useService, type FakeService, type Reply } from '../../../test/fakeService';
+import { doubleTap } from '../../../test/doubleTap';
 import { renderPanel } from '../../../test/renderPanel';
 import { ThreadPanel } from './ThreadPanel';
 
@@ -278,7 +279,7 @@ describe('sending', () => {
     await until(() => expect(live()).toBe(true));
 
     await fireEvent.changeText(input(), '  Hello there\n ');
-    await fireEvent.press(sendButton());
+    await doubleTap(sendButton());
     expect(sendButton()).toBeDisabled();
     expect(within(sendButton()).queryByRole('progressbar')).not.toBeNull();
     await fireEvent.press(sendButton());
@@ -380,6 +381,28 @@ describe('when the panel goes away', () => {
     await until(() => expect(streams[0].closed).toBe(true));
     await nothingLeft();
     expect(service.received).toHaveLength(2);
+  });
+
+  test('a send answered after the panel is gone starts no fetch of newer comments', async () => {
+    serveComments({ body: [] });
+    service.on('GET /vennor/listings/L1/stream', { status: 500 });
+    let answer: (() => void) | undefined;
+    service.on(
+      `POST ${COMMENTS}`,
+      () => new Promise<Reply>((r) => (answer = () => r({ status: 201, body: { id: 9 } }))),
+    );
+    const view = await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streamRequests()).toHaveLength(1));
+    await idle();
+
+    await fireEvent.changeText(input(), 'Leaving now');
+    await fireEvent.press(sendButton());
+    await until(() => expect(answer).toBeDefined());
+    await view.unmount();
+    answer!();
+    await until(() => expect(posts()).toEqual([{ body: 'Leaving now' }]));
+    await idle(300);
+    expect(commentRequests()).toHaveLength(1);
   });
 
   test('while polling: the timer is cancelled, and a poll still under way changes nothing when it ends', async () => {

@@ -15,6 +15,7 @@ import { AppTheme } from '../../theme';
 import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
 import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
 
 /** How often the thread is fetched once the live stream has stopped. */
@@ -33,6 +34,7 @@ export interface ThreadPanelProps {
 /** The advice thread of one listing: loaded once, then followed live, then polled if the stream stops. */
 export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element {
   const isMounted = useMounted();
+  const once = useOnePress();
   const [comments, setComments] = useState<JsonObject[]>([]);
   const [live, setLive] = useState(false);
   const [sending, setSending] = useState(false);
@@ -44,7 +46,6 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
   const list = useRef<JsonObject[]>([]);
   const liveNow = useRef(false);
-  const sendingNow = useRef(false);
 
   const merge = useCallback(
     (comment: JsonObject) => {
@@ -112,18 +113,17 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 
   const _send = async () => {
     const body = text.trim();
-    if (body === '' || sendingNow.current) return;
-    sendingNow.current = true;
+    if (body === '') return;
     setSending(true);
     try {
       await Api.addComment(listingId, body);
-      if (isMounted()) changeText('');
-      // While live, the stream brings the new comment itself.
+      // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
+      if (!isMounted()) return;
+      changeText('');
       if (!liveNow.current) await fetchNewer();
     } catch (e) {
       if (isMounted()) showSnack(errorText(e));
     } finally {
-      sendingNow.current = false;
       if (isMounted()) setSending(false);
     }
   };
@@ -189,7 +189,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           testID="thread-send"
           loading={sending}
           disabled={sending}
-          onPress={() => void _send()}
+          onPress={once(_send)}
         />
       </View>
     </View>
