@@ -65,7 +65,7 @@ export function infoFigure(
     baseline,
     baselineLabel,
     ratio: value / baseline,
-    bar: '—',
+    bar: 'report',
     verdict: 'info',
     note,
   };
