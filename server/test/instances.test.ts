@@ -12,6 +12,7 @@ import {
   type Running,
   type StreamReader,
 } from './helpers.js';
+import { startCluster } from './pg/cluster.js';
 import { newPgDatabase, TEST_STORE } from './stores.js';
 
 type Comment = { id: string; body: string; created_at: string };
@@ -26,8 +27,8 @@ describe(
         if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
     });
 
-    async function instances(n: number) {
-      const url = await newPgDatabase();
+    async function instances(n: number, database?: string) {
+      const url = database ?? (await newPgDatabase());
       const env = { VENNOR_DATABASE_URL: url, VENNOR_LISTEN_CHECK_MS: '300' };
       // Started together: the migrations take turns under their lock.
       const started = await Promise.all(Array.from({ length: n }, () => launchService(env)));
@@ -207,6 +208,39 @@ describe(
       const list = await thread(urls[1], id, f.couple.token);
       assert.equal(list.length, count);
       await assertEveryStreamGot(streams, list);
+    });
+
+    test('the database restarting: the instances reconnect, and the streams miss nothing', async () => {
+      // A cluster of this test's own: the run's shared one must not go down under the other tests.
+      const cluster = await startCluster();
+      try {
+        const { urls } = await instances(2, cluster.url());
+        const f = await family(urls[0]);
+        const id = await newHome(urls[0], f.couple.token, 'Restart Rd');
+        const streams = await Promise.all(urls.map((u) => openStream(u, id, f.team.token)));
+        const post = (i: number) =>
+          call(urls[i % 2], 'POST', `/vennor/listings/${id}/comments`, {
+            token: f.couple.token,
+            body: { body: `r${i}` },
+          });
+        for (let i = 0; i < 4; i++) assert.equal((await post(i)).status, 200);
+        // Down long enough that the first attempts to listen again fail.
+        await cluster.restart(1500);
+        // The first requests after the restart may meet connections the restart cut.
+        const deadline = Date.now() + 15_000;
+        let count = 4;
+        while (count < 14) {
+          const r = await post(count);
+          if (r.status === 200) count++;
+          else if (Date.now() > deadline) assert.fail(`still ${r.status} after the restart: ${r.text}`);
+        }
+        const list = await thread(urls[1], id, f.couple.token);
+        assert.equal(list.length, count);
+        await assertEveryStreamGot(streams, list);
+      } finally {
+        for (const r of running.splice(0)) r.child.kill('SIGKILL');
+        cluster.stop();
+      }
     });
   },
 );

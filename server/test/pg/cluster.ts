@@ -43,6 +43,8 @@ export interface Cluster {
   /** The address of a database of this cluster (the "postgres" one by default). */
   url(database?: string): string;
   port: number;
+  /** Stops the server at once and starts it again after `downMs`, as a crash and a restart would. */
+  restart(downMs: number): Promise<void>;
   stop(): void;
 }
 
@@ -126,6 +128,23 @@ export async function startCluster(): Promise<Cluster> {
   return {
     port,
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    restart: async (downMs) => {
+      run([path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']);
+      await new Promise((r) => setTimeout(r, downMs));
+      run([
+        path.join(bin, 'pg_ctl'),
+        '-D',
+        data,
+        '-o',
+        `-p ${port}`,
+        '-l',
+        path.join(dir, 'log'),
+        '-w',
+        '-t',
+        '30',
+        'start',
+      ]);
+    },
     stop: () => {
       if (stopped) return;
       stopped = true;

@@ -1,20 +1,21 @@
 import crypto from 'node:crypto';
-import type postgres from 'postgres';
+import postgres from 'postgres';
 import type { StoreEvent, StoreListener } from '../store.js';
 import { CHANNEL } from './scope.js';
 
 type Ping = { kind: 'ping'; from: string };
 
 /**
- * The instance's ear on the channel: one LISTEN connection. The client listens again by itself
- * when that connection drops; a ping through the channel every `checkMs` also proves it hears, and
- * listens anew when its own ping does not come back. Each time it listens again, the listeners are
- * told that events may have been missed.
+ * The instance's ear on the channel: one LISTEN connection of its own. The client listens again by
+ * itself when that connection drops; a ping through the channel every `checkMs` also proves that it
+ * hears, and when its own ping does not come back (the database was away when the client tried, or
+ * the connection hangs) the connection is replaced by a new one. Each time it listens again, the
+ * listeners are told that events may have been missed.
  */
 export class Channel {
   private readonly listeners = new Set<StoreListener>();
   private readonly id = crypto.randomUUID();
-  private handle: { unlisten(): Promise<void> } | null = null;
+  private ear: postgres.Sql | null = null;
   private listened = 0;
   private pinged = 0;
   private heard = 0;
@@ -22,6 +23,7 @@ export class Channel {
   private closed = false;
 
   constructor(
+    private readonly url: string,
     private readonly sql: postgres.Sql<{ bigint: number }>,
     private readonly checkMs: number,
   ) {}
@@ -40,11 +42,14 @@ export class Channel {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
-    await this.handle?.unlisten().catch(() => undefined);
+    await this.ear?.end({ timeout: 0 });
   }
 
   private async listen(): Promise<void> {
-    this.handle = await this.sql.listen(
+    const old = this.ear;
+    this.ear = postgres(this.url, { max: 1, onnotice: () => undefined });
+    await old?.end({ timeout: 0 }).catch(() => undefined);
+    await this.ear.listen(
       CHANNEL,
       (payload) => this.hear(payload),
       () => {
@@ -72,8 +77,7 @@ export class Channel {
     if (this.closed) return;
     try {
       if (this.heard < this.pinged) {
-        // The last ping never came back: the LISTEN connection is gone without the client knowing.
-        await this.handle?.unlisten().catch(() => undefined);
+        // The last ping never came back: this ear is deaf, whatever its client believes.
         this.heard = this.pinged;
         await this.listen();
       }

@@ -51,7 +51,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     await sql.end({ timeout: 1 });
     throw err;
   }
-  const channel = new Channel(sql, options.listenCheckMs);
+  const channel = new Channel(options.url, sql, options.listenCheckMs);
   await channel.start();
 
   const inTransaction = (q: Q): Scope => ({ q, atomic: (fn) => fn(q) });
