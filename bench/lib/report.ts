@@ -57,6 +57,7 @@ export function infoFigure(
   baseline: number,
   baselineLabel: string,
   note?: string,
+  ratio = value / baseline,
 ): Figure {
   return {
     what,
@@ -64,7 +65,7 @@ export function infoFigure(
     unit,
     baseline,
     baselineLabel,
-    ratio: value / baseline,
+    ratio,
     bar: 'report',
     verdict: 'info',
     note,
