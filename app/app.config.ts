@@ -15,24 +15,84 @@ function sourceRevision(): string {
   }
 }
 
+const CREAM = '#FAF6EF';
+
+/**
+ * The host whose invite links (…/invite/CODE) open the app: the service the build talks to, when it
+ * is served over https (Android and iOS verify the link against files that host serves).
+ */
+function appLinkHost(): string | undefined {
+  const url = process.env.EXPO_PUBLIC_VENNOR_URL?.trim();
+  if (!url) return undefined;
+  try {
+    const { protocol, host } = new URL(url);
+    return protocol === 'https:' ? host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const linkHost = appLinkHost();
+
 const config: ExpoConfig = {
   name: 'VENNOR',
   slug: 'vennor',
+  scheme: 'vennor',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon/icon.png',
+  // The app has only its light look; expo-system-ui keeps Android to it as well.
   userInterfaceStyle: 'light',
-  backgroundColor: '#FAF6EF',
-  ios: { buildNumber: BUILD_NUMBER, bundleIdentifier: 'app.vennor' },
-  android: { versionCode: Number(BUILD_NUMBER), package: 'app.vennor' },
+  backgroundColor: CREAM,
+  ios: {
+    buildNumber: BUILD_NUMBER,
+    bundleIdentifier: 'app.vennor',
+    ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
+  },
+  android: {
+    versionCode: Number(BUILD_NUMBER),
+    package: 'app.vennor',
+    adaptiveIcon: { foregroundImage: './assets/icon/adaptive_fg.png', backgroundColor: CREAM },
+    // Nothing the app does needs these; some libraries ask for them by default.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+    ...(linkHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: linkHost, pathPrefix: '/invite/' }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
+  },
   web: {
     name: 'VENNOR',
     shortName: 'VENNOR',
-    backgroundColor: '#FAF6EF',
-    themeColor: '#FAF6EF',
+    backgroundColor: CREAM,
+    themeColor: CREAM,
     favicon: './assets/icon/icon_fg.png',
   },
-  plugins: ['expo-secure-store', 'expo-image'],
+  plugins: [
+    // The token is kept without Face ID, so the app asks for no Face ID use.
+    ['expo-secure-store', { faceIDPermission: false }],
+    'expo-image',
+    'expo-system-ui',
+    // Dark icons on the cream bars, status bar and Android's navigation bar alike.
+    ['expo-status-bar', { style: 'dark' }],
+    ['expo-navigation-bar', { style: 'dark' }],
+    [
+      'expo-splash-screen',
+      { image: './assets/icon/icon_fg.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: CREAM },
+    ],
+  ],
   extra: { buildNumber: BUILD_NUMBER, revision: sourceRevision() },
 };
 

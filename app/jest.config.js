@@ -1,12 +1,33 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const common = {
   testEnvironment: '<rootDir>/test/env.js',
-  // Whole-app tests render the real navigation and talk to real sockets; a busy machine needs headroom.
-  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-vector-icons|lossless-json))',
+  ],
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // Whole-app tests render the real navigation and talk to real sockets; a busy machine needs headroom.
+  testTimeout: 30000,
+  projects: [
+    {
+      ...common,
+      displayName: 'ios',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+    },
+    {
+      // The suites of what differs between the platforms: links, the keyboard, insets, the device store.
+      ...common,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/src/ui/keyboard.test.tsx',
+        '<rootDir>/test/links.test.tsx',
+        '<rootDir>/test/insets.test.tsx',
+        '<rootDir>/src/services/session.test.ts',
+      ],
+    },
   ],
 };

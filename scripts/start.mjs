@@ -2,6 +2,7 @@
 // than its sources, then runs the VENNOR service serving it (SQLite under server/data/ by default).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -39,10 +40,47 @@ if (!existsSync(web) || sourcesChanged()) {
   must(process.execPath, ['scripts/export-web.mjs', 'dist'], app);
 }
 
+/** The addresses a phone on the same network reaches this computer by. */
+function lanAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+/** Once the service listens: where a phone finds it, and whether its invite links would reach one. */
+function tellAboutPhones(host, port) {
+  const allInterfaces = host === '0.0.0.0' || host === '::';
+  if (!allInterfaces) return;
+  const lan = lanAddresses();
+  for (const address of lan) {
+    console.log(`On a phone on the same network: http://${address}:${port}`);
+    console.log(`  (the app: EXPO_PUBLIC_VENNOR_URL=http://${address}:${port} npx expo start, in app/)`);
+  }
+  if (!process.env.VENNOR_PUBLIC_URL?.trim()) {
+    const example = lan.length > 0 ? `http://${lan[0]}:${port}` : 'https://your.host';
+    console.log(
+      `Warning: VENNOR_PUBLIC_URL is not set, so invite links point at localhost and open nowhere on ` +
+        `another device. Set it to the address people reach the service by, such as ${example}.`,
+    );
+  }
+}
+
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: { VENNOR_WEB_DIR: join(app, 'dist'), ...process.env },
+});
+let said = '';
+service.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (said === undefined) return;
+  said += chunk.toString();
+  const listening = /^VENNOR listening on http:\/\/(.+):(\d+)$/m.exec(said);
+  if (listening) {
+    said = undefined;
+    tellAboutPhones(listening[1], listening[2]);
+  }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,5 +1,6 @@
-// The one test command: lint, type checks, the app's jest suites, the service's tests and the
-// browser journeys, ending with a line "N passed, N failed" for the whole run.
+// The one test command: lint, type checks, the app's jest suites, the app's native bundles and
+// resolved native configuration, the service's tests and the browser journeys, ending with a line
+// "N passed, N failed" for the whole run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,8 +37,8 @@ function tapCounts(file) {
   return { passed: count('pass'), failed: count('fail') + count('cancelled') };
 }
 
-function nodeSuite(name, dir, extra = [], wrapper = []) {
-  const files = testFiles(join(root, dir, 'test')).concat(testFiles(join(root, dir, 'tests')));
+function nodeSuite(name, dir, extra = [], only = undefined, wrapper = []) {
+  const files = only ?? testFiles(join(root, dir, 'test')).concat(testFiles(join(root, dir, 'tests')));
   if (files.length === 0) return;
   const tap = join(work, `${name.replace(/\W+/g, '-')}.tap`);
   const ok = run(
@@ -70,6 +71,20 @@ function jestSuite() {
   results.push({ name: 'app', passed, failed, ok: ok && failed === 0 });
 }
 
+/**
+ * The Android and iOS bundles, so that code which only works in a browser fails here rather than on a
+ * phone, and the native configuration the builds would be made with.
+ */
+function nativeChecks() {
+  const app = join(root, 'app');
+  for (const platform of ['android', 'ios']) {
+    const out = join(work, `native-${platform}`);
+    const args = ['expo', 'export', '--platform', platform, '--output-dir', out];
+    check(`native ${platform} bundle`, run(`native ${platform}`, 'npx', args, app));
+  }
+  nodeSuite('native-config', 'app', [], testFiles(join(app, 'native')));
+}
+
 const steps = {
   lint: () =>
     check('lint', run('lint', 'npx', ['eslint', '.']) && run('format', 'npx', ['prettier', '--check', '.'])),
@@ -79,15 +94,16 @@ const steps = {
       ['app', 'server', 'e2e'].every((p) => run(`types ${p}`, 'npx', ['tsc', '-p', p, '--noEmit'])),
     ),
   app: jestSuite,
+  native: nativeChecks,
   // The service's suites run on each store: SQLite, then PostgreSQL in a throwaway cluster.
   server: () => {
     nodeSuite('server', 'server');
-    nodeSuite(
-      'server on PostgreSQL',
-      'server',
-      [],
-      ['--import', 'tsx', join(root, 'server', 'test', 'pg', 'with-cluster.ts'), process.execPath],
-    );
+    nodeSuite('server on PostgreSQL', 'server', [], undefined, [
+      '--import',
+      'tsx',
+      join(root, 'server', 'test', 'pg', 'with-cluster.ts'),
+      process.execPath,
+    ]);
   },
   e2e: () => nodeSuite('e2e', 'e2e', ['--test-concurrency=1']),
 };

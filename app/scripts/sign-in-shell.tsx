@@ -5,7 +5,7 @@ import { AppRegistry } from 'react-native';
 import { renderToString } from 'react-dom/server';
 
 import { VennorApp } from '../src/main';
-import { inviteFromSearch } from '../src/screens/AuthScreen';
+import { inviteCodeOf } from '../src/navigation/links';
 import { SESSION_KEYS } from '../src/services/api';
 
 /** What the web renderer's registry hands out for drawing an app on a server. */
@@ -32,11 +32,12 @@ export interface SignInShell {
 function keepOnlyWhenSignedOut(
   shellId: string,
   sessionKey: string,
-  inviteOf: (search: string) => string | undefined,
+  inviteOf: (address: string) => string | undefined,
 ): void {
   const shell = document.getElementById(shellId);
   try {
-    if (window.localStorage.getItem(sessionKey) === null && !inviteOf(window.location.search)) return;
+    const address = window.location.pathname + window.location.search;
+    if (window.localStorage.getItem(sessionKey) === null && !inviteOf(address)) return;
   } catch {
     // The store cannot be read here: the app decides once it runs.
   }
@@ -52,6 +53,6 @@ export function renderSignInShell(shellId: string): SignInShell {
   return {
     html: renderToString(app.element),
     css: renderToString(app.getStyleElement()),
-    gate: `(${keepOnlyWhenSignedOut.toString()})(${JSON.stringify(shellId)}, ${JSON.stringify(SESSION_KEYS.role)}, ${inviteFromSearch.toString()});`,
+    gate: `(${keepOnlyWhenSignedOut.toString()})(${JSON.stringify(shellId)}, ${JSON.stringify(SESSION_KEYS.role)}, ${inviteCodeOf.toString()});`,
   };
 }

@@ -4,6 +4,7 @@ import React, { use, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { appLinking } from './navigation/linking';
 import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
@@ -12,6 +13,7 @@ import { AiResultScreen } from './screens/AiResultScreen';
 import { AuthScreen } from './screens/AuthScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { InvitesScreen } from './screens/InvitesScreen';
+import { JoinScreen } from './screens/JoinScreen';
 import { ListingDetailScreen } from './screens/ListingDetailScreen';
 import { ProjectsScreen } from './screens/ProjectsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
@@ -35,6 +37,7 @@ const SIGNED_IN_SCREENS: {
   { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },
   { name: 'Projects', component: ProjectsScreen, options: { title: 'My projects' } },
   { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
+  { name: 'Join', component: JoinScreen, options: { title: 'Join a journey' } },
 ];
 
 const FALLBACK_METRICS: Metrics = {
@@ -54,12 +57,18 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const theme = AppTheme.theme();
   const signedIn = Api.token !== undefined;
   const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
+  // A stack opened on one screen (by a test) is not also opened from the address.
+  const linking = useMemo(
+    () => (initial ? undefined : appLinking(Api.baseUrl, () => Api.token !== undefined)),
+    [initial],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme.paper}>
         <RootHooksContext.Provider value={hooks}>
           <NavigationContainer
             ref={appNavigation}
+            linking={linking}
             theme={theme.navigation}
             documentTitle={{ formatter: () => 'VENNOR' }}
           >

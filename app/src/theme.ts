@@ -128,6 +128,8 @@ export const AppTheme = {
   },
   /** The face for text drawn on a canvas (SVG), matching the rest of the app; undefined on phones. */
   drawingFontFamily: webFontFamily,
+  /** A fixed-width face for links and codes (iOS has no face named "monospace"). */
+  monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
   /** The app's light theme for Paper and for the navigation container; the same every call. */
   theme: (): { paper: MD3Theme; navigation: NavigationTheme } => ({
     paper: paperTheme,

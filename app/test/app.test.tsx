@@ -87,11 +87,12 @@ describe('start-up', () => {
     expect(service.received).toHaveLength(0);
   });
 
-  test('a stored token without a role: the home screen, with no role', async () => {
+  test('a stored token without a role (kept by the keychain across a reinstall): signed out', async () => {
     secureItems().set('vennor_token', 'tok-9');
     await launch();
-    expect(shown('Home')).toBe(true);
-    expect(Api.role).toBeUndefined();
+    expect([shown('Auth'), shown('Home')]).toEqual([true, false]);
+    expect(Api.token).toBeUndefined();
+    expect(secureItems().has('vennor_token')).toBe(false);
   });
 
   test('a role without a token is still signed out', async () => {

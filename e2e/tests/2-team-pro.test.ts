@@ -71,8 +71,11 @@ journey(
     await back(pro.page);
     await onHome(pro.page);
 
-    // The couple sees the pro's home after reloading the page, and compares the two.
+    // The couple sees the pro's home after reloading the page, and compares the two. The reload
+    // opens again the invites screen they were on, with the home screen below it.
     await couple.page.reload();
+    await shows(button(couple.page, 'Create invite link'));
+    await back(couple.page);
     await onHome(couple.page);
     await shows(text(couple.page, PROS_HOME.address));
     await press(couple.page, 'Compare homes');

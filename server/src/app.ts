@@ -3,7 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
   DEFAULT_FINANCE,
+  NO_APP_LINKS,
   type AiProviderSettings,
+  type AppLinkSettings,
   type DatabaseSettings,
   type FinanceSettings,
 } from './config.js';
@@ -23,6 +25,7 @@ import { registerStreamRoutes } from './routes/stream.js';
 import { registerAiRoutes } from './routes/ai.js';
 import { registerInvitePage, registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
+import { registerWellKnownRoutes } from './routes/well-known.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -35,6 +38,8 @@ export interface AppOptions {
   publicUrl?: string | null;
   finance?: FinanceSettings;
   ai?: AiProviderSettings | null;
+  /** The apps that may open invite links; without them the well-known files are not served. */
+  appLinks?: AppLinkSettings;
   /** Request log: false for none, or a level and a stream (never stdout's one-line contract). */
   logger?: LogOptions;
   heartbeatMs?: number;
@@ -95,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/vennor' },
   );
   await app.register(routes((open) => registerInvitePage(open, ctx)));
+  await app.register(routes((open) => registerWellKnownRoutes(open, options.appLinks ?? NO_APP_LINKS)));
 
   // Everything else needs a signed-in viewer.
   await app.register(

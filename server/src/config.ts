@@ -20,6 +20,22 @@ export interface DatabaseSettings {
   listenCheckMs: number;
 }
 
+/** The app builds that may open this service's invite links (from the app stores' signing). */
+export interface AppLinkSettings {
+  /** Android application id, such as app.vennor. */
+  androidPackage: string | null;
+  /** SHA-256 fingerprints of the Android signing certificates, as AB:CD:… */
+  androidCertFingerprints: string[];
+  /** iOS app ids, team id and bundle id: ABCDE12345.app.vennor. */
+  iosAppIds: string[];
+}
+
+export const NO_APP_LINKS: AppLinkSettings = {
+  androidPackage: null,
+  androidCertFingerprints: [],
+  iosAppIds: [],
+};
+
 export interface Settings {
   port: number;
   host: string;
@@ -31,6 +47,7 @@ export interface Settings {
   webDir: string;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
+  appLinks: AppLinkSettings;
 }
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
@@ -53,6 +70,37 @@ function number(env: Env, name: string, fallback: number, min: number, max: numb
     throw new SettingsError(`${name} must be a number from ${min} to ${max} (got "${raw}").`);
   }
   return n;
+}
+
+/** A comma-separated list, each item checked against `pattern`. */
+function list(env: Env, name: string, pattern: RegExp, example: string): string[] {
+  const items = (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const bad = items.find((item) => !pattern.test(item));
+  if (bad !== undefined) throw new SettingsError(`${name} must be like ${example} (got "${bad}").`);
+  return items;
+}
+
+function appLinkSettings(env: Env): AppLinkSettings {
+  const [androidPackage = null, ...more] = list(
+    env,
+    'VENNOR_ANDROID_PACKAGE',
+    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'app.vennor',
+  );
+  if (more.length > 0) throw new SettingsError('VENNOR_ANDROID_PACKAGE names one application id.');
+  return {
+    androidPackage,
+    androidCertFingerprints: list(
+      env,
+      'VENNOR_ANDROID_CERT_SHA256',
+      /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/,
+      '14:6D:E9:…:B2 (32 pairs)',
+    ).map((f) => f.toUpperCase()),
+    iosAppIds: list(env, 'VENNOR_IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'ABCDE12345.app.vennor'),
+  };
 }
 
 /** Reads the settings from the environment; throws SettingsError on a value that makes no sense. */
@@ -104,5 +152,6 @@ export function loadSettings(env: Env = process.env): Settings {
           model: text(env, 'VENNOR_AI_MODEL') ?? 'default',
         }
       : null,
+    appLinks: appLinkSettings(env),
   };
 }

@@ -65,6 +65,7 @@ describe('the web build, the invite page and CORS', () => {
     const html = await page.text();
     assert.ok(html.includes(invite.code));
     assert.ok(html.includes(`href="/?invite=${invite.code}"`));
+    assert.ok(html.includes(`href="vennor://invite/${invite.code}">Open in the app</a>`));
     assert.match(html, /Friends &amp; Family/);
     assert.ok(html.includes('&lt;b&gt;Our &quot;Dream&quot; &amp; Co&lt;/b&gt;'), 'journey name escaped');
     assert.ok(!html.includes('<b>Our'));
@@ -77,6 +78,7 @@ describe('the web build, the invite page and CORS', () => {
     assert.ok(!html.includes('<script>'));
     assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
     assert.match(html, /not known/);
+    assert.ok(!html.includes('Open in the app'), 'no way into the app with a code that cannot be one');
   });
 
   test('any origin may call the service, preflight included; errors carry the header too', async () => {

@@ -7,7 +7,13 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { RootStackParamList, ScreenArgs, ScreenName, ScreenResults } from './routes';
+import {
+  addressParams,
+  type RootStackParamList,
+  type ScreenArgs,
+  type ScreenName,
+  type ScreenResults,
+} from './routes';
 
 export type StackNavigation = NavigationProp<RootStackParamList>;
 
@@ -17,11 +23,17 @@ export const appNavigation = createNavigationContainerRef<RootStackParamList>();
 const args = new Map<string, unknown>();
 const waiting = new Map<string, (value: unknown) => void>();
 let counter = 0;
+/**
+ * The arguments of the screens opened last are kept after the screens close, so that the browser's
+ * forward button reopens them as they were; older ones go.
+ */
+const KEPT_ARGS = 50;
 
-function keep(value: unknown): { argsKey: string } {
+function keep<N extends ScreenName>(name: N, value: ScreenArgs[N] | undefined): { argsKey: string } {
   const argsKey = `a${++counter}`;
   args.set(argsKey, value);
-  return { argsKey };
+  if (args.size > KEPT_ARGS) args.delete(args.keys().next().value as string);
+  return { ...(value === undefined ? {} : addressParams(name, value)), argsKey };
 }
 
 type ArgsParam<N extends ScreenName> = ScreenArgs[N] extends undefined
@@ -33,7 +45,7 @@ export function useStack(): StackNavigation {
 }
 
 export function push<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
-  nav.dispatch({ type: 'PUSH', payload: { name, params: keep(a[0]) } });
+  nav.dispatch({ type: 'PUSH', payload: { name, params: keep(name, a[0]) } });
 }
 
 /** Pushes a screen and resolves with the value it closed with; undefined when it was left by going back. */
@@ -42,7 +54,7 @@ export function pushForResult<N extends keyof ScreenResults & ScreenName>(
   name: N,
   ...a: ArgsParam<N>
 ): Promise<ScreenResults[N] | undefined> {
-  const params = keep(a[0]);
+  const params = keep(name, a[0]);
   return new Promise((resolve) => {
     waiting.set(params.argsKey, resolve as (value: unknown) => void);
     nav.dispatch({ type: 'PUSH', payload: { name, params } });
@@ -51,7 +63,7 @@ export function pushForResult<N extends keyof ScreenResults & ScreenName>(
 
 /** Replaces the top screen, so going back skips it. */
 export function replaceTop<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
-  nav.dispatch({ type: 'REPLACE', payload: { name, params: keep(a[0]) } });
+  nav.dispatch({ type: 'REPLACE', payload: { name, params: keep(name, a[0]) } });
 }
 
 /** Replaces the whole stack by one screen. */
@@ -60,17 +72,35 @@ export function resetTo<N extends ScreenName>(
   name: N,
   ...a: ArgsParam<N>
 ): void {
-  nav.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: keep(a[0]) }] } } as never);
+  nav.dispatch({
+    type: 'RESET',
+    payload: { index: 0, routes: [{ name, params: keep(name, a[0]) }] },
+  } as never);
 }
 
-/** The arguments this screen was opened with. */
-export function useArgs<N extends ScreenName>(): ScreenArgs[N] {
+/**
+ * The arguments this screen was opened with; undefined when it was opened from an address (a link,
+ * a reload, the browser's forward button), which carries only the screen's address parameters.
+ */
+export function useArgs<N extends ScreenName>(): ScreenArgs[N] | undefined {
   const route = useRoute();
   const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
   const value = useRef(key === undefined ? undefined : args.get(key));
-  // The arguments live as long as the screen that was opened with them.
-  useEffect(() => () => void (key !== undefined && args.delete(key)), [key]);
-  return value.current as ScreenArgs[N];
+  return value.current as ScreenArgs[N] | undefined;
+}
+
+type UnclaimedListener = (name: keyof ScreenResults, value: unknown) => void;
+const unclaimed = new Set<UnclaimedListener>();
+
+/**
+ * The results of screens that nobody was waiting for: opened from an address (a link, a reload) or
+ * again by the browser's forward button, after the screen that pushed them had its answer.
+ */
+export function useUnclaimedResults(listener: UnclaimedListener): void {
+  useEffect(() => {
+    unclaimed.add(listener);
+    return () => void unclaimed.delete(listener);
+  }, [listener]);
 }
 
 /**
@@ -87,19 +117,24 @@ export function useScreenResult<N extends keyof ScreenResults>(
   const leave = useRef(leaveValue);
   leave.current = leaveValue;
 
+  const name = route.name as keyof ScreenResults;
   useEffect(() => {
+    let settled = false;
     const settle = () => {
-      if (key === undefined) return;
-      const resolve = waiting.get(key);
-      waiting.delete(key);
-      resolve?.(explicit.current ? explicit.current.value : leave.current());
+      if (settled) return;
+      settled = true;
+      const value = explicit.current ? explicit.current.value : leave.current();
+      const resolve = key === undefined ? undefined : waiting.get(key);
+      if (key !== undefined) waiting.delete(key);
+      if (resolve) resolve(value);
+      else unclaimed.forEach((listener) => listener(name, value));
     };
     const unsubscribe = nav.addListener('beforeRemove', settle);
     return () => {
       unsubscribe();
       settle();
     };
-  }, [nav, key]);
+  }, [nav, key, name]);
 
   return useCallback(
     (value: ScreenResults[N]) => {
@@ -110,9 +145,22 @@ export function useScreenResult<N extends keyof ScreenResults>(
   );
 }
 
+/**
+ * For a screen reopened from an address (a reload, the browser's forward button) without the
+ * arguments it cannot do without: it steps back, or to the home screen when nothing is below it.
+ */
+export function useStepBackWhen(missing: boolean): void {
+  const nav = useStack();
+  useEffect(() => {
+    if (!missing) return;
+    if (nav.canGoBack()) nav.goBack();
+    else resetTo(nav, 'Home');
+  }, [missing, nav]);
+}
+
 export type InitialScreen = { [N in ScreenName]: { name: N; args: ScreenArgs[N] } }[ScreenName];
 
 /** The route a stack starts on, with its arguments kept like those of a pushed screen. */
 export function initialRoute(initial: InitialScreen): { name: ScreenName; params: { argsKey: string } } {
-  return { name: initial.name, params: keep(initial.args) };
+  return { name: initial.name, params: keep(initial.name, initial.args) };
 }

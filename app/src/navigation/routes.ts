@@ -18,6 +18,7 @@ export type ScreenArgs = {
   Settings: SettingsHooks;
   Projects: undefined;
   Invites: undefined;
+  Join: undefined;
 };
 
 /** What the screens that report back close with. */
@@ -28,5 +29,29 @@ export type ScreenResults = {
 
 export type ScreenName = keyof ScreenArgs;
 
-/** Navigation state carries only a key; the arguments themselves (records, hooks) stay in memory. */
-export type RootStackParamList = { [N in ScreenName]: { argsKey: string } | undefined };
+/**
+ * What a screen's address carries (its web address, a phone link): enough to open the screen again
+ * after a reload, when the in-memory arguments are gone.
+ */
+export type AddressParams = {
+  Auth: { invite?: string };
+  ListingDetail: { id: string };
+  Join: { code: string };
+};
+
+/**
+ * Navigation state carries a key to the arguments (records, hooks), which stay in memory, and the
+ * screen's address parameters.
+ */
+export type RootStackParamList = {
+  [N in ScreenName]:
+    | ({ argsKey?: string } & (N extends keyof AddressParams ? AddressParams[N] : object))
+    | undefined;
+};
+
+/** The address parameters of a screen opened with these arguments. */
+export function addressParams<N extends ScreenName>(name: N, args: ScreenArgs[N]): object {
+  const listing =
+    name === 'ListingDetail' ? (args as Partial<ScreenArgs['ListingDetail']>).listing : undefined;
+  return listing === undefined ? {} : { id: listing.id };
+}

@@ -1,7 +1,7 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
-import { Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
 import { DropDownMenu } from '../ui/DropDownMenu';
+import { KeyboardScroll } from '../ui/keyboard';
 import { useBusyAction } from '../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
@@ -83,7 +84,7 @@ export function AddListingScreen(): React.JSX.Element {
 
   return (
     <SafeAreaView style={AppTheme.styles.screen} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll contentContainerStyle={styles.content} testID="add-form">
         <Text style={styles.heading} accessibilityRole="header">
           THE LOT COMES FIRST
         </Text>
@@ -159,7 +160,7 @@ export function AddListingScreen(): React.JSX.Element {
           testID="add-save"
           style={[AppTheme.styles.filledButton, styles.save]}
         />
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

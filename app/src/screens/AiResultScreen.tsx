@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useArgs, useStack } from '../navigation/navigator';
+import { useArgs, useStack, useStepBackWhen } from '../navigation/navigator';
 import { AppTheme } from '../theme';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
@@ -14,7 +14,10 @@ const BODY_SIZE = 15;
 
 export function AiResultScreen(): React.JSX.Element {
   const nav = useStack();
-  const { title, text } = useArgs<'AiResult'>();
+  const args = useArgs<'AiResult'>();
+  // The text lives only in memory: an address cannot bring it back.
+  useStepBackWhen(args === undefined);
+  const { title, text } = args ?? { title: '', text: '' };
 
   useLayoutEffect(() => {
     const copy = () => {

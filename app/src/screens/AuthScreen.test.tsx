@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 import { Api, SESSION_KEYS } from '../services/api';
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
 import { renderApp } from '../../test/renderApp';
-import { buildLabel, inviteFromSearch } from './AuthScreen';
+import { buildLabel } from './AuthScreen';
 
 const secureItems = (): Map<string, string> => jest.requireMock('expo-secure-store').__items;
 
@@ -254,17 +254,5 @@ describe('build label', () => {
     await renderApp();
     expect(screen.getByTestId('auth-build')).toHaveTextContent(buildLabel(Constants.expoConfig?.extra));
     expect(screen.getByTestId('auth-build')).toHaveTextContent(/^VENNOR build /);
-  });
-});
-
-describe('invite code from the page address', () => {
-  test.each([
-    ['?invite=AB12-CD34', 'AB12-CD34'],
-    ['?x=1&invite=AB12%20CD34', 'AB12 CD34'],
-    ['?invite=', undefined],
-    ['', undefined],
-    ['?other=1', undefined],
-  ])('%s → %s', (search, code) => {
-    expect(inviteFromSearch(search)).toBe(code);
   });
 });

@@ -1,14 +1,17 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import React, { useState } from 'react';
-import { Platform, Pressable, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from '../navigation/routes';
 import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
+import { KeyboardScroll } from '../ui/keyboard';
 import { useBusyAction } from '../ui/useBusyAction';
 
 export type _Mode = 'login' | 'start' | 'invite';
@@ -57,23 +60,21 @@ export function buildLabel(extra: Record<string, unknown> | undefined): string {
   return `VENNOR build ${number}-${revision.slice(0, 7)}`;
 }
 
-/** The invite code carried by a page address such as "/?invite=AB12-CD34"; undefined without one. */
-export function inviteFromSearch(search: string): string | undefined {
-  const code = new URLSearchParams(search).get('invite')?.trim();
-  return code ? code : undefined;
-}
-
-/** The service's invite page links to the web app with the code, so the app opens ready to join. */
-function initialInvite(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return inviteFromSearch(window.location?.search ?? '');
-}
-
 export function AuthScreen(): React.JSX.Element {
   const { onSignedIn } = useRootHooks();
-  const [invite] = useState(initialInvite);
+  // An invite link (or a web address carrying one) opens the Invite tab with its code filled in.
+  const invite = useRoute<RouteProp<RootStackParamList, 'Auth'>>().params?.invite;
   const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
   const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
+  // A link that arrives while the screen is up does the same.
+  const [shownInvite, setShownInvite] = useState(invite);
+  if (invite !== shownInvite) {
+    setShownInvite(invite);
+    if (invite !== undefined) {
+      setMode('invite');
+      setFields((prev) => ({ ...prev, inviteCode: invite }));
+    }
+  }
   const { busy, error, setError, run } = useBusyAction();
   const [focused, setFocused] = useState<FieldKey | undefined>(undefined);
 
@@ -121,7 +122,7 @@ export function AuthScreen(): React.JSX.Element {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Text style={styles.brand} accessibilityRole="header">
             VENNOR
@@ -183,7 +184,7 @@ export function AuthScreen(): React.JSX.Element {
             {buildLabel(Constants.expoConfig?.extra)}
           </Text>
         </View>
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

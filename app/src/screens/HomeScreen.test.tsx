@@ -17,7 +17,7 @@ jest.mock('./ListingDetailScreen', () => {
   const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
   return {
     ListingDetailScreen: function DetailStandIn() {
-      const { listing } = nav.useArgs<'ListingDetail'>();
+      const { listing } = nav.useArgs<'ListingDetail'>()!;
       const close = nav.useScreenResult<'ListingDetail'>(() => undefined);
       const stack = nav.useStack();
       return React.createElement(
@@ -56,7 +56,7 @@ jest.mock('./AiResultScreen', () => {
   const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
   return {
     AiResultScreen: function AiResultStandIn() {
-      const { title, text } = nav.useArgs<'AiResult'>();
+      const { title, text } = nav.useArgs<'AiResult'>()!;
       const stack = nav.useStack();
       return React.createElement(
         View,

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -10,10 +11,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { ActivityIndicator, Button, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../images';
 import type { Listing } from '../models/listing';
-import { push, pushForResult, replaceTop, useStack } from '../navigation/navigator';
+import { push, pushForResult, useStack, useUnclaimedResults } from '../navigation/navigator';
 import { useRootHooks } from '../rootHooks';
 import { Api } from '../services/api';
 import { AppTheme, rolePresentation } from '../theme';
@@ -24,7 +26,7 @@ import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
 import { ListingCard } from '../widgets/ListingCard';
-import { WalkthroughDialog } from './SettingsScreen';
+import { settingsHooks, WalkthroughDialog } from './SettingsScreen';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
@@ -53,19 +55,37 @@ function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
   );
 }
 
+// A browser has no pull gesture (react-native-web's refresh control ignores it): the web build
+// reloads from a button instead.
+const REFRESH_BUTTON = Platform.OS === 'web';
+
 function HeaderActions({
   showCompare,
   comparing,
+  loading,
   onCompare,
+  onRefresh,
   onSettings,
 }: {
   showCompare: boolean;
   comparing: boolean;
+  loading: boolean;
   onCompare: () => void;
+  onRefresh: () => void;
   onSettings: () => void;
 }) {
   return (
     <View style={styles.actions}>
+      {REFRESH_BUTTON && (
+        <TipIconButton
+          tip="Refresh"
+          icon="refresh"
+          iconColor={AppTheme.ink}
+          disabled={loading}
+          testID="home-refresh"
+          onPress={onRefresh}
+        />
+      )}
       {showCompare && (
         <TipIconButton
           tip="Compare homes"
@@ -105,6 +125,8 @@ export function HomeScreen(): React.JSX.Element {
 
   const role = Api.role;
   const _canAdd = canAddHomes(role);
+  // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const showCompareToggle = _canAdd && _listings.length >= 2;
 
   const _load = useCallback(async () => {
@@ -146,6 +168,17 @@ export function HomeScreen(): React.JSX.Element {
     [nav, isShown, _load],
   );
 
+  // A home's detail or the add form reopened from its address reports to whichever home screen is up.
+  useUnclaimedResults(
+    useCallback(
+      (name, changed) => {
+        if ((name === 'ListingDetail' || name === 'AddListing') && changed === true && isShown())
+          void _load();
+      },
+      [isShown, _load],
+    ),
+  );
+
   const _add = useCallback(async () => {
     const changed = await pushForResult(nav, 'AddListing');
     if (changed === true && isShown()) void _load();
@@ -157,15 +190,7 @@ export function HomeScreen(): React.JSX.Element {
   }, []);
 
   const _settings = useCallback(() => {
-    push(nav, 'Settings', {
-      onSignedOut,
-      onInvites: () => replaceTop(nav, 'Invites'),
-      onProjects: () => replaceTop(nav, 'Projects'),
-      onWalkthrough: () => {
-        nav.goBack();
-        WalkthroughDialog.open();
-      },
-    });
+    push(nav, 'Settings', settingsHooks(nav, onSignedOut));
   }, [nav, onSignedOut]);
 
   const _compare = useCallback(async () => {
@@ -193,12 +218,14 @@ export function HomeScreen(): React.JSX.Element {
         <HeaderActions
           showCompare={showCompareToggle}
           comparing={_comparing}
+          loading={_loading}
           onCompare={_toggleCompare}
+          onRefresh={_reload}
           onSettings={once(_settings)}
         />
       ),
     });
-  }, [nav, role, showCompareToggle, _comparing, _toggleCompare, _settings, once]);
+  }, [nav, role, showCompareToggle, _comparing, _loading, _toggleCompare, _reload, _settings, once]);
 
   // One pair of actions per listing record, kept across redraws so that a card whose inputs did
   // not change is not drawn again.
@@ -263,7 +290,7 @@ export function HomeScreen(): React.JSX.Element {
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}
         refreshControl={refresh}
         initialNumToRender={4}
         maxToRenderPerBatch={3}
@@ -283,7 +310,11 @@ export function HomeScreen(): React.JSX.Element {
         disabled={!enabled}
         onPress={once(_compare)}
         color={AppTheme.onGold}
-        style={[styles.fab, { backgroundColor: enabled ? AppTheme.gold : AppTheme.line }]}
+        style={[
+          styles.fab,
+          { bottom: 24 + bottom },
+          { backgroundColor: enabled ? AppTheme.gold : AppTheme.line },
+        ]}
         theme={disabledOnLine}
         testID="home-compare"
       />
@@ -295,7 +326,7 @@ export function HomeScreen(): React.JSX.Element {
         accessibilityLabel="Add a home"
         onPress={once(_add)}
         color={AppTheme.onGold}
-        style={[styles.fab, styles.round]}
+        style={[styles.fab, { bottom: 24 + bottom }, styles.round]}
         testID="home-add"
       />
     );
@@ -351,7 +382,6 @@ const styles = StyleSheet.create({
   list: {
     paddingHorizontal: 16,
     paddingTop: 16,
-    paddingBottom: 96,
     width: '100%',
     maxWidth: 672,
     alignSelf: 'center',
@@ -359,6 +389,6 @@ const styles = StyleSheet.create({
   message: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
   messageText: { color: AppTheme.muted, fontSize: 14, lineHeight: 22.4, textAlign: 'center' },
   retry: { marginTop: 20, alignSelf: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 24 },
+  fab: { position: 'absolute', right: 16 },
   round: { backgroundColor: AppTheme.gold, borderRadius: 28 },
 });

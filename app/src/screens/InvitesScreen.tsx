@@ -1,13 +1,14 @@
 // Minting invite links, each carrying its access level, and handing them on by copy or share sheet.
 import * as Clipboard from 'expo-clipboard';
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
+import { useFootPadding } from '../ui/safeArea';
 import { showSnack } from '../ui/snackbar';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
@@ -132,6 +133,7 @@ function RoleChip({
 
 export function InvitesScreen(): React.JSX.Element {
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
+  const foot = useFootPadding(32);
   const [label, setLabel] = useState('');
   const [labelFocused, setLabelFocused] = useState(false);
   const [minted, setMinted] = useState<Minted[]>([]);
@@ -154,7 +156,7 @@ export function InvitesScreen(): React.JSX.Element {
   return (
     <ScrollView
       style={AppTheme.styles.screen}
-      contentContainerStyle={styles.body}
+      contentContainerStyle={[styles.body, foot]}
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.muted}>
@@ -212,8 +214,6 @@ export function InvitesScreen(): React.JSX.Element {
   );
 }
 
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
   body: { padding: 16, gap: 14, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
   mintedLabel: { flex: 1 },
   pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, marginTop: 1 },
   pillText: { color: AppTheme.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-  link: { fontFamily: monospace, color: AppTheme.violet, fontSize: 13 },
+  link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: 13 },
   shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   // The same shape and label as the filled button beside it, so the two stand level.
   outlinedButton: { borderRadius: 12 },

@@ -37,7 +37,7 @@ jest.mock('./AiResultScreen', () => {
   const nav = jest.requireActual<typeof import('../navigation/navigator')>('../navigation/navigator');
   return {
     AiResultScreen: function AiResultStandIn() {
-      const { title, text } = nav.useArgs<'AiResult'>();
+      const { title, text } = nav.useArgs<'AiResult'>()!;
       return createElement(
         View,
         null,

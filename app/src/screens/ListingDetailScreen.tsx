@@ -1,13 +1,18 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { push, useArgs, useScreenResult, useStack } from '../navigation/navigator';
+import type { Listing } from '../models/listing';
+import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme';
 import { confirm, showProgress } from '../ui/dialogs';
 import { errorText } from '../ui/errorText';
+import { KeyboardScroll } from '../ui/keyboard';
+import { useFootPadding } from '../ui/safeArea';
 import { showSnack } from '../ui/snackbar';
 import { TipIconButton } from '../ui/TipIconButton';
 import { useMounted } from '../ui/useMounted';
@@ -33,14 +38,60 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
   );
 }
 
-/** One home in full, with what the viewer's role may do with it. */
+/**
+ * The home it was opened with; opened from its address (a link, a reload), the home of that id as the
+ * service lists it now, or the home screen when there is none any more.
+ */
 export function ListingDetailScreen(): React.JSX.Element {
-  const { listing: l } = useArgs<'ListingDetail'>();
+  const given = useArgs<'ListingDetail'>()?.listing;
+  const id = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>().params?.id;
+  const [found, setFound] = useState<Listing | undefined>(given);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [gone, setGone] = useState(given === undefined && id === undefined);
+  const isShown = useMounted();
+  useStepBackWhen(gone);
+
+  const _find = useCallback(async () => {
+    setError(undefined);
+    try {
+      const listing = (await Api.listings()).find((l) => l.id === id);
+      if (!isShown()) return;
+      if (listing === undefined) setGone(true);
+      else setFound(listing);
+    } catch (e) {
+      if (isShown()) setError(errorText(e));
+    }
+  }, [id, isShown]);
+
+  useEffect(() => {
+    if (given === undefined && id !== undefined) void _find();
+  }, [given, id, _find]);
+
+  if (found !== undefined) return <ListingDetail l={found} />;
+  return (
+    <View style={[AppTheme.styles.screen, styles.waiting]} testID="listing-detail-finding">
+      {error === undefined ? (
+        <ActivityIndicator color={AppTheme.gold} size="large" accessibilityLabel="Loading the home" />
+      ) : (
+        <>
+          <Text style={AppTheme.text.formError}>{error}</Text>
+          <Button mode="text" textColor={AppTheme.gold} onPress={() => void _find()}>
+            Try again
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** One home in full, with what the viewer's role may do with it. */
+function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   const nav = useStack();
   const isMounted = useMounted();
   const once = useOnePress();
   const changed = useRef(false);
   const close = useScreenResult<'ListingDetail'>(() => changed.current);
+  const foot = useFootPadding(40);
   const [busy, setBusy] = useState(false);
   // The record stays as it was opened; the screen follows the published state it has itself set.
   const [published, setPublished] = useState(l.published);
@@ -146,7 +197,12 @@ export function ListingDetailScreen(): React.JSX.Element {
   const photo = l.photoUrl !== undefined && l.photoUrl !== '' && !photoFailed ? l.photoUrl : undefined;
   const toggleColor = published ? AppTheme.green : AppTheme.gold;
   return (
-    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={styles.content} testID="listing-detail">
+    <KeyboardScroll
+      style={AppTheme.styles.screen}
+      // Clear of the home indicator and Android's navigation bar, drawn over the screen's foot.
+      contentContainerStyle={[styles.content, foot]}
+      testID="listing-detail"
+    >
       {photo !== undefined && (
         <Image
           source={{ uri: photo }}
@@ -225,13 +281,14 @@ export function ListingDetailScreen(): React.JSX.Element {
       {mayAdvise && <FinancePanel listingId={l.id} />}
       {mayAdvise && hasNotes(l) && <HopiPanel listingId={l.id} />}
       <ThreadPanel listingId={l.id} />
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 
 const styles = StyleSheet.create({
   // As wide as the home list's cards on a wide window, so figures and notes stay readable.
-  content: { padding: 16, gap: 14, paddingBottom: 40, width: '100%', maxWidth: 672, alignSelf: 'center' },
+  content: { padding: 16, gap: 14, width: '100%', maxWidth: 672, alignSelf: 'center' },
+  waiting: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   photo: {
     width: '100%',
     height: 210,

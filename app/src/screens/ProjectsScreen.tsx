@@ -10,6 +10,7 @@ import { AppTheme } from '../theme';
 import { BusyButton } from '../ui/BusyButton';
 import { errorText } from '../ui/errorText';
 import { openOverlay } from '../ui/overlays';
+import { useFootPadding } from '../ui/safeArea';
 import { showSnack } from '../ui/snackbar';
 import { AppDialog } from '../ui/AppDialog';
 import { TipIconButton } from '../ui/TipIconButton';
@@ -157,6 +158,7 @@ export function ProjectsScreen(): React.JSX.Element {
   const onceSwitch = useOnePress();
   const onceRename = useOnePress();
   const lastLoad = useRef(0);
+  const foot = useFootPadding(32);
   // The rename dialog belongs to this screen: when the screen goes (a switch has landed), so does it.
   const closeRename = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => closeRename.current?.(), []);
@@ -275,7 +277,7 @@ export function ProjectsScreen(): React.JSX.Element {
   return (
     <ScrollView
       style={AppTheme.styles.screen}
-      contentContainerStyle={styles.body}
+      contentContainerStyle={[styles.body, foot]}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[AppTheme.violet]} />
       }

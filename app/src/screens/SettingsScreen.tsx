@@ -1,11 +1,13 @@
 // The settings screen (who is signed in, the account entries, sign-out) and the guided
 // walkthrough dialog that its "Show me around" entry opens over the home screen.
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { useArgs } from '../navigation/navigator';
+import { replaceTop, useArgs, useStack, type StackNavigation } from '../navigation/navigator';
+import type { SettingsHooks } from '../navigation/routes';
+import { useRootHooks } from '../rootHooks';
 import { images } from '../images';
 import { Api } from '../services/api';
 import type { JsonObject } from '../services/json';
@@ -13,6 +15,7 @@ import { keyValueStore } from '../services/storage';
 import { AppTheme } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { errorText } from '../ui/errorText';
+import { useFootPadding } from '../ui/safeArea';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useMounted } from '../ui/useMounted';
 import { useOnePress } from '../ui/useOnePress';
@@ -90,11 +93,29 @@ function SettingsTile({
   );
 }
 
+/** The settings screen's hooks as the home screen below it gives them. */
+export function settingsHooks(nav: StackNavigation, onSignedOut: () => void): SettingsHooks {
+  return {
+    onSignedOut,
+    onInvites: () => replaceTop(nav, 'Invites'),
+    onProjects: () => replaceTop(nav, 'Projects'),
+    onWalkthrough: () => {
+      nav.goBack();
+      WalkthroughDialog.open();
+    },
+  };
+}
+
 export function SettingsScreen(): React.JSX.Element {
-  const hooks = useArgs<'Settings'>();
+  const given = useArgs<'Settings'>();
+  const nav = useStack();
+  const { onSignedOut } = useRootHooks();
+  // Opened from its address (a reload), it has the home screen below it all the same.
+  const hooks = useMemo(() => given ?? settingsHooks(nav, onSignedOut), [given, nav, onSignedOut]);
   const isShown = useMounted();
   const once = useOnePress();
   const badge = settingsBadge(Api.role);
+  const foot = useFootPadding(32);
 
   const _logout = useCallback(async () => {
     try {
@@ -109,7 +130,7 @@ export function SettingsScreen(): React.JSX.Element {
   }, [hooks, isShown]);
 
   return (
-    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={styles.body}>
+    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={[styles.body, foot]}>
       <View style={styles.whoRow}>
         <Text style={styles.who}>{signedInLine(Api.name)}</Text>
         <View

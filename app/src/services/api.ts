@@ -140,7 +140,7 @@ export class Api {
   /** The service's scheme and host; a setting, see defaultServerUrl. */
   static baseUrl: string = defaultServerUrl();
 
-  /** Restores the four session fields from the device. */
+  /** Restores the four session fields from the device; a token kept without its role is dropped. */
   static async load(): Promise<void> {
     const [token, role, name, folder] = await Promise.all([
       credentialStore.get(SESSION_KEYS.token),
@@ -148,7 +148,14 @@ export class Api {
       keyValueStore.getString(SESSION_KEYS.name),
       keyValueStore.getString(SESSION_KEYS.folder),
     ]);
-    Api.token = token ?? undefined;
+    // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
+    // role did not survive with it belongs to an earlier install, and is no session.
+    if (token !== null && role === null) {
+      await credentialStore.remove(SESSION_KEYS.token);
+      Api.token = undefined;
+    } else {
+      Api.token = token ?? undefined;
+    }
     Api.role = role ?? undefined;
     Api.name = name ?? undefined;
     Api.folder = folder ?? undefined;
@@ -319,6 +326,22 @@ export class Api {
     const body: Record<string, string> = { role };
     if (label !== '') body.label = label;
     return expectObject(await Api._send('POST', '/vennor/invites', body));
+  }
+
+  /** What an invite offers (its journey's name and the role it carries), read by its code. */
+  static async invite(code: string): Promise<JsonObject> {
+    return expectObject(await Api._send('GET', `/vennor/invites/${seg(code)}`));
+  }
+
+  /**
+   * Joins the journey of an invite with the account signed in now; the session moves into that
+   * journey, and the account's other journeys stay under its projects.
+   */
+  static async joinInvite(code: string, proTitle: string): Promise<void> {
+    const body: Record<string, string> = {};
+    if (proTitle !== '') body.pro_title = proTitle;
+    const r = expectObject(await Api._send('POST', `/vennor/invites/${seg(code)}/accept`, body));
+    await Api._persist(r);
   }
 
   static async projects(): Promise<JsonObject[]> {

@@ -47,6 +47,14 @@ describe('the session store', () => {
     expect(fields()).toEqual({ token: undefined, role: undefined, name: undefined, folder: undefined });
   });
 
+  test('a token kept without its role (a reinstall on iOS) is no session and is deleted', async () => {
+    secureItems().set('vennor_token', 'from-last-install');
+    await AsyncStorage.setItem('vennor_name', 'Ana');
+    await Api.load();
+    expect(fields()).toEqual({ token: undefined, role: undefined, name: 'Ana', folder: undefined });
+    expect(secureItems().has('vennor_token')).toBe(false);
+  });
+
   test('what _persist stores, the next start restores; the token only in the credential store', async () => {
     await Api._persist({ token: 'tok-1', role: 'couple', name: 'Ana', folder: 'Our place' });
     expect(await device()).toEqual({

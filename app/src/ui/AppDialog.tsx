@@ -1,6 +1,8 @@
 import React, { type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
+
+import { KeyboardAvoider } from './keyboard';
 
 interface Props {
   /** The dialog's accessible name: screen readers announce it when the dialog opens. */
@@ -16,11 +18,14 @@ interface Props {
 
 /** A Paper dialog that assistive technology knows to be a modal dialog. */
 export function AppDialog({ label, contentStyle, children, ...dialog }: Props): React.JSX.Element {
+  // The dialog is centred in the space above the keyboard, so a field in it and its buttons stay in sight.
   return (
-    <Dialog visible {...dialog}>
-      <View role="dialog" aria-modal aria-label={label} style={contentStyle}>
-        {children}
-      </View>
-    </Dialog>
+    <KeyboardAvoider style={StyleSheet.absoluteFill}>
+      <Dialog visible {...dialog}>
+        <View role="dialog" aria-modal aria-label={label} style={contentStyle}>
+          {children}
+        </View>
+      </Dialog>
+    </KeyboardAvoider>
   );
 }

@@ -1,7 +1,8 @@
 import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { burnPasswordCheck, canonicalInviteCode, hashPassword, sha256, verifyPassword } from '../secrets.js';
+import { burnPasswordCheck, canonicalInviteCode, hashPassword, verifyPassword } from '../secrets.js';
 import type { AppContext, RouteScope } from '../context.js';
+import { usableInvite } from './invites.js';
 import {
   cleanEmail,
   emailSchema,
@@ -64,22 +65,13 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
 
   app.post('/auth/accept-invite', { schema: acceptSchema }, async (req) => {
     const body = req.body;
-    const code = canonicalInviteCode(body.token);
-    if (!code) throw new HttpError(400, 'Enter the invite code.');
+    if (!canonicalInviteCode(body.token)) throw new HttpError(400, 'Enter the invite code.');
     const email = cleanEmail(body.email);
     requirePassword(body.password);
     const displayName = optionalText(body.display_name);
     const proTitle = optionalText(body.pro_title);
-    const codeHash = sha256(code);
 
-    const checkInvite = async (t: Repositories) => {
-      const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
-      if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
-      if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
-      if (invite.expires_at <= nowIso())
-        throw new HttpError(410, 'That invite has expired. Ask for a new one.');
-      return invite;
-    };
+    const checkInvite = (t: Repositories) => usableInvite(t, body.token);
     await checkInvite(store);
 
     const existing = await store.accounts.findByEmail(email);
@@ -113,7 +105,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
         name = displayName as string;
         accountId = await t.accounts.create(email, name, passwordHash as string, now);
       }
-      if (!(await t.invites.use(codeHash, accountId, now))) {
+      if (!(await t.invites.use(invite.codeHash, accountId, now))) {
         throw new HttpError(410, 'That invite has already been used.');
       }
       await t.journeys.addMember({

@@ -1,8 +1,8 @@
-import { nowIso, type Role } from '../db/index.js';
+import { nowIso, type InviteRow, type Repositories, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { optionalText } from '../session.js';
+import { nameSchema, openSession, optionalText } from '../session.js';
 
 export const INVITE_DAYS = 14;
 
@@ -23,6 +23,39 @@ const mintSchema = {
     },
   },
 } as const;
+
+const codeParams = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+const joinSchema = {
+  params: codeParams,
+  body: {
+    type: ['object', 'null'],
+    additionalProperties: false,
+    properties: { pro_title: nameSchema },
+  },
+} as const;
+
+/**
+ * The invite a pasted code (or whole link) names, when it can still be used; the refusals are the
+ * ones every way of accepting an invite gives.
+ */
+export async function usableInvite(
+  t: Repositories,
+  pasted: string,
+): Promise<InviteRow & { codeHash: string }> {
+  const code = canonicalInviteCode(pasted);
+  if (!code) throw new HttpError(400, 'Enter the invite code.');
+  const codeHash = sha256(code);
+  const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
+  if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
+  if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
+  if (invite.expires_at <= nowIso()) throw new HttpError(410, 'That invite has expired. Ask for a new one.');
+  return { ...invite, codeHash };
+}
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -46,9 +79,12 @@ async function invitePage(ctx: AppContext, pasted: string): Promise<string> {
   else if (invite.used_by !== null) status = 'This invite has already been used.';
   else if (invite.expires_at <= nowIso()) status = 'This invite has expired. Ask for a new one.';
   else status = `You are invited to join “${invite.journey_name}” as ${ROLE_LABELS[invite.role]}.`;
-  const open = ctx.webAppServed
-    ? `<p><a class="button" href="/?invite=${encodeURIComponent(code)}">Open VENNOR with this code</a></p>`
+  // The app's own link opens it where it is installed; the web build is the way in for everyone else.
+  const inApp = `<a class="button" href="vennor://invite/${encodeURIComponent(code)}">Open in the app</a>`;
+  const inBrowser = ctx.webAppServed
+    ? ` <a class="button secondary" href="/?invite=${encodeURIComponent(code)}">Open VENNOR with this code</a>`
     : '';
+  const open = valid ? `<p class="links">${inApp}${inBrowser}</p>` : '';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -62,7 +98,8 @@ main{max-width:440px;margin:0 auto;background:#fff;border:1px solid #E3DCCE;bord
 h1{letter-spacing:4px;color:#B8892B;margin:0 0 4px}
 .code{font-family:ui-monospace,monospace;font-size:22px;color:#6947E8;background:#F3EEE4;padding:10px 12px;border-radius:10px;word-break:break-all}
 .muted{color:#63607A}
-.button{display:inline-block;background:#6947E8;color:#fff;padding:10px 16px;border-radius:10px;text-decoration:none}
+.button{display:inline-block;background:#6947E8;color:#fff;padding:10px 16px;border-radius:10px;text-decoration:none;margin:0 8px 8px 0}
+.button.secondary{background:#fff;color:#6947E8;border:1px solid #6947E8}
 </style>
 </head>
 <body>
@@ -112,6 +149,39 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
       accept_url: `${ctx.publicUrl()}/invite/${code}`,
       expires_at: expires.toISOString(),
     };
+  });
+
+  // What an invite offers, for a person signed in already who opened its link.
+  app.get('/invites/:code', { schema: { params: codeParams } }, async (req) => {
+    viewerOf(req);
+    const invite = await usableInvite(store, req.params.code);
+    return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
+  });
+
+  // Joins with the account signed in now; the answer is a session in the new journey.
+  app.post('/invites/:code/accept', { schema: joinSchema }, async (req) => {
+    const viewer = viewerOf(req);
+    const proTitle = optionalText(req.body?.pro_title);
+    return store.tx(async (t) => {
+      const invite = await usableInvite(t, req.params.code);
+      if (await t.journeys.membership(viewer.accountId, invite.journey_id)) {
+        throw new HttpError(409, 'You are already part of this journey.');
+      }
+      const now = nowIso();
+      if (!(await t.invites.use(invite.codeHash, viewer.accountId, now))) {
+        throw new HttpError(410, 'That invite has already been used.');
+      }
+      await t.journeys.addMember({
+        account_id: viewer.accountId,
+        journey_id: invite.journey_id,
+        role: invite.role,
+        display_name: viewer.displayName,
+        pro_title: proTitle,
+        folder: invite.journey_name,
+        created_at: now,
+      });
+      return openSession(t, (await t.journeys.membership(viewer.accountId, invite.journey_id))!);
+    });
   });
 }
 
