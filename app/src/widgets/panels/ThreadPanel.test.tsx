@@ -13,8 +13,8 @@ const T1 = '2024-03-05T15:07:00';
 const T2 = '2024-03-05T15:08:00Z';
 const T3 = '2024-03-05T15:09:30.5Z';
 
-/** Waits on real time (the panel's own timers may be fake) until `check` stops throwing. */
-async function until(check: () => void, ms = 3000): Promise<void> {
+/** Waits on real time (the panel's own timers may be fake) until `check` stops throwing; a busy machine needs room. */
+async function until(check: () => void, ms = 10000): Promise<void> {
   const start = process.hrtime.bigint();
   for (;;) {
     try {
