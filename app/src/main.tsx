@@ -19,6 +19,8 @@ import { ProjectsScreen } from './screens/ProjectsScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { Api } from './services/api';
 import { AppTheme } from './theme';
+import { AppIcon } from './ui/AppIcon';
+import { appBar, ScreenMain } from './ui/landmarks';
 import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
 
@@ -39,6 +41,9 @@ const SIGNED_IN_SCREENS: {
   { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
   { name: 'Join', component: JoinScreen, options: { title: 'Join a journey' } },
 ];
+
+// Every Paper glyph is drawn by the app's own icon, which screen readers pass over.
+const PAPER_SETTINGS = { icon: AppIcon };
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -64,7 +69,7 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <RootHooksContext.Provider value={hooks}>
           <NavigationContainer
             ref={appNavigation}
@@ -74,7 +79,9 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
           >
             <Stack.Navigator
               initialRouteName={signedIn ? start?.name : undefined}
+              screenLayout={ScreenMain}
               screenOptions={{
+                header: appBar,
                 headerStyle: { backgroundColor: AppTheme.cream },
                 headerTintColor: AppTheme.ink,
                 headerShadowVisible: false,

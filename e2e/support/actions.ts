@@ -1,6 +1,7 @@
 // What a person does in the app, step by step, found the way a person (or a screen reader) finds
 // things: by role and accessible name, by label, by visible text.
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './axe.js';
 import { shows, gone, WAIT_MS } from './waits.js';
 
 export interface Account {
@@ -63,21 +64,25 @@ export async function onSignIn(page: Page, timeout = WAIT_MS): Promise<void> {
 export async function startJourney(page: Page, who: Account, journeyName?: string): Promise<void> {
   await onSignIn(page);
   await tab(page, 'Start');
+  await expectAccessible(page, 'sign-in screen, Start tab');
   await fill(page, 'Your name', who.name);
   if (journeyName !== undefined) await fill(page, 'Journey name (optional)', journeyName);
   await fill(page, 'Email', who.email);
   await fill(page, 'Password', who.password);
   await press(page, 'Start our journey');
   await onHome(page);
+  await expectAccessible(page, 'home screen');
 }
 
 export async function signIn(page: Page, who: Account): Promise<void> {
   await onSignIn(page);
   await tab(page, 'Sign in');
+  await expectAccessible(page, 'sign-in screen, Sign in tab');
   await fill(page, 'Email', who.email);
   await fill(page, 'Password', who.password);
   await press(page, 'Sign in');
   await onHome(page);
+  await expectAccessible(page, 'home screen');
 }
 
 /** Joins by invite; the code field is left as it is when no code is given (a link filled it in). */
@@ -88,6 +93,7 @@ export async function joinByInvite(
 ): Promise<void> {
   await onSignIn(page);
   await tab(page, 'Invite');
+  await expectAccessible(page, 'sign-in screen, Invite tab');
   if (opts.code !== undefined) await fill(page, 'Invite code', opts.code);
   await fill(page, 'Your name', who.name);
   if (opts.title !== undefined) await fill(page, 'Title (agents/lenders only)', opts.title);
@@ -95,6 +101,7 @@ export async function joinByInvite(
   await fill(page, 'Password', who.password);
   await press(page, 'Join');
   await onHome(page);
+  await expectAccessible(page, 'home screen');
 }
 
 const GUIDE = 'with Mirel, your VENNOR guide';
@@ -102,6 +109,7 @@ const GUIDE = 'with Mirel, your VENNOR guide';
 /** The guided walkthrough opens by itself on a first home screen; closes it with "Skip". */
 export async function skipWalkthrough(page: Page): Promise<void> {
   await shows(text(page, GUIDE));
+  await expectAccessible(page, 'walkthrough dialog');
   await press(page, 'Skip');
   await gone(text(page, GUIDE));
 }
@@ -116,6 +124,7 @@ export async function walkThrough(page: Page): Promise<number> {
     const last = step === total;
     const next = button(page, last ? 'Start using VENNOR' : 'Next →');
     await shows(next);
+    await expectAccessible(page, `walkthrough dialog, step ${step} of ${total}`);
     await next.first().click();
   }
   await gone(text(page, GUIDE));
@@ -158,6 +167,7 @@ const HOME_LABELS: [keyof HomeFields, string][] = [
 export async function addHome(page: Page, home: HomeFields, beforeSave?: () => Promise<void>): Promise<void> {
   await press(page, 'Add a home');
   await shows(text(page, 'THE LOT COMES FIRST'));
+  await expectAccessible(page, 'add form');
   for (const [key, label] of HOME_LABELS) {
     const value = home[key];
     if (value !== undefined) await fill(page, label, value);
@@ -167,19 +177,21 @@ export async function addHome(page: Page, home: HomeFields, beforeSave?: () => P
   await gone(text(page, 'THE LOT COMES FIRST'));
   await onHome(page);
   await shows(text(page, home.address));
+  await expectAccessible(page, 'home screen with its cards');
 }
 
 export async function openSettings(page: Page): Promise<void> {
   await press(page, 'Settings');
   await shows(text(page, /^Signed in as /));
+  await expectAccessible(page, 'settings screen');
 }
 
-/** A settings entry is a card tapped as a whole, named by its title. */
+/** A settings entry is a card tapped as a whole, named by all it shows: its title, then its subtitle. */
 export async function settingsEntry(
   page: Page,
   title: 'My projects' | 'Show me around' | 'Invites' | 'Sign out',
 ): Promise<void> {
-  await press(page, title);
+  await press(page, new RegExp(`^${title} `));
 }
 
 export type InviteRole = 'The Couple' | 'Your Team' | 'Friends & Family';
@@ -192,12 +204,14 @@ export async function mintInvite(page: Page, role: InviteRole, whoFor: string): 
   await openSettings(page);
   await settingsEntry(page, 'Invites');
   await shows(button(page, 'Create invite link'));
+  await expectAccessible(page, 'invites screen');
   await (await shows(onScreen(page.getByRole('radio', { name: role, exact: true })))).first().click();
   // The label field has no accessible name on the web build; its testID finds it.
   await (await shows(onScreen(page.getByTestId('invite-label')))).first().fill(whoFor);
   await press(page, 'Create invite link');
   await shows(text(page, 'THIS SESSION'));
   await shows(text(page, whoFor));
+  await expectAccessible(page, 'invites screen with a minted invite');
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await (await shows(button(page, 'Copy link'))).first().click();
   await shows(text(page, 'Link copied'));
@@ -223,6 +237,7 @@ export async function back(page: Page): Promise<void> {
 export async function openHome(page: Page, address: string): Promise<void> {
   await (await shows(text(page, address))).first().click();
   await shows(text(page, 'THE LOT'));
+  await expectAccessible(page, 'detail screen');
 }
 
 /** Adds a comment in the open home's advice thread. */
@@ -237,6 +252,7 @@ export async function signOut(page: Page): Promise<void> {
   await openSettings(page);
   await settingsEntry(page, 'Sign out');
   await onSignIn(page);
+  await expectAccessible(page, 'sign-in screen after sign-out');
 }
 
 /** The card of one project on the projects screen, found by a text on it (its folder label). */
@@ -248,4 +264,5 @@ export async function openProjects(page: Page): Promise<void> {
   await openSettings(page);
   await settingsEntry(page, 'My projects');
   await shows(text(page, /^Each side of a project files it under their own folder\./));
+  await expectAccessible(page, 'projects screen');
 }

@@ -12,6 +12,7 @@ import {
   text,
   walkThrough,
 } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { shows, staysAbsent } from '../support/waits.js';
 
@@ -64,6 +65,7 @@ journey(
     await press(page, 'Status: Watching');
     const offer = page.getByRole('menuitem', { name: 'Offer in' });
     await shows(offer);
+    await expectAccessible(page, 'add form, status menu');
     await sys.snap('1-first-home-status');
     await offer.click();
     await shows(button(page, 'Status: Offer in'));

@@ -14,6 +14,7 @@ import {
   text,
   back,
 } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { gone, shows, staysAbsent } from '../support/waits.js';
 
@@ -60,6 +61,7 @@ journey(
     // A pro advises but does not own: no delete, no publishing.
     await text(pro.page, PROS_HOME.address).first().click();
     await shows(button(pro.page, 'Ask the Vennor Advisor'));
+    await expectAccessible(pro.page, 'detail screen, as a pro');
     await staysAbsent(button(pro.page, 'Delete'), 500);
     await staysAbsent(button(pro.page, 'Publish to circle'), 0);
     await staysAbsent(button(pro.page, 'Unpublish'), 0);
@@ -80,6 +82,7 @@ journey(
     await shows(text(couple.page, PROS_HOME.address));
     await press(couple.page, 'Compare homes');
     await shows(button(couple.page, /^Compare 0$/));
+    await expectAccessible(couple.page, 'home screen in compare mode');
     await text(couple.page, PROS_HOME.address).first().click();
     await text(couple.page, COUPLES_HOME.address).first().click();
     await press(couple.page, /^Compare 2$/);
@@ -87,6 +90,7 @@ journey(
     // Cheaper, larger land and house: the couple's own find leads.
     await shows(text(couple.page, /^Tour first: 210 Magnolia Way\./));
     await shows(text(couple.page, /The homes, in touring order:/));
+    await expectAccessible(couple.page, 'comparison result screen');
     await sys.snap('2-team-pro-result', [couple]);
     await back(couple.page);
     await onHome(couple.page);

@@ -16,6 +16,7 @@ import {
   startJourney,
   text,
 } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { gone, shows, staysAbsent } from '../support/waits.js';
 
@@ -58,6 +59,7 @@ journey(
     const circle = await sys.person('circle', link);
     const mp = circle.page;
     await shows(text(mp, /as Friends & Family\.$/));
+    await expectAccessible(mp, 'invite page');
     await mp.getByRole('link', { name: 'Open VENNOR with this code' }).click();
     await joinByInvite(mp, newAccount('Mom'), {});
     await skipWalkthrough(mp);
@@ -78,10 +80,12 @@ journey(
     await staysAbsent(button(mp, 'Unpublish'), 0);
     await staysAbsent(button(mp, 'Ask the Vennor Advisor'), 0);
     await comment(mp, 'Love the big yard for the kids!');
+    await expectAccessible(mp, 'detail screen with a comment, as the circle');
 
     await shows(text(cp, 'Love the big yard for the kids!'), 10_000);
     await shows(text(cp, LIVE));
     await shows(text(cp, 'Mom'));
+    await expectAccessible(cp, 'detail screen with a live comment');
     await sys.snap('3-circle-live-stream', [couple]);
 
     // Cut the stream: the service restarts on the same database and port.

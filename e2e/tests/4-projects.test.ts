@@ -18,6 +18,7 @@ import {
   startJourney,
   text,
 } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { gone, shows, staysAbsent } from '../support/waits.js';
 
@@ -73,6 +74,7 @@ journey(
     await shows(projectCard(pp, MAPLE).getByText('CURRENT', { exact: true }));
     await projectCard(pp, MAPLE).getByRole('button', { name: 'Rename', exact: true }).click();
     await shows(text(pp, 'Rename project'));
+    await expectAccessible(pp, 'rename dialog');
     await fill(pp, 'Folder label', NEW_LABEL);
     await press(pp, 'Save');
     await shows(text(pp, 'Renamed'));
@@ -80,6 +82,7 @@ journey(
     await shows(projectCard(pp, NEW_LABEL).getByText(`shared as "${MAPLE}"`, { exact: true }));
     await gone(projectCard(pp, MAPLE));
     await shows(projectCard(pp, RIVER));
+    await expectAccessible(pp, 'projects screen after renaming');
     await sys.snap('4-projects-renamed', [pro]);
     await back(pp);
     await openSettings(pp);

@@ -11,6 +11,7 @@ import {
   text,
 } from '../support/actions.js';
 import { serveAppShellFromCache } from '../support/appShell.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { gone, shows } from '../support/waits.js';
 
@@ -35,6 +36,7 @@ journey(
     await onHome(page);
     await shows(text(page, CANNOT_REACH));
     await shows(button(page, 'Try again'));
+    await expectAccessible(page, 'home screen, service unreachable');
     await sys.snap('6-service-down-error');
 
     // Still down: trying again fails the same way and keeps the way out.

@@ -15,6 +15,7 @@ import {
   startJourney,
   text,
 } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { gone, shows, staysAbsent } from '../support/waits.js';
 
@@ -75,6 +76,7 @@ journey(
     await shows(text(page, '$500'));
     await shows(button(page, 'Stick it to Me'));
     await text(page, 'MONTHLY, ALL IN').first().scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'detail screen with the finance summary');
     await sys.snap('7-home-tools-finance');
 
     // The purchase-intent score of the notes.
@@ -82,11 +84,13 @@ journey(
     await shows(text(page, 'INFLUENCE'), 20_000);
     await shows(button(page, 'Score notes'));
     await text(page, 'INFLUENCE').first().scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'detail screen with the purchase-intent score');
     await sys.snap('7-home-tools-panels');
 
     // The advisor's opinion, copied whole.
     await press(page, 'Ask the Vennor Advisor');
     await shows(text(page, 'Vennor Advisor'), 20_000);
+    await expectAccessible(page, 'advisor result screen');
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await press(page, 'Copy');
     await shows(text(page, 'Copied'));
@@ -98,6 +102,7 @@ journey(
     // Publishing, then the share row of a published home.
     await press(page, 'Publish to circle');
     await shows(text(page, 'Published to your circle.'));
+    await expectAccessible(page, 'detail screen with a snack bar');
     await back(page);
     await onHome(page);
     await shows(text(page, 'PUBLISHED'));
@@ -106,6 +111,7 @@ journey(
     await shows(text(page, 'SHARE'));
     await press(page, 'Instagram');
     await shows(text(page, 'Share — instagram'), 20_000);
+    await expectAccessible(page, 'caption result screen');
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await press(page, 'Copy');
     await shows(text(page, 'Copied'));
@@ -124,6 +130,7 @@ journey(
     await press(page, 'Delete');
     await shows(text(page, 'Delete this home?'));
     await shows(text(page, 'This removes it for everyone. It cannot be undone.'));
+    await expectAccessible(page, 'delete confirmation');
     await press(page, 'Cancel');
     await gone(text(page, 'Delete this home?'));
     await shows(text(page, 'THE LOT'));

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DRAWN_SIGN_IN, newAccount, onHome, onSignIn, startJourney, text } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { shows } from '../support/waits.js';
 
@@ -61,6 +62,7 @@ journey('8-first-visit', 'the drawn sign-in screen matches the live one and take
   const early = await sys.person('early', undefined, { open: false });
   await withoutAppScripts(early.page);
   await early.page.goto(sys.service.url + '/');
+  await expectAccessible(early.page, 'drawn sign-in screen');
   const email = early.page.getByTestId('auth-email');
   const at = await email.boundingBox();
   assert.ok(at, 'the drawn Email field has a place on the page');

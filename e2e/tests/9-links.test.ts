@@ -19,6 +19,7 @@ import {
   startJourney,
   text,
 } from '../support/actions.js';
+import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
 import { eventually, shows } from '../support/waits.js';
 
@@ -41,6 +42,7 @@ const address = (page: Page) => {
 async function openInvitePage(page: Page, origin: string, link: string): Promise<void> {
   await page.goto(origin + new URL(link).pathname);
   await shows(text(page, /^You are invited to join/));
+  await expectAccessible(page, 'invite page');
   assert.equal(
     await page.getByRole('link', { name: 'Open in the app' }).getAttribute('href'),
     `vennor://invite/${codeOf(link)}`,
@@ -66,6 +68,7 @@ journey('9-links-invite', 'an invite link opened signed out and signed in', asyn
     'the invite code filled in',
     async () => (await code.first().inputValue()) === codeOf(forNew),
   );
+  await expectAccessible(visitor.page, 'sign-in screen opened by an invite link');
   assert.equal(
     await onScreen(visitor.page.getByRole('tab', { name: 'Invite' })).getAttribute('aria-selected'),
     'true',
@@ -77,6 +80,7 @@ journey('9-links-invite', 'an invite link opened signed out and signed in', asyn
   await skipWalkthrough(pro.page);
   await openInvitePage(pro.page, sys.service.url, forPro);
   await shows(text(pro.page, `You are invited to join “${LEES}” as Your Team.`));
+  await expectAccessible(pro.page, 'join screen, signed in');
   assert.equal(address(pro.page), `/join/${codeOf(forPro)}`);
   await press(pro.page, 'Join');
   await onHome(pro.page);
@@ -89,6 +93,7 @@ journey('9-links-invite', 'an invite link opened signed out and signed in', asyn
   // The same link again: used, said plainly, and still signed in.
   await pro.page.goto(`${sys.service.url}/?invite=${encodeURIComponent(codeOf(forPro))}`);
   await shows(text(pro.page, 'That invite has already been used.'));
+  await expectAccessible(pro.page, 'join screen, invite already used');
   await press(pro.page, 'Not now');
   await onHome(pro.page);
 });
@@ -147,6 +152,7 @@ journey(
     await press(page, 'Refresh');
     await eventually('the list loaded by Refresh', async () => loads > shown);
     await shows(text(page, HOME.address));
+    await expectAccessible(page, 'home screen after Refresh');
 
     // A reload reopens the screen of the address, the session restored.
     await openHome(page, HOME.address);
@@ -154,8 +160,10 @@ journey(
     await shows(text(page, 'THE LOT'));
     await shows(text(page, HOME.address));
     assert.equal(address(page), detail);
+    await expectAccessible(page, 'detail screen reopened by a reload');
     await page.goto(`${sys.service.url}/settings`);
     await shows(text(page, /^Signed in as /));
+    await expectAccessible(page, 'settings screen opened by its address');
 
     // A home that is gone, and a visitor who is signed out, fall back without an error.
     await page.goto(`${sys.service.url}/home/999999`);

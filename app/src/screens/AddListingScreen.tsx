@@ -105,6 +105,7 @@ export function AddListingScreen(): React.JSX.Element {
         )}
         {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
         <DropDownMenu
+          label="Status"
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={[styles.menu, menuWidth !== undefined && { width: menuWidth }]}

@@ -158,6 +158,31 @@ describe('AuthScreen submit', () => {
     expect(field('Journey name (optional)').props.value).toBe(SPACED.journey);
   });
 
+  // What password managers and the phone's keyboard may fill in: the password is the account's
+  // current one only when signing in; starting or joining chooses one.
+  test.each([
+    ['Sign in', { Email: 'email', Password: 'current-password' }],
+    [
+      'Start',
+      { 'Your name': 'name', 'Journey name (optional)': 'off', Email: 'email', Password: 'new-password' },
+    ],
+    [
+      'Invite',
+      {
+        'Invite code': 'off',
+        'Your name': 'name',
+        'Title (agents/lenders only)': 'organization-title',
+        Email: 'email',
+        Password: 'new-password',
+      },
+    ],
+  ])('on the %s tab the fields fill as %j', async (tabLabel, expected) => {
+    await renderApp();
+    await fireEvent.press(tab(tabLabel));
+    for (const [label, value] of Object.entries(expected))
+      expect([label, field(label).props.autoComplete]).toEqual([label, value]);
+  });
+
   test('the password field hides what is typed; hints are placeholders', async () => {
     await renderApp();
     expect(field('Password').props.secureTextEntry).toBe(true);

@@ -27,6 +27,15 @@ interface FieldSpec {
   testID: string;
 }
 
+/** What the browser or the phone may fill a field with; a password is chosen anew except to sign in. */
+function autoCompleteOf(key: FieldKey, mode: _Mode) {
+  if (key === 'email') return 'email';
+  if (key === 'password') return mode === 'login' ? 'current-password' : 'new-password';
+  if (key === 'yourName') return 'name';
+  if (key === 'title') return 'organization-title';
+  return 'off';
+}
+
 const FIELDS: readonly FieldSpec[] = [
   { key: 'inviteCode', label: 'Invite code', modes: ['invite'], testID: 'auth-invite-code' },
   { key: 'yourName', label: 'Your name', modes: ['start', 'invite'], testID: 'auth-name' },
@@ -157,7 +166,7 @@ export function AuthScreen(): React.JSX.Element {
                 s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? false : undefined
               }
               keyboardType={s.key === 'email' ? 'email-address' : 'default'}
-              autoComplete={s.key === 'email' ? 'email' : s.key === 'password' ? 'password' : undefined}
+              autoComplete={autoCompleteOf(s.key, mode)}
               // The password is the last field of every mode: Enter (or the keyboard's Go) submits.
               returnKeyType={s.key === 'password' ? 'go' : undefined}
               onSubmitEditing={s.key === 'password' ? () => void _submit() : undefined}

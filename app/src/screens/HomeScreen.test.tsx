@@ -388,7 +388,8 @@ describe('one press, one action', () => {
     service.on('POST /vennor/ai/walkthrough', { body: { title: 'Your homes', text: 'Here.', total: 3 } });
     await start('couple', homes('a'));
     await fireEvent.press(screen.getByLabelText('Settings'));
-    const tile = await screen.findByRole('button', { name: entry });
+    // An entry is named by its title, then its subtitle.
+    const tile = await screen.findByRole('button', { name: new RegExp(`^${entry}, `) });
     await doubleTap(tile);
     await waitFor(() => expect(routes()).toEqual(after));
     await act(() => new Promise((r) => setTimeout(r, 100)));

@@ -46,7 +46,13 @@ export function toggledSelection(selected: readonly string[], id: string): reado
 function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
   return (
     <View style={styles.title}>
-      <Image source={images.icon} style={styles.icon} contentFit="scale-down" accessible={false} />
+      <Image
+        source={images.icon}
+        style={styles.icon}
+        contentFit="scale-down"
+        accessible
+        accessibilityLabel="VENNOR logo"
+      />
       <View>
         <Text style={styles.wordmark}>VENNOR</Text>
         {roleLabel !== undefined && <Text style={styles.roleLabel}>{roleLabel}</Text>}

@@ -103,6 +103,7 @@ export function JoinScreen(): React.JSX.Element {
             label={<PlainText style={fieldLabel}>Title (agents/lenders only)</PlainText>}
             accessibilityLabel="Title (agents/lenders only)"
             placeholder="Realtor"
+            autoComplete="organization-title"
             value={title}
             onChangeText={setTitle}
             style={AppTheme.styles.textField}

@@ -210,6 +210,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
           contentPosition="center"
           style={styles.photo}
           onError={() => setPhotoFailed(true)}
+          accessible
           accessibilityLabel={`Photo of ${l.address}`}
           testID="detail-photo"
         />

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startFakeService, useService, type FakeService } from '../../test/fakeService';
 import { renderApp, renderScreen } from '../../test/renderApp';
@@ -22,6 +22,9 @@ function gate(): { wait: Promise<void>; open: () => void } {
   const wait = new Promise<void>((resolve) => (open = resolve));
   return { wait, open };
 }
+
+/** An entry is named by all it shows: its title, then its subtitle. */
+const entry = (title: string): RegExp => new RegExp(`^${title}, `);
 
 function walkthroughRequests(): string[] {
   return service.received
@@ -58,6 +61,25 @@ describe('settings screen', () => {
     expect(s.getByText('VENNOR · private homebuying HQ')).toBeTruthy();
   });
 
+  test('each entry is named by its title and its subtitle, as shown, and its glyphs are not read', async () => {
+    useService(service, { token: 't', role: 'couple', name: 'Ana', folder: 'Maple' });
+    const s = await renderScreen({ name: 'Settings', args: hooks() });
+    for (const name of [
+      'My projects, Now: Maple. Tap to switch or rename.',
+      'Show me around, AI-guided walkthrough of every screen and feature',
+      'Invites, Add your realtor, lender, family. Roles are baked into the link.',
+      'Sign out, Ends this session on this device',
+    ]) {
+      const button = s.getByRole('button', { name });
+      // The folder and chevron glyphs are texts too; a screen reader is left with the words alone.
+      const read = within(button)
+        .getAllByText(/./)
+        .map((t) => String(t.props.children));
+      expect(read.join(', ')).toBe(name);
+      expect(within(button).getAllByText(/./, { includeHiddenElements: true })).toHaveLength(4);
+    }
+  });
+
   test.each([
     ['Ana', 'Signed in as Ana'],
     [undefined, 'Signed in as you'],
@@ -85,7 +107,7 @@ describe('settings screen', () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
     const h = hooks();
     const s = await renderScreen({ name: 'Settings', args: h });
-    await fireEvent.press(s.getByRole('button', { name: title }));
+    await fireEvent.press(s.getByRole('button', { name: entry(title) }));
     for (const k of Object.keys(h) as (keyof SettingsHooks)[]) {
       expect(h[k]).toHaveBeenCalledTimes(k === hook ? 1 : 0);
     }
@@ -122,7 +144,7 @@ describe('signing out', () => {
     const s = await renderApp();
     // The flag for Ana is stored, so the home screen opens no walkthrough.
     await fireEvent.press(await s.findByLabelText('Settings'));
-    await fireEvent.press(await s.findByRole('button', { name: 'Sign out' }));
+    await fireEvent.press(await s.findByRole('button', { name: entry('Sign out') }));
 
     expect(await s.findByText('Your homebuying HQ')).toBeTruthy();
     expect(secureItems.has('vennor_token')).toBe(false);
@@ -153,7 +175,7 @@ describe('signing out', () => {
     service.on('POST /vennor/ai/walkthrough', { body: { title: 'Welcome', index: 0, total: 6 } });
     const s = await renderApp();
     await fireEvent.press(await s.findByLabelText('Settings'));
-    await fireEvent.press(await s.findByRole('button', { name: 'Show me around' }));
+    await fireEvent.press(await s.findByRole('button', { name: entry('Show me around') }));
     expect(await s.findByText('Step 1 of 6')).toBeTruthy();
     expect(s.queryByText('Signed in as Ana')).toBeNull();
     expect(s.getByLabelText('Settings')).toBeTruthy();
@@ -169,7 +191,7 @@ describe('signing out', () => {
     const s = await renderScreen(initial(h));
     // The store's functions are already mocks: a one-off failure leaves them working afterwards.
     jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('disk is gone'));
-    await fireEvent.press(s.getByRole('button', { name: 'Sign out' }));
+    await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
     expect(await s.findByText('Could not sign out: Error: disk is gone')).toBeTruthy();
     expect(h.onSignedOut).not.toHaveBeenCalled();
     // What was removed before the failure stays removed; the flags were not reached.
@@ -395,7 +417,7 @@ describe('automatic walkthrough', () => {
     await autorun();
     await skipDialog(s);
 
-    await fireEvent.press(s.getByRole('button', { name: 'Sign out' }));
+    await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
     await waitFor(() => expect(h.onSignedOut).toHaveBeenCalled());
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBeNull();
 

@@ -75,8 +75,9 @@ function SettingsTile({
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
+        // Named by all it shows, title then subtitle: the web takes the name from the texts themselves
+        // (a label of its own would not match them word for word), phones are given the same words.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${title}, ${subtitle}`}
         testID={testID}
         style={styles.tileRipple}
       >
@@ -238,6 +239,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
             source={images.mirel}
             contentFit="cover"
             style={styles.portrait}
+            accessible
             accessibilityLabel="Mirel, your VENNOR guide"
           />
         </View>

@@ -55,7 +55,9 @@ function CardPhoto({ uri, recyclingKey }: { uri: string; recyclingKey: string })
       recyclingKey={recyclingKey}
       contentFit="scale-down"
       transition={0}
+      // Decoration of a card that is named by its texts: an empty alternative on the web.
       accessible={false}
+      alt=""
       onLoad={() => setState('shown')}
       onError={() => setState('failed')}
       style={[styles.photo, state === 'loading' && styles.photoLoading]}

@@ -83,7 +83,8 @@ function LotDiagramView({ listing, height }: LotDiagramProps): React.JSX.Element
       style={{ height }}
       onLayout={onLayout}
       testID={`lot-diagram-${listing.id}`}
-      accessibilityRole="image"
+      // An image only once it is drawn and named; before its first measure it is an empty box.
+      accessibilityRole={label === undefined ? undefined : 'image'}
       accessibilityLabel={label === undefined ? undefined : `Lot plan, ${label}`}
     >
       {drawing && <LotPicture drawing={drawing} width={width} height={height} />}
