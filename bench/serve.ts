@@ -21,6 +21,7 @@ const app = await buildApp({
   publicUrl: settings.publicUrl,
   finance: settings.finance,
   ai: settings.ai,
+  limits: settings.limits,
   logger,
 });
 await app.listen({ port: 0, host: settings.host });

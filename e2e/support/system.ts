@@ -18,7 +18,7 @@ export interface Person {
   readonly name: string;
   readonly context: BrowserContext;
   readonly page: Page;
-  /** Uncaught errors of the page's scripts: a journey fails when the app throws. */
+  /** Uncaught errors of the page's scripts, and what its security policy blocked: a journey fails on either. */
   readonly pageErrors: string[];
 }
 
@@ -49,6 +49,10 @@ export class System {
     const page = await context.newPage();
     const person: Person = { name, context, page, pageErrors: [] };
     page.on('pageerror', (e) => person.pageErrors.push(`${e.name}: ${e.message}`));
+    // The pages run under a content security policy: anything it blocks is a fault of the app.
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) person.pageErrors.push(m.text());
+    });
     this.people.push(person);
     if (open) await page.goto(url);
     return person;

@@ -84,7 +84,22 @@ function staleLock(lock: string): boolean {
   return (pid > 0 && !alive(pid)) || Date.now() - held.mtimeMs > LOCK_STALE_MS;
 }
 
-/** Removes all but the newest exports, and half-made ones whose builder has died. */
+/**
+ * Marks the export as in use by this process: runs of other worktrees share the folder of exports,
+ * and one of them pruning an export that a running journey serves would fail that journey.
+ */
+function useBuild(dir: string): void {
+  mkdirSync(`${dir}.users`, { recursive: true });
+  writeFileSync(path.join(`${dir}.users`, String(process.pid)), '');
+}
+
+/** Whether a live process serves the export. */
+function inUse(dir: string): boolean {
+  const users = `${dir}.users`;
+  return existsSync(users) && readdirSync(users).some((pid) => alive(Number(pid)));
+}
+
+/** Removes all but the newest exports that nobody serves, and half-made ones whose builder has died. */
 function prune(keep: string): void {
   const builds: { dir: string; mtime: number }[] = [];
   for (const name of readdirSync(BUILDS_DIR)) {
@@ -99,7 +114,11 @@ function prune(keep: string): void {
     }
   }
   builds.sort((a, b) => b.mtime - a.mtime);
-  for (const { dir } of builds.slice(KEEP_BUILDS - 1)) rmSync(dir, { recursive: true, force: true });
+  for (const { dir } of builds.slice(KEEP_BUILDS - 1)) {
+    if (inUse(dir)) continue;
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(`${dir}.users`, { recursive: true, force: true });
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -118,7 +137,10 @@ export async function webBuildDir(): Promise<string> {
   const dir = path.join(BUILDS_DIR, appInputHash());
   const lock = `${dir}.lock`;
   for (;;) {
-    if (existsSync(path.join(dir, 'index.html'))) return dir;
+    if (existsSync(path.join(dir, 'index.html'))) {
+      useBuild(dir);
+      return dir;
+    }
     try {
       mkdirSync(lock);
     } catch {
@@ -135,6 +157,7 @@ export async function webBuildDir(): Promise<string> {
       rmSync(tmp, { recursive: true, force: true });
       await runExport(tmp);
       renameSync(tmp, dir);
+      useBuild(dir);
       prune(dir);
       return dir;
     } finally {

@@ -66,6 +66,16 @@ journey(
 
     await signOut(page);
     await sys.snap('5-sign-out-signed-out');
+    // The service was asked to end the session as well: the old token no longer opens anything.
+    let oldTokenStatus = 0;
+    for (let i = 0; i < 50 && oldTokenStatus !== 401; i++) {
+      const r = await fetch(`${sys.service.url}/vennor/listings`, {
+        headers: { Authorization: `Bearer ${firstToken}` },
+      });
+      oldTokenStatus = r.status;
+      if (oldTokenStatus !== 401) await page.waitForTimeout(100);
+    }
+    assert.equal(oldTokenStatus, 401, 'the signed-out session is over at the service too');
     const afterSignOut = await readBrowserStorage(page);
     const leftKeys = Object.keys(afterSignOut.localStorage).filter((k) => k.toLowerCase().includes('vennor'));
     assert.deepEqual(leftKeys, [], 'no VENNOR key is left in localStorage');

@@ -38,6 +38,13 @@ async function withoutAppScripts(page: Page): Promise<void> {
 }
 
 journey('8-first-visit', 'the drawn sign-in screen matches the live one and takes no input', async (sys) => {
+  // The page runs under a policy that admits its own scripts alone (the drawn screen's inline one by
+  // its hash) and no frame around it; every journey fails on anything the policy blocks.
+  const served = await fetch(`${sys.service.url}/`);
+  const policy = served.headers.get('content-security-policy') ?? '';
+  assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
+  assert.match(policy, /frame-ancestors 'none'/);
+  assert.equal(served.headers.get('x-frame-options'), 'DENY');
   const still = await sys.person('no-scripts', undefined, { javaScriptEnabled: false });
   for (const t of ['VENNOR', 'Your homebuying HQ', 'Sign in', 'Start', 'Invite', 'Email', 'Password']) {
     await shows(text(still.page, t));

@@ -26,6 +26,8 @@ export function commentJson(c: CommentRow) {
     listing_id: String(c.listing_id),
     display_name: c.display_name,
     pro_title: c.pro_title,
+    // Who is speaking, which no display name or title can fake: "couple", "team" or "circle".
+    author_role: c.author_role,
     body: c.body,
     created_at: c.created_at,
   };

@@ -11,13 +11,19 @@ import {
 } from './config.js';
 import { openStore } from './db/index.js';
 import { Live } from './live.js';
+import { limitsWith, type Limits } from './limits.js';
+import { Passwords } from './passwords.js';
+import { LocalStreamSlots, type StreamSlots } from './stream-slots.js';
+import { LocalSignInThrottle, type SignInThrottle } from './sign-in-throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
 import { registerBodyParser } from './http/body-parser.js';
 import { registerCors } from './http/cors.js';
+import { registerHeaders } from './http/headers.js';
+import { boundedServer } from './http/server.js';
 import { frameworkRefusals, registerRefusals } from './http/refusals.js';
 import { requestLogger, type LogOptions } from './http/request-log.js';
 import { hasWebApp, registerWebApp } from './http/web-app.js';
-import { registerAuthRoutes } from './routes/auth.js';
+import { registerAuthRoutes, registerSignOutRoute } from './routes/auth.js';
 import { registerJourneyRoutes } from './routes/journeys.js';
 import { registerListingRoutes } from './routes/listings.js';
 import { registerCommentRoutes } from './routes/comments.js';
@@ -44,6 +50,14 @@ export interface AppOptions {
   logger?: LogOptions;
   heartbeatMs?: number;
   bodyLimit?: number;
+  /** Bounds against abuse; each one left out takes its default. */
+  limits?: Partial<Limits>;
+  /** Password hashing (tests pass their own to watch its work). */
+  passwords?: Passwords;
+  /** The count of open streams; several instances would share one. */
+  streamSlots?: StreamSlots;
+  /** The count of failed sign-ins; several instances would share one. */
+  signInThrottle?: SignInThrottle;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -51,11 +65,13 @@ const BODY_LIMIT = 64 * 1024;
 /** Builds the whole service on its store; the instance is ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
+  const limits = limitsWith(options.limits);
   const store = await openStore({ dbFile: options.dbFile, database: options.database });
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
 
   const app = Fastify({
     logger: requestLogger(options.logger),
+    serverFactory: (handler) => boundedServer(handler, limits),
     bodyLimit,
     return503OnClosing: true,
     // Idle keep-alive sockets would otherwise hold a shutdown until the client drops them.
@@ -73,6 +89,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     store,
     live,
+    streamSlots: options.streamSlots ?? new LocalStreamSlots(limits),
+    passwords: options.passwords ?? new Passwords(limits),
+    throttle: options.signInThrottle ?? new LocalSignInThrottle(limits),
+    limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
     webAppServed: webDir !== null,
@@ -85,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerBodyParser(app);
   registerCors(app);
+  registerHeaders(app, webDir);
   registerRefusals(app, bodyLimit);
 
   const routes = (register: (scope: RouteScope) => void) => async (scope: FastifyInstance) =>
@@ -113,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerAiRoutes,
         registerInviteRoutes,
         registerProjectRoutes,
+        registerSignOutRoute,
       ])
         register(scope, ctx);
     }),

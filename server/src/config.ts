@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+import { LIMIT_SETTINGS, type Limits } from './limits.js';
 
 export { DEFAULT_FINANCE };
 
@@ -47,6 +48,7 @@ export interface Settings {
   webDir: string;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
+  limits: Limits;
   appLinks: AppLinkSettings;
 }
 
@@ -123,6 +125,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const pool = number(env, 'VENNOR_DATABASE_POOL', 10, 1, 500);
   if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
+  const limits: Partial<Limits> = {};
+  for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
   return {
     port,
     host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
@@ -152,6 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
           model: text(env, 'VENNOR_AI_MODEL') ?? 'default',
         }
       : null,
+    limits: limits as Limits,
     appLinks: appLinkSettings(env),
   };
 }

@@ -11,11 +11,17 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { AiProviderSettings, FinanceSettings } from './config.js';
 import type { Role, Store } from './db/index.js';
 import type { Live } from './live.js';
+import type { Limits } from './limits.js';
+import type { Passwords } from './passwords.js';
+import type { StreamSlots } from './stream-slots.js';
+import type { SignInThrottle } from './sign-in-throttle.js';
 import { HttpError } from './http-error.js';
 import { sha256 } from './secrets.js';
 
 /** The signed-in person making a request, in the journey their session is current in. */
 export interface Viewer {
+  /** The hash of the session's token: the session's name in the store. */
+  sessionHash: string;
   accountId: number;
   journeyId: number;
   journeyName: string;
@@ -29,6 +35,10 @@ export interface Viewer {
 export interface AppContext {
   store: Store;
   live: Live;
+  streamSlots: StreamSlots;
+  passwords: Passwords;
+  throttle: SignInThrottle;
+  limits: Limits;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
   /** Base URL of invite links, without a trailing slash. */
@@ -56,13 +66,33 @@ declare module 'fastify' {
   }
 }
 
-async function viewerForToken(store: Store, token: string): Promise<Viewer | null> {
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The viewer of a session that has not ended: a session unused for the idle time, or older than the
+ * longest a session lives, is ended here and answers like any bad token.
+ */
+async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | null> {
   if (!token) return null;
-  const session = await store.accounts.findSession(sha256(token));
+  const { store, limits } = ctx;
+  const sessionHash = sha256(token);
+  const session = await store.accounts.findSession(sessionHash);
   if (!session) return null;
+  const now = Date.now();
+  const idleMs = limits.sessionIdleDays * DAY_MS;
+  const lastUsed = Date.parse(session.last_used_at || session.created_at);
+  if (now - lastUsed > idleMs || now - Date.parse(session.created_at) > limits.sessionMaxDays * DAY_MS) {
+    await store.accounts.deleteSession(sessionHash);
+    return null;
+  }
+  // The time of use is written now and then, not on every request.
+  if (now - lastUsed > Math.min(idleMs / 20, 10 * 60 * 1000)) {
+    await store.accounts.touchSession(sessionHash, new Date(now).toISOString());
+  }
   const m = await store.journeys.membership(session.account_id, session.journey_id);
   if (!m) return null;
   return {
+    sessionHash,
     accountId: m.account_id,
     journeyId: m.journey_id,
     journeyName: m.journey_name,
@@ -89,7 +119,7 @@ export function signedIn(ctx: AppContext) {
       token = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
     }
     if (!token) throw new HttpError(401, 'Please sign in first.');
-    req.viewer = await viewerForToken(ctx.store, token);
+    req.viewer = await viewerForToken(ctx, token);
     if (!req.viewer) throw new HttpError(401, NOT_SIGNED_IN);
   };
 }

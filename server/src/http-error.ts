@@ -1,8 +1,9 @@
-/** A refusal with a status and the text a person reads. */
+/** A refusal with a status and the text a person reads; `retryAfterS` becomes a Retry-After header. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

@@ -23,14 +23,16 @@ interface FieldSpec {
 export const LISTING_FIELDS = {
   address: { kind: 'text', maxLength: 300 },
   area: { kind: 'text', maxLength: 200 },
-  price: { kind: 'whole', minimum: 0, maximum: 1e11 },
-  sqft: { kind: 'whole', minimum: 0, maximum: 1e7 },
+  // A minimum above 0 is the least the figure can be on a real home: a price or a size of 0, or
+  // of 5e-324, is a typing slip, and it would turn every ratio built on it into nonsense.
+  price: { kind: 'whole', minimum: 1, maximum: 1e11 },
+  sqft: { kind: 'whole', minimum: 10, maximum: 1e7 },
   beds: { kind: 'real', minimum: 0, maximum: 1000 },
   baths: { kind: 'real', minimum: 0, maximum: 1000 },
   year_built: { kind: 'whole', minimum: 1, maximum: 3000 },
-  lot_acres: { kind: 'real', minimum: 0, maximum: 1e6 },
-  lot_w_ft: { kind: 'whole', minimum: 0, maximum: 1e6 },
-  lot_d_ft: { kind: 'whole', minimum: 0, maximum: 1e6 },
+  lot_acres: { kind: 'real', minimum: 0.001, maximum: 1e6 },
+  lot_w_ft: { kind: 'whole', minimum: 1, maximum: 1e6 },
+  lot_d_ft: { kind: 'whole', minimum: 1, maximum: 1e6 },
   hoa_yr: { kind: 'whole', minimum: 0, maximum: 1e9 },
   tax_yr: { kind: 'whole', minimum: 0, maximum: 1e9 },
   status: { kind: 'status' },
@@ -125,6 +127,16 @@ function text(v: unknown): string | null {
 }
 
 /** The entered fields of a body as they are stored: texts trimmed, whole figures rounded. */
+/** The bytes (UTF-8) of text a home holds, as its journey's text bound counts them. */
+export function homeTextBytes(input: ListingInput): number {
+  let bytes = 0;
+  for (const k of LISTING_INPUT_FIELDS) {
+    const v = input[k];
+    if (LISTING_FIELDS[k].kind === 'text' && typeof v === 'string') bytes += Buffer.byteLength(v);
+  }
+  return bytes;
+}
+
 export function listingInput(body: ListingBody): ListingInput {
   const input: Record<string, unknown> = {};
   for (const k of LISTING_INPUT_FIELDS) {

@@ -6,6 +6,8 @@ import type { CommentRow, Store, StoreEvent } from './db/index.js';
 export interface Watcher {
   listingId: number;
   role: string;
+  /** The token hash of the session it was opened with. */
+  session: string;
   res: ServerResponse;
 }
 
@@ -68,6 +70,12 @@ export class Live {
     return remove;
   }
 
+  /** The session has ended: end the streams it opened, here (its other instances hear of it from the store). */
+  endSession(session: string): void {
+    for (const t of [...this.threads.values()])
+      for (const w of [...t.watchers]) if (w.session === session) this.end(w);
+  }
+
   count(listingId?: number): number {
     if (listingId !== undefined) return this.threads.get(listingId)?.watchers.size ?? 0;
     let n = 0;
@@ -83,6 +91,7 @@ export class Live {
   }
 
   private event(e: StoreEvent): void {
+    if (e.kind === 'session') return this.endSession(e.sessionHash);
     const t = this.threads.get(e.listingId);
     if (!t) return;
     if (e.kind === 'listing') {

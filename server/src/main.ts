@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     finance: settings.finance,
     ai: settings.ai,
+    limits: settings.limits,
     appLinks: settings.appLinks,
     logger: { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr },
   });

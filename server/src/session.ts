@@ -1,4 +1,6 @@
-import { nowIso, type ProjectRow, type Repositories } from './db/index.js';
+import { nowIso, type AccountRow, type ProjectRow, type Repositories } from './db/index.js';
+import type { AppContext } from './context.js';
+import type { SignInKeys } from './sign-in-throttle.js';
 import { HttpError } from './http-error.js';
 import { newToken, sha256 } from './secrets.js';
 
@@ -12,10 +14,18 @@ export interface SignIn {
   journey_name: string;
 }
 
-/** Opens a new session current in the membership's journey. Call inside the write transaction. */
-export async function openSession(t: Repositories, m: ProjectRow): Promise<SignIn> {
+/**
+ * Opens a new session current in the membership's journey; beyond the account's cap, its sessions
+ * used longest ago end. Call inside the write transaction.
+ */
+export async function openSession(
+  t: Repositories,
+  m: ProjectRow,
+  sessionsPerAccount: number,
+): Promise<SignIn> {
   const token = newToken();
   await t.accounts.createSession(sha256(token), m.account_id, m.journey_id, nowIso());
+  await t.accounts.trimSessions(m.account_id, sessionsPerAccount);
   await t.accounts.setCurrentJourney(m.account_id, m.journey_id);
   return {
     token,
@@ -25,6 +35,17 @@ export async function openSession(t: Repositories, m: ProjectRow): Promise<SignI
     journey_id: String(m.journey_id),
     journey_name: m.journey_name,
   };
+}
+
+/** Refuses to add the account to one more journey beyond its cap. Call inside the transaction. */
+export async function requireJourneyRoom(t: Repositories, accountId: number, max: number): Promise<void> {
+  const held = (await t.journeys.projects(accountId)).length;
+  if (held >= max) {
+    throw new HttpError(
+      409,
+      `This account is part of ${held.toLocaleString('en-US')} journeys, the most it can be. Use one of them instead.`,
+    );
+  }
 }
 
 /** Normalised email; refuses what cannot be one. */
@@ -37,6 +58,48 @@ export function cleanEmail(raw: string): string {
 
 export function requirePassword(password: string): void {
   if (!password.trim()) throw new HttpError(400, 'Enter a password.');
+}
+
+export const MIN_PASSWORD_CHARS = 10;
+
+/** Why a password cannot be set for a new account, or null. Old accounts keep what they have. */
+export function newPasswordProblem(password: string): string | null {
+  if ([...password].length < MIN_PASSWORD_CHARS) {
+    return `Choose a password of at least ${MIN_PASSWORD_CHARS} characters.`;
+  }
+  return null;
+}
+
+/** Why a new account cannot be made from these, or null. */
+export function newAccountRefusal(displayName: string | null, password: string): HttpError | null {
+  if (!displayName) return new HttpError(400, 'Tell us your name.');
+  const problem = newPasswordProblem(password);
+  return problem ? new HttpError(400, problem) : null;
+}
+
+/**
+ * Whether the password is the account's, after one password hash's work whether or not there is an
+ * account (`spend` false: the caller hashes the password next anyway). Refused outright while the
+ * email or the address is backing off from failures; a weaker stored hash is replaced on success.
+ */
+export async function passwordMatches(
+  ctx: AppContext,
+  keys: SignInKeys,
+  password: string,
+  account: AccountRow | undefined,
+  spend = true,
+): Promise<boolean> {
+  await ctx.throttle.check(keys);
+  if (!account) {
+    if (spend) await ctx.passwords.burn(password);
+    return false;
+  }
+  const verdict = await ctx.passwords.verify(password, account.password_hash);
+  if (!verdict.ok) return false;
+  await ctx.throttle.succeeded(keys);
+  if (verdict.outdated)
+    await ctx.store.accounts.setPasswordHash(account.id, await ctx.passwords.hash(password));
+  return true;
 }
 
 /** Trimmed text, or null when blank. */

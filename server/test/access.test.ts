@@ -192,6 +192,10 @@ describe('every endpoint checks the token, the role and the journey', () => {
           });
           status = r.status;
           error = r.body?.error;
+          // A switch hands out a new token and ends the one it was asked with.
+          if (status === 200 && typeof r.body?.token === 'string' && actor !== 'none') {
+            f[actor].token = r.body.token;
+          }
           if (status >= 400) assert.equal(typeof error, 'string', `${actor}: refusal carries an error text`);
         }
         assert.equal(status, expected, `${c.name} as ${actor}: ${String(error ?? '')}`);

@@ -22,7 +22,7 @@ describe('accounts, journeys, invites and projects', () => {
   test('starting a journey answers token, role, name and folder; the journey name defaults', async () => {
     const email = uniqueEmail('Start');
     const r = await api('POST', '/vennor/journeys', {
-      body: { email: `  ${email.toUpperCase()} `, password: ' p w ', display_name: ' Ann ' },
+      body: { email: `  ${email.toUpperCase()} `, password: ' p w secret ', display_name: ' Ann ' },
     });
     assert.equal(r.status, 200, r.text);
     assert.match(r.body.token, /^[A-Za-z0-9_-]{43}$/);
@@ -30,10 +30,13 @@ describe('accounts, journeys, invites and projects', () => {
     assert.equal(r.body.name, 'Ann');
     assert.equal(r.body.folder, 'Our Homebuying Journey');
 
-    const login = await api('POST', '/vennor/auth/login', { body: { email, password: ' p w ' } });
+    const login = await api('POST', '/vennor/auth/login', { body: { email, password: ' p w secret ' } });
     assert.equal(login.status, 200, 'email is case-insensitive; password kept exactly');
     assert.notEqual(login.body.token, r.body.token);
-    assert.equal((await api('POST', '/vennor/auth/login', { body: { email, password: 'p w' } })).status, 401);
+    assert.equal(
+      (await api('POST', '/vennor/auth/login', { body: { email, password: 'p w secret' } })).status,
+      401,
+    );
   });
 
   test('refusals: blank fields, wrong password, unknown email, taken email', async () => {
@@ -49,7 +52,7 @@ describe('accounts, journeys, invites and projects', () => {
       ['/vennor/journeys', { email: uniqueEmail('n'), password: '   ', display_name: 'A' }, 400, /password/],
       [
         '/vennor/journeys',
-        { email: owner.email.toUpperCase(), password: 'guess', display_name: 'Eve' },
+        { email: owner.email.toUpperCase(), password: 'a wrong guess', display_name: 'Eve' },
         401,
         /already exists/,
       ],
@@ -118,7 +121,7 @@ describe('accounts, journeys, invites and projects', () => {
       body: {
         token: ` ${invite.accept_url} `,
         email,
-        password: 'pw',
+        password: 'pw-long-enough',
         display_name: 'Brisa',
         pro_title: 'Realtor',
       },
@@ -126,7 +129,12 @@ describe('accounts, journeys, invites and projects', () => {
     assert.equal(join.status, 200, join.text);
     assert.deepEqual([join.body.role, join.body.name, join.body.folder], ['team', 'Brisa', 'Cleo & Max']);
     const again = await api('POST', '/vennor/auth/accept-invite', {
-      body: { token: invite.code, email: uniqueEmail('late'), password: 'pw', display_name: 'Late' },
+      body: {
+        token: invite.code,
+        email: uniqueEmail('late'),
+        password: 'pw-long-enough',
+        display_name: 'Late',
+      },
     });
     assert.equal(again.status, 410);
     assert.match(again.body.error, /already been used/);
@@ -136,7 +144,7 @@ describe('accounts, journeys, invites and projects', () => {
       body: {
         token: circle.code.toLowerCase().replace(/-/g, ''),
         email: uniqueEmail('mom'),
-        password: 'pw',
+        password: 'pw-long-enough',
         display_name: 'Mom',
       },
     });
@@ -147,7 +155,7 @@ describe('accounts, journeys, invites and projects', () => {
       body: {
         token: `https://vennor.example/?invite=${viaQuery.code}`,
         email: uniqueEmail('dad'),
-        password: 'pw',
+        password: 'pw-long-enough',
         display_name: 'Dad',
       },
     });
@@ -159,7 +167,7 @@ describe('accounts, journeys, invites and projects', () => {
     const pro = await startJourney(server.url, 'Pro', 'My Own Search');
     const invite = await mintInvite(server.url, host.token, 'team');
     const wrong = await api('POST', '/vennor/auth/accept-invite', {
-      body: { token: invite.code, email: pro.email, password: 'nope', display_name: 'Pro' },
+      body: { token: invite.code, email: pro.email, password: 'not the password', display_name: 'Pro' },
     });
     assert.equal(wrong.status, 401);
     const ok = await api('POST', '/vennor/auth/accept-invite', {
@@ -181,7 +189,7 @@ describe('accounts, journeys, invites and projects', () => {
     });
     assert.equal(dup.status, 409, 'already a member');
     const unused = await api('POST', '/vennor/auth/accept-invite', {
-      body: { token: twice.code, email: uniqueEmail('x'), password: 'pw', display_name: 'X' },
+      body: { token: twice.code, email: uniqueEmail('x'), password: 'pw-long-enough', display_name: 'X' },
     });
     assert.equal(unused.status, 200, 'a refused accept leaves the invite usable');
   });
@@ -190,7 +198,7 @@ describe('accounts, journeys, invites and projects', () => {
     const couple = await startJourney(server.url, 'Ivy');
     for (const token of ['', '   ', 'ZZZZ-ZZZZ-ZZZZ', "' OR 1=1 --", 'https://vennor.example/invite/']) {
       const r = await api('POST', '/vennor/auth/accept-invite', {
-        body: { token, email: uniqueEmail('u'), password: 'pw', display_name: 'U' },
+        body: { token, email: uniqueEmail('u'), password: 'pw-long-enough', display_name: 'U' },
       });
       assert.ok(r.status === 400 || r.status === 404, `${JSON.stringify(token)} → ${r.status}`);
       assert.equal(typeof r.body.error, 'string');
@@ -198,7 +206,7 @@ describe('accounts, journeys, invites and projects', () => {
     const old = await mintInvite(server.url, couple.token, 'team');
     await server.db.sql("UPDATE invites SET expires_at = '2000-01-01T00:00:00.000Z'");
     const expired = await api('POST', '/vennor/auth/accept-invite', {
-      body: { token: old.code, email: uniqueEmail('e'), password: 'pw', display_name: 'E' },
+      body: { token: old.code, email: uniqueEmail('e'), password: 'pw-long-enough', display_name: 'E' },
     });
     assert.equal(expired.status, 410);
     assert.match(expired.body.error, /expired/);
@@ -207,7 +215,12 @@ describe('accounts, journeys, invites and projects', () => {
     const results = await Promise.all(
       [1, 2, 3, 4].map((i) =>
         api('POST', '/vennor/auth/accept-invite', {
-          body: { token: race.code, email: uniqueEmail(`r${i}`), password: 'pw', display_name: `R${i}` },
+          body: {
+            token: race.code,
+            email: uniqueEmail(`r${i}`),
+            password: 'pw-long-enough',
+            display_name: `R${i}`,
+          },
         }),
       ),
     );
@@ -220,7 +233,7 @@ describe('accounts, journeys, invites and projects', () => {
       body: {
         token: (await mintInvite(server.url, couple.token, 'team')).code,
         email: uniqueEmail('t'),
-        password: 'pw',
+        password: 'pw-long-enough',
         display_name: 'T',
       },
     });

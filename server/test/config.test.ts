@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { DEFAULT_FINANCE, loadSettings, SERVER_DIR, SettingsError } from '../src/config.js';
+import { LIMIT_SETTINGS } from '../src/limits.js';
 
 describe('settings from the environment', () => {
   test('defaults: port 8787 on every interface, the database and web build beside the service', () => {
@@ -56,6 +57,19 @@ describe('settings from the environment', () => {
       pool: 25,
       listenCheckMs: 1000,
     });
+  });
+
+  test('every limit has a default and is read from its variable', () => {
+    const d = loadSettings({}).limits;
+    assert.equal(d.requestTimeoutMs, 10_000);
+    assert.equal(d.scryptLog2N, 17);
+    assert.equal(d.homesPerJourney, 10_000);
+    assert.equal(d.streamsTotal, Math.floor(d.maxConnections / 2), 'follows the connection cap');
+    const s = loadSettings({ VENNOR_MAX_CONNECTIONS: '100', VENNOR_COMMENTS_PER_MINUTE: '5' }).limits;
+    assert.deepEqual([s.maxConnections, s.streamsTotal, s.commentsPerMinute], [100, 50, 5]);
+    for (const l of LIMIT_SETTINGS) {
+      assert.throws(() => loadSettings({ [l.env]: 'lots' }), SettingsError, l.env);
+    }
   });
 
   test('values that make no sense stop the start with a clear message', () => {

@@ -26,7 +26,14 @@ export function tempDir(): string {
 /** A real server on an ephemeral loopback port, over a fresh database of the tests' store. */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const db = await testDatabase();
-  const app = await buildApp({ ...db.options, webDir: null, logger: false, ...options });
+  const app = await buildApp({
+    ...db.options,
+    webDir: null,
+    logger: false,
+    ...options,
+    // Cheaper password hashes than in production keep the suites quick; the cost is a setting.
+    limits: { scryptLog2N: 15, ...options.limits },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -88,13 +95,13 @@ export async function startJourney(base: string, name: string, journeyName?: str
   const r = await call(base, 'POST', '/vennor/journeys', {
     body: {
       email,
-      password: 'pw-' + name,
+      password: 'pw-' + name + '-secret',
       display_name: name,
       ...(journeyName ? { journey_name: journeyName } : {}),
     },
   });
   if (r.status !== 200) throw new Error(`start failed: ${r.status} ${r.text}`);
-  return { email, password: 'pw-' + name, token: r.body.token as string, sign: r.body };
+  return { email, password: 'pw-' + name + '-secret', token: r.body.token as string, sign: r.body };
 }
 
 export async function mintInvite(base: string, token: string, role: string, label?: string) {
@@ -112,13 +119,13 @@ export async function joinByInvite(base: string, inviteToken: string, name: stri
     body: {
       token: inviteToken,
       email,
-      password: 'pw-' + name,
+      password: 'pw-' + name + '-secret',
       display_name: name,
       ...(proTitle ? { pro_title: proTitle } : {}),
     },
   });
   if (r.status !== 200) throw new Error(`join failed: ${r.status} ${r.text}`);
-  return { email, password: 'pw-' + name, token: r.body.token as string, sign: r.body };
+  return { email, password: 'pw-' + name + '-secret', token: r.body.token as string, sign: r.body };
 }
 
 export async function addListing(base: string, token: string, body: Record<string, unknown>) {
@@ -264,7 +271,15 @@ export interface Running {
 export async function launchService(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, VENNOR_PORT: '0', VENNOR_HOST: '127.0.0.1', VENNOR_AI_URL: '', ...env },
+    env: {
+      ...process.env,
+      VENNOR_PORT: '0',
+      VENNOR_HOST: '127.0.0.1',
+      VENNOR_AI_URL: '',
+      // Bursts of comments from one person, as a test does and nobody else.
+      VENNOR_COMMENTS_PER_MINUTE: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

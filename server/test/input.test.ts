@@ -55,8 +55,24 @@ const BAD: BadCase[] = [
     path: () => '/vennor/listings',
     body: { address: 'a', sqft: -1 },
     status: 400,
-    error: /at least 0/,
+    error: /at least 10/,
   },
+  // Figures no real home has: each would make a ratio of the analyses infinite or empty.
+  ...(
+    [
+      ['sqft', 0, /"sqft" must be at least 10\./],
+      ['lot_acres', 5e-324, /"lot_acres" must be at least 0\.001\./],
+      ['price', 0, /"price" must be at least 1\./],
+      ['lot_w_ft', 0.2, /"lot_w_ft" must be at least 1\./],
+    ] as const
+  ).map(([key, value, error]) => ({
+    name: `${key} of ${value}`,
+    method: 'POST',
+    path: () => '/vennor/listings',
+    body: { address: 'a', [key]: value },
+    status: 400,
+    error,
+  })),
   {
     name: 'absurd price',
     method: 'POST',
@@ -535,7 +551,7 @@ describe('no odd value in any field makes the service fail', () => {
       [
         'POST',
         '/vennor/journeys',
-        { email: 'odd@example.com', password: 'pw', display_name: 'Odd', journey_name: 'J' },
+        { email: 'odd@example.com', password: 'pw-long-enough', display_name: 'Odd', journey_name: 'J' },
         undefined,
       ],
       [
@@ -544,7 +560,7 @@ describe('no odd value in any field makes the service fail', () => {
         {
           token: 'ABCD-EFGH-JKLM',
           email: 'odd2@example.com',
-          password: 'pw',
+          password: 'pw-long-enough',
           display_name: 'O',
           pro_title: 'T',
         },

@@ -92,7 +92,7 @@ describe(
               body: {
                 token: invite.code,
                 email: uniqueEmail(`race${i}`),
-                password: 'pw',
+                password: 'pw-long-enough',
                 display_name: `R${i}`,
               },
             }),

@@ -26,7 +26,12 @@ describe('the service process', () => {
     if (TEST_STORE === 'sqlite') assert.ok(fs.existsSync(dbFile), 'database file created with its folder');
 
     const start = await call(first.url, 'POST', '/vennor/journeys', {
-      body: { email: 'durable@example.com', password: 'pw', display_name: 'Dee', journey_name: 'Kept' },
+      body: {
+        email: 'durable@example.com',
+        password: 'pw-long-enough',
+        display_name: 'Dee',
+        journey_name: 'Kept',
+      },
     });
     assert.equal(start.status, 200);
     const token = start.body.token as string;
@@ -81,11 +86,11 @@ describe('the service process', () => {
     assert.equal(stored.size, comments.length, 'no comment twice');
     for (const id of acked) assert.ok(stored.has(id), `acknowledged comment ${id} survived`);
     const join = await call(second.url, 'POST', '/vennor/auth/accept-invite', {
-      body: { token: invite.code, email: 'pro@example.com', password: 'pw', display_name: 'Pro' },
+      body: { token: invite.code, email: 'pro@example.com', password: 'pw-long-enough', display_name: 'Pro' },
     });
     assert.equal(join.status, 200, 'the invite survived');
     const login = await call(second.url, 'POST', '/vennor/auth/login', {
-      body: { email: 'durable@example.com', password: 'pw' },
+      body: { email: 'durable@example.com', password: 'pw-long-enough' },
     });
     assert.equal(login.status, 200);
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { call, family, openStream, sleep, startServer, type TestServer } from './helpers.js';
+import { call, family, mintInvite, openStream, sleep, startServer, type TestServer } from './helpers.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -18,7 +18,12 @@ describe('advice thread', () => {
         done();
       },
     });
-    server = await startServer({ logger: { level: 'info', stream }, heartbeatMs: 100 });
+    server = await startServer({
+      logger: { level: 'info', stream },
+      heartbeatMs: 100,
+      // Two hundred comments at once from three people: far past what one person may post a minute.
+      limits: { commentsPerMinute: 100_000 },
+    });
     f = await family(server.url);
   });
   after(() => server.close());
@@ -35,6 +40,7 @@ describe('advice thread', () => {
     });
     assert.equal(a.status, 200);
     assert.deepEqual(Object.keys(a.body).sort(), [
+      'author_role',
       'body',
       'created_at',
       'display_name',
@@ -46,6 +52,7 @@ describe('advice thread', () => {
     assert.equal(a.body.display_name, 'Ann');
     assert.equal(b.body.display_name, 'Brisa');
     assert.equal(b.body.pro_title, 'Realtor');
+    assert.deepEqual([a.body.author_role, b.body.author_role], ['couple', 'team']);
     assert.match(a.body.created_at, ISO_MS);
     assert.ok(b.body.created_at > a.body.created_at);
 
@@ -219,7 +226,7 @@ describe('advice thread', () => {
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
     assert.equal(res.headers.get('content-encoding'), null);
-    assert.match(res.headers.get('cache-control') ?? '', /no-cache/);
+    assert.match(res.headers.get('cache-control') ?? '', /no-store/);
     const reader = res.body!.getReader();
     let text = '';
     const deadline = Date.now() + 3000;
@@ -231,9 +238,11 @@ describe('advice thread', () => {
     assert.ok((text.match(/^:/gm) ?? []).length >= 3, `heartbeats seen: ${JSON.stringify(text)}`);
   });
 
-  test('tokens and passwords never reach the log', async () => {
+  test('tokens, passwords and invite codes never reach the log', async () => {
     const s = await openStream(server.url, f.shown.id, f.circle.token);
     s.close();
+    const invite = await mintInvite(server.url, f.couple.token, 'circle');
+    assert.equal((await fetch(`${server.url}/invite/${invite.code}`)).status, 200);
     await call(server.url, 'POST', '/vennor/auth/login', {
       body: { email: f.team.email, password: f.team.password },
     });
@@ -244,7 +253,17 @@ describe('advice thread', () => {
     await sleep(50);
     const text = log.join('');
     assert.ok(text.includes('/stream'), 'the stream request was logged');
-    for (const secret of [f.couple.token, f.team.token, f.circle.token, f.team.password, 'token=']) {
+    assert.ok(text.includes('/invite/…'), 'the invite page request was logged, masked');
+    const code = invite.code.replace(/-/g, '');
+    for (const secret of [
+      f.couple.token,
+      f.team.token,
+      f.circle.token,
+      f.team.password,
+      'token=',
+      code,
+      invite.code,
+    ]) {
       assert.ok(!text.includes(secret), `log holds ${secret.slice(0, 8)}…`);
     }
   });

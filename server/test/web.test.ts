@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { call, mintInvite, startJourney, startServer, tempDir, type TestServer } from './helpers.js';
@@ -7,19 +8,27 @@ import { call, mintInvite, startJourney, startServer, tempDir, type TestServer }
 describe('the web build, the invite page and CORS', () => {
   let server: TestServer;
   let webDir: string;
+  let outside: string;
+  const GATE = 'document.documentElement.dataset.gate="1"';
   before(async () => {
     webDir = tempDir();
+    outside = tempDir();
     fs.writeFileSync(
       path.join(webDir, 'index.html'),
-      '<!doctype html><title>VENNOR app</title><div id="root"></div>',
+      `<!doctype html><title>VENNOR app</title><div id="root"></div><script>${GATE}</script>`,
     );
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
+    // Links in the build folder that lead out of it: a file and a folder.
+    fs.writeFileSync(path.join(outside, 'vennor.db'), 'SQLite format 3 — private rows');
+    fs.symlinkSync(path.join(outside, 'vennor.db'), path.join(webDir, 'data.db'));
+    fs.symlinkSync(outside, path.join(webDir, 'assets'));
     server = await startServer({ webDir });
   });
   after(async () => {
     await server.close();
     fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
   });
 
   test('serves the app at /, its files, and index.html for the app’s own paths', async () => {
@@ -33,6 +42,28 @@ describe('the web build, the invite page and CORS', () => {
     assert.equal(deep.status, 200);
     assert.match(deep.headers.get('content-type') ?? '', /text\/html/);
     assert.match(await deep.text(), /VENNOR app/);
+  });
+
+  test('the app’s pages run only their own scripts and cannot be framed', async () => {
+    const hash = crypto.createHash('sha256').update(GATE).digest('base64');
+    for (const p of ['/', '/projects/deep', '/_expo/static/js/entry.js']) {
+      const r = await fetch(server.url + p);
+      assert.equal(r.status, 200, p);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      assert.match(csp, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`), p);
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.doesNotMatch(csp, /unsafe-eval|script-src[^;]*unsafe-inline/, p);
+      assert.equal(r.headers.get('x-frame-options'), 'DENY', p);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
+      assert.equal(r.headers.get('referrer-policy'), 'no-referrer', p);
+    }
+  });
+
+  test('a link out of the web folder is not followed', async () => {
+    for (const p of ['/data.db', '/assets/vennor.db']) {
+      const r = await fetch(server.url + p);
+      assert.doesNotMatch(await r.text(), /private rows/, p);
+    }
   });
 
   test('unknown service paths stay JSON 404s, never the app', async () => {
@@ -62,6 +93,8 @@ describe('the web build, the invite page and CORS', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
     assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.equal(page.headers.get('x-frame-options'), 'DENY');
     const html = await page.text();
     assert.ok(html.includes(invite.code));
     assert.ok(html.includes(`href="/?invite=${invite.code}"`));

@@ -180,9 +180,15 @@ export class Api {
     else await keyValueStore.remove(SESSION_KEYS.folder);
   }
 
-  /** Forgets the session on the device and in memory; no request is made. */
+  /**
+   * Forgets the session on the device and in memory. The service is asked to end the session too,
+   * without waiting for it: no answer, failure or missing network keeps anyone signed in here (a
+   * session the service never heard of ending runs out by itself).
+   */
   static async logout(): Promise<void> {
     Api.sessionNumber++;
+    // The request takes its headers, and so the token, before the session is cleared below.
+    if (Api.token !== undefined) void Api._send('POST', '/vennor/auth/logout').catch(() => undefined);
     await credentialStore.remove(SESSION_KEYS.token);
     await keyValueStore.remove(SESSION_KEYS.role);
     await keyValueStore.remove(SESSION_KEYS.name);

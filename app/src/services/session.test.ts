@@ -96,7 +96,8 @@ describe('the session store', () => {
     expect(await device()).toEqual(before);
   });
 
-  test('logout removes exactly the four session keys, leaves the walkthrough flags, and calls nobody', async () => {
+  test('logout removes exactly the four session keys, leaves the walkthrough flags, and asks the service to end the session', async () => {
+    service.on('POST /vennor/auth/logout', { status: 204 });
     await Api._persist({ token: 't1', role: 'couple', name: 'Ana', folder: 'F' });
     await AsyncStorage.multiSet([
       ['vennor.walked.Ana', 'true'],
@@ -110,6 +111,30 @@ describe('the session store', () => {
     });
     await restart();
     expect(Api.token).toBeUndefined();
+    for (let i = 0; i < 100 && service.received.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(service.received).toHaveLength(1);
+    expect(service.received[0]).toMatchObject({
+      method: 'POST',
+      path: '/vennor/auth/logout',
+      headers: { authorization: 'Bearer t1' },
+    });
+  });
+
+  test.each([
+    ['the service refuses', async () => service.on('POST /vennor/auth/logout', { status: 500 })],
+    ['the service cannot be reached', async () => service.close()],
+  ])('logout clears the device all the same when %s', async (_what, breakIt) => {
+    await Api._persist({ token: 't1', role: 'couple', name: 'Ana', folder: 'F' });
+    await breakIt();
+    await Api.logout();
+    expect(fields()).toEqual({ token: undefined, role: undefined, name: undefined, folder: undefined });
+    expect(await device()).toEqual({ secure: {}, kv: {} });
+  });
+
+  test('logout without a session asks nobody', async () => {
+    await Api.logout();
+    await new Promise((r) => setTimeout(r, 50));
     expect(service.received).toHaveLength(0);
   });
 });

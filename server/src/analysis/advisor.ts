@@ -2,6 +2,7 @@ import {
   known,
   landSqft,
   missingInputs,
+  plausible,
   pricePerLandSqft,
   pricePerSqft,
   type ListingFacts,
@@ -22,7 +23,8 @@ const INPUT_NAMES: Record<string, string> = {
  * The advisor's take on one home, from its own figures and notes: what stands out, what to
  * check before an offer, and what is still missing.
  */
-export function advisorOpinion(listing: ListingFacts): string {
+export function advisorOpinion(given: ListingFacts): string {
+  const listing = plausible(given);
   const l = listing;
   const name = l.address || 'This home';
   const out: string[] = [];

@@ -1,4 +1,4 @@
-import { known, type ListingFacts } from './facts.js';
+import { known, plausible, type ListingFacts } from './facts.js';
 import { acres, money, num } from './format.js';
 
 export type CaptionChannel = 'email' | 'facebook' | 'instagram';
@@ -42,7 +42,8 @@ function hashtag(text: string): string | null {
  * lot, price and size go out; an unpublished home is refused, since sharing it would
  * make public what the couple has kept to themselves.
  */
-export function shareCaption(listing: ListingFacts, channel: CaptionChannel): string {
+export function shareCaption(given: ListingFacts, channel: CaptionChannel): string {
+  const listing = plausible(given);
   if (!listing.published) throw new RangeError('Publish this home to your circle before sharing it.');
   const f = publicFacts(listing);
   const where = f.area ? `${f.address} (${f.area})` : f.address;

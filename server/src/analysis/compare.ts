@@ -1,4 +1,4 @@
-import { known, landSqft, pricePerLandSqft, pricePerSqft, type ListingFacts } from './facts.js';
+import { known, landSqft, plausible, pricePerLandSqft, pricePerSqft, type ListingFacts } from './facts.js';
 import { acres, joinWords, money, num } from './format.js';
 import { scoreIntent } from './intent.js';
 
@@ -104,7 +104,8 @@ function facts(l: ListingFacts): string {
  * $10,000 gap on a $400,000 price counts for little; homes marked
  * passed or closed go to the back. Ties keep the order the homes were chosen in.
  */
-export function compareHomes(listings: ListingFacts[]): string {
+export function compareHomes(given: ListingFacts[]): string {
+  const listings = given.map(plausible);
   if (listings.length < 2 || listings.length > 3) {
     throw new RangeError('Compare needs two or three homes.');
   }

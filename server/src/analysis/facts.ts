@@ -1,8 +1,27 @@
-import { NEEDED_INPUTS, type ListingFacts } from '../listing-fields.js';
+import { LISTING_FIELDS, NEEDED_INPUTS, type ListingFacts } from '../listing-fields.js';
 
 export type { ListingFacts };
 
 export const SQFT_PER_ACRE = 43560;
+
+/** The least each figure can be on a real home, as new homes are checked. */
+const LEAST_FIGURES = Object.entries(LISTING_FIELDS).flatMap(([key, spec]) =>
+  'minimum' in spec && spec.minimum > 0 ? [[key as keyof ListingFacts, spec.minimum] as const] : [],
+);
+
+/**
+ * The home with each figure no real home has taken as unknown: homes stored before the service
+ * checked new ones may hold a house of 0 sqft or a lot of 5e-324 acres, which would make every
+ * ratio built on them infinite.
+ */
+export function plausible(l: ListingFacts): ListingFacts {
+  let out = l;
+  for (const [key, least] of LEAST_FIGURES) {
+    const v = l[key];
+    if (typeof v === 'number' && !(v >= least)) out = { ...out, [key]: null };
+  }
+  return out;
+}
 
 /** A figure counts as known only when it is a finite number above zero. */
 export function known(v: number | null | undefined): v is number {
@@ -16,13 +35,18 @@ export function landSqft(l: ListingFacts): number | null {
 
 /** Price per house square foot, whole dollars; null unless both figures are known. */
 export function pricePerSqft(l: ListingFacts): number | null {
-  return known(l.price) && known(l.sqft) ? Math.round(l.price / l.sqft) : null;
+  return known(l.price) && known(l.sqft) ? finiteOrNull(Math.round(l.price / l.sqft)) : null;
+}
+
+// A ratio of stored figures can overflow (a lot of a few square millimetres): no figure then.
+function finiteOrNull(v: number): number | null {
+  return Number.isFinite(v) ? v : null;
 }
 
 /** Price per square foot of land, two decimals; null unless price and acreage are known. */
 export function pricePerLandSqft(l: ListingFacts): number | null {
   const land = landSqft(l);
-  return known(l.price) && land !== null ? Math.round((l.price / land) * 100) / 100 : null;
+  return known(l.price) && land !== null ? finiteOrNull(Math.round((l.price / land) * 100) / 100) : null;
 }
 
 /** Names of the inputs the analyses still lack, in a fixed order. */

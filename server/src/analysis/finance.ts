@@ -1,4 +1,4 @@
-import { known, pricePerLandSqft, type ListingFacts } from './facts.js';
+import { known, plausible, pricePerLandSqft, type ListingFacts } from './facts.js';
 import { cents, money, num, pct } from './format.js';
 import { buildPriceModel, type PriceModel } from './priceModel.js';
 
@@ -154,7 +154,7 @@ function assumptionsText(a: FinanceAssumptions, l: ListingFacts): string {
 
 function modelText(m: PriceModel, price: number | null): string {
   const guess = m.predicted_price ?? m.uncalibrated_prediction;
-  if (guess === undefined) return m.note ?? '';
+  if (guess === undefined || !(Number.isFinite(guess) && guess > 0)) return m.note ?? '';
   const kind =
     m.predicted_price !== undefined && m.holdout
       ? `The ${m.framework} model fitted on ${m.holdout.n} homes of your shortlist (holdout median error ${m.holdout.median_ape_pct}%) puts it at ${money(guess)}`
@@ -174,11 +174,12 @@ function modelText(m: PriceModel, price: number | null): string {
  * out when the price is unknown, and the text says so.
  */
 export function financeSummary(
-  listing: ListingFacts,
+  given: ListingFacts,
   shortlist: ListingFacts[],
   a: FinanceAssumptions,
 ): { metrics: FinanceMetrics; text: string } {
   checkAssumptions(a);
+  const listing = plausible(given);
   const model = buildPriceModel(listing, shortlist);
   const assumptions = assumptionsText(a, listing);
   if (!known(listing.price)) {

@@ -1,4 +1,9 @@
-/** Text forms of figures shared by the writers; en-US conventions, no locale lookups. */
+/**
+ * Text forms of figures shared by the writers; en-US conventions, no locale lookups. A figure that
+ * is not a finite number reads as "—": no text ever says Infinity or NaN.
+ */
+
+const NO_FIGURE = '—';
 
 function group(whole: number): string {
   return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -10,18 +15,21 @@ function roundHalfAway(v: number): number {
 
 /** Whole dollars: $450,000, -$950. */
 export function money(v: number): string {
+  if (!Number.isFinite(v)) return NO_FIGURE;
   const r = roundHalfAway(v);
   return (r < 0 ? '-$' : '$') + group(Math.abs(r));
 }
 
 /** Dollars with cents: $1,918.56. */
 export function cents(v: number): string {
+  if (!Number.isFinite(v)) return NO_FIGURE;
   const r = Math.round(Math.abs(v) * 100);
   return (v < 0 ? '-$' : '$') + group(Math.floor(r / 100)) + '.' + String(r % 100).padStart(2, '0');
 }
 
 /** Grouped number with at most `digits` decimals, trailing zeros dropped. */
 export function num(v: number, digits = 0): string {
+  if (!Number.isFinite(v)) return NO_FIGURE;
   const f = 10 ** digits;
   const r = roundHalfAway(v * f) / f;
   const [i, d] = Math.abs(r).toFixed(digits).split('.');
@@ -31,12 +39,13 @@ export function num(v: number, digits = 0): string {
 
 /** Acreage with two decimals: 0.34 ac. */
 export function acres(v: number): string {
+  if (!Number.isFinite(v)) return NO_FIGURE;
   return v.toFixed(2) + ' ac';
 }
 
 /** Percentage as written in assumptions: 6.75%, 20%. */
 export function pct(v: number): string {
-  return num(v, 3) + '%';
+  return Number.isFinite(v) ? num(v, 3) + '%' : NO_FIGURE;
 }
 
 /** Joins items as "a, b and c". */

@@ -3,6 +3,7 @@ export type { ListingFacts } from './facts.js';
 export { pricePerSqft, missingInputs } from './facts.js';
 export type { FinanceAssumptions } from './finance.js';
 export { DEFAULT_FINANCE, financeSummary } from './finance.js';
+export { MAX_FIT_HOMES } from './priceModel.js';
 export { compareHomes } from './compare.js';
 export { advisorOpinion } from './advisor.js';
 export { shareCaption } from './caption.js';

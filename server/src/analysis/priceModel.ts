@@ -1,4 +1,4 @@
-import { known, landSqft, type ListingFacts } from './facts.js';
+import { known, landSqft, plausible, type ListingFacts } from './facts.js';
 import { money, num } from './format.js';
 import { median } from './linalg.js';
 import { fitRidge, leaveOneOut, predictRidge } from './ridge.js';
@@ -11,6 +11,8 @@ export const MIN_CALIBRATION_HOMES = 4;
 export const REGIONAL_PRIOR_PPSF = 200;
 /** Ridge penalty on standardised features: a light hand, since a shortlist is only a few homes. */
 export const RIDGE_LAMBDA = 0.25;
+/** Most homes a model is fitted on: the newest ones. More adds little to a price and costs time. */
+export const MAX_FIT_HOMES = 400;
 
 export type PriceModel = {
   framework: string;
@@ -24,9 +26,18 @@ export type PriceModel = {
 
 const FEATURES = ['log house sqft', 'log land sqft', 'beds', 'baths', 'age'];
 
-/** Homes of the shortlist the model can learn from: another home with a price and a house size. */
+/**
+ * Homes of the shortlist the model can learn from: other homes with a price and a house size, the
+ * first MAX_FIT_HOMES of them in the shortlist's order (newest first).
+ */
 export function usableShortlist(target: ListingFacts, shortlist: ListingFacts[]): ListingFacts[] {
-  return shortlist.filter((h) => h.id !== target.id && known(h.price) && known(h.sqft));
+  const usable: ListingFacts[] = [];
+  for (const given of shortlist) {
+    if (usable.length === MAX_FIT_HOMES) break;
+    const h = plausible(given);
+    if (h.id !== target.id && known(h.price) && known(h.sqft)) usable.push(h);
+  }
+  return usable;
 }
 
 function featureRow(h: ListingFacts, refYear: number): number[] {
@@ -74,9 +85,12 @@ export function buildPriceModel(target: ListingFacts, shortlist: ListingFacts[])
   const y = homes.map((h) => Math.log(h.price as number));
   const actual = homes.map((h) => h.price as number);
 
-  const loo = leaveOneOut(x, y, RIDGE_LAMBDA).map(Math.exp);
-  const apes = loo.map((p, i) => (Math.abs(p - actual[i]) / actual[i]) * 100);
-  const calibration = median(loo.map((p, i) => actual[i] / p));
+  const held = leaveOneOut(x, y, RIDGE_LAMBDA)
+    .map((p, i) => [Math.exp(p), actual[i]])
+    .filter(([p]) => Number.isFinite(p) && p > 0);
+  if (held.length === 0) return priorModel(target, homes);
+  const apes = held.map(([p, a]) => (Math.abs(p - a) / a) * 100);
+  const calibration = median(held.map(([p, a]) => a / p));
   const model: PriceModel = {
     framework: MODEL_FRAMEWORK,
     holdout: { median_ape_pct: Math.round(median(apes) * 10) / 10, n: homes.length },
@@ -88,6 +102,8 @@ export function buildPriceModel(target: ListingFacts, shortlist: ListingFacts[])
     return model;
   }
   const fit = fitRidge(x, y, RIDGE_LAMBDA);
-  model.predicted_price = Math.round(Math.exp(predictRidge(fit, featureRow(target, refYear))) * calibration);
+  const price = Math.round(Math.exp(predictRidge(fit, featureRow(target, refYear))) * calibration);
+  if (Number.isFinite(price) && price > 0) model.predicted_price = price;
+  else model.note = 'This home’s figures are outside what the model has learned from.';
   return model;
 }

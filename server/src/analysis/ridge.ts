@@ -19,7 +19,10 @@ function columnFill(x: number[][], j: number): number {
   return seen.length ? median(seen) : 0;
 }
 
-export function fitRidge(x: number[][], y: number[], lambda: number): RidgeModel {
+/** The standardised design of a fit and its penalised normal matrix ZᵀZ + λI. */
+type Design = { z: number[][]; a: number[][] };
+
+function design(x: number[][], y: number[], lambda: number): { model: RidgeModel } & Design {
   const n = x.length;
   if (n === 0 || y.length !== n) throw new RangeError('fitRidge: need as many targets as rows');
   if (!(lambda >= 0)) throw new RangeError('fitRidge: lambda must be zero or more');
@@ -34,16 +37,22 @@ export function fitRidge(x: number[][], y: number[], lambda: number): RidgeModel
   const yMean = y.reduce((s, v) => s + v, 0) / n;
   // Normal equations (ZᵀZ + λI)w = Zᵀ(y − ȳ); a dead column gets a unit diagonal so the
   // system stays positive definite even at λ = 0, and its weight solves to 0.
-  const a = Array.from({ length: p }, (_, i) =>
-    Array.from({ length: p }, (_, j) => {
-      const s = z.reduce((acc, r) => acc + r[i] * r[j], 0);
-      if (i !== j) return s;
-      return s + (sd[i] > 1e-12 ? lambda : 1);
-    }),
-  );
-  const b = Array.from({ length: p }, (_, i) => z.reduce((acc, r, k) => acc + r[i] * (y[k] - yMean), 0));
+  const a = Array.from({ length: p }, () => new Array<number>(p).fill(0));
+  const b = new Array<number>(p).fill(0);
+  for (let k = 0; k < n; k++) {
+    const r = z[k];
+    for (let i = 0; i < p; i++) {
+      b[i] += r[i] * (y[k] - yMean);
+      for (let j = 0; j < p; j++) a[i][j] += r[i] * r[j];
+    }
+  }
+  for (let i = 0; i < p; i++) a[i][i] += sd[i] > 1e-12 ? lambda : 1;
   const weights = solveSpd(a, b);
-  return { fill, mean, sd, weights, intercept: yMean };
+  return { model: { fill, mean, sd, weights, intercept: yMean }, z, a };
+}
+
+export function fitRidge(x: number[][], y: number[], lambda: number): RidgeModel {
+  return design(x, y, lambda).model;
 }
 
 export function predictRidge(m: RidgeModel, row: number[]): number {
@@ -61,14 +70,32 @@ export function rawCoefficients(m: RidgeModel): { intercept: number; slopes: num
   return { intercept, slopes };
 }
 
-/** Leave-one-out predictions: row i predicted by a model fitted on all the other rows. */
+/**
+ * Leave-one-out predictions: row i as a model fitted on all the other rows would predict it, on
+ * the whole set's standardisation. Ridge is a linear smoother, so this needs one fit, not n: with
+ * the hat matrix H = 11ᵀ/n + Z(ZᵀZ + λI)⁻¹Zᵀ, the held-out residual is the fitted residual over
+ * 1 − Hᵢᵢ.
+ */
 export function leaveOneOut(x: number[][], y: number[], lambda: number): number[] {
-  return x.map((row, i) => {
-    const m = fitRidge(
-      x.filter((_, k) => k !== i),
-      y.filter((_, k) => k !== i),
-      lambda,
-    );
-    return predictRidge(m, row);
+  const n = x.length;
+  const { model, z, a } = design(x, y, lambda);
+  const p = a.length;
+  const inverse = Array.from({ length: p }, (_, j) =>
+    solveSpd(
+      a,
+      a.map((_, i) => (i === j ? 1 : 0)),
+    ),
+  );
+  return z.map((zi, i) => {
+    let fitted = model.intercept;
+    let leverage = 1 / n;
+    for (let j = 0; j < p; j++) {
+      fitted += model.weights[j] * zi[j];
+      let s = 0;
+      for (let k = 0; k < p; k++) s += inverse[j][k] * zi[k];
+      leverage += zi[j] * s;
+    }
+    // A row that alone decides the fit (leverage 1) has no held-out prediction of its own.
+    return leverage < 1 - 1e-12 ? y[i] - (y[i] - fitted) / (1 - leverage) : NaN;
   });
 }

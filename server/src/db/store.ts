@@ -20,6 +20,7 @@ export interface SessionRow {
   account_id: number;
   journey_id: number;
   created_at: string;
+  last_used_at: string;
 }
 
 export interface MembershipRow {
@@ -44,6 +45,8 @@ export interface CommentRow {
   created_at: string;
   display_name: string;
   pro_title: string | null;
+  /** The author's role in the listing's journey. */
+  author_role: Role | null;
 }
 
 export interface InviteRow {
@@ -59,6 +62,24 @@ export interface InviteRow {
   journey_name: string;
 }
 
+/** An invite as its journey's couple sees it: never its code, which only a hash of is kept. */
+export interface InviteListRow {
+  id: number;
+  role: Role;
+  label: string | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** What a journey holds, for its quotas. */
+export interface JourneyUsage {
+  homes: number;
+  /** Bytes (UTF-8) of text in its homes and their comments. */
+  text_bytes: number;
+  invites: number;
+}
+
 /** Accounts and their sign-in sessions. */
 export interface Accounts {
   findByEmail(email: string): Promise<AccountRow | undefined>;
@@ -67,6 +88,11 @@ export interface Accounts {
   setCurrentJourney(accountId: number, journeyId: number): Promise<void>;
   createSession(tokenHash: string, accountId: number, journeyId: number, now: string): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | undefined>;
+  touchSession(tokenHash: string, now: string): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Ends the account's sessions beyond the `keep` used most recently. */
+  trimSessions(accountId: number, keep: number): Promise<void>;
+  setPasswordHash(accountId: number, passwordHash: string): Promise<void>;
 }
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
@@ -78,6 +104,7 @@ export interface Journeys {
   projects(accountId: number): Promise<ProjectRow[]>;
   firstMembership(accountId: number): Promise<ProjectRow | undefined>;
   setFolder(accountId: number, journeyId: number, folder: string): Promise<void>;
+  usage(journeyId: number): Promise<JourneyUsage>;
 }
 
 /** Listings (homes) of a journey. */
@@ -93,6 +120,11 @@ export interface Listings {
    * JSON.stringify(list(…).map(listingJson)).
    */
   listJson(journeyId: number, publishedOnly: boolean): Promise<Buffer>;
+  /**
+   * The homes a price model may learn from: priced and sized, other than `exceptId`, newest first,
+   * at most `limit` of them.
+   */
+  fittingSet(journeyId: number, exceptId: number, limit: number): Promise<ListingRow[]>;
   togglePublished(id: number): Promise<void>;
   delete(id: number): Promise<void>;
 }
@@ -109,6 +141,9 @@ export interface Comments {
   list(listingId: number, sinceIso?: string): Promise<CommentRow[]>;
   /** The time of the listing's latest comment, or null when it has none. */
   latestTime(listingId: number): Promise<string | null>;
+  count(listingId: number): Promise<number>;
+  /** How many comments the account wrote after `sinceIso`, in any journey. */
+  countBy(authorId: number, sinceIso: string): Promise<number>;
 }
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -125,6 +160,10 @@ export interface Invites {
   find(codeHash: string): Promise<InviteRow | undefined>;
   /** Marks the invite used; false when someone else used it first. */
   use(codeHash: string, accountId: number, now: string): Promise<boolean>;
+  /** The journey's invites, newest first. */
+  list(journeyId: number): Promise<InviteListRow[]>;
+  /** Takes back an unused invite: whether it was there unused, used already, or not there. */
+  withdraw(journeyId: number, id: number): Promise<'withdrawn' | 'used' | 'missing'>;
 }
 
 /** The repositories, inside or outside a transaction. */
@@ -138,10 +177,11 @@ export interface Repositories {
 
 /**
  * What the store tells every instance once a write commits: a listing added, published,
- * unpublished or deleted (`published` null), or a comment added.
+ * unpublished or deleted (`published` null), a session ended, or a comment added.
  */
 export type StoreEvent =
   | { kind: 'listing'; listingId: number; published: boolean | null }
+  | { kind: 'session'; sessionHash: string }
   | {
       kind: 'comment';
       listingId: number;

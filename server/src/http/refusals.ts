@@ -43,6 +43,7 @@ export function registerRefusals(app: FastifyInstance, bodyLimit: number): void 
     else if (err.validation)
       refusal = new HttpError(400, validationText(err.validation, err.validationContext ?? ''));
     else refusal = refusalFor(err, bodyLimit) ?? fallbackRefusal(err, req);
+    if (refusal.retryAfterS !== undefined) reply.header('Retry-After', String(refusal.retryAfterS));
     reply.code(refusal.statusCode).send({ error: refusal.message });
   });
 }

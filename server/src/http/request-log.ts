@@ -3,6 +3,11 @@ export function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
 
+/** The path as it may be logged: no query, and no invite code (a code lets anyone join). */
+export function loggedPath(url: string | undefined): string {
+  return pathOnly(url).replace(/^\/invite\/[^/]*/, '/invite/…');
+}
+
 export type LogOptions = false | { level?: string; stream?: NodeJS.WritableStream };
 
 /** Fastify's logger for the request log: method, path and status only. */
@@ -12,7 +17,7 @@ export function requestLogger(options: LogOptions | undefined) {
         level: options.level ?? 'info',
         stream: options.stream ?? process.stderr,
         serializers: {
-          req: (req: { method: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+          req: (req: { method: string; url?: string }) => ({ method: req.method, url: loggedPath(req.url) }),
           res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
         },
       }

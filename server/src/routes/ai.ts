@@ -2,6 +2,7 @@ import {
   advisorOpinion,
   compareHomes,
   financeSummary,
+  MAX_FIT_HOMES,
   scoreIntent,
   shareCaption,
   walkthroughStep,
@@ -109,9 +110,10 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
     const viewer = viewerOf(req);
     requireRole(viewer, ADVISERS, ADVISERS_ONLY);
     const row = await visibleListing(ctx, viewer, req.body.listing_id);
-    const shortlist = (await store.listings.list(viewer.journeyId, false))
-      .filter((l) => l.id !== row.id)
-      .map(listingFacts);
+    // Only the homes the model may learn from are read: a journey of many homes costs no more.
+    const shortlist = (await store.listings.fittingSet(viewer.journeyId, row.id, MAX_FIT_HOMES)).map(
+      listingFacts,
+    );
     return financeSummary(listingFacts(row), shortlist, ctx.finance);
   });
 

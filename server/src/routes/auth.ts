@@ -1,15 +1,18 @@
 import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { burnPasswordCheck, canonicalInviteCode, hashPassword, verifyPassword } from '../secrets.js';
-import type { AppContext, RouteScope } from '../context.js';
+import { canonicalInviteCode } from '../secrets.js';
+import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { usableInvite } from './invites.js';
 import {
   cleanEmail,
   emailSchema,
   nameSchema,
+  newAccountRefusal,
   openSession,
   optionalText,
+  passwordMatches,
   passwordSchema,
+  requireJourneyRoom,
   requirePassword,
 } from '../session.js';
 
@@ -46,11 +49,9 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const email = cleanEmail(req.body.email);
     requirePassword(req.body.password);
     const account = await store.accounts.findByEmail(email);
-    if (!account) {
-      await burnPasswordCheck(req.body.password);
-      throw new HttpError(401, WRONG_LOGIN);
-    }
-    if (!(await verifyPassword(req.body.password, account.password_hash))) {
+    const keys = { email, address: req.ip };
+    if (!(await passwordMatches(ctx, keys, req.body.password, account)) || !account) {
+      await ctx.throttle.failed(keys);
       throw new HttpError(401, WRONG_LOGIN);
     }
     return store.tx(async (t) => {
@@ -59,7 +60,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
           ? await t.journeys.membership(account.id, account.current_journey_id)
           : undefined) ?? (await t.journeys.firstMembership(account.id));
       if (!m) throw new HttpError(403, 'This account is not part of any journey yet.');
-      return openSession(t, m);
+      return openSession(t, m, ctx.limits.sessionsPerAccount);
     });
   });
 
@@ -69,20 +70,23 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const email = cleanEmail(body.email);
     requirePassword(body.password);
     const displayName = optionalText(body.display_name);
-    const proTitle = optionalText(body.pro_title);
-
     const checkInvite = (t: Repositories) => usableInvite(t, body.token);
-    await checkInvite(store);
+    // A professional title is taken only from someone joining the team; elsewhere it is dropped.
+    const proTitle = (await checkInvite(store)).role === 'team' ? optionalText(body.pro_title) : null;
 
     const existing = await store.accounts.findByEmail(email);
+    const refusal = newAccountRefusal(displayName, body.password);
+    // As when starting a journey: a known email with a wrong password is answered as an unknown one.
+    const keys = { email, address: req.ip };
+    const signedIn = await passwordMatches(ctx, keys, body.password, existing, !!refusal);
     let passwordHash: string | null = null;
-    if (existing) {
-      if (!(await verifyPassword(body.password, existing.password_hash))) {
+    if (!signedIn) {
+      if (refusal || existing) await ctx.throttle.failed(keys);
+      if (refusal) throw refusal;
+      if (existing) {
         throw new HttpError(401, 'An account with this email exists, and that is not its password.');
       }
-    } else {
-      if (!displayName) throw new HttpError(400, 'Tell us your name.');
-      passwordHash = await hashPassword(body.password);
+      passwordHash = await ctx.passwords.hash(body.password);
     }
 
     // Everything is checked again inside the transaction: the password work above yields the loop.
@@ -99,6 +103,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
         if (await t.journeys.membership(accountId, invite.journey_id)) {
           throw new HttpError(409, 'You are already part of this journey — sign in instead.');
         }
+        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
       } else {
         if (account)
           throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
@@ -117,7 +122,21 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
         folder: invite.journey_name,
         created_at: now,
       });
-      return openSession(t, (await t.journeys.membership(accountId, invite.journey_id))!);
+      return openSession(
+        t,
+        (await t.journeys.membership(accountId, invite.journey_id))!,
+        ctx.limits.sessionsPerAccount,
+      );
     });
+  });
+}
+
+/** Signing out: the session of the bearer token ends, and with it its open streams. */
+export function registerSignOutRoute(app: RouteScope, ctx: AppContext): void {
+  app.post('/auth/logout', async (req, reply) => {
+    const viewer = viewerOf(req);
+    await ctx.store.accounts.deleteSession(viewer.sessionHash);
+    ctx.live.endSession(viewer.sessionHash);
+    return reply.code(204).send();
   });
 }

@@ -1,5 +1,6 @@
 import { commentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
+import { requireTextRoom } from '../quotas.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
@@ -62,10 +63,29 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       if ([...body].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
       }
-      const added = await store.comments.add(listing.id, viewer.accountId, body, new Date());
+      const row = await store.tx(async (t) => {
+        const now = new Date();
+        const lastMinute = new Date(now.getTime() - 60_000).toISOString();
+        if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
+          throw new HttpError(
+            429,
+            `You have posted ${ctx.limits.commentsPerMinute} comments in the last minute, the most there can be. Wait a moment.`,
+            60,
+          );
+        }
+        if ((await t.comments.count(listing.id)) >= ctx.limits.commentsPerHome) {
+          throw new HttpError(
+            409,
+            `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
+          );
+        }
+        const usage = await t.journeys.usage(viewer.journeyId);
+        requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
+        return t.comments.add(listing.id, viewer.accountId, body, now);
+      });
       // Deleted meanwhile: the same answer as when it was already gone.
-      if (!added) throw new HttpError(404, NO_SUCH_HOME);
-      return commentJson(added);
+      if (!row) throw new HttpError(404, NO_SUCH_HOME);
+      return commentJson(row);
     },
   );
 }

@@ -1,8 +1,8 @@
 import { nowIso, type InviteRow, type Repositories, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
-import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { nameSchema, openSession, optionalText } from '../session.js';
+import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { nameSchema, openSession, optionalText, requireJourneyRoom } from '../session.js';
 
 export const INVITE_DAYS = 14;
 
@@ -23,6 +23,8 @@ const mintSchema = {
     },
   },
 } as const;
+
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 const codeParams = {
   type: 'object',
@@ -133,15 +135,24 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
     const code = newInviteCode();
     const now = new Date();
     const expires = new Date(now.getTime() + INVITE_DAYS * 24 * 3600 * 1000);
-    await store.invites.create(
-      sha256(canonicalInviteCode(code)),
-      viewer.journeyId,
-      req.body.role,
-      label,
-      viewer.accountId,
-      now.toISOString(),
-      expires.toISOString(),
-    );
+    await store.tx(async (t) => {
+      const { invites } = await t.journeys.usage(viewer.journeyId);
+      if (invites >= ctx.limits.invitesPerJourney) {
+        throw new HttpError(
+          409,
+          `This journey has ${invites.toLocaleString('en-US')} invites, the most it can. Withdraw unused ones to make more.`,
+        );
+      }
+      await t.invites.create(
+        sha256(canonicalInviteCode(code)),
+        viewer.journeyId,
+        req.body.role,
+        label,
+        viewer.accountId,
+        now.toISOString(),
+        expires.toISOString(),
+      );
+    });
     return {
       code,
       role: req.body.role,
@@ -149,6 +160,34 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
       accept_url: `${ctx.publicUrl()}/invite/${code}`,
       expires_at: expires.toISOString(),
     };
+  });
+
+  // The couple's own view of the invites they sent; the codes themselves are never kept.
+  app.get('/invites', async (req) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ['couple'], 'Only the couple can see the invites.');
+    const now = nowIso();
+    return (await store.invites.list(viewer.journeyId)).map((i) => ({
+      id: String(i.id),
+      role: i.role,
+      label: i.label,
+      created_at: i.created_at,
+      expires_at: i.expires_at,
+      used: i.used_at !== null,
+      used_at: i.used_at,
+      expired: i.used_at === null && i.expires_at <= now,
+    }));
+  });
+
+  app.delete('/invites/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const viewer = viewerOf(req);
+    requireRole(viewer, ['couple'], 'Only the couple can withdraw invites.');
+    const id = parseId(req.params.id);
+    const outcome = id === null ? 'missing' : await store.invites.withdraw(viewer.journeyId, id);
+    if (outcome === 'missing') throw new HttpError(404, 'No such invite in this journey.');
+    if (outcome === 'used')
+      throw new HttpError(409, 'That invite has already been used; it cannot be withdrawn.');
+    return reply.code(204).send();
   });
 
   // What an invite offers, for a person signed in already who opened its link.
@@ -161,12 +200,14 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   // Joins with the account signed in now; the answer is a session in the new journey.
   app.post('/invites/:code/accept', { schema: joinSchema }, async (req) => {
     const viewer = viewerOf(req);
-    const proTitle = optionalText(req.body?.pro_title);
     return store.tx(async (t) => {
       const invite = await usableInvite(t, req.params.code);
       if (await t.journeys.membership(viewer.accountId, invite.journey_id)) {
         throw new HttpError(409, 'You are already part of this journey.');
       }
+      await requireJourneyRoom(t, viewer.accountId, ctx.limits.journeysPerAccount);
+      // A professional title is taken only from someone joining the team; elsewhere it is dropped.
+      const proTitle = invite.role === 'team' ? optionalText(req.body?.pro_title) : null;
       const now = nowIso();
       if (!(await t.invites.use(invite.codeHash, viewer.accountId, now))) {
         throw new HttpError(410, 'That invite has already been used.');
@@ -180,7 +221,11 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
         folder: invite.journey_name,
         created_at: now,
       });
-      return openSession(t, (await t.journeys.membership(viewer.accountId, invite.journey_id))!);
+      return openSession(
+        t,
+        (await t.journeys.membership(viewer.accountId, invite.journey_id))!,
+        ctx.limits.sessionsPerAccount,
+      );
     });
   });
 }
@@ -196,8 +241,11 @@ export function registerInvitePage(app: RouteScope, ctx: AppContext): void {
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .header('Referrer-Policy', 'no-referrer')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+        .header('X-Frame-Options', 'DENY')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        );
       return invitePage(ctx, req.params.code);
     },
   );

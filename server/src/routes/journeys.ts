@@ -1,14 +1,16 @@
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
-import { hashPassword, verifyPassword } from '../secrets.js';
 import type { AppContext, RouteScope } from '../context.js';
 import {
   cleanEmail,
   emailSchema,
   nameSchema,
+  newAccountRefusal,
   openSession,
   optionalText,
+  passwordMatches,
   passwordSchema,
+  requireJourneyRoom,
   requirePassword,
 } from '../session.js';
 
@@ -38,17 +40,22 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
     const journeyName = optionalText(req.body.journey_name) ?? DEFAULT_JOURNEY_NAME;
 
     const existing = await store.accounts.findByEmail(email);
+    const refusal = newAccountRefusal(displayName, req.body.password);
+    // A known email with a wrong password and an unknown one get the same answer for the same
+    // work: what a new account needs is checked first, after one password hash either way.
+    const keys = { email, address: req.ip };
+    const signedIn = await passwordMatches(ctx, keys, req.body.password, existing, !!refusal);
     let passwordHash: string | null = null;
-    if (existing) {
-      if (!(await verifyPassword(req.body.password, existing.password_hash))) {
+    if (!signedIn) {
+      if (refusal || existing) await ctx.throttle.failed(keys);
+      if (refusal) throw refusal;
+      if (existing) {
         throw new HttpError(
           401,
           'An account with this email already exists — enter its password to start another journey.',
         );
       }
-    } else {
-      if (!displayName) throw new HttpError(400, 'Tell us your name.');
-      passwordHash = await hashPassword(req.body.password);
+      passwordHash = await ctx.passwords.hash(req.body.password);
     }
 
     return store.tx(async (t) => {
@@ -60,6 +67,7 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
         if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
         accountId = account.id;
         name = displayName ?? account.display_name;
+        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
       } else {
         if (account)
           throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
@@ -76,7 +84,11 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
         folder: journeyName,
         created_at: now,
       });
-      return openSession(t, (await t.journeys.membership(accountId, journeyId))!);
+      return openSession(
+        t,
+        (await t.journeys.membership(accountId, journeyId))!,
+        ctx.limits.sessionsPerAccount,
+      );
     });
   });
 }

@@ -1,5 +1,6 @@
 import { nowIso } from '../db/index.js';
-import { listingBodySchema, listingInput } from '../listing-fields.js';
+import { homeTextBytes, listingBodySchema, listingInput } from '../listing-fields.js';
+import { requireTextRoom } from '../quotas.js';
 import { HttpError } from '../http-error.js';
 import { KeptAnswers } from '../kept-answers.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
@@ -31,7 +32,18 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
     requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add homes.');
     const input = listingInput(req.body);
     if (!input.address) throw new HttpError(400, 'An address is required.');
-    return listingJson(await store.listings.create(viewer.journeyId, viewer.accountId, input, nowIso()));
+    const added = await store.tx(async (t) => {
+      const usage = await t.journeys.usage(viewer.journeyId);
+      if (usage.homes >= ctx.limits.homesPerJourney) {
+        throw new HttpError(
+          409,
+          `This journey is full: it holds ${usage.homes.toLocaleString('en-US')} homes, the most it can. Delete some to add more.`,
+        );
+      }
+      requireTextRoom(usage.text_bytes, homeTextBytes(input), ctx.limits.journeyTextBytes);
+      return t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso());
+    });
+    return listingJson(added);
   });
 
   app.delete('/listings/:id', { schema: { params: idParams } }, async (req) => {

@@ -30,7 +30,14 @@ export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
 
   app.post('/projects/:id/switch', { schema: { params: idParams } }, async (req) => {
     const viewer = viewerOf(req);
-    return store.tx(async (t) => openSession(t, await membershipFor(t, viewer.accountId, req.params.id)));
+    // The new token replaces the caller's: the session it came with ends.
+    const signIn = await store.tx(async (t) => {
+      const m = await membershipFor(t, viewer.accountId, req.params.id);
+      await t.accounts.deleteSession(viewer.sessionHash);
+      return openSession(t, m, ctx.limits.sessionsPerAccount);
+    });
+    ctx.live.endSession(viewer.sessionHash);
+    return signIn;
   });
 
   app.patch(

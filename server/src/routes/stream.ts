@@ -12,17 +12,20 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
     async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
+      const giveBack = await ctx.streamSlots.take({ session: viewer.sessionHash, account: viewer.accountId });
       reply.hijack();
       const res = reply.raw;
+      if (res.destroyed) return giveBack();
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
+        'Cache-Control': 'no-store, no-transform',
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
         'Access-Control-Allow-Origin': '*',
       });
+      res.once('close', giveBack);
       res.socket?.setNoDelay(true);
-      await ctx.live.watch({ listingId: listing.id, role: viewer.role, res });
+      await ctx.live.watch({ listingId: listing.id, role: viewer.role, session: viewer.sessionHash, res });
       if (!res.writableEnded) res.write(':\n\n');
     },
   );

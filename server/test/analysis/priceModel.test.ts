@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_FINANCE, financeSummary, type ListingFacts } from '../../src/analysis/index.js';
 import { solveSpd } from '../../src/analysis/linalg.js';
-import { fitRidge, leaveOneOut, rawCoefficients } from '../../src/analysis/ridge.js';
+import { fitRidge, leaveOneOut, predictRidge, rawCoefficients } from '../../src/analysis/ridge.js';
 import { home } from './fixtures.js';
 
 const close = (actual: number, expected: number, tol: number, what = '') =>
@@ -62,6 +62,21 @@ describe('ridge regression', () => {
 
   it('predicts every held-out row of an exact relation', () => {
     leaveOneOut(X, Y, 1e-9).forEach((p, i) => close(p, Y[i], 1e-6, `row ${i}`));
+  });
+
+  it('holds each row out in one fit, as refitting without the row would', () => {
+    // Noisy targets: the one-fit form against a refit per row. Without a penalty the fit does not
+    // depend on how the columns are scaled, so the two must agree to rounding.
+    const noisy = Y.map((y, i) => y + Math.sin(i * 12.9898) * 0.8);
+    const refit = X.map((row, i) => {
+      const rest = <T>(a: T[]) => a.filter((_, k) => k !== i);
+      return predictRidge(fitRidge(rest(X), rest(noisy), 1e-9), row);
+    });
+    leaveOneOut(X, noisy, 1e-9).forEach((p, i) => close(p, refit[i], 1e-7, `row ${i}`));
+    assert.ok(
+      refit.some((p, i) => Math.abs(p - noisy[i]) > 0.1),
+      'the rows are really held out',
+    );
   });
 });
 

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { advisorOpinion, compareHomes, shareCaption } from '../../src/analysis/index.js';
+import {
+  advisorOpinion,
+  compareHomes,
+  DEFAULT_FINANCE,
+  financeSummary,
+  shareCaption,
+} from '../../src/analysis/index.js';
 import type { ListingStatus } from '../../src/listing-fields.js';
 import { home } from './fixtures.js';
 
@@ -128,5 +134,33 @@ describe('advisorOpinion', () => {
     );
     assert.match(text, /Still missing: the list price, the house size, the lot size and the year built/);
     assert.doesNotMatch(text, /function|undefined|null|NaN/);
+  });
+});
+
+describe('figures kept from before the input checks', () => {
+  // Homes stored before the service refused figures no real home has: the writers must still say
+  // nothing absurd about them.
+  const odd = [
+    home({ id: 'a', lot_acres: 5e-324, sqft: 1e-300 }),
+    home({ id: 'b', price: 1e11, lot_acres: 1e-310, sqft: 1e-310 }),
+    home({ id: 'c', price: 5e-324, sqft: 5e-324 }),
+  ];
+
+  it('no text and no figure holds Infinity or NaN', () => {
+    const texts = [
+      compareHomes(odd),
+      ...odd.map((h) => advisorOpinion(h)),
+      ...odd.map((h) => shareCaption(h, 'email')),
+      ...odd.map((h) => JSON.stringify(financeSummary(h, odd, DEFAULT_FINANCE))),
+    ];
+    for (const t of texts) assert.doesNotMatch(t, /Infinity|NaN|null%|\$null/, t);
+    for (const h of odd) {
+      const { metrics } = financeSummary(h, odd, DEFAULT_FINANCE);
+      const numbers = JSON.stringify(metrics, (_k, v) => {
+        if (typeof v === 'number') assert.ok(Number.isFinite(v), `${h.id}: ${v}`);
+        return v;
+      });
+      assert.ok(numbers.length > 2);
+    }
   });
 });

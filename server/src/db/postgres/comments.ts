@@ -3,7 +3,7 @@ import { tell, type Scope } from './scope.js';
 
 const WITH_AUTHOR = `
   SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
-         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title
+         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
   FROM comments c
   JOIN listings l ON l.id = c.listing_id
   JOIN accounts a ON a.id = c.author_id
@@ -54,5 +54,18 @@ export class PgComments implements Comments {
     const [row] = await q<{ created_at: string }[]>`
       SELECT created_at FROM comments WHERE listing_id = ${listingId} ORDER BY created_at DESC LIMIT 1`;
     return row?.created_at ?? null;
+  }
+
+  async count(listingId: number): Promise<number> {
+    const [{ n }] = await this.s.q<
+      { n: number }[]
+    >`SELECT count(*)::int AS n FROM comments WHERE listing_id = ${listingId}`;
+    return n;
+  }
+
+  async countBy(authorId: number, sinceIso: string): Promise<number> {
+    const [{ n }] = await this.s.q<{ n: number }[]>`
+      SELECT count(*)::int AS n FROM comments WHERE author_id = ${authorId} AND created_at > ${sinceIso}`;
+    return n;
   }
 }

@@ -20,7 +20,8 @@ export interface PostgresOptions {
 // Transactions run serializable: what one reads stays true until it commits, as on SQLite where
 // they run one at a time. One that lost a race is run again from the start.
 const RETRIED = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 10;
+// Many writers on one thread (a burst of comments) may take turns many times over: each wait grows.
+const MAX_ATTEMPTS = 60;
 
 function retried(err: unknown): boolean {
   return RETRIED.has((err as { code?: string }).code ?? '');
@@ -68,7 +69,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         )) as T;
       } catch (err) {
         if (attempt >= MAX_ATTEMPTS || !retried(err)) throw err;
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 4 * attempt)));
       }
     }
   }

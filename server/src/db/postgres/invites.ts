@@ -1,4 +1,4 @@
-import type { InviteRow, Invites, Role } from '../store.js';
+import type { InviteListRow, InviteRow, Invites, Role } from '../store.js';
 import type { Scope } from './scope.js';
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -30,5 +30,19 @@ export class PgInvites implements Invites {
     const r = await this.s.q`
       UPDATE invites SET used_by = ${accountId}, used_at = ${now} WHERE code_hash = ${codeHash} AND used_by IS NULL`;
     return r.count === 1;
+  }
+
+  list(journeyId: number): Promise<InviteListRow[]> {
+    return this.s.q<InviteListRow[]>`
+      SELECT id, role, label, created_at, expires_at, used_at FROM invites
+      WHERE journey_id = ${journeyId} ORDER BY created_at DESC, id DESC`;
+  }
+
+  async withdraw(journeyId: number, id: number): Promise<'withdrawn' | 'used' | 'missing'> {
+    const removed = await this.s
+      .q`DELETE FROM invites WHERE id = ${id} AND journey_id = ${journeyId} AND used_by IS NULL`;
+    if (removed.count === 1) return 'withdrawn';
+    const [row] = await this.s.q`SELECT 1 FROM invites WHERE id = ${id} AND journey_id = ${journeyId}`;
+    return row ? 'used' : 'missing';
   }
 }

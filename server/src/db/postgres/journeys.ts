@@ -1,4 +1,4 @@
-import type { Journeys, MembershipRow, ProjectRow } from '../store.js';
+import type { Journeys, JourneyUsage, MembershipRow, ProjectRow } from '../store.js';
 import type { Scope } from './scope.js';
 
 const PROJECT =
@@ -41,5 +41,13 @@ export class PgJourneys implements Journeys {
   async setFolder(accountId: number, journeyId: number, folder: string): Promise<void> {
     await this.s
       .q`UPDATE memberships SET folder = ${folder} WHERE account_id = ${accountId} AND journey_id = ${journeyId}`;
+  }
+
+  async usage(journeyId: number): Promise<JourneyUsage> {
+    const [row] = await this.s.q<JourneyUsage[]>`
+      SELECT (SELECT count(*)::int FROM listings WHERE journey_id = j.id) AS homes, j.text_bytes,
+             (SELECT count(*)::int FROM invites WHERE journey_id = j.id) AS invites
+      FROM journeys j WHERE j.id = ${journeyId}`;
+    return row ?? { homes: 0, text_bytes: 0, invites: 0 };
   }
 }

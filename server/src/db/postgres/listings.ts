@@ -1,5 +1,5 @@
 import { listingJson } from '../../answers.js';
-import { LISTING_COLUMNS, type ListingInput, type ListingRow } from '../../listing-fields.js';
+import { LISTING_COLUMNS, LISTING_FIELDS, type ListingInput, type ListingRow } from '../../listing-fields.js';
 import type { Listings } from '../store.js';
 import { tell, type Q, type Scope } from './scope.js';
 
@@ -79,5 +79,14 @@ export class PgListings implements Listings {
       await touch(q, row.journey_id);
       await tell(q, { kind: 'listing', listingId: id, published: null });
     });
+  }
+
+  fittingSet(journeyId: number, exceptId: number, limit: number): Promise<ListingRow[]> {
+    const q = this.s.q;
+    return q<ListingRow[]>`
+      SELECT ${q(LISTING_COLUMNS)} FROM listings
+      WHERE journey_id = ${journeyId} AND id != ${exceptId}
+        AND price >= ${LISTING_FIELDS.price.minimum} AND sqft >= ${LISTING_FIELDS.sqft.minimum}
+      ${q.unsafe(NEWEST_FIRST)} LIMIT ${limit}`;
   }
 }

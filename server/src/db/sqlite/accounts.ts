@@ -1,4 +1,4 @@
-import type { AccountRow, Accounts, SessionRow } from '../store.js';
+import type { AccountRow, Accounts, SessionRow, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
@@ -9,18 +9,32 @@ export class AccountsRepo implements Sync<Accounts> {
   private readonly setCurrent;
   private readonly insertSession;
   private readonly sessionByHash;
+  private readonly touch;
+  private readonly removeSession;
+  private readonly trim;
+  private readonly setHash;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly emit: (e: StoreEvent) => void,
+  ) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
     this.insertAccount = db.prepare<[string, string, string, string]>(
       'INSERT INTO accounts (email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
     this.setCurrent = db.prepare<[number, number]>('UPDATE accounts SET current_journey_id = ? WHERE id = ?');
-    this.insertSession = db.prepare<[string, number, number, string]>(
-      'INSERT INTO sessions (token_hash, account_id, journey_id, created_at) VALUES (?, ?, ?, ?)',
+    this.insertSession = db.prepare<[string, number, number, string, string]>(
+      'INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.sessionByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
+    this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.trim = db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
+    );
+    this.setHash = db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
   }
 
   findByEmail(email: string): AccountRow | undefined {
@@ -40,10 +54,26 @@ export class AccountsRepo implements Sync<Accounts> {
   }
 
   createSession(tokenHash: string, accountId: number, journeyId: number, now: string): void {
-    this.insertSession.run(tokenHash, accountId, journeyId, now);
+    this.insertSession.run(tokenHash, accountId, journeyId, now, now);
   }
 
   findSession(tokenHash: string): SessionRow | undefined {
     return this.sessionByHash.get(tokenHash);
+  }
+
+  touchSession(tokenHash: string, now: string): void {
+    this.touch.run(now, tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    if (this.removeSession.run(tokenHash).changes) this.emit({ kind: 'session', sessionHash: tokenHash });
+  }
+
+  trimSessions(accountId: number, keep: number): void {
+    this.trim.run(accountId, accountId, keep);
+  }
+
+  setPasswordHash(accountId: number, passwordHash: string): void {
+    this.setHash.run(passwordHash, accountId);
   }
 }

@@ -3,7 +3,7 @@ import type { Db, Sync } from './database.js';
 
 const SELECT_WITH_AUTHOR = `
   SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
-         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title
+         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
   FROM comments c
   JOIN listings l ON l.id = c.listing_id
   JOIN accounts a ON a.id = c.author_id
@@ -15,6 +15,8 @@ export class CommentsRepo implements Sync<Comments> {
   private readonly insert;
   private readonly byId;
   private readonly all;
+  private readonly countOf;
+  private readonly countSince;
   private readonly after;
   private readonly publishedOf;
 
@@ -33,6 +35,13 @@ export class CommentsRepo implements Sync<Comments> {
     this.all = db.prepare<[number], CommentRow>(
       `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? ORDER BY c.created_at`,
     );
+    this.countOf = db.prepare<[number], number>('SELECT count(*) FROM comments WHERE listing_id = ?').pluck();
+    this.countSince = db
+      .prepare<
+        [number, string],
+        number
+      >('SELECT count(*) FROM comments WHERE author_id = ? AND created_at > ?')
+      .pluck();
     this.after = db.prepare<[number, string], CommentRow>(
       `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.created_at > ? ORDER BY c.created_at`,
     );
@@ -62,5 +71,13 @@ export class CommentsRepo implements Sync<Comments> {
 
   latestTime(listingId: number): string | null {
     return this.lastTime.get(listingId)?.created_at ?? null;
+  }
+
+  count(listingId: number): number {
+    return this.countOf.get(listingId)!;
+  }
+
+  countBy(authorId: number, sinceIso: string): number {
+    return this.countSince.get(authorId, sinceIso)!;
   }
 }

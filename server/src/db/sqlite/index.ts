@@ -49,7 +49,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
   };
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
   const sync = {
-    accounts: new AccountsRepo(db),
+    accounts: new AccountsRepo(db, emit),
     journeys: new JourneysRepo(db),
     listings: new ListingsRepo(db, emit),
     comments: new CommentsRepo(db, emit),

@@ -1,4 +1,4 @@
-import type { InviteRow, Invites, Role } from '../store.js';
+import type { InviteListRow, InviteRow, Invites, Role } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -6,6 +6,9 @@ export class InvitesRepo implements Sync<Invites> {
   private readonly insert;
   private readonly byHash;
   private readonly markUsed;
+  private readonly ofJourney;
+  private readonly usedAt;
+  private readonly remove;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, Role, string | null, number, string, string]>(
@@ -15,6 +18,20 @@ export class InvitesRepo implements Sync<Invites> {
     this.byHash = db.prepare<[string], InviteRow>(
       `SELECT i.*, j.name AS journey_name FROM invites i JOIN journeys j ON j.id = i.journey_id
        WHERE i.code_hash = ?`,
+    );
+    // The rowid names an invite to its couple; the code itself is never kept.
+    this.ofJourney = db.prepare<[number], InviteListRow>(
+      `SELECT rowid AS id, role, label, created_at, expires_at, used_at FROM invites
+       WHERE journey_id = ? ORDER BY created_at DESC, rowid DESC`,
+    );
+    this.usedAt = db
+      .prepare<
+        [number, number],
+        string | null
+      >('SELECT used_at FROM invites WHERE rowid = ? AND journey_id = ?')
+      .pluck();
+    this.remove = db.prepare<[number, number]>(
+      'DELETE FROM invites WHERE rowid = ? AND journey_id = ? AND used_by IS NULL',
     );
     this.markUsed = db.prepare<[number, string, string]>(
       'UPDATE invites SET used_by = ?, used_at = ? WHERE code_hash = ? AND used_by IS NULL',
@@ -40,5 +57,14 @@ export class InvitesRepo implements Sync<Invites> {
   /** Marks the invite used; false when someone else used it first. */
   use(codeHash: string, accountId: number, now: string): boolean {
     return this.markUsed.run(accountId, now, codeHash).changes === 1;
+  }
+
+  list(journeyId: number): InviteListRow[] {
+    return this.ofJourney.all(journeyId);
+  }
+
+  withdraw(journeyId: number, id: number): 'withdrawn' | 'used' | 'missing' {
+    if (this.remove.run(id, journeyId).changes === 1) return 'withdrawn';
+    return this.usedAt.get(id, journeyId) === undefined ? 'missing' : 'used';
   }
 }

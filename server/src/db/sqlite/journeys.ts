@@ -1,4 +1,4 @@
-import type { Journeys, MembershipRow, ProjectRow, Role } from '../store.js';
+import type { Journeys, JourneyUsage, MembershipRow, ProjectRow, Role } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
@@ -9,8 +9,14 @@ export class JourneysRepo implements Sync<Journeys> {
   private readonly projectsOf;
   private readonly firstProject;
   private readonly updateFolder;
+  private readonly usageOf;
 
   constructor(db: Db) {
+    this.usageOf = db.prepare<[number], JourneyUsage>(
+      `SELECT (SELECT count(*) FROM listings WHERE journey_id = j.id) AS homes, j.text_bytes,
+              (SELECT count(*) FROM invites WHERE journey_id = j.id) AS invites
+       FROM journeys j WHERE j.id = ?`,
+    );
     this.insertJourney = db.prepare<[string, number, string]>(
       'INSERT INTO journeys (name, created_by, created_at) VALUES (?, ?, ?)',
     );
@@ -65,5 +71,9 @@ export class JourneysRepo implements Sync<Journeys> {
 
   setFolder(accountId: number, journeyId: number, folder: string): void {
     this.updateFolder.run(folder, accountId, journeyId);
+  }
+
+  usage(journeyId: number): JourneyUsage {
+    return this.usageOf.get(journeyId) ?? { homes: 0, text_bytes: 0, invites: 0 };
   }
 }

@@ -76,6 +76,7 @@ function listJsonSql(where: string): string {
 export class ListingsRepo implements Sync<Listings> {
   private readonly insert;
   private readonly byId;
+  private readonly fitting;
   private readonly ofJourney;
   private readonly publishedOfJourney;
   private readonly jsonOfJourney;
@@ -105,6 +106,12 @@ export class ListingsRepo implements Sync<Listings> {
       .prepare<[number], unknown[]>(
         `SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? AND published = 1
          ORDER BY created_at DESC, id DESC`,
+      )
+      .raw();
+    this.fitting = db
+      .prepare<[number, number, number, number, number], unknown[]>(
+        `SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? AND id != ? AND price >= ? AND sqft >= ?
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
       .raw();
     db.function('vennor_json_number', { deterministic: true }, (x: unknown) => JSON.stringify(x));
@@ -161,6 +168,11 @@ export class ListingsRepo implements Sync<Listings> {
    */
   listJson(journeyId: number, publishedOnly: boolean): Buffer {
     return (publishedOnly ? this.publishedJsonOfJourney : this.jsonOfJourney).get(journeyId)!;
+  }
+
+  fittingSet(journeyId: number, exceptId: number, limit: number): ListingRow[] {
+    const least = [LISTING_FIELDS.price.minimum, LISTING_FIELDS.sqft.minimum] as const;
+    return this.fitting.all(journeyId, exceptId, ...least, limit).map(rowOf);
   }
 
   togglePublished(id: number): void {

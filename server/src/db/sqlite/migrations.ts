@@ -2,6 +2,13 @@
  * Schema migrations, applied in order. `PRAGMA user_version` records how many have run,
  * so a restart on an existing file only applies the new ones and keeps every row.
  */
+// The bytes of text one home holds, over a row's columns ("NEW." or "OLD." in a trigger). As it
+// stands in a migration, it stays as it is: a new text field gets a new migration.
+const homeText = (row = '') =>
+  ['address', 'area', 'photo_url', 'notes']
+    .map((c) => `length(CAST(coalesce(${row}${c}, '') AS BLOB))`)
+    .join(' + ');
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE accounts (
@@ -87,5 +94,33 @@ export const migrations: readonly string[] = [
   // The journey's list is read newest first: an index in that order spares a sort on every read.
   `
   CREATE INDEX listings_journey_newest ON listings(journey_id, created_at DESC, id DESC);
+  `,
+  // Bounds: when a session was last used (idle expiry), the text a journey holds (kept by triggers,
+  // so no write can forget it), and the indexes the quotas count by.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_account ON sessions(account_id, last_used_at);
+  CREATE INDEX comments_author_time ON comments(author_id, created_at);
+  CREATE INDEX invites_journey ON invites(journey_id);
+
+  ALTER TABLE journeys ADD COLUMN text_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE journeys SET text_bytes =
+    (SELECT coalesce(sum(${homeText()}), 0) FROM listings WHERE journey_id = journeys.id) +
+    (SELECT coalesce(sum(length(CAST(c.body AS BLOB))), 0)
+       FROM comments c JOIN listings l ON l.id = c.listing_id WHERE l.journey_id = journeys.id);
+  CREATE TRIGGER listing_text_in AFTER INSERT ON listings BEGIN
+    UPDATE journeys SET text_bytes = text_bytes + (${homeText('NEW.')})
+    WHERE id = NEW.journey_id;
+  END;
+  CREATE TRIGGER listing_text_out BEFORE DELETE ON listings BEGIN
+    UPDATE journeys SET text_bytes = text_bytes - (${homeText('OLD.')}) -
+      (SELECT coalesce(sum(length(CAST(body AS BLOB))), 0) FROM comments WHERE listing_id = OLD.id)
+    WHERE id = OLD.journey_id;
+  END;
+  CREATE TRIGGER comment_text_in AFTER INSERT ON comments BEGIN
+    UPDATE journeys SET text_bytes = text_bytes + length(CAST(NEW.body AS BLOB))
+    WHERE id = (SELECT journey_id FROM listings WHERE id = NEW.listing_id);
+  END;
   `,
 ];

@@ -1,0 +1,22 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { webPageHeaders } from './page-headers.js';
+
+/**
+ * Headers every answer needs. The service's answers are someone's private data (or a token): no
+ * cache may keep them. The web app's pages get the headers that keep other sites' frames and
+ * scripts away from the stored sign-in.
+ */
+export function registerHeaders(app: FastifyInstance, webDir: string | null): void {
+  const pageHeaders = webDir ? webPageHeaders(path.join(webDir, 'index.html')) : {};
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/vennor/')) {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    } else if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.headers(pageHeaders);
+    }
+  });
+}

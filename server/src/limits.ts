@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+
+/**
+ * Every bound the service keeps against a client that takes more than its share. Each one is a
+ * setting (see the README) with a default a single instance can live with.
+ */
+export interface Limits {
+  /** Open connections at once; more are answered 503 and closed. */
+  maxConnections: number;
+  /** A request's headers and body must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A connection with nothing moving either way is closed after this time. */
+  idleTimeoutMs: number;
+  streamsPerSession: number;
+  streamsPerAccount: number;
+  /** Open event streams in the whole service. */
+  streamsTotal: number;
+  /** Password hashes worked on at once, and how many more may wait for their turn. */
+  passwordChecksAtOnce: number;
+  passwordQueue: number;
+  /** scrypt cost of new password hashes: N = 2^this (r = 8, p = 1). */
+  scryptLog2N: number;
+  /** Failed sign-ins before back-off starts, per account (email) and per client address. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  /** Longest back-off after repeated failures. */
+  signInMaxBackoffS: number;
+  /** A session unused this long ends; any session ends this long after it began. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  sessionsPerAccount: number;
+  /** Journeys one account may belong to (started or joined). */
+  journeysPerAccount: number;
+  homesPerJourney: number;
+  /** Text stored in a journey's homes and comments together, in bytes (UTF-8). */
+  journeyTextBytes: number;
+  commentsPerHome: number;
+  commentsPerMinute: number;
+  invitesPerJourney: number;
+}
+
+/** The process's open-file limit (Linux), or null where it cannot be read. */
+function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Connections stay well below the descriptors the process may open (files, database, pipes). */
+function defaultConnections(): number {
+  const files = openFileLimit();
+  return files === null ? 4096 : Math.max(64, Math.min(4096, Math.floor(files * 0.8)));
+}
+
+export interface LimitSetting {
+  key: keyof Limits;
+  env: string;
+  min: number;
+  max: number;
+  fallback: (chosen: Partial<Limits>) => number;
+}
+
+const fixed = (n: number) => () => n;
+
+/** Each limit's variable, its range and its default (which may follow a limit read before it). */
+export const LIMIT_SETTINGS: readonly LimitSetting[] = [
+  { key: 'maxConnections', env: 'VENNOR_MAX_CONNECTIONS', min: 8, max: 1e6, fallback: defaultConnections },
+  {
+    key: 'requestTimeoutMs',
+    env: 'VENNOR_REQUEST_TIMEOUT_MS',
+    min: 100,
+    max: 600_000,
+    fallback: fixed(10_000),
+  },
+  { key: 'idleTimeoutMs', env: 'VENNOR_IDLE_TIMEOUT_MS', min: 100, max: 3_600_000, fallback: fixed(30_000) },
+  { key: 'streamsPerSession', env: 'VENNOR_STREAMS_PER_SESSION', min: 1, max: 1e6, fallback: fixed(4) },
+  { key: 'streamsPerAccount', env: 'VENNOR_STREAMS_PER_ACCOUNT', min: 1, max: 1e6, fallback: fixed(12) },
+  {
+    key: 'streamsTotal',
+    env: 'VENNOR_STREAMS_TOTAL',
+    min: 1,
+    max: 1e6,
+    fallback: (l) => Math.max(1, Math.floor((l.maxConnections ?? 4096) / 2)),
+  },
+  { key: 'passwordChecksAtOnce', env: 'VENNOR_PASSWORD_CHECKS', min: 1, max: 64, fallback: fixed(2) },
+  { key: 'passwordQueue', env: 'VENNOR_PASSWORD_QUEUE', min: 0, max: 10_000, fallback: fixed(32) },
+  { key: 'scryptLog2N', env: 'VENNOR_SCRYPT_LOG2_N', min: 14, max: 20, fallback: fixed(17) },
+  {
+    key: 'signInFailuresPerAccount',
+    env: 'VENNOR_SIGNIN_FAILURES_PER_ACCOUNT',
+    min: 1,
+    max: 1000,
+    fallback: fixed(5),
+  },
+  {
+    key: 'signInFailuresPerAddress',
+    env: 'VENNOR_SIGNIN_FAILURES_PER_ADDRESS',
+    min: 1,
+    max: 100_000,
+    fallback: fixed(30),
+  },
+  { key: 'signInMaxBackoffS', env: 'VENNOR_SIGNIN_MAX_BACKOFF_S', min: 1, max: 86_400, fallback: fixed(900) },
+  { key: 'sessionIdleDays', env: 'VENNOR_SESSION_IDLE_DAYS', min: 0.0001, max: 3650, fallback: fixed(30) },
+  { key: 'sessionMaxDays', env: 'VENNOR_SESSION_MAX_DAYS', min: 0.0001, max: 3650, fallback: fixed(90) },
+  {
+    key: 'sessionsPerAccount',
+    env: 'VENNOR_SESSIONS_PER_ACCOUNT',
+    min: 1,
+    max: 100_000,
+    fallback: fixed(20),
+  },
+  {
+    key: 'journeysPerAccount',
+    env: 'VENNOR_JOURNEYS_PER_ACCOUNT',
+    min: 1,
+    max: 100_000,
+    fallback: fixed(100),
+  },
+  { key: 'homesPerJourney', env: 'VENNOR_HOMES_PER_JOURNEY', min: 1, max: 1e7, fallback: fixed(10_000) },
+  {
+    key: 'journeyTextBytes',
+    env: 'VENNOR_JOURNEY_TEXT_BYTES',
+    min: 1024,
+    max: 1e10,
+    fallback: fixed(8 * 1024 * 1024),
+  },
+  { key: 'commentsPerHome', env: 'VENNOR_COMMENTS_PER_HOME', min: 1, max: 1e7, fallback: fixed(5000) },
+  { key: 'commentsPerMinute', env: 'VENNOR_COMMENTS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
+  { key: 'invitesPerJourney', env: 'VENNOR_INVITES_PER_JOURNEY', min: 1, max: 1e6, fallback: fixed(500) },
+];
+
+/** The defaults, with any given limits in their place. */
+export function limitsWith(given: Partial<Limits> = {}): Limits {
+  const out: Partial<Limits> = {};
+  for (const s of LIMIT_SETTINGS) out[s.key] = given[s.key] ?? s.fallback(out);
+  return out as Limits;
+}
