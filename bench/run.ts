@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { table, type Figure } from './lib/report.js';
+import { stopPostgres } from './lib/postgres.js';
 import { ARTIFACTS, BENCH_DIR } from './lib/service.js';
 import { exportApp, exportEmptyApp } from './lib/webBuild.js';
 import { browserFigures } from './suites/browser.js';
 import { bundleFigures } from './suites/bundle.js';
+import { crowdFigures } from './suites/crowd.js';
 import { fanoutFigures } from './suites/fanout.js';
 import { growthFigures } from './suites/growth.js';
 import { jsonReaderFigures } from './suites/jsonReader.js';
@@ -22,6 +24,7 @@ const GROUPS: [string, string, Group][] = [
   ['live', 'live comment fan-out', fanoutFigures],
   ['reads', 'service reads under load', readFigures],
   ['growth', 'cost growth of list reads', growthFigures],
+  ['crowd', 'list reads among other journeys', crowdFigures],
   [
     'web',
     'web exports (app and empty screen)',
@@ -57,6 +60,7 @@ for (const [key, title, run] of GROUPS) {
   log(`  (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
 }
 
+await stopPostgres();
 const out = table(figures);
 log(`\n${out}\n`);
 for (const f of figures) if (f.note) log(`- ${f.what}: ${f.note}`);

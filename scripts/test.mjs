@@ -12,7 +12,7 @@ const only = process.argv.slice(2); // e.g. `npm test -- app server` runs just t
 const results = [];
 
 function run(name, cmd, args, cwd = root) {
-  console.log(`\n━━ ${name}: ${cmd} ${args.join(' ')}`);
+  console.log(`\n━━ ${name}: ${[cmd, ...args].map((a) => a.replace(root, '')).join(' ')}`);
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '1' } });
   return r.status === 0;
 }
@@ -37,14 +37,15 @@ function tapCounts(file) {
   return { passed: count('pass'), failed: count('fail') + count('cancelled') };
 }
 
-function nodeSuite(name, dir, extra = [], only = undefined) {
+function nodeSuite(name, dir, extra = [], only = undefined, wrapper = []) {
   const files = only ?? testFiles(join(root, dir, 'test')).concat(testFiles(join(root, dir, 'tests')));
   if (files.length === 0) return;
-  const tap = join(work, `${name}.tap`);
+  const tap = join(work, `${name.replace(/\W+/g, '-')}.tap`);
   const ok = run(
     name,
     process.execPath,
     [
+      ...wrapper,
       '--import',
       'tsx',
       '--test',
@@ -94,7 +95,16 @@ const steps = {
     ),
   app: jestSuite,
   native: nativeChecks,
-  server: () => nodeSuite('server', 'server'),
+  // The service's suites run on each store: SQLite, then PostgreSQL in a throwaway cluster.
+  server: () => {
+    nodeSuite('server', 'server');
+    nodeSuite('server on PostgreSQL', 'server', [], undefined, [
+      '--import',
+      'tsx',
+      join(root, 'server', 'test', 'pg', 'with-cluster.ts'),
+      process.execPath,
+    ]);
+  },
   e2e: () => nodeSuite('e2e', 'e2e', ['--test-concurrency=1']),
 };
 

@@ -49,6 +49,29 @@ export function ratioFigure(
   };
 }
 
+/** A figure reported beside its baseline, with no bar to clear. */
+export function infoFigure(
+  what: string,
+  value: number,
+  unit: string,
+  baseline: number,
+  baselineLabel: string,
+  note?: string,
+  ratio = value / baseline,
+): Figure {
+  return {
+    what,
+    value,
+    unit,
+    baseline,
+    baselineLabel,
+    ratio,
+    bar: 'report',
+    verdict: 'info',
+    note,
+  };
+}
+
 function fmt(n: number | null): string {
   if (n === null || !Number.isFinite(n)) return n === null ? '—' : String(n);
   if (Number.isInteger(n)) return String(n);

@@ -13,13 +13,22 @@ export interface Service {
   url: string;
   baselineUrl: string;
   dbFile: string;
+  /** The PostgreSQL database it runs on, or null for its SQLite file. */
+  databaseUrl: string | null;
   stop(): Promise<void>;
+  /** Stops it at once, as a crash would. */
+  kill(): void;
 }
 
 let serial = 0;
 
-/** A fresh service on a new database file in bench/artifacts, listening on a free loopback port. */
-export async function startService(opts: { webDir?: string; name?: string } = {}): Promise<Service> {
+/**
+ * A fresh service on a new database file in bench/artifacts (or on the PostgreSQL database given),
+ * listening on a free loopback port.
+ */
+export async function startService(
+  opts: { webDir?: string; name?: string; databaseUrl?: string } = {},
+): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(ARTIFACTS, `svc-${opts.name ?? ''}${serial++}-`));
   const dbFile = path.join(dir, 'vennor.db');
   const log = fs.openSync(path.join(dir, 'service.log'), 'w');
@@ -35,6 +44,7 @@ export async function startService(opts: { webDir?: string; name?: string } = {}
       VENNOR_PORT: '0',
       VENNOR_HOST: '127.0.0.1',
       VENNOR_DB: dbFile,
+      VENNOR_DATABASE_URL: opts.databaseUrl ?? '',
       VENNOR_WEB_DIR: opts.webDir ?? path.join(dir, 'no-web-build'),
       // One bench client does what many people would: 300 streams on one session, 10,000 comments
       // on one home as fast as they are answered. The other limits keep their defaults.
@@ -70,6 +80,8 @@ export async function startService(opts: { webDir?: string; name?: string } = {}
     url: urls.VENNOR,
     baselineUrl: urls.BASELINE,
     dbFile,
+    databaseUrl: opts.databaseUrl ?? null,
+    kill: () => child.kill('SIGKILL'),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { frameTime, launch, loadUntilFrame, PHONE_VIEWPORT, watchFirstFrame } from '../lib/browser.js';
 import { makeListings } from '../lib/listings.js';
-import { ratioFigure, type Figure } from '../lib/report.js';
+import { infoFigure, ratioFigure, type Figure } from '../lib/report.js';
 import { addListings, newJourney, ROOT_DIR, startService, type Service } from '../lib/service.js';
 import { median } from '../lib/stats.js';
 import { APP_WEB_DIR, EMPTY_WEB_DIR, requireExports } from '../lib/webBuild.js';
@@ -188,17 +188,15 @@ async function startupFigures(
         `a new context (no cache) for each load; medians of ${ROUNDS}, ratio per round; both builds exported in this run; the screen drawn into the page by the web build`,
         perRound(runs.app),
       ),
-      {
-        what: 'start-up: live sign-in screen',
-        value: live,
-        unit: 'ms',
-        baseline: b,
-        baselineLabel: 'empty Expo screen',
-        ratio: perRound(runs.live),
-        bar: 'report',
-        verdict: 'info',
-        note: 'the same loads: the first frame in which the app has replaced the drawn screen and takes input',
-      },
+      infoFigure(
+        'start-up: live sign-in screen',
+        live,
+        'ms',
+        b,
+        'empty Expo screen',
+        'the same loads: the first frame in which the app has replaced the drawn screen and takes input',
+        perRound(runs.live),
+      ),
     ];
   } finally {
     await emptySvc.stop();

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Figure } from '../lib/report.js';
+import { infoFigure, type Figure } from '../lib/report.js';
 import { packageShares } from '../lib/sourceMap.js';
 import { APP_WEB_DIR, EMPTY_WEB_DIR, exportedScripts, requireExports } from '../lib/webBuild.js';
 
@@ -34,16 +34,13 @@ export async function bundleFigures(log: (s: string) => void): Promise<Figure[]>
   for (const s of shares.slice(0, 8))
     log(`    ${s.name.padEnd(40)} ${kb(s.bytes).padStart(8)} ${kb(s.gzipBytes).padStart(8)} gz`);
   return [
-    {
-      what: 'web bundle, exported JS gzipped',
-      value: app.gzip / 1024,
-      unit: 'KB',
-      baseline: empty.gzip / 1024,
-      baselineLabel: 'empty Expo screen',
-      ratio: app.gzip / empty.gzip,
-      bar: 'report',
-      verdict: 'info',
-      note: `${kb(app.bytes)} minified; largest: ${topText}`,
-    },
+    infoFigure(
+      'web bundle, exported JS gzipped',
+      app.gzip / 1024,
+      'KB',
+      empty.gzip / 1024,
+      'empty Expo screen',
+      `${kb(app.bytes)} minified; largest: ${topText}`,
+    ),
   ];
 }

@@ -1,13 +1,16 @@
-// Live comments: 300 open event streams on one listing, held by viewer processes of their own (each
-// viewer is a device: one client process would queue 300 sockets' reads behind each other), 200
-// comments posted one after another; the delay from each POST's answer to the comment's arrival on
-// every stream, on the machine's monotonic clock, against a loopback round trip to the same service.
+// Live comments as a person waits for them: 300 open event streams on one listing, held by viewer
+// processes of their own (each viewer is a device: one client process would queue 300 sockets'
+// reads behind each other), 200 comments posted one after another. Each comment is timed from the
+// moment it is sent to its arrival on the last of the 300 streams, on the machine's monotonic
+// clock, against the round trip of the same POST. Run on one instance (SQLite, then PostgreSQL)
+// and on three instances sharing one PostgreSQL database, the streams and posts spread over them.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { makeListings } from '../lib/listings.js';
+import { newDatabase } from '../lib/postgres.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
-import { request, roundTrips } from '../lib/http.js';
-import { addListings, BENCH_DIR, newJourney, startService } from '../lib/service.js';
+import { request } from '../lib/http.js';
+import { addListings, BENCH_DIR, newJourney, startService, type Service } from '../lib/service.js';
 import { median, nowMs, quantile } from '../lib/stats.js';
 
 const STREAMS = 300;
@@ -17,22 +20,22 @@ const VIEWER_PROCESSES = Number(process.env.BENCH_VIEWER_PROCESSES ?? 10);
 
 type FromViewers = { ready?: boolean; all?: string; arrivals?: Record<string, number[]> };
 
-export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]> {
-  const svc = await startService({ name: 'live' });
-  try {
-    const { token } = await newJourney(svc.url, 'Live');
-    const [listingId] = await addListings(svc.url, token, makeListings(1));
-    const healthUrl = `${svc.url}/vennor/health`;
-    await roundTrips(healthUrl, 200);
-
-    const streamUrl = `${svc.url}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`;
-    // Each viewer is a device of its own: the streams are spread over a few processes so that one
-    // client's event loop does not queue the others' arrivals behind its own.
-    const viewers = Array.from({ length: VIEWER_PROCESSES }, () =>
-      fork(path.join(BENCH_DIR, 'watchers.ts'), [streamUrl, String(STREAMS / VIEWER_PROCESSES)], {
+async function liveFigure(label: string, services: Service[], log: (s: string) => void): Promise<Figure> {
+  const urls = services.map((s) => s.url);
+  const { token } = await newJourney(urls[0], 'Live');
+  const [listingId] = await addListings(urls[0], token, makeListings(1));
+  const streamUrl = (u: string) =>
+    `${u}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`;
+  const viewers = Array.from({ length: VIEWER_PROCESSES }, (_, i) =>
+    fork(
+      path.join(BENCH_DIR, 'watchers.ts'),
+      [streamUrl(urls[i % urls.length]), String(STREAMS / VIEWER_PROCESSES)],
+      {
         execArgv: ['--import', 'tsx'],
-      }),
-    );
+      },
+    ),
+  );
+  try {
     const everyStream = new Map<string, () => void>();
     const seenBy = new Map<string, number>();
     const reports: Record<string, number[]>[] = [];
@@ -58,10 +61,10 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
       ),
     );
 
-    const postUrl = `${svc.url}/vennor/listings/${listingId}/comments`;
-    const answered = new Map<string, { sent: number; at: number }>();
+    const sentAt = new Map<string, number>();
     const trips: number[] = [];
     for (let i = 0; i < COMMENTS + WARM_UP; i++) {
+      const postUrl = `${urls[i % urls.length]}/vennor/listings/${listingId}/comments`;
       const sent = nowMs();
       const answer = await request(postUrl, {
         method: 'POST',
@@ -70,17 +73,17 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
       });
       if (answer.status !== 200) throw new Error(`POST comment → ${answer.status} ${answer.body}`);
       const { id } = JSON.parse(answer.body) as { id: string };
-      if (i >= WARM_UP) answered.set(id, { sent, at: answer.at });
+      if (i >= WARM_UP) {
+        sentAt.set(id, sent);
+        trips.push(answer.at - sent);
+      }
       if (seenBy.get(id) !== VIEWER_PROCESSES) {
         await new Promise<void>((resolve, reject) => {
           everyStream.set(id, resolve);
           setTimeout(() => reject(new Error(`comment ${id} did not reach every stream`)), 10_000).unref();
         });
       }
-      // The baseline is taken between the comments, under the same load, with the streams open.
-      if (i >= WARM_UP) trips.push(...(await roundTrips(healthUrl, 5, undefined, 0)));
     }
-    const rtt = median(trips);
     await new Promise<void>((resolve) => {
       reported = resolve;
       for (const v of viewers) v.send({ report: true });
@@ -88,37 +91,53 @@ export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]>
     const arrivals: Record<string, number[]> = {};
     for (const r of reports)
       for (const [id, times] of Object.entries(r)) (arrivals[id] ??= []).push(...times);
-
-    const delays: number[] = [];
-    const lastFromSend: number[] = [];
-    for (const [id, { sent, at }] of answered) {
+    const waits: number[] = [];
+    for (const [id, sent] of sentAt) {
       const times = arrivals[id];
       if (times?.length !== STREAMS) throw new Error(`comment ${id} reached ${times?.length ?? 0} streams`);
-      for (const t of times) delays.push(t - at);
-      lastFromSend.push(Math.max(...times) - sent);
+      waits.push(Math.max(...times) - sent);
     }
-    const [p50, p99] = [quantile(delays, 0.5), quantile(delays, 0.99)];
+    const [p50, p99] = [quantile(waits, 0.5), quantile(waits, 0.99)];
+    const [rtt50, rtt99] = [median(trips), quantile(trips, 0.99)];
     log(
-      `  loopback GET p50 ${rtt.toFixed(3)} ms; after the answer: p50 ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms; ` +
-        `POST sent → last stream p50 ${median(lastFromSend).toFixed(3)} ms`,
+      `  ${label}: sent → last stream p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms; ` +
+        `POST round trip p50 ${rtt50.toFixed(2)} ms, p99 ${rtt99.toFixed(2)} ms`,
     );
-    const ahead = delays.filter((d) => d < 0).length;
-    return [
-      ratioFigure(
-        'live fan-out p99 (300 streams)',
-        p99,
-        'ms',
-        rtt,
-        'GET /vennor/health p50, between posts',
-        '<=',
-        5,
-        `${delays.length} arrivals on ${STREAMS} streams in ${VIEWER_PROCESSES} viewer processes, p50 ${p50.toFixed(3)} ms; ` +
-          `${ahead} arrived before the POST's answer ` +
-          `(negative delay: the service writes to the streams before it answers); POST sent → last stream ` +
-          `p50 ${median(lastFromSend).toFixed(2)} ms, p99 ${quantile(lastFromSend, 0.99).toFixed(2)} ms`,
-      ),
-    ];
+    return ratioFigure(
+      `live: sent → last of 300 streams p99, ${label}`,
+      p99,
+      'ms',
+      rtt99,
+      'POST round trip p99, same posts',
+      '<=',
+      1.5,
+      `p50 ${p50.toFixed(2)} ms against the POST's ${rtt50.toFixed(2)} ms; ${STREAMS} streams in ` +
+        `${VIEWER_PROCESSES} viewer processes${urls.length > 1 ? `, spread over ${urls.length} instances with the posts` : ''}`,
+    );
   } finally {
-    await svc.stop();
+    for (const v of viewers) if (v.exitCode === null) v.kill();
   }
+}
+
+async function withServices<T>(
+  count: number,
+  databaseUrl: string | undefined,
+  run: (s: Service[]) => Promise<T>,
+): Promise<T> {
+  const services = await Promise.all(
+    Array.from({ length: count }, (_, i) => startService({ name: `live${i}-`, databaseUrl })),
+  );
+  try {
+    return await run(services);
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
+  }
+}
+
+export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]> {
+  return [
+    await withServices(1, undefined, (s) => liveFigure('one instance, SQLite', s, log)),
+    await withServices(1, await newDatabase(), (s) => liveFigure('one instance, PostgreSQL', s, log)),
+    await withServices(3, await newDatabase(), (s) => liveFigure('three instances, PostgreSQL', s, log)),
+  ];
 }

@@ -1,20 +1,79 @@
 // Service reads under load: GET /vennor/listings of a 200-home project with 50 connections, against
-// a Fastify instance in the same service process answering the same bytes from memory.
+// a Fastify instance in the same service process answering the same bytes from memory; then the same
+// reads on PostgreSQL against SQLite, and over three PostgreSQL instances against one.
+import os from 'node:os';
 import autocannon from 'autocannon';
 import { makeListings } from '../lib/listings.js';
-import { ratioFigure, type Figure } from '../lib/report.js';
-import { addListings, newJourney, startService } from '../lib/service.js';
+import { newDatabase } from '../lib/postgres.js';
+import { infoFigure, ratioFigure, type Figure } from '../lib/report.js';
+import { addListings, newJourney, startService, type Service } from '../lib/service.js';
 
 const HOMES = 200;
 const CONNECTIONS = 50;
 const SECONDS = 4;
 
-async function rate(url: string, headers: Record<string, string>, seconds: number): Promise<number> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, workers: 2 });
+async function rate(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<number> {
+  const r = await autocannon({ url, connections, duration: seconds, headers, workers: 2 });
   if (r.non2xx || r.errors || r.timeouts) {
     throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
   }
   return r.requests.average;
+}
+
+/** Requests per second over all the instances at once, the connections shared out among them. */
+async function rateOver(urls: string[], headers: Record<string, string>, seconds: number): Promise<number> {
+  const each = Math.ceil(CONNECTIONS / urls.length);
+  const rates = await Promise.all(urls.map((u) => rate(u, headers, seconds, each)));
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+/** The same journey, the same reads: PostgreSQL against SQLite, then three instances against one. */
+async function storeFigures(sqliteRate: number, log: (s: string) => void): Promise<Figure[]> {
+  const databaseUrl = await newDatabase();
+  const services: Service[] = [await startService({ name: 'reads-pg', databaseUrl })];
+  try {
+    const { token } = await newJourney(services[0].url, 'Reads');
+    await addListings(services[0].url, token, makeListings(HOMES));
+    const headers = { authorization: `Bearer ${token}` };
+    const list = (s: Service) => `${s.url}/vennor/listings`;
+    await rate(list(services[0]), headers, 1);
+    const one = await rate(list(services[0]), headers, SECONDS);
+    services.push(
+      ...(await Promise.all([1, 2].map((i) => startService({ name: `reads-pg${i}-`, databaseUrl })))),
+    );
+    await rateOver(services.map(list), headers, 1);
+    const three = await rateOver(services.map(list), headers, SECONDS);
+    log(`  PostgreSQL: one instance ${one.toFixed(0)} req/s, three instances ${three.toFixed(0)} req/s`);
+    const cores =
+      `${os.cpus().length} cores shared by the instances (one Node thread each), the PostgreSQL server ` +
+      'and autocannon (2 worker threads per instance read)';
+    return [
+      infoFigure(
+        'reads, 200 homes: PostgreSQL vs SQLite',
+        one,
+        'req/s',
+        sqliteRate,
+        'SQLite, same journey and client',
+        `one instance each, ${CONNECTIONS} connections; the PostgreSQL instance reads its journey's version, ` +
+          'then answers the kept list',
+      ),
+      infoFigure(
+        'reads, 200 homes: three PostgreSQL instances vs one',
+        three,
+        'req/s',
+        one,
+        'one instance',
+        `${CONNECTIONS} connections shared out among the instances; ${cores}`,
+      ),
+    ];
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
+  }
 }
 
 export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
@@ -46,6 +105,8 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
     const [a, b] = [mean(ours), mean(base)];
     const perRound = mean(ours.map((x, i) => x / base[i]));
     log(`  GET /vennor/listings ${a.toFixed(0)} req/s, same bytes from memory ${b.toFixed(0)} req/s`);
+    // The SQLite instance stops before the PostgreSQL ones run, so they do not share the cores.
+    await svc.stop();
     return [
       ratioFigure(
         'service reads, 200 homes, 50 conns',
@@ -58,6 +119,7 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
         `${(answer.length / 1024).toFixed(0)} KB answer; autocannon, ${CONNECTIONS} connections, 2 × ${SECONDS} s each, alternating, ratio per round`,
         perRound,
       ),
+      ...(await storeFigures(a, log)),
     ];
   } finally {
     await svc.stop();

@@ -2,7 +2,7 @@
 // all three on the same bytes in the same pieces, each read from a ReadableStream as a browser gives it.
 import { createParser } from 'eventsource-parser';
 import { openEventStream, parseJson } from '../lib/appModules.js';
-import { ratioFigure, type Figure } from '../lib/report.js';
+import { infoFigure, ratioFigure, type Figure } from '../lib/report.js';
 import { intBetween, pick, seededRandom } from '../lib/rng.js';
 import { median, nowMs } from '../lib/stats.js';
 
@@ -225,16 +225,14 @@ export async function streamReaderFigures(log: (s: string) => void): Promise<Fig
       note,
       perRound('app', 'floor'),
     ),
-    {
-      what: 'stream reader vs eventsource-parser + JSON.parse',
-      value: app,
-      unit: 'MB/s',
-      baseline: lossy,
-      baselineLabel: 'eventsource-parser + JSON.parse',
-      ratio: lossyRatio,
-      bar: 'report',
-      verdict: 'info',
-      note: "the baseline's objects lose the difference between 12 and 12.0",
-    },
+    infoFigure(
+      'stream reader vs eventsource-parser + JSON.parse',
+      app,
+      'MB/s',
+      lossy,
+      'eventsource-parser + JSON.parse',
+      "the baseline's objects lose the difference between 12 and 12.0",
+      lossyRatio,
+    ),
   ];
 }

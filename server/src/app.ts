@@ -6,6 +6,7 @@ import {
   NO_APP_LINKS,
   type AiProviderSettings,
   type AppLinkSettings,
+  type DatabaseSettings,
   type FinanceSettings,
 } from './config.js';
 import { openStore } from './db/index.js';
@@ -35,6 +36,8 @@ import { registerWellKnownRoutes } from './routes/well-known.js';
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
   dbFile: string;
+  /** A PostgreSQL database instead of the file, for several instances. */
+  database?: DatabaseSettings | null;
   /** Folder of the web build; served at / when it holds an index.html. */
   webDir?: string | null;
   /** Base of invite links; when absent, http://localhost:<listening port>. */
@@ -63,8 +66,7 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
   const limits = limitsWith(options.limits);
-  const store = await openStore({ dbFile: options.dbFile });
-  const live = new Live(options.heartbeatMs ?? 15_000);
+  const store = await openStore({ dbFile: options.dbFile, database: options.database });
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
 
   const app = Fastify({
@@ -80,6 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkRefusals(bodyLimit),
   });
   app.decorateRequest('viewer', null);
+  const live = new Live(store, options.heartbeatMs ?? 15_000, (err) =>
+    app.log.error({ err }, 'a thread could not be read back for its streams'),
+  );
 
   const ctx: AppContext = {
     store,

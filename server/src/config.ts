@@ -14,6 +14,13 @@ export interface AiProviderSettings {
   model: string;
 }
 
+/** A PostgreSQL database shared by several instances, instead of the SQLite file. */
+export interface DatabaseSettings {
+  url: string;
+  pool: number;
+  listenCheckMs: number;
+}
+
 /** The app builds that may open this service's invite links (from the app stores' signing). */
 export interface AppLinkSettings {
   /** Android application id, such as app.vennor. */
@@ -34,6 +41,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** When set, the store is this PostgreSQL database and dbFile is not used. */
+  database: DatabaseSettings | null;
   /** Base of invite links; null means derived from the listening port. */
   publicUrl: string | null;
   webDir: string;
@@ -109,12 +118,26 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('VENNOR_AI_URL must start with http:// or https://.');
   }
   const termYears = number(env, 'VENNOR_TERM_YEARS', DEFAULT_FINANCE.termYears, 1, 50);
+  const databaseUrl = text(env, 'VENNOR_DATABASE_URL');
+  // The address may hold a password: it is never repeated in a message.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('VENNOR_DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  const pool = number(env, 'VENNOR_DATABASE_POOL', 10, 1, 500);
+  if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
   const limits: Partial<Limits> = {};
   for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
   return {
     port,
     host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
     dbFile: path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db'),
+    database: databaseUrl
+      ? {
+          url: databaseUrl,
+          pool,
+          listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', 2000, 100, 600_000),
+        }
+      : null,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     webDir: path.resolve(SERVER_DIR, text(env, 'VENNOR_WEB_DIR') ?? '../app/dist'),
     finance: {

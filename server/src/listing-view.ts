@@ -1,23 +1,6 @@
-import { missingInputs, pricePerSqft } from './analysis/index.js';
-import { listingFacts, type ListingRow } from './listing-fields.js';
+import type { ListingRow } from './listing-fields.js';
 import { HttpError } from './http-error.js';
 import { parseId, type AppContext, type Viewer } from './context.js';
-
-/**
- * A listing as the app reads it: the record plus the service's derived figures. A journey's list
- * is written out by each store to the same bytes (Listings.listJson): a change here is made there
- * too, and the list's tests compare the two.
- */
-export function listingJson(row: ListingRow) {
-  // The facts object is new: the derived figures are added to it (after its own fields) rather than
-  // copied with it into another.
-  const facts = listingFacts(row);
-  return Object.assign(facts, {
-    price_per_sqft: pricePerSqft(facts),
-    needs: missingInputs(facts),
-    created_at: row.created_at,
-  });
-}
 
 export const NO_SUCH_HOME = 'No such home in this journey.';
 

@@ -1,4 +1,6 @@
 import type { ServerResponse } from 'node:http';
+import { commentJson } from './answers.js';
+import type { CommentRow, Store, StoreEvent } from './db/index.js';
 
 /** One open event stream: who watches which listing. */
 export interface Watcher {
@@ -12,80 +14,145 @@ export interface Watcher {
 // A viewer that stops reading is dropped rather than letting its backlog grow without bound.
 const MAX_BACKLOG_BYTES = 1024 * 1024;
 
-/** The fan-out of new comments to the open event streams of each listing. */
-export class Live {
-  private readonly watchers = new Map<number, Set<Watcher>>();
-  private readonly heartbeat: NodeJS.Timeout;
+/** The streams of one listing on this instance, and the time of the last comment they were sent. */
+interface Thread {
+  watchers: Set<Watcher>;
+  /** undefined until read from the store; null while the listing has no comment. */
+  sent: string | null | undefined;
+  /** The work on this thread, one step after another, so comments go out in their order. */
+  queue: Promise<void>;
+  busy: number;
+}
 
-  constructor(heartbeatMs: number) {
+/**
+ * The fan-out of new comments to the open event streams of each listing. It hears of every
+ * committed comment through the store's events, from whichever instance wrote it: a comment that
+ * travels with its event and follows the last one sent goes straight out; otherwise (a gap, a
+ * comment too large for the event, the channel back after a drop) the thread is read back from the
+ * store since the last comment sent, so each stream gets every comment once and in order.
+ */
+export class Live {
+  private readonly threads = new Map<number, Thread>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly store: Store,
+    heartbeatMs: number,
+    private readonly onError: (err: unknown) => void = () => undefined,
+  ) {
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
+    this.unsubscribe = store.subscribe({
+      event: (e) => this.event(e),
+      resumed: () => {
+        for (const [listingId, t] of this.threads) this.step(t, () => this.catchUp(listingId, t));
+      },
+    });
   }
 
-  /** Registers an open stream; the returned function removes it. */
-  watch(w: Watcher): () => void {
-    let set = this.watchers.get(w.listingId);
-    if (!set) this.watchers.set(w.listingId, (set = new Set()));
-    set.add(w);
+  /** Registers an open stream once the thread's last comment is known; the returned function removes it. */
+  async watch(w: Watcher): Promise<() => void> {
+    let t = this.threads.get(w.listingId);
+    if (!t) {
+      const fresh: Thread = { watchers: new Set(), sent: undefined, queue: Promise.resolve(), busy: 0 };
+      this.threads.set(w.listingId, (t = fresh));
+      this.step(fresh, async () => {
+        fresh.sent = await this.store.comments.latestTime(w.listingId);
+      });
+    }
+    t.watchers.add(w);
     // A client that vanishes mid-write must not become an unhandled error.
     w.res.on('error', () => w.res.destroy());
-    const remove = () => {
-      const current = this.watchers.get(w.listingId);
-      current?.delete(w);
-      if (current?.size === 0) this.watchers.delete(w.listingId);
-    };
+    const remove = () => this.drop(w);
     w.res.once('close', remove);
+    await t.queue;
     return remove;
   }
 
-  /** Sends one comment to every stream of its listing whose viewer may see it. */
-  publish(listingId: number, published: boolean, comment: object): void {
-    // Encoded once for all the streams.
-    const frame = Buffer.from(`data: ${JSON.stringify(comment)}\n\n`);
-    for (const w of this.watchersOf(listingId)) {
-      if (w.role === 'circle' && !published) this.end(w);
-      else this.send(w, frame);
-    }
-  }
-
-  /** The listing is no longer visible to the circle: end their streams. */
-  unpublished(listingId: number): void {
-    for (const w of this.watchersOf(listingId)) if (w.role === 'circle') this.end(w);
-  }
-
-  /** The listing is gone: end every stream of it. */
-  deleted(listingId: number): void {
-    for (const w of this.watchersOf(listingId)) this.end(w);
-  }
-
-  /** The session has ended: end the streams it opened. */
+  /** The session has ended: end the streams it opened, here (its other instances hear of it from the store). */
   endSession(session: string): void {
-    for (const set of [...this.watchers.values()])
-      for (const w of [...set]) if (w.session === session) this.end(w);
+    for (const t of [...this.threads.values()])
+      for (const w of [...t.watchers]) if (w.session === session) this.end(w);
   }
 
   count(listingId?: number): number {
-    if (listingId !== undefined) return this.watchers.get(listingId)?.size ?? 0;
+    if (listingId !== undefined) return this.threads.get(listingId)?.watchers.size ?? 0;
     let n = 0;
-    for (const set of this.watchers.values()) n += set.size;
+    for (const t of this.threads.values()) n += t.watchers.size;
     return n;
   }
 
   /** Ends every stream and stops the heartbeat (at shutdown). */
   close(): void {
     clearInterval(this.heartbeat);
-    for (const set of [...this.watchers.values()]) for (const w of [...set]) this.end(w);
+    this.unsubscribe();
+    for (const t of [...this.threads.values()]) for (const w of [...t.watchers]) this.end(w);
   }
 
-  private watchersOf(listingId: number): Watcher[] {
-    return [...(this.watchers.get(listingId) ?? [])];
+  private event(e: StoreEvent): void {
+    if (e.kind === 'session') return this.endSession(e.sessionHash);
+    const t = this.threads.get(e.listingId);
+    if (!t) return;
+    if (e.kind === 'listing') {
+      this.step(t, async () => this.visibility(t, e.published));
+      return;
+    }
+    const direct = () => {
+      this.visibility(t, e.published);
+      if (t.sent !== undefined && t.sent !== null && e.createdAt <= t.sent) return true;
+      if (!e.comment || e.previous !== t.sent) return false;
+      this.send(t, [e.comment]);
+      return true;
+    };
+    // Nothing queued before it: a comment that follows the last one sent goes out at once.
+    if (t.busy === 0 && t.sent !== undefined && direct()) return;
+    this.step(t, async () => {
+      if (!direct()) await this.catchUp(e.listingId, t);
+    });
+  }
+
+  /** Sends what the thread holds after the last comment sent, as the listing stands now. */
+  private async catchUp(listingId: number, t: Thread): Promise<void> {
+    const comments = await this.store.comments.list(listingId, t.sent ?? undefined);
+    const listing = await this.store.listings.get(listingId);
+    this.visibility(t, listing ? listing.published === 1 : null);
+    this.send(t, comments);
+  }
+
+  /** Ends the streams that may no longer see the listing: the circle's when unpublished, all when gone. */
+  private visibility(t: Thread, published: boolean | null): void {
+    if (published === true) return;
+    for (const w of [...t.watchers]) if (published === null || w.role === 'circle') this.end(w);
+  }
+
+  private send(t: Thread, comments: CommentRow[]): void {
+    for (const c of comments) {
+      if (t.sent !== undefined && t.sent !== null && c.created_at <= t.sent) continue;
+      t.sent = c.created_at;
+      // Encoded once for all the streams.
+      const frame = Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
+      for (const w of [...t.watchers]) this.write(w, frame);
+    }
+  }
+
+  private step(t: Thread, work: () => Promise<void>): void {
+    t.busy++;
+    t.queue = t.queue
+      .then(work)
+      .catch((err: unknown) => {
+        // The store could not be read: the streams are ended, and the app reconnects and catches up.
+        this.onError(err);
+        for (const w of [...t.watchers]) this.end(w);
+      })
+      .finally(() => t.busy--);
   }
 
   private beat(): void {
-    for (const set of [...this.watchers.values()]) for (const w of [...set]) this.send(w, ':\n\n');
+    for (const t of [...this.threads.values()]) for (const w of [...t.watchers]) this.write(w, ':\n\n');
   }
 
-  private send(w: Watcher, frame: string | Buffer): void {
+  private write(w: Watcher, frame: string | Buffer): void {
     if (w.res.writableEnded || w.res.destroyed) return;
     if (w.res.writableLength > MAX_BACKLOG_BYTES) {
       w.res.destroy();
@@ -94,9 +161,14 @@ export class Live {
     w.res.write(frame);
   }
 
+  private drop(w: Watcher): void {
+    const t = this.threads.get(w.listingId);
+    if (!t?.watchers.delete(w)) return;
+    if (t.watchers.size === 0 && this.threads.get(w.listingId) === t) this.threads.delete(w.listingId);
+  }
+
   private end(w: Watcher): void {
-    this.watchers.get(w.listingId)?.delete(w);
-    if (this.watchers.get(w.listingId)?.size === 0) this.watchers.delete(w.listingId);
+    this.drop(w);
     w.res.end();
   }
 }

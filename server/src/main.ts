@@ -6,6 +6,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp({
     dbFile: settings.dbFile,
+    database: settings.database,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     finance: settings.finance,

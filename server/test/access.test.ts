@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { addListing, call, family, openStream, snapshot, startServer, type TestServer } from './helpers.js';
+import { addListing, call, family, openStream, startServer, type TestServer } from './helpers.js';
 
 type Actor = 'couple' | 'team' | 'circle' | 'outsider' | 'none';
 type Fixture = Awaited<ReturnType<typeof family>> & { doomed: string; flippable: string; journeyId: string };
@@ -178,7 +178,7 @@ describe('every endpoint checks the token, the role and the journey', () => {
     test(c.name, async () => {
       for (const actor of ACTORS) {
         const expected = c.expect[actor];
-        const before = snapshot(server.dbFile);
+        const before = await server.db.snapshot();
         let status: number;
         let error: unknown;
         if (c.stream) {
@@ -200,7 +200,7 @@ describe('every endpoint checks the token, the role and the journey', () => {
         }
         assert.equal(status, expected, `${c.name} as ${actor}: ${String(error ?? '')}`);
         if (status >= 400)
-          assert.equal(snapshot(server.dbFile), before, `${c.name} as ${actor} changed data`);
+          assert.equal(await server.db.snapshot(), before, `${c.name} as ${actor} changed data`);
       }
     });
   }

@@ -1,6 +1,5 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import {
   call,
   client,
@@ -205,9 +204,7 @@ describe('accounts, journeys, invites and projects', () => {
       assert.equal(typeof r.body.error, 'string');
     }
     const old = await mintInvite(server.url, couple.token, 'team');
-    const db = new Database(server.dbFile);
-    db.prepare("UPDATE invites SET expires_at = '2000-01-01T00:00:00.000Z'").run();
-    db.close();
+    await server.db.sql("UPDATE invites SET expires_at = '2000-01-01T00:00:00.000Z'");
     const expired = await api('POST', '/vennor/auth/accept-invite', {
       body: { token: old.code, email: uniqueEmail('e'), password: 'pw-long-enough', display_name: 'E' },
     });
@@ -267,18 +264,16 @@ describe('accounts, journeys, invites and projects', () => {
     const a = await startJourney(server.url, 'Hash');
     const b = await startJourney(server.url, 'Hash');
     assert.equal(a.password, b.password);
-    const db = new Database(server.dbFile, { readonly: true });
+    const { sql } = server.db;
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM accounts').all(),
-      db.prepare('SELECT * FROM sessions').all(),
-      db.prepare('SELECT * FROM invites').all(),
+      await sql('SELECT * FROM accounts'),
+      await sql('SELECT * FROM sessions'),
+      await sql('SELECT * FROM invites'),
     ]);
-    const hashOf = (email: string) =>
-      db
-        .prepare<[string], { password_hash: string }>('SELECT password_hash FROM accounts WHERE email = ?')
-        .get(email)!.password_hash;
-    const [ha, hb] = [hashOf(a.email), hashOf(b.email)];
-    db.close();
+    const hashOf = async (email: string) =>
+      (await sql<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE email = ?', email))[0]
+        .password_hash;
+    const [ha, hb] = [await hashOf(a.email), await hashOf(b.email)];
     assert.ok(!dump.includes(a.token));
     assert.ok(!dump.includes(a.password));
     assert.match(ha, /^scrypt\$32768\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);

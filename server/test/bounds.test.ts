@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import path from 'node:path';
 import { MAX_FIT_HOMES } from '../src/analysis/index.js';
 import { limitsWith } from '../src/limits.js';
 import { Passwords } from '../src/passwords.js';
@@ -13,7 +12,6 @@ import {
   sleep,
   startJourney,
   startServer,
-  tempDir,
   uniqueEmail,
   type StreamReader,
   type TestServer,
@@ -227,13 +225,11 @@ describe('password work is bounded and alike for known and unknown emails', () =
 
     // An account from before the rule, with a password of four characters.
     const old = await startJourney(server.url, 'Old');
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(server.dbFile);
-    db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(
+    await server.db.sql(
+      'UPDATE accounts SET password_hash = ? WHERE email = ?',
       await passwords.hash('abcd'),
       old.email,
     );
-    db.close();
     const login = await call(server.url, 'POST', '/vennor/auth/login', {
       body: { email: old.email, password: 'abcd' },
     });
@@ -445,10 +441,7 @@ describe('sessions end', () => {
       const fresh = await call(server.url, 'POST', '/vennor/auth/login', {
         body: { email: f.outsider.email, password: f.outsider.password },
       });
-      const { default: Database } = await import('better-sqlite3');
-      const db = new Database(server.dbFile);
-      db.prepare("UPDATE sessions SET created_at = '2020-01-01T00:00:00.000Z'").run();
-      db.close();
+      await server.db.sql("UPDATE sessions SET created_at = '2020-01-01T00:00:00.000Z'");
       assert.deepEqual((await listings(fresh.body.token)).body.error, BAD);
 
       // A switch ends the session it was asked with; beyond two sessions the oldest ends.
@@ -479,33 +472,31 @@ describe('sessions end', () => {
   });
 
   test('a weaker stored hash is replaced at the next sign-in', async () => {
-    const dbFile = path.join(tempDir(), 'vennor.db');
-    const old = await startServer({ dbFile, limits: { scryptLog2N: 14 } });
+    const old = await startServer({ limits: { scryptLog2N: 14 } });
     const who = await startJourney(old.url, 'Early');
     await old.app.close();
-    const now = await startServer({ dbFile, limits: { scryptLog2N: 15 } });
+    const now = await startServer({ ...old.db.options, limits: { scryptLog2N: 15 } });
     try {
-      const { default: Database } = await import('better-sqlite3');
-      const hashOf = () => {
-        const db = new Database(dbFile, { readonly: true });
-        const row = db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(who.email) as {
-          password_hash: string;
-        };
-        db.close();
-        return row.password_hash;
-      };
-      assert.match(hashOf(), /^scrypt\$16384\$/);
+      const hashOf = async () =>
+        (
+          await old.db.sql<{ password_hash: string }>(
+            'SELECT password_hash FROM accounts WHERE email = ?',
+            who.email,
+          )
+        )[0].password_hash;
+      assert.match(await hashOf(), /^scrypt\$16384\$/);
       const login = await call(now.url, 'POST', '/vennor/auth/login', {
         body: { email: who.email, password: who.password },
       });
       assert.equal(login.status, 200);
-      assert.match(hashOf(), /^scrypt\$32768\$/);
+      assert.match(await hashOf(), /^scrypt\$32768\$/);
       const again = await call(now.url, 'POST', '/vennor/auth/login', {
         body: { email: who.email, password: who.password },
       });
       assert.equal(again.status, 200, 'the new hash verifies');
     } finally {
       await now.close();
+      await old.db.drop();
     }
   });
 });
@@ -643,44 +634,45 @@ describe('the finance analysis at the largest journey the caps allow', () => {
   test('costs a small multiple of what a shortlist of 20 costs', async () => {
     const server = await startServer();
     try {
-      const { default: Database } = await import('better-sqlite3');
       // A small shortlist against the most homes a journey may hold.
       const sizes = [20, limitsWith().homesPerJourney];
       const journeys: { token: string; id: string }[] = [];
       for (const n of sizes) {
         const j = await startJourney(server.url, `Size${n}`);
-        // Written straight into the file: 10,000 requests would only slow the test.
-        const db = new Database(server.dbFile);
-        const insert = db.prepare(
-          `INSERT INTO listings (journey_id, author_id, address, price, sqft, beds, baths, year_built,
-             lot_acres, status, published, created_at)
-           VALUES (?, (SELECT created_by FROM journeys WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, 'watching', 0, ?)`,
+        const jid = Number(j.sign.journey_id);
+        const [{ author }] = await server.db.sql<{ author: number }>(
+          'SELECT created_by AS author FROM journeys WHERE id = ?',
+          jid,
         );
-        db.transaction(() => {
-          for (let i = 0; i < n; i++) {
-            const sqft = 800 + ((i * 37) % 3000);
-            const at = new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
-            const jid = Number(j.sign.journey_id);
-            insert.run(
-              jid,
-              jid,
-              `${i} Main St`,
-              sqft * (180 + ((i * 13) % 90)),
-              sqft,
-              1 + (i % 5),
-              1 + (i % 4) / 2,
-              1950 + ((i * 7) % 70),
-              0.1 + ((i * 11) % 40) / 100,
-              at,
-            );
-          }
-        })();
-        const id = (
-          db
-            .prepare('SELECT max(id) AS id FROM listings WHERE journey_id = ?')
-            .get(Number(j.sign.journey_id)) as { id: number }
-        ).id;
-        db.close();
+        // Written straight into the store, some hundreds a statement: 10,000 requests would only slow the test.
+        const rows = Array.from({ length: n }, (_, i) => {
+          const sqft = 800 + ((i * 37) % 3000);
+          return [
+            jid,
+            Number(author),
+            `${i} Main St`,
+            sqft * (180 + ((i * 13) % 90)),
+            sqft,
+            1 + (i % 5),
+            1 + (i % 4) / 2,
+            1950 + ((i * 7) % 70),
+            0.1 + ((i * 11) % 40) / 100,
+            new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString(),
+          ];
+        });
+        for (let at = 0; at < rows.length; at += 500) {
+          const chunk = rows.slice(at, at + 500);
+          await server.db.sql(
+            `INSERT INTO listings (journey_id, author_id, address, price, sqft, beds, baths, year_built,
+               lot_acres, created_at, status, published)
+             VALUES ${chunk.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'watching', 0)").join(', ')}`,
+            ...chunk.flat(),
+          );
+        }
+        const [{ id }] = await server.db.sql<{ id: number }>(
+          'SELECT max(id) AS id FROM listings WHERE journey_id = ?',
+          jid,
+        );
         journeys.push({ token: j.token, id: String(id) });
       }
       const once = async (k: number) => {

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
     assert.equal(s.publicUrl, null);
     assert.deepEqual(s.finance, DEFAULT_FINANCE);
     assert.equal(s.ai, null);
+    assert.equal(s.database, null, 'the SQLite file unless a database is named');
   });
 
   test('every setting is read, blanks fall back to defaults', () => {
@@ -32,6 +33,9 @@ describe('settings from the environment', () => {
       VENNOR_APPRECIATION_PCT: '-1',
       VENNOR_AI_URL: 'http://127.0.0.1:11434/v1',
       VENNOR_AI_KEY: 'k',
+      VENNOR_DATABASE_URL: 'postgres://vennor:secret@db.internal:5432/vennor',
+      VENNOR_DATABASE_POOL: '25',
+      VENNOR_LISTEN_CHECK_MS: '1000',
     });
     assert.equal(s.port, 0);
     assert.equal(s.host, '127.0.0.1');
@@ -48,6 +52,11 @@ describe('settings from the environment', () => {
       appreciationPct: -1,
     });
     assert.deepEqual(s.ai, { url: 'http://127.0.0.1:11434/v1', key: 'k', model: 'default' });
+    assert.deepEqual(s.database, {
+      url: 'postgres://vennor:secret@db.internal:5432/vennor',
+      pool: 25,
+      listenCheckMs: 1000,
+    });
   });
 
   test('every limit has a default and is read from its variable', () => {
@@ -72,10 +81,13 @@ describe('settings from the environment', () => {
       ['VENNOR_TERM_YEARS', '0'],
       ['VENNOR_PUBLIC_URL', 'homes.example.com'],
       ['VENNOR_AI_URL', 'ftp://x'],
+      ['VENNOR_DATABASE_URL', 'mysql://u:secret@h/db'],
+      ['VENNOR_DATABASE_POOL', '0'],
     ]) {
       assert.throws(
         () => loadSettings({ [name]: value }),
-        (e: unknown) => e instanceof SettingsError && e.message.includes(name),
+        (e: unknown) =>
+          e instanceof SettingsError && e.message.includes(name) && !e.message.includes('secret'),
         `${name}=${value}`,
       );
     }

@@ -1,30 +1,33 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
+import { testDatabase, type TestDatabase } from './stores.js';
 
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  dir: string;
-  dbFile: string;
+  /** The server's data, reachable from outside it. */
+  db: TestDatabase;
   close(): Promise<void>;
 }
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-test-'));
 }
 
-/** A real server on an ephemeral loopback port, over a fresh SQLite file. */
+/** A real server on an ephemeral loopback port, over a fresh database of the tests' store. */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dir = tempDir();
-  const dbFile = path.join(dir, 'data', 'vennor.db');
+  const db = await testDatabase();
   const app = await buildApp({
-    dbFile,
+    ...db.options,
     webDir: null,
     logger: false,
     ...options,
@@ -36,11 +39,10 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   return {
     url: `http://127.0.0.1:${port}`,
     app,
-    dir,
-    dbFile,
+    db,
     close: async () => {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.drop();
     },
   };
 }
@@ -175,19 +177,6 @@ export async function family(base: string) {
   return { couple, team, circle, outsider, hidden, shown, foreign };
 }
 
-/** Row counts and contents of every table, to prove that a refused request changed nothing. */
-export function snapshot(dbFile: string): string {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all();
-    return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]));
-  } finally {
-    db.close();
-  }
-}
-
 export interface StreamReader {
   status: number;
   events: Record<string, unknown>[];
@@ -269,3 +258,47 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A home with an address and nothing else, to write straight into a store. */
 export const blankListing: ListingInput = listingInput({ address: '1 Plain St' });
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Starts the service the way `npm start` does, and waits for its one listening line. */
+export async function launchService(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      VENNOR_PORT: '0',
+      VENNOR_HOST: '127.0.0.1',
+      VENNOR_AI_URL: '',
+      // Bursts of comments from one person, as a test does and nobody else.
+      VENNOR_COMMENTS_PER_MINUTE: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line; stderr: ${err}`)), 20_000);
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /^VENNOR listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    void exited.then(() => reject(new Error(`exited early; stderr: ${err}`)));
+  });
+  return { child, url, stdout: () => out, stderr: () => err, exited };
+}

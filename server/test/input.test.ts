@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { call, family, snapshot, startServer, type TestServer } from './helpers.js';
+import { call, family, startServer, type TestServer } from './helpers.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 
@@ -384,7 +384,7 @@ describe('bad input is refused with a clear error and changes nothing', () => {
   // One test per request, so that one refusal gone wrong does not hide the others.
   for (const c of BAD) {
     test(c.name, async () => {
-      const before = snapshot(server.dbFile);
+      const before = await server.db.snapshot();
       const r = await call(server.url, c.method, c.path(f), {
         token: f.couple.token,
         body: c.body,
@@ -395,7 +395,7 @@ describe('bad input is refused with a clear error and changes nothing', () => {
       assert.equal(typeof r.body?.error, 'string', '{"error": …}');
       assert.doesNotMatch(r.text, /at .*\.(ts|js):\d+/, 'no stack trace');
       if (c.error) assert.match(r.body.error, c.error);
-      assert.equal(snapshot(server.dbFile), before, 'data changed');
+      assert.equal(await server.db.snapshot(), before, 'data changed');
     });
   }
 

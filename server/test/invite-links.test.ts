@@ -2,7 +2,6 @@
 // and the files that let the phone app open the service's invite links.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { loadSettings, SettingsError } from '../src/config.js';
 import { client, mintInvite, startJourney, startServer, type TestServer } from './helpers.js';
 
@@ -83,9 +82,7 @@ describe('an invite read and accepted by a signed-in person', () => {
     assert.deepEqual([asked.status, asked.body.role], [200, 'circle'], 'the role is the invite’s own');
 
     const later = await startJourney(server.url, 'Lia');
-    const db = new Database(server.dbFile);
-    db.prepare("UPDATE invites SET expires_at = '2000-01-01T00:00:00.000Z'").run();
-    db.close();
+    await server.db.sql("UPDATE invites SET expires_at = '2000-01-01T00:00:00.000Z'");
     for (const method of ['GET', 'POST']) {
       const r = await api(method, `/vennor/invites/${fresh.code}${method === 'POST' ? '/accept' : ''}`, {
         token: later.token,

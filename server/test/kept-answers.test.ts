@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openSqliteStore } from '../src/db/sqlite/index.js';
 import { KeptAnswers } from '../src/kept-answers.js';
 import {
   addListing,
@@ -38,7 +37,7 @@ describe('kept answers', () => {
     assert.equal(kept.size, 2);
   });
 
-  test('an answer made while the version moved is answered but not kept', async () => {
+  test('an answer is only ever given again for the version it was made from', async () => {
     const kept = new KeptAnswers(1024);
     let release!: () => void;
     const slow = kept.get(
@@ -46,15 +45,16 @@ describe('kept answers', () => {
       'v1',
       () => new Promise<Buffer>((r) => (release = () => r(Buffer.from('old')))),
     );
-    assert.equal((await kept.get('b', 'v2', async () => Buffer.from('new'))).toString(), 'new');
+    assert.equal((await kept.get('a', 'v2', async () => Buffer.from('new'))).toString(), 'new');
     release();
     assert.equal((await slow).toString(), 'old');
     assert.equal((await kept.get('a', 'v2', async () => Buffer.from('fresh'))).toString(), 'fresh');
+    assert.equal((await kept.get('a', 'v2', async () => Buffer.from('again'))).toString(), 'fresh');
   });
 });
 
 describe('the listings answer follows every change', () => {
-  test('adds, publishing, deletes and writes by another connection to the file all show at once', async () => {
+  test('adds, publishing, deletes and writes by another store on the same data all show at once', async () => {
     const server = await startServer();
     try {
       const couple = await startJourney(server.url, 'Cleo');
@@ -85,18 +85,15 @@ describe('the listings answer follows every change', () => {
       await call(server.url, 'DELETE', `/vennor/listings/${first.id}`, { token: couple.token });
       assert.deepEqual(await list(couple.token), ['2 Second St']);
 
-      // A second connection to the same file (another process, a repair script) writes a home.
-      const elsewhere = openSqliteStore(server.dbFile);
+      // Another store on the same data (another process on the file, another instance) writes a home.
+      const elsewhere = await server.db.openStore();
       try {
-        const [mine] = elsewhere.db
-          .prepare<
-            [],
-            { journey_id: number; author_id: number }
-          >('SELECT journey_id, author_id FROM listings')
-          .all();
+        const [mine] = await server.db.sql<{ journey_id: number; author_id: number }>(
+          'SELECT journey_id, author_id FROM listings',
+        );
         await elsewhere.listings.create(
-          mine.journey_id,
-          mine.author_id,
+          Number(mine.journey_id),
+          Number(mine.author_id),
           { ...blankListing, address: '3 Third St' },
           new Date(Date.now() + 60_000).toISOString(),
         );

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openSqliteStore } from '../src/db/sqlite/index.js';
+import type { Store } from '../src/db/index.js';
 import type { ListingInput } from '../src/listing-fields.js';
-import { listingJson } from '../src/listing-view.js';
+import { listingJson } from '../src/answers.js';
 import {
   addListing,
   blankListing,
@@ -13,13 +11,15 @@ import {
   mintInvite,
   startJourney,
   startServer,
-  tempDir,
 } from './helpers.js';
+import { TEST_STORE, testDatabase, type StoreKind, type TestDatabase } from './stores.js';
 
-// Every control character, the characters JSON treats specially and a spread of others.
-const awkwardText =
+// Every control character, the characters JSON treats specially and a spread of others. (PostgreSQL's
+// text holds no NUL, and the service refuses one in a request: it is left out there.)
+const everyAwkward =
   Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(c)).join('') +
   '"quoted" back\\slash / \u007f \u00e9 \u2014 \u2028 \u2029 \ufeff \ud83c\udfe1 </script> %d %s \'';
+const awkwardText = TEST_STORE === 'postgres' ? everyAwkward.replace('\u0000', '') : everyAwkward;
 
 /**
  * Homes with the figures and texts that are hardest to write out the same way twice. `stored`
@@ -65,10 +65,9 @@ const cases: { name: string; input?: Partial<ListingInput>; stored?: Record<stri
   { name: 'empty text', stored: { address: '', area: '', notes: '' } },
 ];
 
-type SqliteStore = ReturnType<typeof openSqliteStore>;
-
 async function fill(
-  store: SqliteStore,
+  store: Store,
+  db: TestDatabase,
   journeyId: number,
   authorId: number,
   createdAt: (i: number) => string,
@@ -82,7 +81,7 @@ async function fill(
       createdAt(i),
     );
     for (const [column, value] of Object.entries(c.stored ?? {})) {
-      store.db.prepare(`UPDATE listings SET ${column} = ? WHERE id = ?`).run(value, row.id);
+      await db.sql(`UPDATE listings SET ${column} = ? WHERE id = ?`, value, row.id);
     }
     if (i % 3 === 0) await store.listings.togglePublished(row.id);
     ids.push(row.id);
@@ -90,43 +89,58 @@ async function fill(
   return ids;
 }
 
-async function withStore(run: (store: SqliteStore, journeyId: number, authorId: number) => Promise<void>) {
-  const dir = tempDir();
-  const store = openSqliteStore(path.join(dir, 'vennor.db'));
+interface Fixture {
+  store: Store;
+  db: TestDatabase;
+  journeyId: number;
+  authorId: number;
+  otherJourney(): Promise<number>;
+}
+
+async function withStore(run: (f: Fixture) => Promise<void>, kind: StoreKind = TEST_STORE) {
+  const db = await testDatabase(kind);
+  const store = await db.openStore();
   try {
-    const db = store.db;
-    const author = db
-      .prepare<
-        [],
-        { id: number }
-      >("INSERT INTO accounts (email, display_name, password_hash, created_at) VALUES ('a@x.test', 'A', 'x', '2026-01-01') RETURNING id")
-      .get()!.id;
-    const journey = (name: string) =>
-      db
-        .prepare<
-          [string, number],
-          { id: number }
-        >("INSERT INTO journeys (name, created_by, created_at) VALUES (?, ?, '2026-01-01') RETURNING id")
-        .get(name, author)!.id;
-    await run(store, journey('Mine'), author);
+    const journey = async (name: string, author: number) =>
+      Number(
+        (
+          await db.sql<{ id: number }>(
+            "INSERT INTO journeys (name, created_by, created_at) VALUES (?, ?, '2026-01-01') RETURNING id",
+            name,
+            author,
+          )
+        )[0].id,
+      );
+    const [{ id }] = await db.sql<{ id: number }>(
+      "INSERT INTO accounts (email, display_name, password_hash, created_at) VALUES ('a@x.test', 'A', 'x', '2026-01-01') RETURNING id",
+    );
+    const authorId = Number(id);
+    await run({
+      store,
+      db,
+      journeyId: await journey('Mine', authorId),
+      authorId,
+      otherJourney: () => journey('Other', authorId),
+    });
   } finally {
     await store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await db.drop();
   }
 }
 
 describe('the written-out list of homes', () => {
   test('is byte for byte each home as a single home is answered, newest first, for the couple and the circle', async () => {
-    await withStore(async (store, journeyId, authorId) => {
+    await withStore(async ({ store, db, journeyId, authorId, otherJourney }) => {
       // Pairs of homes share a creation time, so the tie-break on id shows too.
       const ids = await fill(
         store,
+        db,
         journeyId,
         authorId,
         (i) => `2026-03-0${1 + (Math.floor(i / 2) % 9)}T10:00:00.000Z`,
       );
       await store.listings.create(
-        otherJourney(store, authorId),
+        await otherJourney(),
         authorId,
         { ...blankListing, address: 'Not this journey' },
         '2030-01-01T00:00:00.000Z',
@@ -146,7 +160,7 @@ describe('the written-out list of homes', () => {
   });
 
   test('of a journey without homes is an empty array', async () => {
-    await withStore(async (store, journeyId) => {
+    await withStore(async ({ store, journeyId }) => {
       for (const publishedOnly of [false, true]) {
         assert.equal((await store.listings.listJson(journeyId, publishedOnly)).toString('utf8'), '[]');
       }
@@ -154,9 +168,10 @@ describe('the written-out list of homes', () => {
   });
 
   test('holds the JSON of every code point, as JSON.stringify writes it', async () => {
-    await withStore(async (store, journeyId, authorId) => {
+    await withStore(async ({ store, journeyId, authorId }) => {
       let every = '';
-      for (let c = 0; c <= 0x10ffff; c++) if (c < 0xd800 || c > 0xdfff) every += String.fromCodePoint(c);
+      const first = TEST_STORE === 'postgres' ? 1 : 0;
+      for (let c = first; c <= 0x10ffff; c++) if (c < 0xd800 || c > 0xdfff) every += String.fromCodePoint(c);
       await store.listings.create(
         journeyId,
         authorId,
@@ -175,14 +190,28 @@ describe('the written-out list of homes', () => {
   });
 });
 
-function otherJourney(store: SqliteStore, authorId: number): number {
-  return store.db
-    .prepare<
-      [number],
-      { id: number }
-    >("INSERT INTO journeys (name, created_by, created_at) VALUES ('Other', ?, '2026-01-01') RETURNING id")
-    .get(authorId)!.id;
-}
+describe('the two stores', { skip: TEST_STORE !== 'postgres' && 'runs with the PostgreSQL store' }, () => {
+  test('write out the same homes to the same bytes', async () => {
+    const answers: Record<string, string[]> = {};
+    for (const kind of ['sqlite', 'postgres'] as const) {
+      await withStore(async ({ store, db, journeyId, authorId }) => {
+        await fill(
+          store,
+          db,
+          journeyId,
+          authorId,
+          (i) => `2026-03-0${1 + (Math.floor(i / 2) % 9)}T10:00:00.000Z`,
+        );
+        answers[kind] = [];
+        for (const publishedOnly of [false, true])
+          answers[kind].push((await store.listings.listJson(journeyId, publishedOnly)).toString('utf8'));
+        const single = await store.listings.get(1);
+        answers[kind].push(JSON.stringify(single));
+      }, kind);
+    }
+    assert.deepEqual(answers.postgres, answers.sqlite);
+  });
+});
 
 describe('GET /vennor/listings', () => {
   test('answers the exact text the app reads: field order, number forms, derived figures', async () => {

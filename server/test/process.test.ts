@@ -4,53 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, openStream, tempDir } from './helpers.js';
+import { call, launchService as launch, openStream, tempDir } from './helpers.js';
+import { newPgDatabase, TEST_STORE } from './stores.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** Starts the service the way `npm start` does, and waits for its one listening line. */
-async function launch(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      VENNOR_PORT: '0',
-      VENNOR_HOST: '127.0.0.1',
-      VENNOR_AI_URL: '',
-      // Bursts of comments from one person, as a test does and nobody else.
-      VENNOR_COMMENTS_PER_MINUTE: '100000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d) => (err += d));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line; stderr: ${err}`)), 20_000);
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^VENNOR listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    void exited.then(() => reject(new Error(`exited early; stderr: ${err}`)));
-  });
-  return { child, url, stdout: () => out, stderr: () => err, exited };
-}
 
 describe('the service process', () => {
   const dir = tempDir();
@@ -62,9 +19,11 @@ describe('the service process', () => {
   });
 
   test('keeps every acknowledged write across a SIGKILL, and stops cleanly on SIGTERM', async () => {
-    const first = await launch({ VENNOR_DB: dbFile });
+    const store: Record<string, string> =
+      TEST_STORE === 'postgres' ? { VENNOR_DATABASE_URL: await newPgDatabase() } : { VENNOR_DB: dbFile };
+    const first = await launch(store);
     started.push(first.child);
-    assert.ok(fs.existsSync(dbFile), 'database file created with its folder');
+    if (TEST_STORE === 'sqlite') assert.ok(fs.existsSync(dbFile), 'database file created with its folder');
 
     const start = await call(first.url, 'POST', '/vennor/journeys', {
       body: {
@@ -114,7 +73,7 @@ describe('the service process', () => {
     first.child.kill('SIGKILL');
     assert.equal((await first.exited).signal, 'SIGKILL');
 
-    const second = await launch({ VENNOR_DB: dbFile });
+    const second = await launch(store);
     started.push(second.child);
     const listings = (await call(second.url, 'GET', '/vennor/listings', { token })).body;
     assert.equal(listings.length, 1, 'the old token still works after the restart');

@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { call, family, mintInvite, openStream, sleep, startServer, type TestServer } from './helpers.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
@@ -108,11 +107,11 @@ describe('advice thread', () => {
   test('times stay strictly increasing when the clock does not move or goes back', async () => {
     // A comment stamped in the future stands in for a clock that was set back.
     const future = new Date(Date.now() + 60_000).toISOString();
-    const db = new Database(server.dbFile);
-    db.prepare(
+    await server.db.sql(
       "INSERT INTO comments (listing_id, author_id, body, created_at) VALUES (?, 1, 'from the future', ?)",
-    ).run(Number(f.shown.id), future);
-    db.close();
+      Number(f.shown.id),
+      future,
+    );
     const c = await call(server.url, 'POST', `/vennor/listings/${f.shown.id}/comments`, {
       token: f.couple.token,
       body: { body: 'now' },

@@ -1,8 +1,14 @@
+import type { DatabaseSettings } from '../config.js';
+import { openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './store.js';
 
-/** Opens the store the settings name: the SQLite file. */
-export async function openStore(options: { dbFile: string }): Promise<Store> {
+/** Opens the store the settings name: the PostgreSQL database when one is set, else the SQLite file. */
+export async function openStore(options: {
+  dbFile: string;
+  database?: DatabaseSettings | null;
+}): Promise<Store> {
+  if (options.database) return openPostgresStore(options.database);
   return openSqliteStore(options.dbFile);
 }
 

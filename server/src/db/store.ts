@@ -109,8 +109,8 @@ export interface Journeys {
 
 /** Listings (homes) of a journey. */
 export interface Listings {
-  /** A stamp that changes whenever any listing may have changed, by whichever writer. */
-  version(): Promise<string>;
+  /** A stamp that changes whenever the journey's listings may have changed, by whichever writer. */
+  version(journeyId: number): Promise<string>;
   create(journeyId: number, authorId: number, input: ListingInput, now: string): Promise<ListingRow>;
   get(id: number): Promise<ListingRow | undefined>;
   /** The journey's listings (the published ones only, for the circle), newest first. */
@@ -132,12 +132,15 @@ export interface Listings {
 /** The advice thread of each listing. */
 export interface Comments {
   /**
-   * Adds a comment. Its time is the clock's, moved 1 ms past the listing's latest comment when
-   * needed, so times are strictly increasing within a listing and "since" can never skip one.
+   * Adds a comment; undefined when the listing is gone. Its time is the clock's, moved 1 ms past
+   * the listing's latest comment when needed, so times are strictly increasing within a listing
+   * and "since" can never skip one.
    */
-  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow>;
+  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow | undefined>;
   /** The thread oldest first; only the comments after `sinceIso` when given. */
   list(listingId: number, sinceIso?: string): Promise<CommentRow[]>;
+  /** The time of the listing's latest comment, or null when it has none. */
+  latestTime(listingId: number): Promise<string | null>;
   count(listingId: number): Promise<number>;
   /** How many comments the account wrote after `sinceIso`, in any journey. */
   countBy(authorId: number, sinceIso: string): Promise<number>;
@@ -172,7 +175,34 @@ export interface Repositories {
   invites: Invites;
 }
 
+/**
+ * What the store tells every instance once a write commits: a listing added, published,
+ * unpublished or deleted (`published` null), a session ended, or a comment added.
+ */
+export type StoreEvent =
+  | { kind: 'listing'; listingId: number; published: boolean | null }
+  | { kind: 'session'; sessionHash: string }
+  | {
+      kind: 'comment';
+      listingId: number;
+      /** Whether the listing was published when the comment was added. */
+      published: boolean;
+      createdAt: string;
+      /** The time of the comment before it, so a listener can tell that it missed none. */
+      previous: string | null;
+      /** The comment itself, or null when it is too large to travel with the event. */
+      comment: CommentRow | null;
+    };
+
+export interface StoreListener {
+  event(e: StoreEvent): void;
+  /** The channel was down and is back: events of the meantime may be lost. */
+  resumed(): void;
+}
+
 export interface Store extends Repositories {
+  /** Events of committed writes, from every instance on this store (this one included). */
+  subscribe(listener: StoreListener): () => void;
   /**
    * Runs `fn` in one transaction on the repositories it is given: all of its writes or none.
    * Work outside the transaction does not see its writes before it commits.

@@ -4,17 +4,28 @@ import { HttpError } from '../http-error.js';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const MAX_DEPTH = 32;
 
+/** Why a text of the body cannot be kept, or null. */
+function badText(text: string): string | null {
+  if (!text.isWellFormed()) return 'The request body holds text that is not valid Unicode.';
+  // No store keeps it the same way (PostgreSQL's text cannot hold it at all), and no person types it.
+  if (text.includes('\u0000'))
+    return 'The request body holds a NUL character (\\u0000), which cannot be kept.';
+  return null;
+}
+
 /** Why a parsed body cannot be taken, or null. Iterative, so no body can exhaust the stack. */
 function unacceptable(value: unknown): string | null {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length) {
     const [v, depth] = stack.pop()!;
     if (typeof v === 'string') {
-      if (!v.isWellFormed()) return 'The request body holds text that is not valid Unicode.';
+      const why = badText(v);
+      if (why) return why;
     } else if (v && typeof v === 'object') {
       if (depth >= MAX_DEPTH) return 'The request body is nested too deeply.';
       for (const [k, child] of Object.entries(v)) {
-        if (!k.isWellFormed()) return 'The request body holds text that is not valid Unicode.';
+        const why = badText(k);
+        if (why) return why;
         stack.push([child, depth + 1]);
       }
     }

@@ -1,24 +1,10 @@
-import type { CommentRow } from '../db/index.js';
+import { commentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireTextRoom } from '../quotas.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { visibleListing } from '../listing-view.js';
+import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
-
-/** A comment as the app reads it. */
-export function commentJson(c: CommentRow) {
-  return {
-    id: String(c.id),
-    listing_id: String(c.listing_id),
-    display_name: c.display_name,
-    pro_title: c.pro_title,
-    // Who is speaking, which no display name or title can fake: "couple", "team" or "circle".
-    author_role: c.author_role,
-    body: c.body,
-    created_at: c.created_at,
-  };
-}
 
 // A date, optionally with a time and a zone: what this service writes, and what people type.
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
@@ -39,7 +25,7 @@ function sinceIso(raw: string | undefined): string | undefined {
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
-  const { store, live } = ctx;
+  const { store } = ctx;
 
   app.get(
     '/listings/:id/comments',
@@ -97,9 +83,9 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
         return t.comments.add(listing.id, viewer.accountId, body, now);
       });
-      const comment = commentJson(row);
-      live.publish(listing.id, listing.published === 1, comment);
-      return comment;
+      // Deleted meanwhile: the same answer as when it was already gone.
+      if (!row) throw new HttpError(404, NO_SUCH_HOME);
+      return commentJson(row);
     },
   );
 }

@@ -4,14 +4,15 @@ import { requireTextRoom } from '../quotas.js';
 import { HttpError } from '../http-error.js';
 import { KeptAnswers } from '../kept-answers.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { listingJson, visibleListing } from '../listing-view.js';
+import { listingJson } from '../answers.js';
+import { visibleListing } from '../listing-view.js';
 
 const MAX_KEPT_BYTES = 16 * 1024 * 1024;
 
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
-  const { store, live } = ctx;
+  const { store } = ctx;
 
   // The answer for each journey (and for its circle) is kept while no listing changes: a list of
   // many homes costs far more to read and write out than to send again.
@@ -19,7 +20,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
   app.get('/listings', async (req, reply) => {
     const viewer = viewerOf(req);
     const circle = viewer.role === 'circle';
-    const version = await store.listings.version();
+    const version = await store.listings.version(viewer.journeyId);
     const body = await kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, version, () =>
       store.listings.listJson(viewer.journeyId, circle),
     );
@@ -50,7 +51,6 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
     const row = await visibleListing(ctx, viewer, req.params.id);
     requireRole(viewer, ['couple'], 'Only the couple can delete a home.');
     await store.listings.delete(row.id);
-    live.deleted(row.id);
     return { deleted: true, id: String(row.id) };
   });
 
@@ -62,7 +62,6 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
       await t.listings.togglePublished(row.id);
       return (await t.listings.get(row.id))!;
     });
-    if (updated.published !== 1) live.unpublished(row.id);
     return listingJson(updated);
   });
 }

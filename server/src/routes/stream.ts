@@ -25,8 +25,8 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
       });
       res.once('close', giveBack);
       res.socket?.setNoDelay(true);
-      ctx.live.watch({ listingId: listing.id, role: viewer.role, session: viewer.sessionHash, res });
-      res.write(':\n\n');
+      await ctx.live.watch({ listingId: listing.id, role: viewer.role, session: viewer.sessionHash, res });
+      if (!res.writableEnded) res.write(':\n\n');
     },
   );
 }

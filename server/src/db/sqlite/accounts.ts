@@ -1,4 +1,4 @@
-import type { AccountRow, Accounts, SessionRow } from '../store.js';
+import type { AccountRow, Accounts, SessionRow, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
@@ -14,7 +14,10 @@ export class AccountsRepo implements Sync<Accounts> {
   private readonly trim;
   private readonly setHash;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly emit: (e: StoreEvent) => void,
+  ) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
     this.insertAccount = db.prepare<[string, string, string, string]>(
@@ -63,7 +66,7 @@ export class AccountsRepo implements Sync<Accounts> {
   }
 
   deleteSession(tokenHash: string): void {
-    this.removeSession.run(tokenHash);
+    if (this.removeSession.run(tokenHash).changes) this.emit({ kind: 'session', sessionHash: tokenHash });
   }
 
   trimSessions(accountId: number, keep: number): void {

@@ -1,4 +1,4 @@
-import type { CommentRow, Comments } from '../store.js';
+import type { CommentRow, Comments, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 const SELECT_WITH_AUTHOR = `
@@ -18,8 +18,13 @@ export class CommentsRepo implements Sync<Comments> {
   private readonly countOf;
   private readonly countSince;
   private readonly after;
+  private readonly publishedOf;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly emit: (e: StoreEvent) => void,
+  ) {
+    this.publishedOf = db.prepare<[number], number>('SELECT published FROM listings WHERE id = ?').pluck();
     this.lastTime = db.prepare<[number], { created_at: string }>(
       'SELECT created_at FROM comments WHERE listing_id = ? ORDER BY created_at DESC LIMIT 1',
     );
@@ -42,24 +47,30 @@ export class CommentsRepo implements Sync<Comments> {
     );
   }
 
-  /**
-   * Adds a comment. Its time is the clock's, moved 1 ms past the listing's latest comment when
-   * needed, so times are strictly increasing within a listing and "since" can never skip one.
-   */
-  add(listingId: number, authorId: number, body: string, now: Date): CommentRow {
-    return this.db.transaction(() => {
-      const last = this.lastTime.get(listingId);
+  add(listingId: number, authorId: number, body: string, now: Date): CommentRow | undefined {
+    const added = this.db.transaction(() => {
+      const published = this.publishedOf.get(listingId);
+      if (published === undefined) return undefined;
+      const previous = this.latestTime(listingId);
       let at = now.getTime();
-      if (last) at = Math.max(at, Date.parse(last.created_at) + 1);
+      if (previous) at = Math.max(at, Date.parse(previous) + 1);
       const id = Number(
         this.insert.run(listingId, authorId, body, new Date(at).toISOString()).lastInsertRowid,
       );
-      return this.byId.get(id) as CommentRow;
+      return { comment: this.byId.get(id) as CommentRow, previous, published: published === 1 };
     })();
+    if (!added) return undefined;
+    const { comment, previous, published } = added;
+    this.emit({ kind: 'comment', listingId, published, createdAt: comment.created_at, previous, comment });
+    return comment;
   }
 
   list(listingId: number, sinceIso?: string): CommentRow[] {
     return sinceIso === undefined ? this.all.all(listingId) : this.after.all(listingId, sinceIso);
+  }
+
+  latestTime(listingId: number): string | null {
+    return this.lastTime.get(listingId)?.created_at ?? null;
   }
 
   count(listingId: number): number {

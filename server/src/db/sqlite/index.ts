@@ -1,4 +1,14 @@
-import type { Accounts, Comments, Invites, Journeys, Listings, Repositories, Store } from '../store.js';
+import type {
+  Accounts,
+  Comments,
+  Invites,
+  Journeys,
+  Listings,
+  Repositories,
+  Store,
+  StoreEvent,
+  StoreListener,
+} from '../store.js';
 import { openDatabase, type Db, type Sync } from './database.js';
 import { AccountsRepo } from './accounts.js';
 import { JourneysRepo } from './journeys.js';
@@ -30,11 +40,19 @@ function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | 
  */
 export function openSqliteStore(file: string): Store & { db: Db } {
   const db = openDatabase(file);
+  // One process holds the file's store, so its events travel in memory; a transaction's are held
+  // back until it commits.
+  const listeners = new Set<StoreListener>();
+  let held: StoreEvent[] | null = null;
+  const tell = (e: StoreEvent) => {
+    for (const l of listeners) l.event(e);
+  };
+  const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
   const sync = {
-    accounts: new AccountsRepo(db),
+    accounts: new AccountsRepo(db, emit),
     journeys: new JourneysRepo(db),
-    listings: new ListingsRepo(db),
-    comments: new CommentsRepo(db),
+    listings: new ListingsRepo(db, emit),
+    comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
   };
   let open: Promise<void> | null = null;
@@ -53,17 +71,21 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     while (open) await open;
     let end!: () => void;
     open = new Promise<void>((resolve) => (end = resolve));
+    const events: StoreEvent[] = (held = []);
     try {
       db.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(inside);
         db.exec('COMMIT');
+        held = null;
+        events.forEach(tell);
         return result;
       } catch (err) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw err;
       }
     } finally {
+      held = null;
       open = null;
       end();
     }
@@ -73,6 +95,10 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     ...outside,
     db,
     tx,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close: async () => {
       while (open) await open;
       db.close();

@@ -6,7 +6,7 @@ import {
   type ListingInput,
   type ListingRow,
 } from '../../listing-fields.js';
-import type { Listings } from '../store.js';
+import type { Listings, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 const ROW_COLUMNS = LISTING_COLUMNS.join(', ');
@@ -86,7 +86,10 @@ export class ListingsRepo implements Sync<Listings> {
   private readonly dataVersion;
   private writes = 0;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly emit: (e: StoreEvent) => void,
+  ) {
     this.insert = db.prepare<ListingRow>(
       `INSERT INTO listings (${INSERTED.join(', ')}) VALUES (${INSERTED.map((c) => `@${c}`).join(', ')})`,
     );
@@ -116,16 +119,21 @@ export class ListingsRepo implements Sync<Listings> {
     this.publishedJsonOfJourney = db
       .prepare<[number], Buffer>(listJsonSql('journey_id = ? AND published = 1'))
       .pluck();
-    this.flip = db.prepare<[number]>('UPDATE listings SET published = 1 - published WHERE id = ?');
+    this.flip = db
+      .prepare<
+        [number],
+        number
+      >('UPDATE listings SET published = 1 - published WHERE id = ? RETURNING published')
+      .pluck();
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   /**
-   * A stamp that changes whenever listings may have changed: on each write through this repository
-   * and on each commit by another connection to the same file.
+   * A stamp that changes whenever listings may have changed (of any journey: one stamp serves all):
+   * on each write through this repository and on each commit by another connection to the file.
    */
-  version(): string {
+  version(_journeyId: number): string {
     return `${this.writes}.${this.dataVersion.get()}`;
   }
 
@@ -141,6 +149,7 @@ export class ListingsRepo implements Sync<Listings> {
     const { id: _unused, ...params } = row;
     this.writes++;
     row.id = Number(this.insert.run(params as ListingRow).lastInsertRowid);
+    this.emit({ kind: 'listing', listingId: row.id, published: false });
     return row;
   }
 
@@ -168,11 +177,12 @@ export class ListingsRepo implements Sync<Listings> {
 
   togglePublished(id: number): void {
     this.writes++;
-    this.flip.run(id);
+    const published = this.flip.get(id);
+    if (published !== undefined) this.emit({ kind: 'listing', listingId: id, published: published === 1 });
   }
 
   delete(id: number): void {
     this.writes++;
-    this.remove.run(id);
+    if (this.remove.run(id).changes) this.emit({ kind: 'listing', listingId: id, published: null });
   }
 }

@@ -1,0 +1,60 @@
+import type { AccountRow, Accounts, SessionRow } from '../store.js';
+import { tell, type Scope } from './scope.js';
+
+/** Accounts and their sign-in sessions. */
+export class PgAccounts implements Accounts {
+  constructor(private readonly s: Scope) {}
+
+  async findByEmail(email: string): Promise<AccountRow | undefined> {
+    const [row] = await this.s.q<AccountRow[]>`SELECT * FROM accounts WHERE lower(email) = lower(${email})`;
+    return row;
+  }
+
+  async get(id: number): Promise<AccountRow | undefined> {
+    const [row] = await this.s.q<AccountRow[]>`SELECT * FROM accounts WHERE id = ${id}`;
+    return row;
+  }
+
+  async create(email: string, displayName: string, passwordHash: string, now: string): Promise<number> {
+    const [row] = await this.s.q<{ id: number }[]>`
+      INSERT INTO accounts (email, display_name, password_hash, created_at)
+      VALUES (${email}, ${displayName}, ${passwordHash}, ${now}) RETURNING id`;
+    return row.id;
+  }
+
+  async setCurrentJourney(accountId: number, journeyId: number): Promise<void> {
+    await this.s.q`UPDATE accounts SET current_journey_id = ${journeyId} WHERE id = ${accountId}`;
+  }
+
+  async createSession(tokenHash: string, accountId: number, journeyId: number, now: string): Promise<void> {
+    await this.s.q`
+      INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at)
+      VALUES (${tokenHash}, ${accountId}, ${journeyId}, ${now}, ${now})`;
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRow | undefined> {
+    const [row] = await this.s.q<SessionRow[]>`SELECT * FROM sessions WHERE token_hash = ${tokenHash}`;
+    return row;
+  }
+
+  async touchSession(tokenHash: string, now: string): Promise<void> {
+    await this.s.q`UPDATE sessions SET last_used_at = ${now} WHERE token_hash = ${tokenHash}`;
+  }
+
+  deleteSession(tokenHash: string): Promise<void> {
+    return this.s.atomic(async (q) => {
+      const r = await q`DELETE FROM sessions WHERE token_hash = ${tokenHash}`;
+      if (r.count) await tell(q, { kind: 'session', sessionHash: tokenHash });
+    });
+  }
+
+  async trimSessions(accountId: number, keep: number): Promise<void> {
+    await this.s.q`
+      DELETE FROM sessions WHERE account_id = ${accountId} AND token_hash NOT IN
+        (SELECT token_hash FROM sessions WHERE account_id = ${accountId} ORDER BY last_used_at DESC LIMIT ${keep})`;
+  }
+
+  async setPasswordHash(accountId: number, passwordHash: string): Promise<void> {
+    await this.s.q`UPDATE accounts SET password_hash = ${passwordHash} WHERE id = ${accountId}`;
+  }
+}

@@ -1,0 +1,71 @@
+import type { CommentRow, Comments } from '../store.js';
+import { tell, type Scope } from './scope.js';
+
+const WITH_AUTHOR = `
+  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
+         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
+  FROM comments c
+  JOIN listings l ON l.id = c.listing_id
+  JOIN accounts a ON a.id = c.author_id
+  LEFT JOIN memberships m ON m.account_id = c.author_id AND m.journey_id = l.journey_id`;
+
+/** The advice thread of each listing. */
+export class PgComments implements Comments {
+  constructor(private readonly s: Scope) {}
+
+  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow | undefined> {
+    return this.s.atomic(async (q) => {
+      // The listing's row is the thread's lock: comments of one listing are added one at a time, on
+      // every instance, so their times increase in the order they commit.
+      const [listing] = await q<{ published: number }[]>`
+        SELECT published FROM listings WHERE id = ${listingId} FOR UPDATE`;
+      if (!listing) return undefined;
+      const previous = await this.latestTimeOn(q, listingId);
+      let at = now.getTime();
+      if (previous) at = Math.max(at, Date.parse(previous) + 1);
+      const [{ id }] = await q<{ id: number }[]>`
+        INSERT INTO comments (listing_id, author_id, body, created_at)
+        VALUES (${listingId}, ${authorId}, ${body}, ${new Date(at).toISOString()}) RETURNING id`;
+      const [comment] = await q<CommentRow[]>`${q.unsafe(WITH_AUTHOR)} WHERE c.id = ${id}`;
+      await tell(q, {
+        kind: 'comment',
+        listingId,
+        published: listing.published === 1,
+        createdAt: comment.created_at,
+        previous,
+        comment,
+      });
+      return comment;
+    });
+  }
+
+  list(listingId: number, sinceIso?: string): Promise<CommentRow[]> {
+    const q = this.s.q;
+    return q<CommentRow[]>`
+      ${q.unsafe(WITH_AUTHOR)} WHERE c.listing_id = ${listingId}
+      ${sinceIso === undefined ? q`` : q`AND c.created_at > ${sinceIso}`} ORDER BY c.created_at`;
+  }
+
+  latestTime(listingId: number): Promise<string | null> {
+    return this.latestTimeOn(this.s.q, listingId);
+  }
+
+  private async latestTimeOn(q: Scope['q'], listingId: number): Promise<string | null> {
+    const [row] = await q<{ created_at: string }[]>`
+      SELECT created_at FROM comments WHERE listing_id = ${listingId} ORDER BY created_at DESC LIMIT 1`;
+    return row?.created_at ?? null;
+  }
+
+  async count(listingId: number): Promise<number> {
+    const [{ n }] = await this.s.q<
+      { n: number }[]
+    >`SELECT count(*)::int AS n FROM comments WHERE listing_id = ${listingId}`;
+    return n;
+  }
+
+  async countBy(authorId: number, sinceIso: string): Promise<number> {
+    const [{ n }] = await this.s.q<{ n: number }[]>`
+      SELECT count(*)::int AS n FROM comments WHERE author_id = ${authorId} AND created_at > ${sinceIso}`;
+    return n;
+  }
+}

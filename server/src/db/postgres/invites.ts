@@ -1,0 +1,48 @@
+import type { InviteListRow, InviteRow, Invites, Role } from '../store.js';
+import type { Scope } from './scope.js';
+
+/** Single-use invites into a journey. Only a hash of each code is kept. */
+export class PgInvites implements Invites {
+  constructor(private readonly s: Scope) {}
+
+  async create(
+    codeHash: string,
+    journeyId: number,
+    role: Role,
+    label: string | null,
+    createdBy: number,
+    now: string,
+    expiresAt: string,
+  ): Promise<void> {
+    await this.s.q`
+      INSERT INTO invites (code_hash, journey_id, role, label, created_by, created_at, expires_at)
+      VALUES (${codeHash}, ${journeyId}, ${role}, ${label}, ${createdBy}, ${now}, ${expiresAt})`;
+  }
+
+  async find(codeHash: string): Promise<InviteRow | undefined> {
+    const [row] = await this.s.q<InviteRow[]>`
+      SELECT i.*, j.name AS journey_name FROM invites i JOIN journeys j ON j.id = i.journey_id
+      WHERE i.code_hash = ${codeHash}`;
+    return row;
+  }
+
+  async use(codeHash: string, accountId: number, now: string): Promise<boolean> {
+    const r = await this.s.q`
+      UPDATE invites SET used_by = ${accountId}, used_at = ${now} WHERE code_hash = ${codeHash} AND used_by IS NULL`;
+    return r.count === 1;
+  }
+
+  list(journeyId: number): Promise<InviteListRow[]> {
+    return this.s.q<InviteListRow[]>`
+      SELECT id, role, label, created_at, expires_at, used_at FROM invites
+      WHERE journey_id = ${journeyId} ORDER BY created_at DESC, id DESC`;
+  }
+
+  async withdraw(journeyId: number, id: number): Promise<'withdrawn' | 'used' | 'missing'> {
+    const removed = await this.s
+      .q`DELETE FROM invites WHERE id = ${id} AND journey_id = ${journeyId} AND used_by IS NULL`;
+    if (removed.count === 1) return 'withdrawn';
+    const [row] = await this.s.q`SELECT 1 FROM invites WHERE id = ${id} AND journey_id = ${journeyId}`;
+    return row ? 'used' : 'missing';
+  }
+}

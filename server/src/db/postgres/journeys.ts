@@ -1,0 +1,53 @@
+import type { Journeys, JourneyUsage, MembershipRow, ProjectRow } from '../store.js';
+import type { Scope } from './scope.js';
+
+const PROJECT =
+  'SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id';
+
+/** Journeys (projects) and the memberships that give each account its role and folder label. */
+export class PgJourneys implements Journeys {
+  constructor(private readonly s: Scope) {}
+
+  async createJourney(name: string, createdBy: number, now: string): Promise<number> {
+    const [row] = await this.s.q<{ id: number }[]>`
+      INSERT INTO journeys (name, created_by, created_at) VALUES (${name}, ${createdBy}, ${now}) RETURNING id`;
+    return row.id;
+  }
+
+  async addMember(m: MembershipRow): Promise<void> {
+    await this.s.q`
+      INSERT INTO memberships (account_id, journey_id, role, display_name, pro_title, folder, created_at)
+      VALUES (${m.account_id}, ${m.journey_id}, ${m.role}, ${m.display_name}, ${m.pro_title}, ${m.folder},
+        ${m.created_at})`;
+  }
+
+  async membership(accountId: number, journeyId: number): Promise<ProjectRow | undefined> {
+    const [row] = await this.s.q<ProjectRow[]>`
+      ${this.s.q.unsafe(PROJECT)} WHERE m.account_id = ${accountId} AND m.journey_id = ${journeyId}`;
+    return row;
+  }
+
+  async projects(accountId: number): Promise<ProjectRow[]> {
+    return this.s.q<ProjectRow[]>`
+      ${this.s.q.unsafe(PROJECT)} WHERE m.account_id = ${accountId} ORDER BY m.created_at, m.journey_id`;
+  }
+
+  async firstMembership(accountId: number): Promise<ProjectRow | undefined> {
+    const [row] = await this.s.q<ProjectRow[]>`
+      ${this.s.q.unsafe(PROJECT)} WHERE m.account_id = ${accountId} ORDER BY m.created_at, m.journey_id LIMIT 1`;
+    return row;
+  }
+
+  async setFolder(accountId: number, journeyId: number, folder: string): Promise<void> {
+    await this.s
+      .q`UPDATE memberships SET folder = ${folder} WHERE account_id = ${accountId} AND journey_id = ${journeyId}`;
+  }
+
+  async usage(journeyId: number): Promise<JourneyUsage> {
+    const [row] = await this.s.q<JourneyUsage[]>`
+      SELECT (SELECT count(*)::int FROM listings WHERE journey_id = j.id) AS homes, j.text_bytes,
+             (SELECT count(*)::int FROM invites WHERE journey_id = j.id) AS invites
+      FROM journeys j WHERE j.id = ${journeyId}`;
+    return row ?? { homes: 0, text_bytes: 0, invites: 0 };
+  }
+}

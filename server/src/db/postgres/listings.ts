@@ -1,0 +1,92 @@
+import { listingJson } from '../../answers.js';
+import { LISTING_COLUMNS, LISTING_FIELDS, type ListingInput, type ListingRow } from '../../listing-fields.js';
+import type { Listings } from '../store.js';
+import { tell, type Q, type Scope } from './scope.js';
+
+const INSERTED = LISTING_COLUMNS.filter((c) => c !== 'id');
+const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+
+/** The journey's list answers are kept by every instance under this stamp: move it with each write. */
+async function touch(q: Q, journeyId: number): Promise<void> {
+  await q`UPDATE journeys SET listings_version = listings_version + 1 WHERE id = ${journeyId}`;
+}
+
+/** Listings (homes) of a journey. */
+export class PgListings implements Listings {
+  constructor(private readonly s: Scope) {}
+
+  async version(journeyId: number): Promise<string> {
+    const [row] = await this.s.q<
+      { v: number }[]
+    >`SELECT listings_version AS v FROM journeys WHERE id = ${journeyId}`;
+    return String(row?.v ?? 0);
+  }
+
+  create(journeyId: number, authorId: number, input: ListingInput, now: string): Promise<ListingRow> {
+    const row: ListingRow = {
+      ...input,
+      id: 0,
+      journey_id: journeyId,
+      author_id: authorId,
+      published: 0,
+      created_at: now,
+    };
+    return this.s.atomic(async (q) => {
+      const [{ id }] = await q<{ id: number }[]>`INSERT INTO listings ${q(row, ...INSERTED)} RETURNING id`;
+      row.id = id;
+      await touch(q, journeyId);
+      await tell(q, { kind: 'listing', listingId: id, published: false });
+      return row;
+    });
+  }
+
+  async get(id: number): Promise<ListingRow | undefined> {
+    const [row] = await this.s.q<
+      ListingRow[]
+    >`SELECT ${this.s.q(LISTING_COLUMNS)} FROM listings WHERE id = ${id}`;
+    return row;
+  }
+
+  list(journeyId: number, publishedOnly: boolean): Promise<ListingRow[]> {
+    const q = this.s.q;
+    return q<ListingRow[]>`
+      SELECT ${q(LISTING_COLUMNS)} FROM listings
+      WHERE journey_id = ${journeyId} ${publishedOnly ? q`AND published = 1` : q``}
+      ${q.unsafe(NEWEST_FIRST)}`;
+  }
+
+  /** Written out here, by the same function as a single home's answer: the same bytes by construction. */
+  async listJson(journeyId: number, publishedOnly: boolean): Promise<Buffer> {
+    return Buffer.from(JSON.stringify((await this.list(journeyId, publishedOnly)).map(listingJson)));
+  }
+
+  togglePublished(id: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      const [row] = await q<{ published: number; journey_id: number }[]>`
+        UPDATE listings SET published = 1 - published WHERE id = ${id} RETURNING published, journey_id`;
+      if (!row) return;
+      await touch(q, row.journey_id);
+      await tell(q, { kind: 'listing', listingId: id, published: row.published === 1 });
+    });
+  }
+
+  delete(id: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      const [row] = await q<
+        { journey_id: number }[]
+      >`DELETE FROM listings WHERE id = ${id} RETURNING journey_id`;
+      if (!row) return;
+      await touch(q, row.journey_id);
+      await tell(q, { kind: 'listing', listingId: id, published: null });
+    });
+  }
+
+  fittingSet(journeyId: number, exceptId: number, limit: number): Promise<ListingRow[]> {
+    const q = this.s.q;
+    return q<ListingRow[]>`
+      SELECT ${q(LISTING_COLUMNS)} FROM listings
+      WHERE journey_id = ${journeyId} AND id != ${exceptId}
+        AND price >= ${LISTING_FIELDS.price.minimum} AND sqft >= ${LISTING_FIELDS.sqft.minimum}
+      ${q.unsafe(NEWEST_FIRST)} LIMIT ${limit}`;
+  }
+}
