@@ -2,30 +2,22 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { addListing, call, family, startServer, type TestServer } from './helpers.js';
+import { addListing, call, family, familyServer, startServer } from './helpers.js';
 import { advisorOpinion, compareHomes, shareCaption } from '../src/analysis/index.js';
 import { listingFacts, type ListingRow } from '../src/listing-fields.js';
 
-type Fixture = Awaited<ReturnType<typeof family>>;
-
 describe('the built-in analyses', () => {
-  let server: TestServer;
-  let f: Fixture;
-  before(async () => {
-    server = await startServer();
-    f = await family(server.url);
-  });
-  after(() => server.close());
+  const ctx = familyServer();
 
-  const ai = (name: string, body: unknown, token = f.couple.token) =>
-    call(server.url, 'POST', `/vennor/ai/${name}`, { token, body });
+  const ai = (name: string, body: unknown, token = ctx.f.couple.token) =>
+    call(ctx.server.url, 'POST', `/vennor/ai/${name}`, { token, body });
 
   test('compare, advisor and caption answer with a text', async () => {
     for (const [name, body] of [
-      ['compare', { listing_ids: [f.hidden.id, f.shown.id] }],
-      ['compare', { listing_ids: [Number(f.hidden.id), Number(f.shown.id)] }],
-      ['advisor', { listing_id: f.hidden.id }],
-      ['caption', { listing_id: f.shown.id, channel: 'email' }],
+      ['compare', { listing_ids: [ctx.f.hidden.id, ctx.f.shown.id] }],
+      ['compare', { listing_ids: [Number(ctx.f.hidden.id), Number(ctx.f.shown.id)] }],
+      ['advisor', { listing_id: ctx.f.hidden.id }],
+      ['caption', { listing_id: ctx.f.shown.id, channel: 'email' }],
     ] as const) {
       const r = await ai(name, body);
       assert.equal(r.status, 200, `${name}: ${r.text}`);
@@ -36,7 +28,7 @@ describe('the built-in analyses', () => {
 
   test('a caption never carries the notes', async () => {
     for (const channel of ['email', 'facebook', 'instagram']) {
-      const r = await ai('caption', { listing_id: f.shown.id, channel });
+      const r = await ai('caption', { listing_id: ctx.f.shown.id, channel });
       assert.equal(r.status, 200);
       assert.ok(!r.body.text.includes('kitchen is tiny'), channel);
     }
@@ -44,7 +36,7 @@ describe('the built-in analyses', () => {
 
   test('finance answers the figures the panel reads, from the journey’s own shortlist', async () => {
     for (let i = 0; i < 5; i++) {
-      await addListing(server.url, f.couple.token, {
+      await addListing(ctx.server.url, ctx.f.couple.token, {
         address: `${i} Shortlist Ave`,
         price: 380000 + i * 25000,
         sqft: 1500 + i * 150,
@@ -54,7 +46,7 @@ describe('the built-in analyses', () => {
         year_built: 1990 + i,
       });
     }
-    const r = await ai('finance', { listing_id: f.hidden.id }, f.team.token);
+    const r = await ai('finance', { listing_id: ctx.f.hidden.id }, ctx.f.team.token);
     assert.equal(r.status, 200, r.text);
     const m = r.body.metrics;
     for (const key of ['total', 'principal_interest', 'taxes', 'insurance_est']) {
@@ -65,13 +57,13 @@ describe('the built-in analyses', () => {
     assert.equal(typeof r.body.text, 'string');
     assert.equal(typeof m.model.predicted_price, 'number', 'six priced homes calibrate the model');
     // Another journey's homes are no part of it: the outsider has no shortlist of their own.
-    const other = await ai('finance', { listing_id: f.foreign.id }, f.outsider.token);
+    const other = await ai('finance', { listing_id: ctx.f.foreign.id }, ctx.f.outsider.token);
     assert.equal(other.status, 200);
     assert.equal(other.body.metrics.model?.predicted_price, undefined);
   });
 
   test('hopi scores the notes; blank notes are refused', async () => {
-    const r = await ai('hopi', { listing_id: f.hidden.id });
+    const r = await ai('hopi', { listing_id: ctx.f.hidden.id });
     assert.equal(r.status, 200);
     assert.deepEqual(Object.keys(r.body).sort(), [
       'band',
@@ -84,7 +76,7 @@ describe('the built-in analyses', () => {
     ]);
     assert.match(r.body.color, /^#[0-9A-Fa-f]{6}$/);
     assert.ok(r.body.hopi >= 0 && r.body.hopi <= 100);
-    const blank = await addListing(server.url, f.couple.token, { address: 'No Notes', notes: '   ' });
+    const blank = await addListing(ctx.server.url, ctx.f.couple.token, { address: 'No Notes', notes: '   ' });
     const refused = await ai('hopi', { listing_id: blank.id });
     assert.equal(refused.status, 422);
     assert.match(refused.body.error, /no notes/);
@@ -95,7 +87,7 @@ describe('the built-in analyses', () => {
     const seen: number[] = [];
     let total = 0;
     while (step) {
-      const r = await ai('walkthrough', { step }, f.circle.token);
+      const r = await ai('walkthrough', { step }, ctx.f.circle.token);
       assert.equal(r.status, 200, `${step}: ${r.text}`);
       assert.equal(typeof r.body.title, 'string');
       assert.equal(typeof r.body.text, 'string');
@@ -140,18 +132,12 @@ async function standIn() {
 }
 
 describe('the optional chat provider', () => {
-  let server: TestServer;
-  let f: Fixture;
   let provider: Awaited<ReturnType<typeof standIn>>;
   before(async () => {
     provider = await standIn();
-    server = await startServer({ ai: { url: provider.url, key: 'sk-test-key', model: 'tiny-model' } });
-    f = await family(server.url);
   });
-  after(async () => {
-    await server.close();
-    await provider.close();
-  });
+  after(() => provider.close());
+  const ctx = familyServer(() => ({ ai: { url: provider.url, key: 'sk-test-key', model: 'tiny-model' } }));
 
   const facts = (l: Record<string, unknown>) =>
     listingFacts({ ...(l as unknown as ListingRow), id: Number(l.id), published: l.published ? 1 : 0 });
@@ -166,19 +152,19 @@ describe('the optional chat provider', () => {
     const asks: [string, unknown, string][] = [
       [
         'compare',
-        { listing_ids: [f.hidden.id, f.shown.id] },
-        compareHomes([facts(f.hidden), facts(f.shown)]),
+        { listing_ids: [ctx.f.hidden.id, ctx.f.shown.id] },
+        compareHomes([facts(ctx.f.hidden), facts(ctx.f.shown)]),
       ],
-      ['advisor', { listing_id: f.hidden.id }, advisorOpinion(facts(f.hidden))],
+      ['advisor', { listing_id: ctx.f.hidden.id }, advisorOpinion(facts(ctx.f.hidden))],
       [
         'caption',
-        { listing_id: f.shown.id, channel: 'instagram' },
-        shareCaption(facts({ ...f.shown, published: true }), 'instagram'),
+        { listing_id: ctx.f.shown.id, channel: 'instagram' },
+        shareCaption(facts({ ...ctx.f.shown, published: true }), 'instagram'),
       ],
     ];
     for (const [name, body, builtIn] of asks) {
       const before = provider.recorded.length;
-      const r = await call(server.url, 'POST', `/vennor/ai/${name}`, { token: f.couple.token, body });
+      const r = await call(ctx.server.url, 'POST', `/vennor/ai/${name}`, { token: ctx.f.couple.token, body });
       assert.equal(r.status, 200, r.text);
       assert.equal(r.body.text, 'From the model.');
       const sent = provider.recorded[before];
@@ -195,7 +181,7 @@ describe('the optional chat provider', () => {
   });
 
   test('falls back to the built-in text when the provider fails in any way', async () => {
-    const expected = advisorOpinion(facts(f.hidden));
+    const expected = advisorOpinion(facts(ctx.f.hidden));
     const failures: [string, (res: http.ServerResponse) => void][] = [
       ['server error', (res) => res.writeHead(500).end('boom')],
       ['not JSON', (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>')],
@@ -211,9 +197,9 @@ describe('the optional chat provider', () => {
     ];
     for (const [name, behaviour] of failures) {
       provider.set(behaviour);
-      const r = await call(server.url, 'POST', '/vennor/ai/advisor', {
-        token: f.couple.token,
-        body: { listing_id: f.hidden.id },
+      const r = await call(ctx.server.url, 'POST', '/vennor/ai/advisor', {
+        token: ctx.f.couple.token,
+        body: { listing_id: ctx.f.hidden.id },
       });
       assert.equal(r.status, 200, name);
       assert.equal(r.body.text, expected, name);

@@ -7,6 +7,7 @@ import { Passwords } from '../src/passwords.js';
 import {
   call,
   family,
+  familyServer,
   mintInvite,
   openStream,
   sleep,
@@ -83,50 +84,41 @@ describe('no client holds the service with slow or many connections', () => {
 });
 
 describe('event streams are capped per session, per account and in all', () => {
-  let server: TestServer;
-  let f: Awaited<ReturnType<typeof family>>;
   const open: StreamReader[] = [];
-  before(async () => {
-    server = await startServer({
-      limits: { streamsPerSession: 2, streamsPerAccount: 3, streamsTotal: 5 },
-    });
-    f = await family(server.url);
-  });
-  after(async () => {
-    open.forEach((s) => s.close());
-    await server.close();
-  });
+  // Registered first so that it runs first: the server closes only once its streams have.
+  after(() => open.forEach((s) => s.close()));
+  const ctx = familyServer({ limits: { streamsPerSession: 2, streamsPerAccount: 3, streamsTotal: 5 } });
 
   const stream = async (token: string) => {
-    const s = await openStream(server.url, f.shown.id, token);
+    const s = await openStream(ctx.server.url, ctx.f.shown.id, token);
     open.push(s);
     return s;
   };
   const refusal = async (token: string) => {
-    const r = await call(server.url, 'GET', `/vennor/listings/${f.shown.id}/stream?token=${token}`);
+    const r = await call(ctx.server.url, 'GET', `/vennor/listings/${ctx.f.shown.id}/stream?token=${token}`);
     return [r.status, r.headers.get('retry-after'), r.body?.error] as const;
   };
 
   test('a session, then an account, then the service runs out of streams', async () => {
-    const first = await stream(f.couple.token);
+    const first = await stream(ctx.f.couple.token);
     assert.equal(first.status, 200);
-    assert.equal((await stream(f.couple.token)).status, 200);
-    const [status, retry, error] = await refusal(f.couple.token);
+    assert.equal((await stream(ctx.f.couple.token)).status, 200);
+    const [status, retry, error] = await refusal(ctx.f.couple.token);
     assert.deepEqual([status, retry], [429, '10']);
     assert.match(error, /This session already follows 2 live threads/);
 
     // A second session of the same account: one more, then the account is full.
-    const again = await call(server.url, 'POST', '/vennor/auth/login', {
-      body: { email: f.couple.email, password: f.couple.password },
+    const again = await call(ctx.server.url, 'POST', '/vennor/auth/login', {
+      body: { email: ctx.f.couple.email, password: ctx.f.couple.password },
     });
     assert.equal((await stream(again.body.token)).status, 200);
     const [accountStatus, , accountError] = await refusal(again.body.token);
     assert.equal(accountStatus, 429);
     assert.match(accountError, /This account already follows 3 live threads/);
 
-    assert.equal((await stream(f.team.token)).status, 200);
-    assert.equal((await stream(f.circle.token)).status, 200);
-    const [fullStatus, fullRetry, fullError] = await refusal(f.team.token);
+    assert.equal((await stream(ctx.f.team.token)).status, 200);
+    assert.equal((await stream(ctx.f.circle.token)).status, 200);
+    const [fullStatus, fullRetry, fullError] = await refusal(ctx.f.team.token);
     assert.deepEqual([fullStatus, fullRetry], [503, '10']);
     assert.match(fullError, /Too many live threads/);
 
@@ -134,7 +126,7 @@ describe('event streams are capped per session, per account and in all', () => {
     first.close();
     let status2 = 0;
     for (let i = 0; i < 50 && status2 !== 200; i++) {
-      const s = await stream(f.couple.token);
+      const s = await stream(ctx.f.couple.token);
       status2 = s.status;
       if (status2 !== 200) await sleep(20);
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
@@ -175,6 +176,40 @@ export async function family(base: string) {
     notes: 'ok',
   });
   return { couple, team, circle, outsider, hidden, shown, foreign };
+}
+
+export type Family = Awaited<ReturnType<typeof family>>;
+
+export interface FamilyServer {
+  readonly server: TestServer;
+  readonly f: Family;
+}
+
+/**
+ * For the suite it is called in: a server with a family of accounts, started before the suite's
+ * tests and closed after them. Options may come from a function when they depend on something
+ * the suite starts first.
+ */
+export function familyServer(options: Partial<AppOptions> | (() => Partial<AppOptions>) = {}): FamilyServer {
+  let server: TestServer | undefined;
+  let f: Family | undefined;
+  before(async () => {
+    server = await startServer(typeof options === 'function' ? options() : options);
+    f = await family(server.url);
+  });
+  after(() => server?.close());
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite has not started its server yet');
+    return value;
+  };
+  return {
+    get server() {
+      return ready(server);
+    },
+    get f() {
+      return ready(f);
+    },
+  };
 }
 
 export interface StreamReader {

@@ -1,9 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { call, family, startServer, type TestServer } from './helpers.js';
+import { call, familyServer, type Family } from './helpers.js';
 
-type Fixture = Awaited<ReturnType<typeof family>>;
+type Fixture = Family;
 
 interface BadCase {
   name: string;
@@ -369,24 +369,21 @@ const BAD: BadCase[] = [
 ];
 
 describe('bad input is refused with a clear error and changes nothing', () => {
-  let server: TestServer;
-  let f: Fixture;
-  before(async () => {
-    server = await startServer();
-    f = await family(server.url);
+  const ctx = familyServer();
+  before(() => {
     const same = BAD.find((c) => c.name === 'compare the same home twice')!;
-    same.body = { listing_ids: [f.hidden.id, f.hidden.id] };
+    same.body = { listing_ids: [ctx.f.hidden.id, ctx.f.hidden.id] };
     const other = BAD.find((c) => c.name === 'compare with a home of another journey')!;
-    other.body = { listing_ids: [f.hidden.id, f.foreign.id] };
+    other.body = { listing_ids: [ctx.f.hidden.id, ctx.f.foreign.id] };
   });
-  after(() => server.close());
+  after(() => ctx.server.close());
 
   // One test per request, so that one refusal gone wrong does not hide the others.
   for (const c of BAD) {
     test(c.name, async () => {
-      const before = await server.db.snapshot();
-      const r = await call(server.url, c.method, c.path(f), {
-        token: f.couple.token,
+      const before = await ctx.server.db.snapshot();
+      const r = await call(ctx.server.url, c.method, c.path(ctx.f), {
+        token: ctx.f.couple.token,
         body: c.body,
         raw: c.raw,
         headers: c.headers,
@@ -395,12 +392,12 @@ describe('bad input is refused with a clear error and changes nothing', () => {
       assert.equal(typeof r.body?.error, 'string', '{"error": …}');
       assert.doesNotMatch(r.text, /at .*\.(ts|js):\d+/, 'no stack trace');
       if (c.error) assert.match(r.body.error, c.error);
-      assert.equal(await server.db.snapshot(), before, 'data changed');
+      assert.equal(await ctx.server.db.snapshot(), before, 'data changed');
     });
   }
 
   test('a body that never ends within the limit is cut off, and the server keeps serving', async () => {
-    const { port } = new URL(server.url);
+    const { port } = new URL(ctx.server.url);
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(
         {
@@ -408,7 +405,7 @@ describe('bad input is refused with a clear error and changes nothing', () => {
           port,
           method: 'POST',
           path: '/vennor/listings',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${f.couple.token}` },
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ctx.f.couple.token}` },
         },
         (res) => {
           res.resume();
@@ -428,22 +425,19 @@ describe('bad input is refused with a clear error and changes nothing', () => {
       pump();
     });
     assert.equal(status, 413);
-    assert.equal((await call(server.url, 'GET', '/vennor/listings', { token: f.couple.token })).status, 200);
+    assert.equal(
+      (await call(ctx.server.url, 'GET', '/vennor/listings', { token: ctx.f.couple.token })).status,
+      200,
+    );
   });
 });
 
 describe('adding a home', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = (await family(server.url)).couple.token;
-  });
-  after(() => server.close());
+  const ctx = familyServer();
 
   test('the smallest body gives a listing with every key, absent figures as null', async () => {
-    const r = await call(server.url, 'POST', '/vennor/listings', {
-      token,
+    const r = await call(ctx.server.url, 'POST', '/vennor/listings', {
+      token: ctx.f.couple.token,
       body: { address: '  5 Elm St  ', status: 'watching' },
     });
     assert.equal(r.status, 200);
@@ -474,8 +468,8 @@ describe('adding a home', () => {
   });
 
   test('figures keep their kind: whole numbers whole, rooms and acreage real', async () => {
-    const r = await call(server.url, 'POST', '/vennor/listings', {
-      token,
+    const r = await call(ctx.server.url, 'POST', '/vennor/listings', {
+      token: ctx.f.couple.token,
       raw: '{"address":"9 Oak","price":450000.6,"sqft":1800,"beds":3,"baths":2.5,"year_built":1998,"lot_acres":0.34,"lot_w_ft":90,"lot_d_ft":165,"hoa_yr":1200,"tax_yr":4200,"status":"offer","area":"Woodstock, GA","photo_url":"https://example.com/p.jpg","notes":"Great yard","ignored":true}',
     });
     assert.equal(r.status, 200, r.text);
@@ -487,7 +481,7 @@ describe('adding a home', () => {
     assert.equal(r.body.area, 'Woodstock, GA');
     assert.ok(!('ignored' in r.body));
     assert.ok(!r.body.needs.includes('sqft'));
-    const list = (await call(server.url, 'GET', '/vennor/listings', { token })).body;
+    const list = (await call(ctx.server.url, 'GET', '/vennor/listings', { token: ctx.f.couple.token })).body;
     assert.equal(list[0].id, r.body.id, 'newest first');
     assert.deepEqual(
       Object.fromEntries(Object.entries(list[0]).filter(([k]) => k !== 'created_at')),
@@ -497,34 +491,54 @@ describe('adding a home', () => {
 
   test('SQL metacharacters and markup are stored as plain text', async () => {
     const address = `1'; DROP TABLE listings; -- <script>alert(1)</script> "quoted" ☃`;
-    const r = await call(server.url, 'POST', '/vennor/listings', { token, body: { address } });
+    const r = await call(ctx.server.url, 'POST', '/vennor/listings', {
+      token: ctx.f.couple.token,
+      body: { address },
+    });
     assert.equal(r.status, 200);
-    const list = (await call(server.url, 'GET', '/vennor/listings', { token })).body as { address: string }[];
+    const list = (await call(ctx.server.url, 'GET', '/vennor/listings', { token: ctx.f.couple.token }))
+      .body as { address: string }[];
     assert.ok(list.some((l) => l.address === address));
   });
 
   test('publish flips the state both ways; delete removes the home and its thread', async () => {
-    const l = (await call(server.url, 'POST', '/vennor/listings', { token, body: { address: 'Flip' } })).body;
-    const on = await call(server.url, 'POST', `/vennor/listings/${l.id}/publish`, { token });
+    const l = (
+      await call(ctx.server.url, 'POST', '/vennor/listings', {
+        token: ctx.f.couple.token,
+        body: { address: 'Flip' },
+      })
+    ).body;
+    const on = await call(ctx.server.url, 'POST', `/vennor/listings/${l.id}/publish`, {
+      token: ctx.f.couple.token,
+    });
     assert.equal(on.body.published, true);
-    const off = await call(server.url, 'POST', `/vennor/listings/${l.id}/publish`, { token });
+    const off = await call(ctx.server.url, 'POST', `/vennor/listings/${l.id}/publish`, {
+      token: ctx.f.couple.token,
+    });
     assert.equal(off.body.published, false);
-    await call(server.url, 'POST', `/vennor/listings/${l.id}/comments`, { token, body: { body: 'bye' } });
-    const del = await call(server.url, 'DELETE', `/vennor/listings/${l.id}`, { token });
+    await call(ctx.server.url, 'POST', `/vennor/listings/${l.id}/comments`, {
+      token: ctx.f.couple.token,
+      body: { body: 'bye' },
+    });
+    const del = await call(ctx.server.url, 'DELETE', `/vennor/listings/${l.id}`, {
+      token: ctx.f.couple.token,
+    });
     assert.equal(del.status, 200);
-    assert.equal((await call(server.url, 'GET', `/vennor/listings/${l.id}/comments`, { token })).status, 404);
-    assert.equal((await call(server.url, 'DELETE', `/vennor/listings/${l.id}`, { token })).status, 404);
+    assert.equal(
+      (await call(ctx.server.url, 'GET', `/vennor/listings/${l.id}/comments`, { token: ctx.f.couple.token }))
+        .status,
+      404,
+    );
+    assert.equal(
+      (await call(ctx.server.url, 'DELETE', `/vennor/listings/${l.id}`, { token: ctx.f.couple.token }))
+        .status,
+      404,
+    );
   });
 });
 
 describe('no odd value in any field makes the service fail', () => {
-  let server: TestServer;
-  let f: Fixture;
-  before(async () => {
-    server = await startServer();
-    f = await family(server.url);
-  });
-  after(() => server.close());
+  const ctx = familyServer();
 
   const ODD: unknown[] = [
     null,
@@ -611,10 +625,10 @@ describe('no odd value in any field makes the service fail', () => {
   for (const endpoint of endpoints) {
     const [method, path] = endpoint(PLACEHOLDER);
     test(`${method} ${path}: every body field, one odd value at a time`, async () => {
-      const [method, p, good, token] = endpoint(f);
+      const [method, p, good, token] = endpoint(ctx.f);
       for (const key of Object.keys(good)) {
         for (const odd of ODD) {
-          const r = await call(server.url, method, p, { token, body: { ...good, [key]: odd } });
+          const r = await call(ctx.server.url, method, p, { token, body: { ...good, [key]: odd } });
           assert.ok(
             r.status < 500,
             `${method} ${p} ${key}=${JSON.stringify(odd).slice(0, 40)} → ${r.status} ${r.text.slice(0, 120)}`,
@@ -633,9 +647,9 @@ describe('no odd value in any field makes the service fail', () => {
         ['POST', `/vennor/listings/${seg}/publish`],
         ['DELETE', `/vennor/listings/${seg}`],
         ['POST', `/vennor/projects/${seg}/switch`],
-        ['GET', `/vennor/listings/${f.shown.id}/comments?since=${seg}`],
+        ['GET', `/vennor/listings/${ctx.f.shown.id}/comments?since=${seg}`],
       ]) {
-        const r = await call(server.url, method, p, { token: f.couple.token });
+        const r = await call(ctx.server.url, method, p, { token: ctx.f.couple.token });
         assert.ok(r.status >= 400 && r.status < 500, `${method} ${p} → ${r.status}`);
       }
     }
