@@ -102,3 +102,34 @@ export function useService(
   Api.name = session.name;
   Api.folder = session.folder;
 }
+
+/**
+ * A fake service for each test of the file or block it is called in: started before each test,
+ * answering `routes`, with the real `Api` pointed at it under `session`, and closed after. The answer stands for the
+ * service of the test that runs.
+ */
+export function fakeServiceEachTest(
+  session: Parameters<typeof useService>[1] = {},
+  routes: Record<string, Handler | Reply> = {},
+): FakeService {
+  let current: FakeService | undefined;
+  beforeEach(async () => {
+    current = await startFakeService(routes);
+    useService(current, session);
+  });
+  afterEach(() => current?.close());
+  const now = (): FakeService => {
+    if (!current) throw new Error('the fake service runs only during a test');
+    return current;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get received() {
+      return now().received;
+    },
+    on: (route, handler) => now().on(route, handler),
+    close: () => now().close(),
+  };
+}

@@ -1,22 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 
-import { startFakeService, useService, type FakeService, type Reply } from '../../test/fakeService';
+import { fakeServiceEachTest, useService, type Reply } from '../../test/fakeService';
 import { Api, ApiException } from './api';
 
 const secureItems = (): Map<string, string> => jest.requireMock('expo-secure-store').__items;
 
-let service: FakeService;
+const service = fakeServiceEachTest();
 
 beforeEach(async () => {
-  service = await startFakeService();
-  useService(service);
   secureItems().clear();
   await AsyncStorage.clear();
-});
-
-afterEach(async () => {
-  await service.close();
 });
 
 /** The failure of a promise that must fail. */

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startFakeService, useService, type FakeService } from '../../test/fakeService';
+import { fakeServiceEachTest } from '../../test/fakeService';
 import { Api } from './api';
 import { parseJson, type JsonObject } from './json';
 
@@ -21,17 +21,11 @@ async function restart(): Promise<void> {
   await Api.load();
 }
 
-let service: FakeService;
+const service = fakeServiceEachTest();
 
 beforeEach(async () => {
-  service = await startFakeService();
-  useService(service);
   secureItems().clear();
   await AsyncStorage.clear();
-});
-
-afterEach(async () => {
-  await service.close();
 });
 
 describe('the session store', () => {

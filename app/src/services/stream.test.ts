@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { startFakeService, useService, type FakeService, type Handler } from '../../test/fakeService';
+import { fakeServiceEachTest, type Handler } from '../../test/fakeService';
 import { Api, ApiException } from './api';
 import type { JsonObject } from './json';
 import { EventStreamParser, type EventStream } from './stream';
@@ -118,16 +118,7 @@ describe('the event-stream parser', () => {
 });
 
 describe('Api.threadStream', () => {
-  let service: FakeService;
-
-  beforeEach(async () => {
-    service = await startFakeService();
-    useService(service, { token: 'tok' });
-  });
-
-  afterEach(async () => {
-    await service.close();
-  });
+  const service = fakeServiceEachTest({ token: 'tok' });
 
   test('connects only when listened to, each listener on its own request', async () => {
     service.on('GET /vennor/listings/L1/stream', slowly(['data: {"a":1}\n\n']));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceEachTest } from '../../../test/fakeService';
 import { doubleTap } from '../../../test/doubleTap';
 import { renderApp } from '../../../test/renderApp';
 import { Listing } from '../../models/listing';
@@ -66,15 +66,10 @@ async function pressSystemBack(): Promise<void> {
   });
 }
 
-let service: FakeService;
-beforeEach(async () => {
-  service = await startFakeService({
-    'GET /vennor/listings/L1/comments': { body: [] },
-    'GET /vennor/listings/L1/stream': { status: 503 },
-  });
-  useService(service, { token: 'tok', name: 'Ana' });
-});
-afterEach(() => service.close());
+const service = fakeServiceEachTest(
+  { token: 'tok', name: 'Ana' },
+  { 'GET /vennor/listings/L1/comments': { body: [] }, 'GET /vennor/listings/L1/stream': { status: 503 } },
+);
 
 const BASE = { id: 'L1', address: '12 Oak St', area: 'Riverside', notes: 'Big yard, quiet street.' };
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import React from 'react';
 
 import { renderPanel } from '../../../test/renderPanel';
-import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceEachTest } from '../../../test/fakeService';
 import { FinancePanel } from './FinancePanel';
 
 const INTRO =
@@ -12,12 +12,7 @@ const ROUTE = 'POST /vennor/ai/finance';
 /** The answer is written as JSON text, so 12.0 travels as the service wrote it. */
 const json = (text: string) => ({ body: text, headers: { 'content-type': 'application/json' } });
 
-let service: FakeService;
-beforeEach(async () => {
-  service = await startFakeService();
-  useService(service, { token: 'tok', role: 'couple', name: 'Ana' });
-});
-afterEach(() => service.close());
+const service = fakeServiceEachTest({ token: 'tok', role: 'couple', name: 'Ana' });
 
 const run = () => fireEvent.press(screen.getByRole('button', { name: 'Stick it to Me' }));
 

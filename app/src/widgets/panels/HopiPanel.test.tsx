@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderPanel } from '../../../test/renderPanel';
-import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
+import { fakeServiceEachTest } from '../../../test/fakeService';
 import { AppTheme } from '../../theme';
 import { HopiPanel } from './HopiPanel';
 
@@ -10,12 +10,7 @@ const INTRO = 'Scores your notes on this home for purchase intent and how much t
 const ROUTE = 'POST /vennor/ai/hopi';
 const json = (text: string) => ({ body: text, headers: { 'content-type': 'application/json' } });
 
-let service: FakeService;
-beforeEach(async () => {
-  service = await startFakeService();
-  useService(service, { token: 'tok', role: 'team' });
-});
-afterEach(() => service.close());
+const service = fakeServiceEachTest({ token: 'tok', role: 'team' });
 
 const score = async (answer: string) => {
   service.on(ROUTE, json(answer));
