@@ -4,7 +4,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Listing } from '../src/models/listing';
 import { startFakeService, useService as pointApiAt, type FakeService } from './fakeService';
 import { renderApp, renderScreen } from './renderApp';
 
@@ -54,7 +53,6 @@ test('the round add button and the list’s end sit above the home indicator', a
 
 test('a home’s detail ends above the home indicator', async () => {
   pointApiAt(service, { token: 't', role: 'circle', name: 'Ana' });
-  const listing = Listing.fromJson({ id: '1', address: '1 Oak St' });
-  await renderScreen({ name: 'ListingDetail', args: { listing } });
+  await renderScreen({ name: 'ListingDetail', args: { id: '1', listing: { id: '1', address: '1 Oak St' } } });
   expect(contentStyle('listing-detail')).toMatchObject({ paddingBottom: 40 + 34 });
 });

@@ -118,6 +118,28 @@ describe('Listing.fromJson', () => {
   });
 });
 
+describe('Listing.toJson', () => {
+  // A sparse record, a full one with whole reals and odd list elements, and the extremes of the fields.
+  test.each([
+    ['only an id', '{"id":"L1"}'],
+    [
+      'every field',
+      '{"id":"L2","address":"12 Elm St","area":"Northside","price":450000.9,"sqft":1800.0,"beds":3,' +
+        '"baths":2.5,"year_built":1994,"lot_acres":0.25,"lot_w_ft":75,"lot_d_ft":145.7,"hoa_yr":-120.9,' +
+        '"tax_yr":5400,"status":"touring","published":true,"photo_url":"http://x/p.jpg","notes":"",' +
+        '"price_per_sqft":250,"needs":[1,"sqft",2.0,true,null,["a"],{"k":1}]}',
+    ],
+    ['zeros and an empty address', '{"id":"0","address":"","price":0,"lot_acres":0,"published":false}'],
+  ])('%s reads back to an equal listing, as plain data', (_, text) => {
+    const l = read(text);
+    const json = l.toJson();
+    expect(Listing.fromJson(json)).toEqual(l);
+    // Plain data: it survives a round trip through JSON text unchanged.
+    expect(JSON.parse(JSON.stringify(json))).toEqual(json);
+    expect(json.id).toBe(l.id);
+  });
+});
+
 describe('land figures', () => {
   test.each([
     // lot_acres, price, landSqft, pricePerLotSqft

@@ -1,6 +1,13 @@
 // One home of the project as the service describes it, and the number formats that every screen
 // shares so that a price or an area reads the same everywhere.
-import { decimalText, jsonField, JsonReal, plainText, type JsonObject } from '../services/json';
+import {
+  decimalText,
+  jsonField,
+  JsonReal,
+  plainText,
+  type JsonObject,
+  type JsonValue,
+} from '../services/json';
 
 export const SQFT_PER_ACRE = 43560;
 
@@ -66,6 +73,35 @@ export class Listing {
       whole(o, 'price_per_sqft'),
       list(o, 'needs'),
     );
+  }
+
+  /**
+   * The listing as plain JSON in the service's field names, for what must carry plain data (a
+   * screen's arguments); `fromJson` reads it back to an equal listing.
+   */
+  toJson(): JsonObject {
+    const o: Record<string, JsonValue | undefined> = {
+      id: this.id,
+      address: this.address,
+      area: this.area,
+      price: this.price,
+      sqft: this.sqft,
+      beds: this.beds,
+      baths: this.baths,
+      year_built: this.yearBuilt,
+      lot_acres: this.lotAcres,
+      lot_w_ft: this.lotWFt,
+      lot_d_ft: this.lotDFt,
+      hoa_yr: this.hoaYr,
+      tax_yr: this.taxYr,
+      status: this.status,
+      published: this.published,
+      photo_url: this.photoUrl,
+      notes: this.notes,
+      price_per_sqft: this.pricePerSqft,
+      needs: [...this.needs],
+    };
+    return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as JsonObject;
   }
 
   /** Land area in square feet from the acreage; 0 when no acreage is known. */

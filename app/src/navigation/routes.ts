@@ -1,11 +1,12 @@
-import type { Listing } from '../models/listing';
+import type { JsonObject } from '../services/json';
 
 /** What each screen is opened with. */
 export type ScreenArgs = {
   Auth: undefined;
   Home: undefined;
   AddListing: undefined;
-  ListingDetail: { listing: Listing };
+  /** The home's id, and the home as the list showed it (`Listing.toJson`) for a first frame at once. */
+  ListingDetail: { id: string; listing: JsonObject };
   AiResult: { title: string; text: string };
   Settings: undefined;
   Projects: undefined;
@@ -43,7 +44,6 @@ export type RootStackParamList = {
 
 /** The address parameters of a screen opened with these arguments. */
 export function addressParams<N extends ScreenName>(name: N, args: ScreenArgs[N]): object {
-  const listing =
-    name === 'ListingDetail' ? (args as Partial<ScreenArgs['ListingDetail']>).listing : undefined;
-  return listing === undefined ? {} : { id: listing.id };
+  const id = name === 'ListingDetail' ? (args as Partial<ScreenArgs['ListingDetail']>).id : undefined;
+  return id === undefined ? {} : { id };
 }

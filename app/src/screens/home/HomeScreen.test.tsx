@@ -23,7 +23,7 @@ jest.mock('../listingDetail/ListingDetailScreen', () => {
       return React.createElement(
         View,
         null,
-        React.createElement(Text, null, `Detail of ${listing.address}`),
+        React.createElement(Text, null, `Detail of ${String(listing.address)}`),
         React.createElement(Text, { onPress: () => close(true) }, 'Close with true'),
         React.createElement(Text, { onPress: () => close(false) }, 'Close with false'),
         React.createElement(Text, { onPress: () => stack.goBack() }, 'Go back'),

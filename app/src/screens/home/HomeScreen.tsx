@@ -145,7 +145,10 @@ export function HomeScreen(): React.JSX.Element {
 
   const _open = useCallback(
     async (listing: Listing) => {
-      const changed = await pushForResult(nav, 'ListingDetail', { listing });
+      const changed = await pushForResult(nav, 'ListingDetail', {
+        id: listing.id,
+        listing: listing.toJson(),
+      });
       if (changed === true && isShown()) void _load();
     },
     [nav, isShown, _load],

@@ -24,7 +24,10 @@ jest.mock('../home/HomeScreen', () => {
     HomeScreen: function HomeStandIn() {
       const stack = nav.useStack();
       const open = () => {
-        mockHome.result = nav.pushForResult(stack, 'ListingDetail', { listing: mockHome.listing! });
+        mockHome.result = nav.pushForResult(stack, 'ListingDetail', {
+          id: mockHome.listing!.id,
+          listing: mockHome.listing!.toJson(),
+        });
       };
       return createElement(Text, { onPress: open }, 'Open the home');
     },

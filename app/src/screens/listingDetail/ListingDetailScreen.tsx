@@ -1,10 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { Listing } from '../../models/listing';
+import { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
 import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../../navigation/navigator';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -45,7 +45,8 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
  * service lists it now, or the home screen when there is none any more.
  */
 export function ListingDetailScreen(): React.JSX.Element {
-  const given = useArgs<'ListingDetail'>()?.listing;
+  const args = useArgs<'ListingDetail'>();
+  const given = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
   const id = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>().params?.id;
   const [found, setFound] = useState<Listing | undefined>(given);
   const [error, setError] = useState<string | undefined>(undefined);
