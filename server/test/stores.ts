@@ -40,7 +40,7 @@ export async function newPgDatabase(): Promise<string> {
 }
 
 export function pgSettings(url: string): DatabaseSettings {
-  return { url, pool: 10, listenCheckMs: 500 };
+  return { url, pool: 10, listenCheckMs: 500, streamLapseMs: 30_000 };
 }
 
 /** A place for one test's data, and plain SQL on it from outside the service. */
