@@ -60,7 +60,7 @@ class PgOpenStreams implements OpenStreams {
   ): Promise<{ id: number } | { refused: 'session' | 'account' }> {
     return (await this.sql.begin(async (t) => {
       // One account's streams are counted one opening at a time, whichever instance opens them.
-      await t`SELECT pg_advisory_xact_lock(hashtext('vennor.streams'), ${owner.account}::integer)`;
+      await t`SELECT pg_advisory_xact_lock(hashtext('vennor.streams:' || ${String(owner.account)}))`;
       const lapsed = t`clock_timestamp() - ${this.lapseMs} * interval '1 millisecond'`;
       await t`DELETE FROM open_streams WHERE account_id = ${owner.account} AND heartbeat_at < ${lapsed}`;
       const [n] = await t<{ session: number; account: number }[]>`
