@@ -91,7 +91,7 @@ const steps = {
   types: () =>
     check(
       'types',
-      ['app', 'server', 'e2e'].every((p) => run(`types ${p}`, 'npx', ['tsc', '-p', p, '--noEmit'])),
+      ['app', 'server', 'e2e', 'bench'].every((p) => run(`types ${p}`, 'npx', ['tsc', '-p', p, '--noEmit'])),
     ),
   app: jestSuite,
   native: nativeChecks,

@@ -5,96 +5,100 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, rolePresentation } from './theme';
 
+/** The contrast ratio of two "#RRGGBB" colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('role presentation', () => {
   test.each([
-    ['couple', 'The Couple', 'OWNER', '#6947E8'],
-    ['team', 'Your Team', 'PRO', '#E2513D'],
-    ['circle', 'Friends & Family', 'CIRCLE', '#1F8A5B'],
-    ['agent', undefined, undefined, '#63607A'],
-    ['Couple', undefined, undefined, '#63607A'],
-    ['', undefined, undefined, '#63607A'],
-    ['toString', undefined, undefined, '#63607A'],
-    ['__proto__', undefined, undefined, '#63607A'],
-    [undefined, undefined, undefined, '#63607A'],
-    [null, undefined, undefined, '#63607A'],
+    ['couple', 'The Couple', 'OWNER', AppTheme.violet],
+    ['team', 'Your Team', 'PRO', AppTheme.coral],
+    ['circle', 'Friends & Family', 'CIRCLE', AppTheme.green],
+    ['agent', undefined, undefined, AppTheme.muted],
+    ['Couple', undefined, undefined, AppTheme.muted],
+    ['', undefined, undefined, AppTheme.muted],
+    ['toString', undefined, undefined, AppTheme.muted],
+    ['__proto__', undefined, undefined, AppTheme.muted],
+    [undefined, undefined, undefined, AppTheme.muted],
+    [null, undefined, undefined, AppTheme.muted],
   ])('%j: label %j, badge %j, colour %s', (role, label, badge, color) => {
     expect(rolePresentation(role)).toEqual({ label, badge, color });
+  });
+
+  test('the three roles are told apart by colour, and none looks like an unknown role', () => {
+    const colours = ['couple', 'team', 'circle', 'other'].map((r) => rolePresentation(r).color);
+    expect(new Set(colours).size).toBe(4);
   });
 
   test('the shared presentations cannot be changed by one screen for the others', () => {
     expect(Object.isFrozen(rolePresentation('team'))).toBe(true);
     expect(Object.isFrozen(rolePresentation('other'))).toBe(true);
+    expect(rolePresentation('team')).toBe(rolePresentation('team'));
   });
 });
 
 describe('the theme', () => {
-  test('the palette', () => {
-    const { violet, gold, ink, muted, cream, line, error, coral, green, sand, onGold, white } = AppTheme;
-    expect({ violet, gold, ink, muted, cream, line, error, coral, green, sand, onGold, white }).toEqual({
-      violet: '#6947E8',
-      gold: '#C9A35C',
-      ink: '#1A1626',
-      muted: '#63607A',
-      cream: '#FAF6EF',
-      line: '#E3DCCE',
-      error: '#C0392B',
-      coral: '#E2513D',
-      green: '#1F8A5B',
-      sand: '#F3EEE4',
-      onGold: '#1A1400',
-      white: '#FFFFFF',
-    });
+  // The pairs the screens put body text on; the guidelines ask 4.5:1 for text of that size.
+  test.each([
+    ['ink', 'cream'],
+    ['muted', 'cream'],
+    ['muted', 'white'],
+    ['muted', 'sand'],
+    ['white', 'violet'],
+    ['onGold', 'gold'],
+    ['error', 'white'],
+    ['error', 'cream'],
+    ['violet', 'white'],
+  ] as const)('%s text on %s is readable', (text, background) => {
+    expect(contrast(AppTheme[text], AppTheme[background])).toBeGreaterThanOrEqual(4.5);
   });
 
-  test('a light theme for the toolkit and the navigation, the same on every call', () => {
+  test("the toolkit and the navigation draw with the app's palette, the same theme on every call", () => {
     const t = AppTheme.theme();
     expect(AppTheme.theme()).toEqual(t);
     expect(t.paper.dark).toBe(false);
     expect(t.paper.colors).toMatchObject({
-      primary: '#6947E8',
-      onPrimary: '#FFFFFF',
-      secondary: '#C9A35C',
-      surface: '#FFFFFF',
-      error: '#C0392B',
-      onSurface: '#1A1626',
-      background: '#FAF6EF',
-      outline: '#E3DCCE',
-      outlineVariant: '#E3DCCE',
-      onSurfaceVariant: '#63607A',
+      primary: AppTheme.violet,
+      onPrimary: AppTheme.white,
+      secondary: AppTheme.gold,
+      surface: AppTheme.white,
+      error: AppTheme.error,
+      onSurface: AppTheme.ink,
+      background: AppTheme.cream,
+      outline: AppTheme.line,
+      outlineVariant: AppTheme.line,
+      onSurfaceVariant: AppTheme.muted,
     });
     expect(t.navigation.dark).toBe(false);
     expect(t.navigation.colors).toMatchObject({
-      primary: '#6947E8',
-      background: '#FAF6EF',
-      card: '#FAF6EF',
-      text: '#1A1626',
-      border: '#E3DCCE',
+      primary: AppTheme.violet,
+      background: AppTheme.cream,
+      card: AppTheme.cream,
+      text: AppTheme.ink,
+      border: AppTheme.line,
     });
   });
 
-  test('the shared text styles and the looks the toolkit theme does not reach', () => {
-    expect(AppTheme.text.figureLabel).toEqual({
-      color: '#63607A',
-      fontSize: 9,
-      fontWeight: '700',
-      letterSpacing: 0.7,
-    });
-    expect(AppTheme.text.sectionCaption).toEqual({
-      color: '#63607A',
-      fontSize: 10,
-      fontWeight: '800',
-      letterSpacing: 1,
-      textTransform: 'uppercase',
-    });
-    expect(AppTheme.text.formError).toEqual({ color: '#C0392B', fontSize: 13 });
-    expect(AppTheme.styles.card).toMatchObject({
-      backgroundColor: '#FFFFFF',
-      borderRadius: 16,
-      borderWidth: 1,
-      borderColor: '#E3DCCE',
-    });
-    expect(AppTheme.styles.textFieldOutline).toMatchObject({ borderRadius: 12 });
-    expect(AppTheme.styles.filledButton).toMatchObject({ borderRadius: 12 });
+  test('fields, buttons and cards share the scales: a field and a button beside it have the same corners', () => {
+    expect(AppTheme.styles.textFieldOutline.borderRadius).toBe(AppTheme.styles.filledButton.borderRadius);
+    expect(AppTheme.styles.textFieldOutlineFocused.borderRadius).toBe(
+      AppTheme.styles.textFieldOutline.borderRadius,
+    );
+    expect(Object.values(AppTheme.radius)).toContain(AppTheme.styles.card.borderRadius);
+    // The scales only grow, so a larger name never means a smaller value.
+    for (const scale of [AppTheme.radius, AppTheme.space, AppTheme.fontSize]) {
+      const values = Object.values(scale);
+      expect([...values].sort((a, b) => a - b)).toEqual(values);
+    }
   });
 });
 

@@ -2,6 +2,8 @@ import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { isKnownRole, roleNames, type Role, type RoleNames } from './models/roles';
+
 const palette = {
   violet: '#6947E8',
   gold: '#C9A35C',
@@ -83,27 +85,52 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
+/** Corner radii: small controls, fields and buttons, tiles, cards, dialogs, large sheets, round pills. */
+const radius = { sm: 8, md: 12, tile: 15, card: 16, dialog: 18, sheet: 28, pill: 999 } as const;
+
+/** The spacing scale for padding, margins and gaps. */
+const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+
+/** Type sizes, from the smallest figure label to a display title. */
+const fontSize = {
+  tiny: 9,
+  caption: 10,
+  small: 11,
+  note: 12,
+  body: 13,
+  bodyLarge: 14,
+  lead: 15,
+  title: 16,
+  heading: 18,
+  display: 22,
+} as const;
+
 const text = StyleSheet.create({
-  figureLabel: { color: palette.muted, fontSize: 9, fontWeight: '700', letterSpacing: 0.7 },
+  figureLabel: { color: palette.muted, fontSize: fontSize.tiny, fontWeight: '700', letterSpacing: 0.7 },
   sectionCaption: {
     color: palette.muted,
-    fontSize: 10,
+    fontSize: fontSize.caption,
     fontWeight: '800',
     letterSpacing: 1.0,
     textTransform: 'uppercase',
   },
-  formError: { color: palette.error, fontSize: 13 },
+  formError: { color: palette.error, fontSize: fontSize.body },
 });
 
 /** Shared looks of the parts the toolkit's theme does not reach. */
 const styles = StyleSheet.create({
-  card: { backgroundColor: palette.white, borderRadius: 16, borderWidth: 1, borderColor: palette.line },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: palette.line,
+  },
   screen: { flex: 1, backgroundColor: palette.cream },
-  filledButton: { borderRadius: 12 },
+  filledButton: { borderRadius: radius.md },
   // Paper puts a filled button's inner space around its label (24 by 10), so the label carries it.
   filledButtonContent: { paddingHorizontal: 0, paddingVertical: 0 },
   filledButtonLabel: {
-    fontSize: 15,
+    fontSize: fontSize.lead,
     fontWeight: '800',
     marginHorizontal: 22,
     marginVertical: 15,
@@ -111,13 +138,16 @@ const styles = StyleSheet.create({
   textField: { backgroundColor: palette.white },
   // Paper draws the outline 1 wide when idle and 2 when focused; a field that tracks its focus adds
   // textFieldOutlineFocused to get the app's 1.5.
-  textFieldOutline: { borderRadius: 12 },
-  textFieldOutlineFocused: { borderRadius: 12, borderWidth: 1.5 },
+  textFieldOutline: { borderRadius: radius.md },
+  textFieldOutlineFocused: { borderRadius: radius.md, borderWidth: 1.5 },
   appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
 });
 
 export const AppTheme = {
   ...palette,
+  radius,
+  space,
+  fontSize,
   text,
   styles,
   /** The app's button shape, spread onto a Paper button: `<Button mode="contained" {...AppTheme.filledButton}>`. */
@@ -137,29 +167,26 @@ export const AppTheme = {
   }),
 } as const;
 
-export type Role = string;
-
-export interface RolePresentation {
-  /** "The Couple", "Your Team", "Friends & Family"; undefined for any other role. */
-  label: string | undefined;
-  /** "OWNER", "PRO", "CIRCLE"; undefined for any other role. */
-  badge: string | undefined;
+/** How a role is named and coloured; each screen decides what an unknown role shows. */
+export interface RolePresentation extends RoleNames {
   color: string;
 }
 
-const ROLES: Readonly<Record<string, Readonly<RolePresentation>>> = Object.freeze({
-  couple: Object.freeze({ label: 'The Couple', badge: 'OWNER', color: palette.violet }),
-  team: Object.freeze({ label: 'Your Team', badge: 'PRO', color: palette.coral }),
-  circle: Object.freeze({ label: 'Friends & Family', badge: 'CIRCLE', color: palette.green }),
+const ROLE_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  couple: palette.violet,
+  team: palette.coral,
+  circle: palette.green,
 });
 
-const OTHER_ROLE: Readonly<RolePresentation> = Object.freeze({
-  label: undefined,
-  badge: undefined,
-  color: palette.muted,
-});
+const presentations = new Map<string | undefined, Readonly<RolePresentation>>();
 
-/** How a role is named and coloured; each screen decides what an unknown role shows. */
-export function rolePresentation(role: string | undefined | null): Readonly<RolePresentation> {
-  return role != null && Object.prototype.hasOwnProperty.call(ROLES, role) ? ROLES[role] : OTHER_ROLE;
+/** A role's names with its colour; muted for any other role. The same frozen record on every call. */
+export function rolePresentation(role: Role | undefined | null): Readonly<RolePresentation> {
+  const key = isKnownRole(role) ? role : undefined;
+  let p = presentations.get(key);
+  if (p === undefined) {
+    p = Object.freeze({ ...roleNames(key), color: key === undefined ? palette.muted : ROLE_COLORS[key] });
+    presentations.set(key, p);
+  }
+  return p;
 }

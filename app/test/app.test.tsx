@@ -12,28 +12,28 @@ import { startFakeService, useService, type FakeService } from './fakeService';
 import { renderApp, renderScreen } from './renderApp';
 import { markerActions } from './screenMarkers';
 
-jest.mock('../src/screens/AuthScreen', () => ({
+jest.mock('../src/screens/auth/AuthScreen', () => ({
   AuthScreen: mockScreen('Auth'),
 }));
-jest.mock('../src/screens/HomeScreen', () => ({
+jest.mock('../src/screens/home/HomeScreen', () => ({
   HomeScreen: mockScreen('Home'),
 }));
-jest.mock('../src/screens/AddListingScreen', () => ({
+jest.mock('../src/screens/addListing/AddListingScreen', () => ({
   AddListingScreen: mockScreen('AddListing'),
 }));
-jest.mock('../src/screens/ListingDetailScreen', () => ({
+jest.mock('../src/screens/listingDetail/ListingDetailScreen', () => ({
   ListingDetailScreen: mockScreen('ListingDetail'),
 }));
-jest.mock('../src/screens/AiResultScreen', () => ({
+jest.mock('../src/screens/aiResult/AiResultScreen', () => ({
   AiResultScreen: mockScreen('AiResult'),
 }));
-jest.mock('../src/screens/SettingsScreen', () => ({
+jest.mock('../src/screens/settings/SettingsScreen', () => ({
   SettingsScreen: mockScreen('Settings'),
 }));
-jest.mock('../src/screens/ProjectsScreen', () => ({
+jest.mock('../src/screens/projects/ProjectsScreen', () => ({
   ProjectsScreen: mockScreen('Projects'),
 }));
-jest.mock('../src/screens/InvitesScreen', () => ({
+jest.mock('../src/screens/invites/InvitesScreen', () => ({
   InvitesScreen: mockScreen('Invites'),
 }));
 

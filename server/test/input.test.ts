@@ -381,8 +381,9 @@ describe('bad input is refused with a clear error and changes nothing', () => {
   });
   after(() => server.close());
 
-  test('table of bad requests, each sent as the couple', async () => {
-    for (const c of BAD) {
+  // One test per request, so that one refusal gone wrong does not hide the others.
+  for (const c of BAD) {
+    test(c.name, async () => {
       const before = await server.db.snapshot();
       const r = await call(server.url, c.method, c.path(f), {
         token: f.couple.token,
@@ -390,13 +391,13 @@ describe('bad input is refused with a clear error and changes nothing', () => {
         raw: c.raw,
         headers: c.headers,
       });
-      assert.equal(r.status, c.status, `${c.name}: ${r.text.slice(0, 200)}`);
-      assert.equal(typeof r.body?.error, 'string', `${c.name}: {"error": …}`);
-      assert.doesNotMatch(r.text, /at .*\.(ts|js):\d+/, `${c.name}: no stack trace`);
-      if (c.error) assert.match(r.body.error, c.error, c.name);
-      assert.equal(await server.db.snapshot(), before, `${c.name} changed data`);
-    }
-  });
+      assert.equal(r.status, c.status, r.text.slice(0, 200));
+      assert.equal(typeof r.body?.error, 'string', '{"error": …}');
+      assert.doesNotMatch(r.text, /at .*\.(ts|js):\d+/, 'no stack trace');
+      if (c.error) assert.match(r.body.error, c.error);
+      assert.equal(await server.db.snapshot(), before, 'data changed');
+    });
+  }
 
   test('a body that never ends within the limit is cut off, and the server keeps serving', async () => {
     const { port } = new URL(server.url);
@@ -545,60 +546,72 @@ describe('no odd value in any field makes the service fail', () => {
     { $ne: null },
   ];
 
-  test('every body field of every endpoint, one odd value at a time', async () => {
-    const endpoints: [string, string, Record<string, unknown>, string | undefined][] = [
-      ['POST', '/vennor/auth/login', { email: f.team.email, password: f.team.password }, undefined],
-      [
-        'POST',
-        '/vennor/journeys',
-        { email: 'odd@example.com', password: 'pw-long-enough', display_name: 'Odd', journey_name: 'J' },
-        undefined,
-      ],
-      [
-        'POST',
-        '/vennor/auth/accept-invite',
-        {
-          token: 'ABCD-EFGH-JKLM',
-          email: 'odd2@example.com',
-          password: 'pw-long-enough',
-          display_name: 'O',
-          pro_title: 'T',
-        },
-        undefined,
-      ],
-      [
-        'POST',
-        '/vennor/listings',
-        {
-          address: 'a',
-          price: 1,
-          sqft: 1,
-          beds: 1,
-          baths: 1,
-          year_built: 2000,
-          lot_acres: 1,
-          lot_w_ft: 1,
-          lot_d_ft: 1,
-          hoa_yr: 1,
-          tax_yr: 1,
-          status: 'watching',
-          area: 'a',
-          photo_url: 'u',
-          notes: 'n',
-        },
-        f.team.token,
-      ],
-      ['POST', `/vennor/listings/${f.hidden.id}/comments`, { body: 'hi' }, f.team.token],
-      ['POST', '/vennor/ai/compare', { listing_ids: [f.hidden.id, f.shown.id] }, f.team.token],
-      ['POST', '/vennor/ai/advisor', { listing_id: f.hidden.id }, f.team.token],
-      ['POST', '/vennor/ai/caption', { listing_id: f.shown.id, channel: 'email' }, f.couple.token],
-      ['POST', '/vennor/ai/finance', { listing_id: f.hidden.id }, f.team.token],
-      ['POST', '/vennor/ai/hopi', { listing_id: f.hidden.id }, f.team.token],
-      ['POST', '/vennor/ai/walkthrough', { step: 'welcome' }, f.team.token],
-      ['POST', '/vennor/invites', { role: 'team', label: 'L' }, f.couple.token],
-      ['PATCH', `/vennor/projects/${f.team.sign.journey_id}/folder`, { folder: 'F' }, f.team.token],
-    ];
-    for (const [method, p, good, token] of endpoints) {
+  // The fixture exists only once the server runs; the tests are named with ":id" in its ids' place.
+  const PLACEHOLDER = {
+    hidden: { id: ':id' },
+    shown: { id: ':id' },
+    team: { email: '', password: '', token: '', sign: { journey_id: ':id' } },
+    couple: { token: '' },
+  } as unknown as Fixture;
+
+  // Each endpoint with a good body and who sends it; the fixture exists only once the server runs.
+  const endpoints: ((f: Fixture) => [string, string, Record<string, unknown>, string | undefined])[] = [
+    (f) => ['POST', '/vennor/auth/login', { email: f.team.email, password: f.team.password }, undefined],
+    () => [
+      'POST',
+      '/vennor/journeys',
+      { email: 'odd@example.com', password: 'pw-long-enough', display_name: 'Odd', journey_name: 'J' },
+      undefined,
+    ],
+    () => [
+      'POST',
+      '/vennor/auth/accept-invite',
+      {
+        token: 'ABCD-EFGH-JKLM',
+        email: 'odd2@example.com',
+        password: 'pw-long-enough',
+        display_name: 'O',
+        pro_title: 'T',
+      },
+      undefined,
+    ],
+    (f) => [
+      'POST',
+      '/vennor/listings',
+      {
+        address: 'a',
+        price: 1,
+        sqft: 1,
+        beds: 1,
+        baths: 1,
+        year_built: 2000,
+        lot_acres: 1,
+        lot_w_ft: 1,
+        lot_d_ft: 1,
+        hoa_yr: 1,
+        tax_yr: 1,
+        status: 'watching',
+        area: 'a',
+        photo_url: 'u',
+        notes: 'n',
+      },
+      f.team.token,
+    ],
+    (f) => ['POST', `/vennor/listings/${f.hidden.id}/comments`, { body: 'hi' }, f.team.token],
+    (f) => ['POST', '/vennor/ai/compare', { listing_ids: [f.hidden.id, f.shown.id] }, f.team.token],
+    (f) => ['POST', '/vennor/ai/advisor', { listing_id: f.hidden.id }, f.team.token],
+    (f) => ['POST', '/vennor/ai/caption', { listing_id: f.shown.id, channel: 'email' }, f.couple.token],
+    (f) => ['POST', '/vennor/ai/finance', { listing_id: f.hidden.id }, f.team.token],
+    (f) => ['POST', '/vennor/ai/hopi', { listing_id: f.hidden.id }, f.team.token],
+    (f) => ['POST', '/vennor/ai/walkthrough', { step: 'welcome' }, f.team.token],
+    (f) => ['POST', '/vennor/invites', { role: 'team', label: 'L' }, f.couple.token],
+    (f) => ['PATCH', `/vennor/projects/${f.team.sign.journey_id}/folder`, { folder: 'F' }, f.team.token],
+  ];
+
+  for (const endpoint of endpoints) {
+    const [method, path] = endpoint(PLACEHOLDER);
+    test(`${method} ${path}: every body field, one odd value at a time`, async () => {
+      const [method, p, good, token] = endpoint(f);
       for (const key of Object.keys(good)) {
         for (const odd of ODD) {
           const r = await call(server.url, method, p, { token, body: { ...good, [key]: odd } });
@@ -609,8 +622,8 @@ describe('no odd value in any field makes the service fail', () => {
           if (r.status >= 400) assert.equal(typeof r.body?.error, 'string');
         }
       }
-    }
-  });
+    });
+  }
 
   test('odd path segments and queries', async () => {
     const segments = ['0', '-1', '1.5', '1e3', '00001', '9'.repeat(30), "1'--", '%27', '%00', '..', 'null'];

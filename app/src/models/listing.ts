@@ -1,6 +1,6 @@
 // One home of the project as the service describes it, and the number formats that every screen
 // shares so that a price or an area reads the same everywhere.
-import { decimalText, JsonReal, plainText } from '../services/json';
+import { decimalText, jsonField, JsonReal, plainText, type JsonObject } from '../services/json';
 
 export const SQFT_PER_ACRE = 43560;
 
@@ -80,23 +80,19 @@ export class Listing {
   }
 }
 
-function present(o: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-}
-
 function wrongType(key: string, expected: string): never {
   throw new ListingTypeError(`Listing field "${key}" is not ${expected}`);
 }
 
 function text(o: Record<string, unknown>, key: string): string | undefined {
-  const v = present(o, key);
+  const v = jsonField(o as JsonObject, key);
   if (v === undefined || v === null) return undefined;
   return typeof v === 'string' ? v : wrongType(key, 'a text');
 }
 
 // A JSON number arrives as a plain number, or as a whole real such as 12.0 carrying its value.
 function numeric(o: Record<string, unknown>, key: string): number | undefined {
-  const v = present(o, key);
+  const v = jsonField(o as JsonObject, key);
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'number') return v;
   if (v instanceof JsonReal) return v.value;
@@ -113,13 +109,13 @@ function real(o: Record<string, unknown>, key: string): number | undefined {
 }
 
 function bool(o: Record<string, unknown>, key: string): boolean | undefined {
-  const v = present(o, key);
+  const v = jsonField(o as JsonObject, key);
   if (v === undefined || v === null) return undefined;
   return typeof v === 'boolean' ? v : wrongType(key, 'true or false');
 }
 
 function list(o: Record<string, unknown>, key: string): readonly string[] {
-  const v = present(o, key);
+  const v = jsonField(o as JsonObject, key);
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) return wrongType(key, 'a list');
   // A null element has no other text form than "null"; every other element reads as it is shown.

@@ -1,13 +1,5 @@
 import type { Listing } from '../models/listing';
 
-/** The hooks the home screen hands to the settings screen. */
-export interface SettingsHooks {
-  onSignedOut: () => void;
-  onInvites: () => void;
-  onWalkthrough: () => void;
-  onProjects: () => void;
-}
-
 /** What each screen is opened with. */
 export type ScreenArgs = {
   Auth: undefined;
@@ -15,7 +7,7 @@ export type ScreenArgs = {
   AddListing: undefined;
   ListingDetail: { listing: Listing };
   AiResult: { title: string; text: string };
-  Settings: SettingsHooks;
+  Settings: undefined;
   Projects: undefined;
   Invites: undefined;
   Join: undefined;

@@ -1,4 +1,14 @@
-import { isJsonNumber, isJsonObject, JsonReal, numberValue, parseJson, plainText, writeJson } from './json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  jsonField,
+  JsonReal,
+  numberValue,
+  parseJson,
+  plainText,
+  writeJson,
+  type JsonObject,
+} from './json';
 
 describe('reading the service JSON', () => {
   test.each([
@@ -150,5 +160,24 @@ describe('writing JSON', () => {
     expect(() => writeJson(loop)).toThrow(TypeError);
     expect(() => writeJson(undefined)).toThrow(TypeError);
     expect(() => writeJson({ n: BigInt(1) })).toThrow(TypeError);
+  });
+});
+
+describe('reading one field', () => {
+  const o = parseJson('{"a": 1, "n": null, "__proto__": "own", "t": "x"}') as JsonObject;
+  test.each([
+    ['a', 1],
+    ['t', 'x'],
+    ['n', undefined],
+    ['missing', undefined],
+    ['toString', undefined],
+    ['constructor', undefined],
+    ['__proto__', 'own'],
+  ])('%s', (key, value) => {
+    expect(jsonField(o, key)).toEqual(value);
+  });
+
+  test('no object, no field', () => {
+    expect(jsonField(undefined, 'a')).toBeUndefined();
   });
 });

@@ -29,6 +29,16 @@ export function isReal(v: number | JsonReal): boolean {
   return v instanceof JsonReal || !Number.isInteger(v);
 }
 
+/**
+ * The value the object itself holds under `key`: undefined for a missing key, for an inherited name
+ * ("toString", "__proto__") and for null, which the service's answers use for "absent".
+ */
+export function jsonField(o: JsonObject | undefined, key: string): JsonValue | undefined {
+  if (o === undefined || !Object.prototype.hasOwnProperty.call(o, key)) return undefined;
+  const v = o[key];
+  return v === null ? undefined : v;
+}
+
 export function parseJson(text: string): JsonValue {
   let value: JsonValue;
   try {

@@ -1,4 +1,4 @@
-import { Utf8Decoder, Utf8Error } from './utf8';
+import { StreamDecoder, Utf8Decoder, Utf8Error } from './utf8';
 
 // Node's own decoder, kept aside by the test environment, is the reference.
 const reference = (bytes: Uint8Array): string | 'error' => {
@@ -75,6 +75,50 @@ describe('strict UTF-8 decoding', () => {
         Array.from(bytes),
         expected,
       ]);
+    }
+  });
+});
+
+/** The text, or the error's message, of `bytes` decoded in pieces cut at `cuts`. */
+function decodeCut(
+  decoder: { decode(bytes: Uint8Array, more?: boolean): string },
+  bytes: Uint8Array,
+  cuts: number[],
+) {
+  let out = '';
+  let at = 0;
+  try {
+    for (const cut of cuts) {
+      out += decoder.decode(bytes.subarray(at, cut), true);
+      at = cut;
+    }
+    return out + decoder.decode(bytes.subarray(at));
+  } catch (e) {
+    return `${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
+describe('the stream decoder', () => {
+  const text = (s: string) => Array.from(Buffer.from(s, 'utf8'));
+  // bytes; the decoder must agree with Utf8Decoder, error offsets included, however they are cut
+  test.each([
+    ['text with characters of every length', text('a é € 𝄞 z')],
+    ['a byte-order mark at the start and inside', [0xef, 0xbb, 0xbf, ...text('A\ufeffB')]],
+    ['a malformed byte after a character', [...text('ab€'), 0xff, ...text('cd')]],
+    ['a lead byte followed by ASCII', [...text('data: é'), 0xe2, 0x41, 0x42]],
+    ['an encoded surrogate', [0x41, 0xed, 0xa0, 0x80, 0x41]],
+    ['a character cut off by the end', [...text('x€'), 0xf0, 0x9d, 0x84]],
+  ])('%s', (_what, list) => {
+    const bytes = new Uint8Array(list);
+    const n = bytes.length;
+    for (let i = 0; i <= n; i++) {
+      for (let j = i; j <= Math.min(n, i + 4); j++) {
+        expect([i, j, decodeCut(new StreamDecoder(), bytes, [i, j])]).toEqual([
+          i,
+          j,
+          decodeCut(new Utf8Decoder(), bytes, [i, j]),
+        ]);
+      }
     }
   });
 });

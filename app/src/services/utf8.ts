@@ -114,3 +114,76 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
   return new Utf8Decoder().decode(bytes);
 }
+
+const NO_BYTES: Uint8Array = new Uint8Array(0);
+
+/**
+ * Decodes the body piece by piece exactly as Utf8Decoder does. Where the platform has a
+ * TextDecoder, that does the work, many times faster; on malformed bytes the failure is still
+ * Utf8Decoder's own error, naming the same byte.
+ */
+export class StreamDecoder {
+  private readonly native = strictTextDecoder();
+  private readonly own = this.native ? undefined : new Utf8Decoder();
+  /** The bytes of a character cut at the end of the input so far, and how many bytes came before. */
+  private tail = NO_BYTES;
+  private consumed = 0;
+
+  decode(bytes: Uint8Array, more = false): string {
+    if (!this.native) return this.own!.decode(bytes, more);
+    let text: string;
+    try {
+      text = this.native.decode(bytes, { stream: more });
+    } catch {
+      throw firstError(joinBytes(this.tail, bytes), this.consumed - this.tail.length);
+    }
+    this.consumed += bytes.length;
+    this.tail = more ? cutCharacter(this.tail, bytes) : NO_BYTES;
+    return text;
+  }
+}
+
+function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+const failsAt = (bytes: Uint8Array, n: number, more: boolean): boolean => {
+  try {
+    new Utf8Decoder().decode(bytes.subarray(0, n), more);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+/** Utf8Decoder's error for `bytes`, which begin at a character boundary `base` bytes into the body. */
+function firstError(bytes: Uint8Array, base: number): Utf8Error {
+  // Only a cut character at the very end is wrong: the error names the end of the body.
+  if (!failsAt(bytes, bytes.length, true)) return new Utf8Error(base + bytes.length);
+  // Otherwise the first bad byte: the shortest failing prefix ends with it.
+  let lo = 1;
+  let hi = bytes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (failsAt(bytes, mid, true)) hi = mid;
+    else lo = mid + 1;
+  }
+  return new Utf8Error(base + lo - 1);
+}
+
+/** The bytes of a character left unfinished at the end of `before` followed by `bytes`. */
+function cutCharacter(before: Uint8Array, bytes: Uint8Array): Uint8Array {
+  const all = bytes.length >= 3 || before.length === 0 ? bytes : joinBytes(before, bytes);
+  const length = all.length;
+  for (let i = length - 1; i >= 0 && i >= length - 3; i--) {
+    const b = all[i];
+    if ((b & 0xc0) === 0x80) continue;
+    const size = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length - i >= size ? NO_BYTES : all.slice(i);
+  }
+  return NO_BYTES;
+}

@@ -55,7 +55,12 @@ export function confirm(o: ConfirmOptions): Promise<boolean | undefined> {
 }
 
 const styles = StyleSheet.create({
-  progress: { alignSelf: 'center', backgroundColor: AppTheme.white, borderRadius: 18, minWidth: 120 },
+  progress: {
+    alignSelf: 'center',
+    backgroundColor: AppTheme.white,
+    borderRadius: AppTheme.radius.dialog,
+    minWidth: 120,
+  },
   progressContent: { alignItems: 'center', paddingVertical: 28 },
   confirm: { backgroundColor: AppTheme.white, maxWidth: 460, width: '90%', alignSelf: 'center' },
 });

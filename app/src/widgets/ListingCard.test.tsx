@@ -11,19 +11,19 @@ function listing(fields: Record<string, unknown>): Listing {
 }
 
 async function renderCard(l: Listing, props: Partial<React.ComponentProps<typeof ListingCard>> = {}) {
-  const onTap = jest.fn();
+  const onOpen = jest.fn();
   const onToggle = jest.fn();
   await render(
     <ListingCard
       listing={l}
-      onTap={onTap}
+      onOpen={onOpen}
       onToggle={onToggle}
       selected={false}
       selecting={false}
       {...props}
     />,
   );
-  return { onTap, onToggle };
+  return { onOpen, onToggle };
 }
 
 describe('figures and facts', () => {
@@ -123,7 +123,8 @@ describe('header, photo and taps', () => {
   ])(
     'a published home, selecting $selecting, selected $selected',
     async ({ selecting, selected, badge, mark }) => {
-      const { onTap, onToggle } = await renderCard(listing({ published: true }), { selecting, selected });
+      const l = listing({ published: true });
+      const { onOpen, onToggle } = await renderCard(l, { selecting, selected });
       expect(screen.queryByText('PUBLISHED') !== null).toBe(badge);
       if (mark) expect(screen.getByTestId(mark)).toBeTruthy();
       else expect(screen.queryByTestId(/card-(un)?selected-mark/)).toBeNull();
@@ -134,8 +135,8 @@ describe('header, photo and taps', () => {
       expect(frame.borderWidth).toBe(selected ? 2 : 1);
 
       await fireEvent.press(card);
-      expect(onToggle).toHaveBeenCalledTimes(selecting ? 1 : 0);
-      expect(onTap).toHaveBeenCalledTimes(selecting ? 0 : 1);
+      expect(onToggle.mock.calls).toEqual(selecting ? [[l.id]] : []);
+      expect(onOpen.mock.calls).toEqual(selecting ? [] : [[l]]);
     },
   );
 

@@ -10,11 +10,11 @@ import { LotDiagram } from './LotDiagram';
 export interface ListingCardProps {
   listing: Listing;
   /** Opens the home; used outside compare mode. */
-  onTap: () => void;
+  onOpen: (listing: Listing) => void;
   selected: boolean;
   selecting: boolean;
-  /** Selects or deselects the home; used in compare mode. */
-  onToggle: () => void;
+  /** Selects or deselects the home by its id; used in compare mode. */
+  onToggle: (id: string) => void;
 }
 
 export interface CardTexts {
@@ -75,7 +75,7 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
-function ListingCardView({ listing, onTap, selected, selecting, onToggle }: ListingCardProps) {
+function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: ListingCardProps) {
   const t = cardTexts(listing);
   const photo = listing.photoUrl;
   const area = listing.area;
@@ -83,7 +83,7 @@ function ListingCardView({ listing, onTap, selected, selecting, onToggle }: List
     // Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
     // redraw a card for every card that passes beneath it, in the middle of the scroll.
     <TouchableWithoutFeedback
-      onPress={selecting ? onToggle : onTap}
+      onPress={() => (selecting ? onToggle(listing.id) : onOpen(listing))}
       accessibilityRole="button"
       accessibilityState={selecting ? { selected } : undefined}
       testID={`listing-card-${listing.id}`}
@@ -136,26 +136,36 @@ const styles = StyleSheet.create({
   cardSelected: { borderColor: AppTheme.gold, borderWidth: 2 },
   photo: { height: 150, width: '100%', borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   photoLoading: { backgroundColor: AppTheme.sand },
-  body: { padding: 16 },
+  body: { padding: AppTheme.space.lg },
   // The wider selected outline takes its extra unit from the inner space, so nothing moves.
   bodySelected: { padding: 15 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: AppTheme.space.sm },
   titles: { flex: 1 },
   // The mark is taller than the address's first line; it overhangs rather than pushing the card's
   // contents down when compare mode starts.
   mark: { marginVertical: -2 },
-  address: { color: AppTheme.ink, fontSize: 16, fontWeight: '800', lineHeight: 20 },
+  address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '800', lineHeight: 20 },
   area: { color: AppTheme.gold, fontSize: 12.5, fontWeight: '600', marginTop: 3 },
   badge: {
     backgroundColor: 'rgba(31, 138, 91, 0.15)',
     borderRadius: 20,
-    paddingHorizontal: 8,
+    paddingHorizontal: AppTheme.space.sm,
     paddingVertical: 3,
   },
-  badgeText: { color: AppTheme.green, fontSize: 9, fontWeight: '900', letterSpacing: 0.8 },
+  badgeText: {
+    color: AppTheme.green,
+    fontSize: AppTheme.fontSize.tiny,
+    fontWeight: '900',
+    letterSpacing: 0.8,
+  },
   diagram: { marginTop: 14 },
-  figures: { flexDirection: 'row', marginTop: 12 },
+  figures: { flexDirection: 'row', marginTop: AppTheme.space.md },
   stat: { flex: 1 },
-  statValue: { color: AppTheme.ink, fontSize: 15, fontWeight: '800', marginBottom: 2 },
-  facts: { color: AppTheme.muted, fontSize: 12, marginTop: 10 },
+  statValue: {
+    color: AppTheme.ink,
+    fontSize: AppTheme.fontSize.lead,
+    fontWeight: '800',
+    marginBottom: AppTheme.space.xxs,
+  },
+  facts: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, marginTop: 10 },
 });

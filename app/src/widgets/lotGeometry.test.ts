@@ -70,15 +70,14 @@ describe('lot shape, scale and centring', () => {
     expectBox(d.lot, lot);
   });
 
-  test('the acreage shape keeps the land area and the 1:2 proportion before scaling', () => {
-    // 0.25 ac = 10890 sq ft; in a tall area the depth limits, so the scale is (H - 20) / ld.
-    const d = lotOf(lotGeometry(listing({ lot_acres: 0.25 }), 1000, 170));
-    const lw = Math.sqrt(10890 / 2);
-    expect(lw).toBeCloseTo(73.79, 2);
-    const s = 150 / (2 * lw);
-    expect(d.lot.width).toBeCloseTo(lw * s, 6);
-    expect(d.lot.height / d.lot.width).toBeCloseTo(2, 9);
-  });
+  test.each([0.1, 0.25, 2, 40])(
+    '%s ac alone: drawn 1 wide by 2 deep, as deep as the area allows and centred',
+    (acres) => {
+      // Only the proportion comes from the acreage; the drawing is scaled to the area it has.
+      const d = lotOf(lotGeometry(listing({ lot_acres: acres }), 1000, 170));
+      expectBox(d.lot, { x: 462.5, y: 10, width: 75, height: 150 });
+    },
+  );
 });
 
 describe('house footprint', () => {

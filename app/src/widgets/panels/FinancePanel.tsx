@@ -72,18 +72,34 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 10 },
+  card: { padding: AppTheme.space.lg, gap: 10 },
   // The label runs the full width above the title so that it never wraps beside the button.
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 2 },
-  kicker: { color: AppTheme.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
-  title: { flex: 1, color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppTheme.space.md,
+    marginTop: AppTheme.space.xxs,
+  },
+  kicker: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.caption,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
+  title: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
   // Bottom-aligned, so the labels of one row of figures line up beside the big figure.
-  figures: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', columnGap: 20, rowGap: 10 },
+  figures: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    columnGap: AppTheme.space.xl,
+    rowGap: 10,
+  },
   stat: { minWidth: 72 },
-  value: { color: AppTheme.ink, fontSize: 15, fontWeight: '700' },
+  value: { color: AppTheme.ink, fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
   bigValue: { color: AppTheme.ink, fontSize: 24, fontWeight: '800' },
   divider: { marginVertical: 10 },
-  small: { color: AppTheme.muted, fontSize: 11, lineHeight: 16, marginTop: 6 },
-  commentary: { color: AppTheme.ink, fontSize: 14, lineHeight: 22 },
-  intro: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
+  small: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, lineHeight: 16, marginTop: 6 },
+  commentary: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 22 },
+  intro: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
 });

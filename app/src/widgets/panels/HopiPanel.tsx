@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
+import { Pill } from '../../ui/Pill';
 import { BusyButton } from '../../ui/BusyButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { hopiView } from './hopiView';
@@ -61,9 +62,13 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
             />
           </View>
           <View style={styles.tagLine}>
-            <View style={[styles.pill, { backgroundColor: view.color }]} testID="hopi-pill">
-              <Text style={styles.pillText}>{view.label}</Text>
-            </View>
+            <Pill
+              text={view.label}
+              color={view.color}
+              style={styles.pill}
+              textStyle={styles.pillText}
+              testID="hopi-pill"
+            />
             <Text style={styles.skillTag}>{view.skillTag}</Text>
           </View>
           {view.signal !== undefined && <Text style={styles.signal}>{view.signal}</Text>}
@@ -75,31 +80,46 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 10 },
+  card: { padding: AppTheme.space.lg, gap: 10 },
   // The label runs the full width above the title so that it never wraps beside the button.
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 2 },
-  kicker: { color: AppTheme.muted, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
-  title: { flex: 1, color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
-  button: { borderRadius: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppTheme.space.md,
+    marginTop: AppTheme.space.xxs,
+  },
+  kicker: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.caption,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
+  title: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
+  button: { borderRadius: AppTheme.radius.md },
   result: { gap: 10 },
-  scoreLine: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  scoreLine: { flexDirection: 'row', alignItems: 'flex-end', gap: AppTheme.space.sm },
   score: { fontSize: 44, fontWeight: '900', lineHeight: 48 },
   band: {
     color: AppTheme.muted,
-    fontSize: 11,
+    fontSize: AppTheme.fontSize.small,
     fontWeight: '700',
     letterSpacing: 1.2,
-    marginBottom: 8,
+    marginBottom: AppTheme.space.sm,
     flex: 1,
   },
   influence: { alignItems: 'flex-end' },
-  influenceValue: { color: AppTheme.ink, fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  influenceValue: {
+    color: AppTheme.ink,
+    fontSize: AppTheme.fontSize.title,
+    fontWeight: '700',
+    textAlign: 'right',
+  },
   track: { height: 8, borderRadius: 4, backgroundColor: AppTheme.line, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
-  tagLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  pillText: { color: AppTheme.white, fontSize: 11, fontWeight: '700' },
-  skillTag: { color: AppTheme.muted, fontSize: 11, letterSpacing: 0.8 },
-  signal: { color: AppTheme.muted, fontSize: 13, lineHeight: 19 },
-  intro: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
+  tagLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm, flexWrap: 'wrap' },
+  pill: { paddingHorizontal: 10 },
+  pillText: { fontSize: AppTheme.fontSize.small, fontWeight: '700', letterSpacing: 0 },
+  skillTag: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, letterSpacing: 0.8 },
+  signal: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body, lineHeight: 19 },
+  intro: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
 });

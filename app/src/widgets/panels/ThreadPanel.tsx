@@ -6,12 +6,13 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import type { StreamSubscription } from '../../services/stream';
 import { AppTheme } from '../../theme';
+import { TextField } from '../../ui/TextField';
 import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
@@ -39,7 +40,6 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [live, setLive] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
@@ -164,8 +164,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
         );
       })}
       <View style={styles.inputLine}>
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           multiline
           value={text}
@@ -178,9 +177,6 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           style={[styles.input, webHeight !== undefined && { height: webHeight }]}
           contentStyle={styles.inputContent}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
         />
         <IconButton
           icon="send"
@@ -197,24 +193,29 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 10 },
+  card: { padding: AppTheme.space.lg, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { color: AppTheme.ink, fontSize: 16, fontWeight: '700' },
-  live: { color: AppTheme.green, fontSize: 10, fontWeight: '800', letterSpacing: 1.2 },
-  empty: { color: AppTheme.muted, fontSize: 14, lineHeight: 20 },
+  title: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
+  live: { color: AppTheme.green, fontSize: AppTheme.fontSize.caption, fontWeight: '800', letterSpacing: 1.2 },
+  empty: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
   comment: {
     backgroundColor: AppTheme.sand,
     borderColor: AppTheme.line,
     borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    gap: 4,
+    borderRadius: AppTheme.radius.md,
+    padding: AppTheme.space.md,
+    gap: AppTheme.space.xs,
   },
-  commentHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: 13 },
-  time: { color: AppTheme.muted, fontSize: 11 },
-  body: { color: AppTheme.ink, fontSize: 14, lineHeight: 20 },
-  inputLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  input: { flex: 1, backgroundColor: AppTheme.white, fontSize: 14, maxHeight: MAX_INPUT_HEIGHT },
+  commentHead: { flexDirection: 'row', alignItems: 'baseline', gap: AppTheme.space.sm },
+  author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: AppTheme.fontSize.body },
+  time: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
+  body: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
+  inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
+  input: {
+    flex: 1,
+    backgroundColor: AppTheme.white,
+    fontSize: AppTheme.fontSize.bodyLarge,
+    maxHeight: MAX_INPUT_HEIGHT,
+  },
   inputContent: { lineHeight: LINE_HEIGHT, paddingTop: INPUT_PADDING, paddingBottom: INPUT_PADDING },
 });

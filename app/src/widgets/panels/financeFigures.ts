@@ -2,6 +2,7 @@
 // commentary as texts. A key holding null counts as absent throughout.
 import { _money } from '../../models/listing';
 import {
+  jsonField,
   isJsonNumber,
   isJsonObject,
   numberValue,
@@ -25,14 +26,8 @@ export interface FinanceView {
   commentary?: string;
 }
 
-function get(o: JsonObject | undefined, key: string): JsonValue | undefined {
-  if (o === undefined || !Object.prototype.hasOwnProperty.call(o, key)) return undefined;
-  const v = o[key];
-  return v === null ? undefined : v;
-}
-
 function object(o: JsonObject | undefined, key: string): JsonObject | undefined {
-  const v = get(o, key);
+  const v = jsonField(o, key);
   return isJsonObject(v) ? v : undefined;
 }
 
@@ -47,14 +42,14 @@ function isZero(v: JsonValue | undefined): boolean {
 }
 
 function modelLine(model: JsonObject): string | undefined {
-  const holdout = get(model, 'holdout');
+  const holdout = jsonField(model, 'holdout');
   if (holdout === undefined) return undefined;
-  const framework = get(model, 'framework');
+  const framework = jsonField(model, 'framework');
   let line = `Model: ${framework === undefined ? 'DNN' : plainText(framework)}`;
-  const ape = get(isJsonObject(holdout) ? holdout : undefined, 'median_ape_pct');
+  const ape = jsonField(isJsonObject(holdout) ? holdout : undefined, 'median_ape_pct');
   // Without a median error there is no figure to state, so that clause is left out.
   if (ape !== undefined) line += ` · holdout median error ${plainText(ape)}%`;
-  const factor = get(model, 'calibration_factor');
+  const factor = jsonField(model, 'calibration_factor');
   if (factor !== undefined) line += ` · calibrated ×${plainText(factor)} to your shortlist`;
   return line;
 }
@@ -67,39 +62,42 @@ export function financeView(result: JsonObject): FinanceView {
 
   if (monthly !== undefined) {
     const first: FinanceFigure[] = [
-      { label: 'MONTHLY, ALL IN', value: money(get(monthly, 'total')), big: true },
-      { label: 'P&I', value: money(get(monthly, 'principal_interest')) },
-      { label: 'TAXES', value: money(get(monthly, 'taxes')) },
-      { label: 'INSURANCE EST', value: money(get(monthly, 'insurance_est')) },
+      { label: 'MONTHLY, ALL IN', value: money(jsonField(monthly, 'total')), big: true },
+      { label: 'P&I', value: money(jsonField(monthly, 'principal_interest')) },
+      { label: 'TAXES', value: money(jsonField(monthly, 'taxes')) },
+      { label: 'INSURANCE EST', value: money(jsonField(monthly, 'insurance_est')) },
     ];
     for (const [key, label] of [
       ['hoa', 'HOA'],
       ['pmi', 'PMI'],
     ] as const) {
-      const v = get(monthly, key);
+      const v = jsonField(monthly, key);
       if (!isZero(v)) first.push({ label, value: money(v) });
     }
 
     const second: FinanceFigure[] = [];
-    if (get(metrics, 'five_year') !== undefined) {
-      second.push({ label: 'EQUITY IN 5 YRS', value: money(get(object(metrics, 'five_year'), 'equity')) });
+    if (jsonField(metrics, 'five_year') !== undefined) {
+      second.push({
+        label: 'EQUITY IN 5 YRS',
+        value: money(jsonField(object(metrics, 'five_year'), 'equity')),
+      });
     }
-    const land = get(metrics, 'price_per_sqft_land');
+    const land = jsonField(metrics, 'price_per_sqft_land');
     if (land !== undefined) second.push({ label: '$/SQFT LAND', value: `$${plainText(land)}` });
-    const predicted = get(model, 'predicted_price');
-    const uncalibrated = get(model, 'uncalibrated_prediction');
+    const predicted = jsonField(model, 'predicted_price');
+    const uncalibrated = jsonField(model, 'uncalibrated_prediction');
     if (predicted !== undefined) second.push({ label: 'TF MODEL PRICE', value: money(predicted) });
     else if (uncalibrated !== undefined) {
       second.push({ label: 'TF MODEL PRICE', value: `${money(uncalibrated)}*` });
     }
     view.figures = { monthly: first, outlook: second };
 
-    const note = get(model, 'note');
+    const note = jsonField(model, 'note');
     if (note !== undefined) view.footnote = `* ${plainText(note)}`;
     if (model !== undefined) view.modelLine = modelLine(model);
   }
 
-  const text = get(result, 'text');
+  const text = jsonField(result, 'text');
   if (text !== undefined) view.commentary = plainText(text);
   return view;
 }

@@ -1,5 +1,5 @@
 // What the purchase-intent panel shows for one answer of the service, and its band colour.
-import { isJsonNumber, numberValue, plainText, type JsonObject, type JsonValue } from '../../services/json';
+import { jsonField, isJsonNumber, numberValue, plainText, type JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 
 export interface HopiView {
@@ -15,31 +15,25 @@ export interface HopiView {
   color: string;
 }
 
-function get(o: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
-  const v = o[key];
-  return v === null ? undefined : v;
-}
-
 /** The band colour as "#RRGGBB": the answer's "color" with every "#" removed, or violet. */
 export function _color(result: JsonObject | undefined): string {
-  const v = result === undefined ? undefined : get(result, 'color');
+  const v = result === undefined ? undefined : jsonField(result, 'color');
   if (v === undefined) return AppTheme.violet;
   const hex = plainText(v).replace(/#/g, '');
   return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex.toUpperCase()}` : AppTheme.violet;
 }
 
 export function hopiView(result: JsonObject): HopiView {
-  const hopi = get(result, 'hopi');
+  const hopi = jsonField(result, 'hopi');
   const score = hopi !== undefined && isJsonNumber(hopi) ? numberValue(hopi) : 0;
-  const signal = plainText(get(result, 'signal'));
+  const signal = plainText(jsonField(result, 'signal'));
   return {
-    score: plainText(get(result, 'hopi')),
-    band: plainText(get(result, 'band')).toUpperCase(),
-    influence: plainText(get(result, 'influence')),
+    score: plainText(jsonField(result, 'hopi')),
+    band: plainText(jsonField(result, 'band')).toUpperCase(),
+    influence: plainText(jsonField(result, 'influence')),
     fill: Math.min(1, Math.max(0, score / 100)),
-    label: plainText(get(result, 'label')),
-    skillTag: plainText(get(result, 'skill_tag')),
+    label: plainText(jsonField(result, 'label')),
+    skillTag: plainText(jsonField(result, 'skill_tag')),
     ...(signal !== '' && { signal }),
     color: _color(result),
   };

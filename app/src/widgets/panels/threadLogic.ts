@@ -1,23 +1,17 @@
 // The advice thread's rules that need no screen: identity of a comment, the "since" value, the
 // merge that keeps the list free of duplicates, and the texts of one comment.
-import { plainText, type JsonObject, type JsonValue } from '../../services/json';
-
-function get(o: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
-  const v = o[key];
-  return v === null ? undefined : v;
-}
+import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 /** A comment's identity: its "id" as text; none when "id" is absent or null. */
 export function commentKey(comment: JsonObject): string | undefined {
-  const id = get(comment, 'id');
+  const id = jsonField(comment, 'id');
   return id === undefined ? undefined : plainText(id);
 }
 
 /** The "created_at" of the last comment, as text; none for an empty list or a comment without one. */
 export function sinceValue(comments: readonly JsonObject[]): string | undefined {
   const last = comments[comments.length - 1];
-  const at = last === undefined ? undefined : get(last, 'created_at');
+  const at = last === undefined ? undefined : jsonField(last, 'created_at');
   return at === undefined ? undefined : plainText(at);
 }
 
@@ -30,19 +24,19 @@ export function _merge(comments: readonly JsonObject[], comment: JsonObject): Js
 
 /** "Someone" when there is no "display_name"; " · " and the title when "pro_title" has text. */
 export function authorText(comment: JsonObject): string {
-  const name = get(comment, 'display_name');
-  const title = plainText(get(comment, 'pro_title'));
+  const name = jsonField(comment, 'display_name');
+  const title = plainText(jsonField(comment, 'pro_title'));
   return (name === undefined ? 'Someone' : plainText(name)) + (title === '' ? '' : ` · ${title}`);
 }
 
 export function bodyText(comment: JsonObject): string | undefined {
-  const body = get(comment, 'body');
+  const body = jsonField(comment, 'body');
   return body === undefined ? undefined : plainText(body);
 }
 
 /** The time text of a comment; undefined when it has no "created_at", so no time is drawn. */
 export function timeText(comment: JsonObject): string | undefined {
-  const at = get(comment, 'created_at');
+  const at = jsonField(comment, 'created_at');
   return at === undefined ? undefined : _when(plainText(at));
 }
 

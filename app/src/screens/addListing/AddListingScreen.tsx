@@ -1,0 +1,206 @@
+// The add-a-home form: the lot first, then the house; only the address is required.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useState } from 'react';
+import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useScreenResult } from '../../navigation/navigator';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
+import { TextField } from '../../ui/TextField';
+import { BusyButton } from '../../ui/BusyButton';
+import { DropDownMenu } from '../../ui/DropDownMenu';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { useBusyAction } from '../../ui/useBusyAction';
+import {
+  BLANK_ADDRESS,
+  chosenStatus,
+  DEFAULT_STATUS,
+  emptyForm,
+  listingBody,
+  numberFieldText,
+  statusLabel,
+  STATUSES,
+  type FormKey,
+  type FormTexts,
+} from './addListingForm';
+
+export function AddListingScreen(): React.JSX.Element {
+  const close = useScreenResult<'AddListing'>(() => undefined);
+  const [texts, setTexts] = useState<FormTexts>(emptyForm);
+  const [status, setStatus] = useState<string>(DEFAULT_STATUS);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The menu opens as wide as the drop-down that opened it.
+  const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
+  const { busy, error, setError, run } = useBusyAction();
+
+  const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
+    <TextField
+      label={<PlainText style={fieldLabel}>{label}</PlainText>}
+      accessibilityLabel={label}
+      placeholder={hint}
+      value={texts[key]}
+      onChangeText={(t) => {
+        const kept = number ? numberFieldText(t) : t;
+        setTexts((prev) => ({ ...prev, [key]: kept }));
+      }}
+      keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
+      autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
+      autoCorrect={key === 'photo_url' ? false : undefined}
+      multiline={maxLines > 1}
+      numberOfLines={maxLines > 1 ? maxLines : undefined}
+      testID={`add-${key}`}
+      style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
+    />
+  );
+
+  const pair = (left: React.ReactNode, right: React.ReactNode) => (
+    <View style={styles.row}>
+      <View style={styles.half}>{left}</View>
+      <View style={styles.half}>{right}</View>
+    </View>
+  );
+
+  const _save = async () => {
+    if (busy) return;
+    if (texts.address.trim() === '') {
+      setError(BLANK_ADDRESS);
+      return;
+    }
+    await run(
+      () => Api.addListing(listingBody(texts, status)),
+      () => close(true),
+    );
+  };
+
+  const label = statusLabel(status);
+
+  return (
+    <SafeAreaView style={AppTheme.styles.screen} edges={['bottom', 'left', 'right']}>
+      <KeyboardScroll contentContainerStyle={styles.content} testID="add-form">
+        <Text style={styles.heading} accessibilityRole="header">
+          THE LOT COMES FIRST
+        </Text>
+        {_field('lot_acres', 'Lot size (acres)', '0.34', 1, true)}
+        {pair(
+          _field('lot_w_ft', 'Lot width (ft)', undefined, 1, true),
+          _field('lot_d_ft', 'Lot depth (ft)', undefined, 1, true),
+        )}
+        {_field('area', 'Area / neighborhood', 'Woodstock, GA')}
+        <Divider style={styles.divider} />
+        {_field('address', 'Address *')}
+        {_field('price', 'List price', undefined, 1, true)}
+        {_field('sqft', 'House sqft', undefined, 1, true)}
+        {pair(_field('beds', 'Beds', undefined, 1, true), _field('baths', 'Baths', undefined, 1, true))}
+        {pair(
+          _field('year_built', 'Year built', undefined, 1, true),
+          _field('tax_yr', 'Tax / yr', undefined, 1, true),
+        )}
+        {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
+        <DropDownMenu
+          label="Status"
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          contentStyle={[styles.menu, menuWidth !== undefined && { width: menuWidth }]}
+          anchorPosition="bottom"
+          anchor={
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              onLayout={(e) => setMenuWidth(e.nativeEvent.layout.width)}
+              accessibilityRole="button"
+              accessibilityLabel={`Status: ${label}`}
+              testID="add-status"
+              style={[styles.status, menuOpen && styles.statusOpen]}
+            >
+              <Text style={styles.statusText} numberOfLines={1}>{`Status: ${label}`}</Text>
+              <MaterialCommunityIcons
+                name={menuOpen ? 'menu-up' : 'menu-down'}
+                size={24}
+                color={AppTheme.muted}
+              />
+            </Pressable>
+          }
+        >
+          {STATUSES.map((s) => (
+            <DropDownMenu.Item
+              key={s.value}
+              title={s.label}
+              trailingIcon={s.value === status ? 'check' : undefined}
+              style={menuWidth !== undefined && { width: menuWidth, maxWidth: menuWidth }}
+              contentStyle={menuWidth !== undefined && { flex: 1, maxWidth: menuWidth - 72 }}
+              testID={`add-status-${s.value}`}
+              onPress={() => {
+                setStatus(chosenStatus(s.value));
+                setMenuOpen(false);
+              }}
+            />
+          ))}
+        </DropDownMenu>
+        {_field('photo_url', 'Photo URL (optional)')}
+        {_field('notes', 'Notes', undefined, 4)}
+        {error !== undefined && (
+          <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
+            {error}
+          </Text>
+        )}
+        <BusyButton
+          {...AppTheme.filledButton}
+          mode="contained"
+          busy={busy}
+          label="Save home"
+          // The busy button is drawn disabled and pale; a white spinner would vanish on it.
+          spinnerColor={AppTheme.violet}
+          onPress={() => void _save()}
+          testID="add-save"
+          style={[AppTheme.styles.filledButton, styles.save]}
+        />
+      </KeyboardScroll>
+    </SafeAreaView>
+  );
+}
+
+// Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
+// focus by the outline alone. The label inherits its size from Paper's animated label.
+const fieldLabel = { color: AppTheme.muted };
+
+const styles = StyleSheet.create({
+  content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },
+  heading: {
+    color: AppTheme.gold,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '900',
+    letterSpacing: 1.4,
+    marginBottom: AppTheme.space.md,
+  },
+  field: { ...AppTheme.styles.textField, marginBottom: AppTheme.space.md },
+  row: { flexDirection: 'row', gap: AppTheme.space.md },
+  half: { flex: 1 },
+  divider: {
+    backgroundColor: AppTheme.line,
+    height: 1,
+    marginTop: AppTheme.space.xs,
+    marginBottom: AppTheme.space.lg,
+  },
+  // Drawn like the outlined fields around it: white, line outline, radius 12, same height and inset.
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    marginTop: 6,
+    marginBottom: AppTheme.space.md,
+    // With the 1-wide outline the text starts 16 in, where the fields' text starts.
+    paddingLeft: 15,
+    paddingRight: 10,
+    borderRadius: AppTheme.radius.md,
+    borderWidth: 1,
+    borderColor: AppTheme.line,
+    backgroundColor: AppTheme.white,
+  },
+  statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },
+  statusText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.title },
+  menu: { backgroundColor: AppTheme.sand },
+  error: { marginBottom: AppTheme.space.md },
+  save: { marginTop: AppTheme.space.sm },
+});

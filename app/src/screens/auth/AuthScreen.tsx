@@ -1,0 +1,245 @@
+// The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import Constants from 'expo-constants';
+import React, { useState } from 'react';
+import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../navigation/routes';
+import { useRootHooks } from '../../rootHooks';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
+import { TextField } from '../../ui/TextField';
+import { BusyButton } from '../../ui/BusyButton';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { useBusyAction } from '../../ui/useBusyAction';
+
+export type _Mode = 'login' | 'start' | 'invite';
+
+type FieldKey = 'inviteCode' | 'yourName' | 'journeyName' | 'title' | 'email' | 'password';
+type Fields = Record<FieldKey, string>;
+
+interface FieldSpec {
+  key: FieldKey;
+  label: string;
+  hint?: string;
+  modes: readonly _Mode[];
+  testID: string;
+}
+
+/** What the browser or the phone may fill a field with; a password is chosen anew except to sign in. */
+function autoCompleteOf(key: FieldKey, mode: _Mode) {
+  if (key === 'email') return 'email';
+  if (key === 'password') return mode === 'login' ? 'current-password' : 'new-password';
+  if (key === 'yourName') return 'name';
+  if (key === 'title') return 'organization-title';
+  return 'off';
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  { key: 'inviteCode', label: 'Invite code', modes: ['invite'], testID: 'auth-invite-code' },
+  { key: 'yourName', label: 'Your name', modes: ['start', 'invite'], testID: 'auth-name' },
+  {
+    key: 'journeyName',
+    label: 'Journey name (optional)',
+    hint: 'Our Homebuying Journey',
+    modes: ['start'],
+    testID: 'auth-journey-name',
+  },
+  {
+    key: 'title',
+    label: 'Title (agents/lenders only)',
+    hint: 'Realtor',
+    modes: ['invite'],
+    testID: 'auth-title',
+  },
+  { key: 'email', label: 'Email', modes: ['login', 'start', 'invite'], testID: 'auth-email' },
+  { key: 'password', label: 'Password', modes: ['login', 'start', 'invite'], testID: 'auth-password' },
+];
+
+const SUBMIT_LABEL: Record<_Mode, string> = { login: 'Sign in', start: 'Start our journey', invite: 'Join' };
+
+const EMPTY: Fields = { inviteCode: '', yourName: '', journeyName: '', title: '', email: '', password: '' };
+
+/** "VENNOR build 20-7f2ca91": the build number and source revision stamped into the app config. */
+export function buildLabel(extra: Record<string, unknown> | undefined): string {
+  const number =
+    typeof extra?.buildNumber === 'string' ? extra.buildNumber : String(extra?.buildNumber ?? '');
+  const revision = typeof extra?.revision === 'string' ? extra.revision : '';
+  return `VENNOR build ${number}-${revision.slice(0, 7)}`;
+}
+
+export function AuthScreen(): React.JSX.Element {
+  const { onSignedIn } = useRootHooks();
+  // An invite link (or a web address carrying one) opens the Invite tab with its code filled in.
+  const invite = useRoute<RouteProp<RootStackParamList, 'Auth'>>().params?.invite;
+  const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
+  const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
+  // A link that arrives while the screen is up does the same.
+  const [shownInvite, setShownInvite] = useState(invite);
+  if (invite !== shownInvite) {
+    setShownInvite(invite);
+    if (invite !== undefined) {
+      setMode('invite');
+      setFields((prev) => ({ ...prev, inviteCode: invite }));
+    }
+  }
+  const { busy, error, setError, run } = useBusyAction();
+
+  const _tab = (label: string, m: _Mode) => {
+    const selected = mode === m;
+    return (
+      <Pressable
+        key={m}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        aria-selected={selected}
+        accessibilityLabel={label}
+        testID={`auth-tab-${m}`}
+        onPress={() => {
+          setMode(m);
+          setError(undefined);
+        }}
+        style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
+      >
+        <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : styles.tabLabelIdle]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  const _submit = () => {
+    const f = fields;
+    // Only the current mode's fields are read; the password goes exactly as typed.
+    const signIn = () => {
+      if (mode === 'login') return Api.login(f.email.trim(), f.password);
+      if (mode === 'start') {
+        return Api.startJourney(f.yourName.trim(), f.email.trim(), f.journeyName.trim(), f.password);
+      }
+      return Api.acceptInvite(
+        f.yourName.trim(),
+        f.email.trim(),
+        f.password,
+        f.title.trim(),
+        f.inviteCode.trim(),
+      );
+    };
+    return run(signIn, onSignedIn);
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardScroll contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Text style={styles.brand} accessibilityRole="header">
+            VENNOR
+          </Text>
+          <Text style={styles.tagline}>Your homebuying HQ</Text>
+          <View style={styles.tabs} accessibilityRole="tablist">
+            {_tab('Sign in', 'login')}
+            {_tab('Start', 'start')}
+            {_tab('Invite', 'invite')}
+          </View>
+          {FIELDS.filter((s) => s.modes.includes(mode)).map((s) => (
+            <TextField
+              key={s.key}
+              label={<PlainText style={fieldLabel}>{s.label}</PlainText>}
+              accessibilityLabel={s.label}
+              placeholder={s.hint}
+              value={fields[s.key]}
+              onChangeText={(t) => setFields((prev) => ({ ...prev, [s.key]: t }))}
+              testID={s.testID}
+              style={styles.field}
+              secureTextEntry={s.key === 'password'}
+              autoCapitalize={
+                s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? 'none' : 'words'
+              }
+              autoCorrect={
+                s.key === 'email' || s.key === 'password' || s.key === 'inviteCode' ? false : undefined
+              }
+              keyboardType={s.key === 'email' ? 'email-address' : 'default'}
+              autoComplete={autoCompleteOf(s.key, mode)}
+              // The password is the last field of every mode: Enter (or the keyboard's Go) submits.
+              returnKeyType={s.key === 'password' ? 'go' : undefined}
+              onSubmitEditing={s.key === 'password' ? () => void _submit() : undefined}
+            />
+          ))}
+          {error !== undefined && (
+            <Text style={[AppTheme.text.formError, styles.error]} testID="auth-error">
+              {error}
+            </Text>
+          )}
+          <BusyButton
+            {...AppTheme.filledButton}
+            mode="contained"
+            busy={busy}
+            label={SUBMIT_LABEL[mode]}
+            // The busy button is drawn disabled and pale; a white spinner would vanish on it.
+            spinnerColor={AppTheme.violet}
+            onPress={() => void _submit()}
+            testID="auth-submit"
+            style={[AppTheme.styles.filledButton, styles.submit]}
+          />
+          <Text style={styles.note}>Nothing leaves VENNOR until you publish it.</Text>
+          <Text style={styles.build} testID="auth-build">
+            {buildLabel(Constants.expoConfig?.extra)}
+          </Text>
+        </View>
+      </KeyboardScroll>
+    </SafeAreaView>
+  );
+}
+
+// Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
+// focus by the outline alone. The label inherits its size from Paper's animated label.
+const fieldLabel = { color: AppTheme.muted };
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: AppTheme.cream },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: AppTheme.space.xxl,
+    paddingVertical: AppTheme.space.xxxl,
+  },
+  column: { ...centredBody(440), alignItems: 'stretch' },
+  brand: {
+    color: AppTheme.gold,
+    fontSize: 40,
+    fontWeight: '900',
+    letterSpacing: 8,
+    textAlign: 'center',
+  },
+  tagline: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.lead,
+    textAlign: 'center',
+    marginTop: AppTheme.space.xs,
+    marginBottom: 28,
+  },
+  tabs: { flexDirection: 'row', marginBottom: AppTheme.space.xl },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: AppTheme.space.md },
+  tabSelected: { borderBottomWidth: 2, borderBottomColor: AppTheme.gold },
+  tabIdle: { borderBottomWidth: 1, borderBottomColor: AppTheme.line, paddingBottom: 13 },
+  tabLabel: { fontSize: AppTheme.fontSize.lead },
+  tabLabelSelected: { color: AppTheme.gold, fontWeight: '800' },
+  tabLabelIdle: { color: AppTheme.muted, fontWeight: '500' },
+  field: { ...AppTheme.styles.textField, marginBottom: AppTheme.space.md },
+  error: { marginBottom: AppTheme.space.md },
+  submit: { marginTop: AppTheme.space.sm },
+  note: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.note,
+    textAlign: 'center',
+    marginTop: AppTheme.space.xl,
+  },
+  build: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.caption,
+    textAlign: 'center',
+    marginTop: AppTheme.space.sm,
+  },
+});

@@ -1,0 +1,371 @@
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, Button, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { images } from '../../images';
+import type { Listing } from '../../models/listing';
+import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
+import { Api } from '../../services/api';
+import { canAddHomes } from '../../models/roles';
+import { AppTheme, rolePresentation } from '../../theme';
+import { showProgress } from '../../ui/dialogs';
+import { errorText } from '../../ui/errorText';
+import { showSnack } from '../../ui/snackbar';
+import { TipIconButton } from '../../ui/TipIconButton';
+import { useListLoad } from '../../ui/useListLoad';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { ListingCard } from '../../widgets/ListingCard';
+import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
+
+const MAX_COMPARED = 3;
+const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
+const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';
+
+/** The selection after a tap in compare mode: deselect, or add while fewer than three are chosen. */
+export function toggledSelection(selected: readonly string[], id: string): readonly string[] {
+  if (selected.includes(id)) return selected.filter((x) => x !== id);
+  return selected.length < MAX_COMPARED ? [...selected, id] : selected;
+}
+
+function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
+  return (
+    <View style={styles.title}>
+      <Image
+        source={images.icon}
+        style={styles.icon}
+        contentFit="scale-down"
+        accessible
+        accessibilityLabel="VENNOR logo"
+      />
+      <View>
+        <Text style={styles.wordmark}>VENNOR</Text>
+        {roleLabel !== undefined && <Text style={styles.roleLabel}>{roleLabel}</Text>}
+      </View>
+    </View>
+  );
+}
+
+// A browser has no pull gesture (react-native-web's refresh control ignores it): the web build
+// reloads from a button instead.
+const REFRESH_BUTTON = Platform.OS === 'web';
+
+function HeaderActions({
+  showCompare,
+  comparing,
+  loading,
+  onCompare,
+  onRefresh,
+  onSettings,
+}: {
+  showCompare: boolean;
+  comparing: boolean;
+  loading: boolean;
+  onCompare: () => void;
+  onRefresh: () => void;
+  onSettings: () => void;
+}) {
+  return (
+    <View style={styles.actions}>
+      {REFRESH_BUTTON && (
+        <TipIconButton
+          tip="Refresh"
+          icon="refresh"
+          iconColor={AppTheme.ink}
+          disabled={loading}
+          testID="home-refresh"
+          onPress={onRefresh}
+        />
+      )}
+      {showCompare && (
+        <TipIconButton
+          tip="Compare homes"
+          icon={comparing ? 'close' : 'swap-horizontal'}
+          iconColor={comparing ? AppTheme.gold : AppTheme.ink}
+          testID="home-compare-toggle"
+          onPress={onCompare}
+        />
+      )}
+      <TipIconButton
+        tip="Settings"
+        icon="cog-outline"
+        iconColor={AppTheme.ink}
+        testID="home-settings"
+        onPress={onSettings}
+      />
+    </View>
+  );
+}
+
+/** The homes of the current project as cards; the base screen of a signed-in user. */
+export function HomeScreen(): React.JSX.Element {
+  const nav = useStack();
+  const isShown = useMounted();
+  const once = useOnePress();
+  const {
+    items: _listings,
+    loading: _loading,
+    error: _error,
+    load: _load,
+  } = useListLoad(() => Api.listings());
+  const [_comparing, setComparing] = useState(false);
+  const [_selected, setSelected] = useState<readonly string[]>([]);
+
+  const role = Api.role;
+  const _canAdd = canAddHomes(role);
+  // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
+  const { bottom } = useSafeAreaInsets();
+  const showCompareToggle = _canAdd && _listings.length >= 2;
+
+  // For pull-to-refresh and "Try again", which start a load and do not wait for it.
+  const _reload = useCallback(() => void _load(), [_load]);
+
+  useEffect(() => {
+    _reload();
+  }, [_reload]);
+
+  useEffect(() => {
+    // After the first frame, and only while this screen is still the one shown.
+    const frame = requestAnimationFrame(() => {
+      if (isShown()) WalkthroughDialog.maybeAutorun(isShown).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isShown]);
+
+  const _open = useCallback(
+    async (listing: Listing) => {
+      const changed = await pushForResult(nav, 'ListingDetail', { listing });
+      if (changed === true && isShown()) void _load();
+    },
+    [nav, isShown, _load],
+  );
+
+  // A home's detail or the add form reopened from its address reports to whichever home screen is up.
+  useUnclaimedResults(
+    useCallback(
+      (name, changed) => {
+        if ((name === 'ListingDetail' || name === 'AddListing') && changed === true && isShown())
+          void _load();
+      },
+      [isShown, _load],
+    ),
+  );
+
+  const _add = useCallback(async () => {
+    const changed = await pushForResult(nav, 'AddListing');
+    if (changed === true && isShown()) void _load();
+  }, [nav, isShown, _load]);
+
+  const _toggleCompare = useCallback(() => {
+    setComparing((c) => !c);
+    setSelected([]);
+  }, []);
+
+  const _settings = useCallback(() => {
+    push(nav, 'Settings');
+  }, [nav]);
+
+  const _compare = useCallback(async () => {
+    const ids = _selected;
+    if (ids.length < 2) return;
+    const closeProgress = showProgress(AppTheme.violet);
+    try {
+      const text = await Api.compare(ids);
+      // The dialog lies over the whole app, so it is closed even when this screen has gone.
+      closeProgress();
+      if (!isShown()) return;
+      push(nav, 'AiResult', { title: 'Which to tour first', text });
+      setComparing(false);
+      setSelected([]);
+    } catch (e) {
+      closeProgress();
+      if (isShown()) showSnack(errorText(e));
+    }
+  }, [_selected, nav, isShown]);
+
+  useLayoutEffect(() => {
+    nav.setOptions({
+      headerTitle: () => <HomeTitle roleLabel={rolePresentation(role).label} />,
+      headerRight: () => (
+        <HeaderActions
+          showCompare={showCompareToggle}
+          comparing={_comparing}
+          loading={_loading}
+          onCompare={_toggleCompare}
+          onRefresh={_reload}
+          onSettings={once(_settings)}
+        />
+      ),
+    });
+  }, [nav, role, showCompareToggle, _comparing, _loading, _toggleCompare, _reload, _settings, once]);
+
+  // The cards' two actions stay the same across redraws, so a card whose inputs did not change is
+  // not drawn again.
+  const openRef = useRef(_open);
+  openRef.current = _open;
+  const openCard = useMemo(() => once((listing: Listing) => openRef.current(listing)), [once]);
+  const toggleCard = useCallback((id: string) => setSelected((s) => toggledSelection(s, id)), []);
+
+  const renderItem = useCallback<ListRenderItem<Listing>>(
+    ({ item }) => (
+      <ListingCard
+        listing={item}
+        selected={_selected.includes(item.id)}
+        selecting={_comparing}
+        onOpen={openCard}
+        onToggle={toggleCard}
+      />
+    ),
+    [openCard, toggleCard, _selected, _comparing],
+  );
+
+  const refresh = (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={_reload}
+      colors={[AppTheme.gold]}
+      tintColor={AppTheme.gold}
+    />
+  );
+
+  let body: React.JSX.Element;
+  if (_loading) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh} testID="home-loading">
+        <ActivityIndicator color={AppTheme.gold} size="large" accessibilityLabel="Loading homes" />
+      </ScrollView>
+    );
+  } else if (_error !== undefined) {
+    body = _message(_error, refresh, _reload);
+  } else if (_listings.length === 0) {
+    body = _message(_canAdd ? EMPTY_CAN_ADD : EMPTY_VIEWER, refresh);
+  } else {
+    body = (
+      <FlatList
+        data={_listings}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={renderItem}
+        contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}
+        refreshControl={refresh}
+        initialNumToRender={4}
+        maxToRenderPerBatch={3}
+        windowSize={7}
+        testID="home-list"
+      />
+    );
+  }
+
+  let fab: React.JSX.Element | undefined;
+  if (_comparing) {
+    const enabled = _selected.length >= 2;
+    fab = (
+      <FAB
+        icon="creation"
+        label={`Compare ${_selected.length}`}
+        disabled={!enabled}
+        onPress={once(_compare)}
+        color={AppTheme.onGold}
+        style={[
+          styles.fab,
+          { bottom: 24 + bottom },
+          { backgroundColor: enabled ? AppTheme.gold : AppTheme.line },
+        ]}
+        theme={disabledOnLine}
+        testID="home-compare"
+      />
+    );
+  } else if (_canAdd) {
+    fab = (
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add a home"
+        onPress={once(_add)}
+        color={AppTheme.onGold}
+        style={[styles.fab, { bottom: 24 + bottom }, styles.round]}
+        testID="home-add"
+      />
+    );
+  }
+
+  return (
+    <View style={AppTheme.styles.screen}>
+      {body}
+      {fab}
+    </View>
+  );
+}
+
+// A disabled compare button keeps the brand's shape: line-coloured, with the on-gold label.
+const disabledOnLine = { colors: { surfaceDisabled: AppTheme.line, onSurfaceDisabled: AppTheme.onGold } };
+
+function keyOf(l: Listing): string {
+  return l.id;
+}
+
+/** A centred message in a scrollable view that pulls to refresh, with "Try again" when given. */
+function _message(
+  text: string,
+  refresh: React.ReactElement<React.ComponentProps<typeof RefreshControl>>,
+  retry?: () => void,
+) {
+  return (
+    <ScrollView contentContainerStyle={styles.message} refreshControl={refresh} testID="home-message">
+      <Text style={styles.messageText}>{text}</Text>
+      {retry && (
+        <Button
+          mode="text"
+          textColor={AppTheme.gold}
+          onPress={retry}
+          style={styles.retry}
+          testID="home-retry"
+        >
+          Try again
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  icon: { width: 34, height: 34 },
+  wordmark: {
+    color: AppTheme.gold,
+    fontSize: AppTheme.fontSize.heading,
+    fontWeight: '900',
+    letterSpacing: 3,
+  },
+  roleLabel: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  // On a wide window the cards keep a phone-like width instead of stretching edge to edge.
+  list: {
+    paddingHorizontal: AppTheme.space.lg,
+    paddingTop: AppTheme.space.lg,
+    width: '100%',
+    maxWidth: 672,
+    alignSelf: 'center',
+  },
+  message: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: AppTheme.space.xxl },
+  messageText: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.bodyLarge,
+    lineHeight: 22.4,
+    textAlign: 'center',
+  },
+  retry: { marginTop: AppTheme.space.xl, alignSelf: 'center' },
+  fab: { position: 'absolute', right: 16 },
+  round: { backgroundColor: AppTheme.gold, borderRadius: AppTheme.radius.sheet },
+});

@@ -1,0 +1,235 @@
+// Minting invite links, each carrying its access level, and handing them on by copy or share sheet.
+import * as Clipboard from 'expo-clipboard';
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
+import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
+import { Pill } from '../../ui/Pill';
+import { TextField } from '../../ui/TextField';
+import { BusyButton } from '../../ui/BusyButton';
+import { useFootPadding } from '../../ui/safeArea';
+import { showSnack } from '../../ui/snackbar';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
+import { describeRole, hexColor } from '../../ui/roleBadges';
+
+interface ShareRowProps {
+  link: string;
+  /** The access level's human label ("Your Team"), named in the share text. */
+  roleLabel: string;
+  testID?: string;
+}
+
+/** "Copy link" and "Share…" for one invite link. */
+function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element {
+  const isShown = useMounted();
+  const once = useOnePress();
+
+  const _copy = async () => {
+    try {
+      await Clipboard.setStringAsync(link);
+    } catch {
+      return;
+    }
+    if (isShown()) showSnack('Link copied');
+  };
+
+  const _share = async () => {
+    try {
+      await Share.share(
+        { message: shareBody(roleLabel, link), title: INVITE_SUBJECT },
+        { subject: INVITE_SUBJECT, dialogTitle: INVITE_SUBJECT },
+      );
+    } catch {
+      // Whether the sheet was used, dismissed or is not offered here makes no difference.
+    }
+  };
+
+  return (
+    <View style={styles.shareRow}>
+      <Button
+        {...AppTheme.filledButton}
+        mode="outlined"
+        icon="content-copy"
+        onPress={() => void _copy()}
+        style={styles.outlinedButton}
+        testID={testID && `${testID}-copy`}
+      >
+        Copy link
+      </Button>
+      <Button
+        {...AppTheme.filledButton}
+        mode="contained"
+        icon="share-variant"
+        onPress={once(_share)}
+        testID={testID && `${testID}-share`}
+      >
+        Share…
+      </Button>
+    </View>
+  );
+}
+
+export { ShareRow as _ShareRow };
+
+interface Minted {
+  key: number;
+  record: JsonObject;
+}
+
+function MintedTile({ record, testID }: { record: JsonObject; testID: string }): React.JSX.Element {
+  const invite = readInvite(record);
+  const { color, label } = describeRole(invite.role);
+  return (
+    <View style={[AppTheme.styles.card, styles.minted]} testID={testID}>
+      <View style={styles.mintedTop}>
+        <Pill
+          text={label.toUpperCase()}
+          color={hexColor(color)}
+          style={styles.pill}
+          testID={`${testID}-role`}
+        />
+        <Text style={[styles.muted, styles.mintedLabel]} testID={`${testID}-label`}>
+          {invite.label}
+        </Text>
+      </View>
+      <Text selectable style={styles.link} testID={`${testID}-link`}>
+        {invite.link}
+      </Text>
+      <ShareRow link={invite.link} roleLabel={label} testID={testID} />
+    </View>
+  );
+}
+
+function RoleChip({
+  role,
+  selected,
+  onPress,
+}: {
+  role: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const { color, label } = describeRole(role);
+  const fill = hexColor(color);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={label}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: fill, borderColor: fill }
+          : { backgroundColor: AppTheme.white, borderColor: AppTheme.line },
+      ]}
+      testID={`invite-role-${role}`}
+    >
+      <Text style={[styles.chipText, { color: selected ? AppTheme.white : AppTheme.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function InvitesScreen(): React.JSX.Element {
+  const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
+  const foot = useFootPadding(32);
+  const [label, setLabel] = useState('');
+  const [minted, setMinted] = useState<Minted[]>([]);
+  const { busy, error, run } = useBusyAction();
+  const nextKey = useRef(0);
+
+  const _mint = () => {
+    // The card shows the level that was sent, even if another chip is chosen while this mint runs.
+    const sentRole = role;
+    return run(
+      () => Api.mintInvite(sentRole, label.trim()),
+      (answer) => {
+        const key = ++nextKey.current;
+        setMinted((list) => [{ key, record: withSentRole(answer, sentRole) }, ...list]);
+        setLabel('');
+      },
+    );
+  };
+
+  return (
+    <ScrollView
+      style={AppTheme.styles.screen}
+      contentContainerStyle={[styles.body, foot]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.muted}>
+        Each invite carries its access level — pros can add and advise, your circle sees only what you
+        publish.
+      </Text>
+      <View style={[AppTheme.styles.card, styles.card]}>
+        <Text style={AppTheme.text.sectionCaption}>ACCESS LEVEL</Text>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Access level">
+          {INVITE_ROLES.map((r) => (
+            <RoleChip key={r} role={r} selected={r === role} onPress={() => setRole(r)} />
+          ))}
+        </View>
+        <TextField
+          label="Who is it for? (optional)"
+          accessibilityLabel="Who is it for? (optional)"
+          placeholder="Brisa (agent), Mom, Tobin (lender)"
+          value={label}
+          onChangeText={setLabel}
+          returnKeyType="done"
+          style={AppTheme.styles.textField}
+          testID="invite-label"
+        />
+        {error !== undefined ? (
+          <Text style={AppTheme.text.formError} testID="invite-error">
+            {error}
+          </Text>
+        ) : null}
+        <BusyButton
+          {...AppTheme.filledButton}
+          mode="contained"
+          icon="link-variant"
+          busy={busy}
+          label="Create invite link"
+          busyLabel="Minting…"
+          onPress={() => void _mint()}
+          testID="invite-mint"
+        />
+      </View>
+      {minted.length > 0 ? (
+        <View style={styles.session}>
+          <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>
+          {minted.map((m, i) => (
+            <MintedTile key={m.key} record={m.record} testID={`invite-${i}`} />
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On a wide window the cards keep a readable width instead of running edge to edge.
+  body: { padding: AppTheme.space.lg, gap: 14, paddingBottom: AppTheme.space.xxxl, ...centredBody() },
+  muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body, lineHeight: 19 },
+  card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
+  chip: { borderWidth: 1, borderRadius: AppTheme.radius.sm, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: AppTheme.fontSize.bodyLarge, fontWeight: '600' },
+  session: { marginTop: 10, gap: 10 },
+  minted: { padding: 14, gap: 10 },
+  mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  mintedLabel: { flex: 1 },
+  pill: { marginTop: 1 },
+  link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: AppTheme.fontSize.body },
+  shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  // The same shape and label as the filled button beside it, so the two stand level.
+  outlinedButton: { borderRadius: AppTheme.radius.md },
+});

@@ -1,0 +1,163 @@
+// An invite link opened by someone already signed in: who invites them to what, and joining with the
+// account they are signed in with, without signing out.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
+import { Api } from '../../services/api';
+import { plainText, type JsonObject } from '../../services/json';
+import { AppTheme, rolePresentation } from '../../theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { centredBody } from '../../ui/centredBody';
+import { errorText } from '../../ui/errorText';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { showSnack } from '../../ui/snackbar';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useMounted } from '../../ui/useMounted';
+
+/** The invite as the screen shows it. */
+export interface InviteOffer {
+  journeyName: string;
+  role: string;
+}
+
+export function readInvite(o: JsonObject): InviteOffer {
+  const text = (k: string) => (o[k] === undefined || o[k] === null ? '' : plainText(o[k]));
+  return { journeyName: text('journey_name'), role: text('role') };
+}
+
+/** "You are invited to join “Our place” as Your Team." */
+export function offerLine({ journeyName, role }: InviteOffer): string {
+  const as = rolePresentation(role).label ?? role;
+  return `You are invited to join “${journeyName}” as ${as}.`;
+}
+
+export function JoinScreen(): React.JSX.Element {
+  const { code } = useRoute<RouteProp<RootStackParamList, 'Join'>>().params ?? { code: '' };
+  const nav = useStack();
+  const isShown = useMounted();
+  const [offer, setOffer] = useState<InviteOffer | undefined>(undefined);
+  const [lookupError, setLookupError] = useState<string | undefined>(undefined);
+  const [title, setTitle] = useState('');
+  const { busy, error, run } = useBusyAction();
+
+  const _read = useCallback(async () => {
+    setLookupError(undefined);
+    try {
+      const o = readInvite(await Api.invite(code));
+      if (isShown()) setOffer(o);
+    } catch (e) {
+      if (isShown()) setLookupError(errorText(e));
+    }
+  }, [code, isShown]);
+
+  useEffect(() => {
+    setOffer(undefined);
+    void _read();
+  }, [_read]);
+
+  const _home = () => {
+    if (nav.canGoBack()) nav.goBack();
+    else resetTo(nav, 'Home');
+  };
+
+  const _join = () =>
+    run(
+      () => Api.joinInvite(code, title.trim()),
+      () => {
+        // The session is now in the new journey: the home screen starts afresh on it.
+        if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
+        showSnack(`Welcome to ${offer?.journeyName ?? 'the journey'}`);
+      },
+    );
+
+  let body: React.ReactNode;
+  if (lookupError !== undefined) {
+    body = (
+      <>
+        <Text style={AppTheme.text.formError} testID="join-lookup-error">
+          {lookupError}
+        </Text>
+        <Button mode="text" textColor={AppTheme.gold} onPress={() => void _read()} testID="join-retry">
+          Try again
+        </Button>
+      </>
+    );
+  } else if (offer === undefined) {
+    body = <ActivityIndicator color={AppTheme.gold} accessibilityLabel="Reading the invite" />;
+  } else {
+    body = (
+      <>
+        <Text style={styles.offer} testID="join-offer">
+          {offerLine(offer)}
+        </Text>
+        <Text style={styles.muted}>
+          {`You join as ${Api.name ?? 'yourself'}, with the account you are signed in with. Your other journeys stay under My projects.`}
+        </Text>
+        {offer.role === 'team' && (
+          <TextInput
+            mode="outlined"
+            label={<PlainText style={fieldLabel}>Title (agents/lenders only)</PlainText>}
+            accessibilityLabel="Title (agents/lenders only)"
+            placeholder="Realtor"
+            autoComplete="organization-title"
+            value={title}
+            onChangeText={setTitle}
+            style={AppTheme.styles.textField}
+            outlineStyle={AppTheme.styles.textFieldOutline}
+            returnKeyType="go"
+            onSubmitEditing={() => void _join()}
+            testID="join-title"
+          />
+        )}
+        {error !== undefined && (
+          <Text style={AppTheme.text.formError} testID="join-error">
+            {error}
+          </Text>
+        )}
+        <BusyButton
+          {...AppTheme.filledButton}
+          mode="contained"
+          busy={busy}
+          label="Join"
+          spinnerColor={AppTheme.violet}
+          onPress={() => void _join()}
+          testID="join-submit"
+          style={AppTheme.styles.filledButton}
+        />
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaView style={AppTheme.styles.screen} edges={['bottom', 'left', 'right']}>
+      <KeyboardScroll contentContainerStyle={styles.content} testID="join-screen">
+        <View style={[AppTheme.styles.card, styles.card]}>
+          <Text style={styles.caption}>INVITE</Text>
+          <Text style={styles.code} selectable>
+            {code}
+          </Text>
+          {body}
+        </View>
+        <Button mode="text" textColor={AppTheme.muted} onPress={_home} testID="join-not-now">
+          Not now
+        </Button>
+      </KeyboardScroll>
+    </SafeAreaView>
+  );
+}
+
+const fieldLabel = { color: AppTheme.muted };
+
+const styles = StyleSheet.create({
+  content: { padding: AppTheme.space.xl, gap: AppTheme.space.lg, ...centredBody(560) },
+  card: { padding: AppTheme.space.xl, gap: 14 },
+  caption: { color: AppTheme.gold, fontSize: AppTheme.fontSize.small, fontWeight: '900', letterSpacing: 1.4 },
+  code: { color: AppTheme.violet, fontSize: AppTheme.fontSize.heading, fontFamily: AppTheme.monospace },
+  offer: { color: AppTheme.ink, fontSize: 17, fontWeight: '700', lineHeight: 24 },
+  muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 21 },
+});

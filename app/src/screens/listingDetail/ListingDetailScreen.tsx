@@ -1,0 +1,337 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import type { Listing } from '../../models/listing';
+import { canAdvise, isOwner } from '../../models/roles';
+import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
+import { Api } from '../../services/api';
+import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
+import { confirm, showProgress } from '../../ui/dialogs';
+import { errorText } from '../../ui/errorText';
+import { KeyboardScroll } from '../../ui/keyboard';
+import { useFootPadding } from '../../ui/safeArea';
+import { showSnack } from '../../ui/snackbar';
+import { TipIconButton } from '../../ui/TipIconButton';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { LotDiagram } from '../../widgets/LotDiagram';
+import { FinancePanel } from '../../widgets/panels/FinancePanel';
+import { HopiPanel } from '../../widgets/panels/HopiPanel';
+import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
+import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
+
+const SHARE_CHANNELS = [
+  { label: 'Email', channel: 'email' },
+  { label: 'Facebook', channel: 'facebook' },
+  { label: 'Instagram', channel: 'instagram' },
+] as const;
+
+function _stat({ label, value }: FigureCell): React.JSX.Element {
+  return (
+    <View key={label} style={styles.stat} testID={`figure-${label}`}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={AppTheme.text.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/**
+ * The home it was opened with; opened from its address (a link, a reload), the home of that id as the
+ * service lists it now, or the home screen when there is none any more.
+ */
+export function ListingDetailScreen(): React.JSX.Element {
+  const given = useArgs<'ListingDetail'>()?.listing;
+  const id = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>().params?.id;
+  const [found, setFound] = useState<Listing | undefined>(given);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [gone, setGone] = useState(given === undefined && id === undefined);
+  const isShown = useMounted();
+  useStepBackWhen(gone);
+
+  const _find = useCallback(async () => {
+    setError(undefined);
+    try {
+      const listing = (await Api.listings()).find((l) => l.id === id);
+      if (!isShown()) return;
+      if (listing === undefined) setGone(true);
+      else setFound(listing);
+    } catch (e) {
+      if (isShown()) setError(errorText(e));
+    }
+  }, [id, isShown]);
+
+  useEffect(() => {
+    if (given === undefined && id !== undefined) void _find();
+  }, [given, id, _find]);
+
+  if (found !== undefined) return <ListingDetail l={found} />;
+  return (
+    <View style={[AppTheme.styles.screen, styles.waiting]} testID="listing-detail-finding">
+      {error === undefined ? (
+        <ActivityIndicator color={AppTheme.gold} size="large" accessibilityLabel="Loading the home" />
+      ) : (
+        <>
+          <Text style={AppTheme.text.formError}>{error}</Text>
+          <Button mode="text" textColor={AppTheme.gold} onPress={() => void _find()}>
+            Try again
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** One home in full, with what the viewer's role may do with it. */
+function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
+  const nav = useStack();
+  const isMounted = useMounted();
+  const once = useOnePress();
+  const changed = useRef(false);
+  const close = useScreenResult<'ListingDetail'>(() => changed.current);
+  const foot = useFootPadding(40);
+  const [busy, setBusy] = useState(false);
+  // The record stays as it was opened; the screen follows the published state it has itself set.
+  const [published, setPublished] = useState(l.published);
+  const [photoFailed, setPhotoFailed] = useState(false);
+
+  const role = Api.role;
+  const owner = isOwner(role);
+  const mayAdvise = canAdvise(role);
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (isMounted()) showSnack(errorText(e));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _togglePublish = () =>
+    _run(async () => {
+      const wasPublished = published;
+      await Api.publish(l.id);
+      changed.current = true;
+      if (!isMounted()) return;
+      showSnack(
+        wasPublished ? 'Unpublished — the circle can no longer see this.' : 'Published to your circle.',
+      );
+      setPublished(!wasPublished);
+    });
+
+  const _delete = async () => {
+    const answer = await confirm({
+      title: 'Delete this home?',
+      text: 'This removes it for everyone. It cannot be undone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      cancelColor: AppTheme.muted,
+      confirmColor: AppTheme.error,
+    });
+    if (answer !== true || !isMounted()) return;
+    await _run(async () => {
+      await Api.deleteListing(l.id);
+      if (isMounted()) close(true);
+    });
+  };
+
+  const _ask = async (title: string, request: () => Promise<string>) => {
+    const closeProgress = showProgress(AppTheme.gold);
+    let text: string;
+    try {
+      text = await request();
+    } catch (e) {
+      // The dialog is closed in every case: left open it would cover whatever screen is shown now.
+      closeProgress();
+      if (isMounted()) showSnack(errorText(e));
+      return;
+    }
+    closeProgress();
+    if (isMounted()) push(nav, 'AiResult', { title, text });
+  };
+
+  const _advisor = () => _ask('Vennor Advisor', () => Api.advisor(l.id));
+  const _caption = (channel: string) => _ask(`Share — ${channel}`, () => Api.caption(l.id, channel));
+
+  // The header button calls the latest action; the options themselves change only with what they show.
+  const deleteAction = useRef(_delete);
+  deleteAction.current = _delete;
+  useLayoutEffect(() => {
+    nav.setOptions({
+      title: 'Home',
+      headerTitleStyle: { fontSize: 17 },
+      headerRight: owner
+        ? () => (
+            <TipIconButton
+              tip="Delete"
+              icon="delete-outline"
+              testID="detail-delete"
+              disabled={busy}
+              onPress={once(() => deleteAction.current())}
+            />
+          )
+        : undefined,
+    });
+  }, [nav, owner, busy, once]);
+
+  const _shareBtn = (label: string, channel: string) => (
+    <Button
+      key={channel}
+      mode="outlined"
+      disabled={busy}
+      onPress={once(() => _caption(channel))}
+      style={styles.shareButton}
+      labelStyle={styles.shareLabel}
+      accessibilityLabel={label}
+      testID={`share-${channel}`}
+    >
+      {label}
+    </Button>
+  );
+
+  const photo = l.photoUrl !== undefined && l.photoUrl !== '' && !photoFailed ? l.photoUrl : undefined;
+  const toggleColor = published ? AppTheme.green : AppTheme.gold;
+  return (
+    <KeyboardScroll
+      style={AppTheme.styles.screen}
+      // Clear of the home indicator and Android's navigation bar, drawn over the screen's foot.
+      contentContainerStyle={[styles.content, foot]}
+      testID="listing-detail"
+    >
+      {photo !== undefined && (
+        <Image
+          source={{ uri: photo }}
+          contentFit="scale-down"
+          contentPosition="center"
+          style={styles.photo}
+          onError={() => setPhotoFailed(true)}
+          accessible
+          accessibilityLabel={`Photo of ${l.address}`}
+          testID="detail-photo"
+        />
+      )}
+      <Text style={styles.address}>{l.address}</Text>
+      {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
+
+      <View style={[styles.card, styles.lotCard]} testID="detail-lot">
+        <Text style={styles.lotCaption}>THE LOT</Text>
+        <LotDiagram listing={l} height={170} />
+        <View style={styles.row}>{lotCells(l).map(_stat)}</View>
+        <View style={styles.priceBox}>
+          <View style={styles.row}>{priceCells(l).map(_stat)}</View>
+        </View>
+      </View>
+
+      <View style={[styles.card, styles.figuresCard]} testID="detail-figures">
+        {figureRows(l).map((row, i) => (
+          <View key={i} style={styles.row}>
+            {row.map(_stat)}
+          </View>
+        ))}
+      </View>
+
+      {hasNotes(l) && (
+        <View style={styles.card} testID="detail-notes">
+          <Text style={AppTheme.text.sectionCaption}>NOTES</Text>
+          <Text style={styles.notes}>{l.notes}</Text>
+        </View>
+      )}
+
+      {mayAdvise && (
+        <Button
+          {...AppTheme.filledButton}
+          mode="contained"
+          icon="creation"
+          disabled={busy}
+          onPress={once(_advisor)}
+          accessibilityLabel="Ask the Vennor Advisor"
+          testID="detail-advisor"
+        >
+          Ask the Vennor Advisor
+        </Button>
+      )}
+
+      {owner && (
+        <>
+          <Button
+            mode="outlined"
+            icon={published ? 'eye-off-outline' : 'upload'}
+            textColor={toggleColor}
+            disabled={busy}
+            onPress={once(_togglePublish)}
+            style={[styles.toggle, { borderColor: busy ? AppTheme.line : toggleColor }]}
+            accessibilityLabel={published ? 'Unpublish' : 'Publish to circle'}
+            testID="detail-publish"
+          >
+            {published ? 'Unpublish' : 'Publish to circle'}
+          </Button>
+          {published && (
+            <View testID="detail-share">
+              <Text style={AppTheme.text.sectionCaption}>SHARE</Text>
+              <View style={styles.shareRow}>{SHARE_CHANNELS.map((s) => _shareBtn(s.label, s.channel))}</View>
+            </View>
+          )}
+        </>
+      )}
+
+      {mayAdvise && <FinancePanel listingId={l.id} />}
+      {mayAdvise && hasNotes(l) && <HopiPanel listingId={l.id} />}
+      <ThreadPanel listingId={l.id} />
+    </KeyboardScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  // As wide as the home list's cards on a wide window, so figures and notes stay readable.
+  content: { padding: AppTheme.space.lg, gap: 14, ...centredBody(672) },
+  waiting: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: AppTheme.space.md,
+    padding: AppTheme.space.xxl,
+  },
+  photo: {
+    width: '100%',
+    height: 210,
+    borderRadius: AppTheme.radius.card,
+    backgroundColor: AppTheme.sand,
+  },
+  address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.display, fontWeight: '800' },
+  area: {
+    color: AppTheme.gold,
+    fontSize: AppTheme.fontSize.bodyLarge,
+    fontWeight: '600',
+    marginTop: -8,
+  },
+  card: { ...AppTheme.styles.card, padding: AppTheme.space.lg, gap: AppTheme.space.md },
+  lotCard: { borderColor: 'rgba(201, 163, 92, 0.4)' },
+  lotCaption: {
+    color: AppTheme.gold,
+    fontSize: AppTheme.fontSize.caption,
+    fontWeight: '900',
+    letterSpacing: 1.4,
+  },
+  figuresCard: { gap: 14 },
+  row: { flexDirection: 'row', gap: AppTheme.space.sm },
+  stat: { flex: 1, alignItems: 'flex-start' },
+  statValue: { color: AppTheme.ink, fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
+  priceBox: {
+    backgroundColor: AppTheme.sand,
+    borderRadius: AppTheme.radius.md,
+    padding: AppTheme.space.md,
+    minHeight: 20,
+  },
+  notes: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 22 },
+  toggle: { borderWidth: 1.5, borderRadius: AppTheme.radius.md },
+  shareRow: { flexDirection: 'row', gap: AppTheme.space.sm, marginTop: AppTheme.space.sm },
+  shareButton: { flex: 1, borderRadius: AppTheme.radius.md },
+  // Three to a row: the button's usual 24 on each side would cut "Instagram" on a narrow phone.
+  shareLabel: { marginHorizontal: AppTheme.space.sm },
+});

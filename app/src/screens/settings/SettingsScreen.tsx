@@ -1,0 +1,207 @@
+// The settings screen: who is signed in, the account entries, sign-out.
+import React, { useCallback, useMemo } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { replaceTop, useStack } from '../../navigation/navigator';
+import { useRootHooks } from '../../rootHooks';
+import { Api } from '../../services/api';
+import { keyValueStore } from '../../services/storage';
+import { isOwner } from '../../models/roles';
+import { AppTheme } from '../../theme';
+import { centredBody } from '../../ui/centredBody';
+import { Pill } from '../../ui/Pill';
+import { errorText } from '../../ui/errorText';
+import { useFootPadding } from '../../ui/safeArea';
+import { useMounted } from '../../ui/useMounted';
+import { useOnePress } from '../../ui/useOnePress';
+import { showSnack } from '../../ui/snackbar';
+import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
+import { settingsBadge } from '../../ui/roleBadges';
+
+/** "Signed in as " and the display name, or "you" when none is known. */
+export function signedInLine(name: string | undefined): string {
+  return 'Signed in as ' + (name ?? 'you');
+}
+
+/** The "My projects" subtitle: the current label when one is held, an empty one included. */
+export function projectsSubtitle(folder: string | undefined): string {
+  return folder === undefined
+    ? 'Switch between projects; rename how you file them'
+    : 'Now: ' + folder + '. Tap to switch or rename.';
+}
+
+/** Removes every key of the device store that belongs to the app's "vennor." family, one by one. */
+async function forgetDeviceFlags(): Promise<void> {
+  for (const key of await keyValueStore.keys()) {
+    if (key.startsWith('vennor.')) await keyValueStore.remove(key);
+  }
+}
+
+interface TileProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  danger?: boolean;
+  testID: string;
+}
+
+function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  danger = false,
+  testID,
+}: TileProps): React.JSX.Element {
+  const accent = danger ? AppTheme.coral : AppTheme.violet;
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        // Named by all it shows, title then subtitle: the web takes the name from the texts themselves
+        // (a label of its own would not match them word for word), phones are given the same words.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${title}, ${subtitle}`}
+        testID={testID}
+        style={styles.tileRipple}
+      >
+        <View style={styles.tileRow}>
+          <Icon source={icon} size={24} color={accent} />
+          <View style={styles.tileTexts}>
+            <Text style={[styles.tileTitle, { color: danger ? AppTheme.coral : AppTheme.ink }]}>{title}</Text>
+            <Text style={styles.tileSubtitle}>{subtitle}</Text>
+          </View>
+          <Icon source="chevron-right" size={22} color={AppTheme.muted} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export function SettingsScreen(): React.JSX.Element {
+  const nav = useStack();
+  const { onSignedOut } = useRootHooks();
+  // The screen makes its own moves: the projects and invites screens take its place, so going back
+  // leads home; the walkthrough opens over the home screen.
+  const moves = useMemo(
+    () => ({
+      projects: () => replaceTop(nav, 'Projects'),
+      invites: () => replaceTop(nav, 'Invites'),
+      walkthrough: () => {
+        nav.goBack();
+        WalkthroughDialog.open();
+      },
+    }),
+    [nav],
+  );
+  const isShown = useMounted();
+  const once = useOnePress();
+  const badge = settingsBadge(Api.role);
+  const foot = useFootPadding(32);
+
+  const _logout = useCallback(async () => {
+    try {
+      await Api.logout();
+      await forgetDeviceFlags();
+    } catch (e) {
+      // What was removed stays removed; the session is not handed back as if it had ended.
+      if (isShown()) showSnack('Could not sign out: ' + errorText(e));
+      return;
+    }
+    if (isShown()) onSignedOut();
+  }, [onSignedOut, isShown]);
+
+  return (
+    <ScrollView style={AppTheme.styles.screen} contentContainerStyle={[styles.body, foot]}>
+      <View style={styles.whoRow}>
+        <Text style={styles.who}>{signedInLine(Api.name)}</Text>
+        <Pill
+          text={badge.text}
+          color={badge.color}
+          style={styles.badge}
+          textStyle={styles.badgeText}
+          testID="settings-role-badge"
+          accessibilityLabel={badge.text === '' ? 'No role' : badge.text}
+        />
+      </View>
+      <SettingsTile
+        icon="folder-outline"
+        title="My projects"
+        subtitle={projectsSubtitle(Api.folder)}
+        onPress={once(moves.projects)}
+        testID="settings-projects"
+      />
+      <SettingsTile
+        icon="creation"
+        title="Show me around"
+        subtitle="AI-guided walkthrough of every screen and feature"
+        onPress={once(moves.walkthrough)}
+        testID="settings-walkthrough"
+      />
+      {isOwner(Api.role) ? (
+        <SettingsTile
+          icon="email-outline"
+          title="Invites"
+          subtitle="Add your realtor, lender, family. Roles are baked into the link."
+          onPress={once(moves.invites)}
+          testID="settings-invites"
+        />
+      ) : null}
+      <SettingsTile
+        icon="logout"
+        title="Sign out"
+        subtitle="Ends this session on this device"
+        onPress={once(_logout)}
+        danger
+        testID="settings-sign-out"
+      />
+      <Text style={styles.footer}>VENNOR · private homebuying HQ</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On a wide window the entries keep a readable width instead of running edge to edge.
+  body: {
+    padding: AppTheme.space.lg,
+    gap: AppTheme.space.md,
+    paddingBottom: AppTheme.space.xxxl,
+    ...centredBody(),
+  },
+  whoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: AppTheme.space.sm,
+    marginBottom: AppTheme.space.xs,
+  },
+  who: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge },
+  badge: { minWidth: 28, minHeight: 18 },
+  badgeText: { letterSpacing: 0.6 },
+  tile: {
+    backgroundColor: AppTheme.white,
+    borderRadius: AppTheme.radius.tile,
+    borderWidth: 1,
+    borderColor: AppTheme.line,
+    overflow: 'hidden',
+  },
+  tileRipple: { borderRadius: AppTheme.radius.tile },
+  tileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: AppTheme.space.lg,
+    paddingVertical: 14,
+  },
+  tileTexts: { flex: 1, gap: AppTheme.space.xxs },
+  tileTitle: { fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
+  tileSubtitle: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, lineHeight: 17 },
+  footer: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.note,
+    textAlign: 'center',
+    marginTop: AppTheme.space.xl,
+  },
+});

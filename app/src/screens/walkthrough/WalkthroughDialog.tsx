@@ -1,0 +1,207 @@
+// The guided walkthrough: one step at a time from the service, opened from the settings screen's
+// "Show me around" entry and once by itself per display name on the home screen.
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { images } from '../../images';
+import { Api } from '../../services/api';
+import type { JsonObject } from '../../services/json';
+import { keyValueStore } from '../../services/storage';
+import { AppTheme } from '../../theme';
+import { AppDialog } from '../../ui/AppDialog';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { openOverlay } from '../../ui/overlays';
+import { useEscapeKey } from '../../ui/escapeKey';
+import {
+  advanceLabel,
+  nextStepName,
+  stepHeader,
+  stepText,
+  stepTitle,
+  walkedKey,
+  WALKTHROUGH_FIRST_STEP,
+} from './walkthroughStep';
+
+interface DialogProps {
+  /** Takes the dialog off the screen. */
+  onClose: () => void;
+}
+
+/** The walkthrough, one step at a time, each step naming the next; every opening starts at "welcome". */
+export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
+  const [step, setStep] = useState<JsonObject | undefined>(undefined);
+  // Loading from the first frame, so the dialog opens on its waiting state.
+  const { busy: loading, error, run } = useBusyAction(true);
+  useEscapeKey(onClose);
+
+  const _load = useCallback((stepName: string) => run(() => Api.walkthrough(stepName), setStep), [run]);
+
+  useEffect(() => {
+    void _load(WALKTHROUGH_FIRST_STEP);
+  }, [_load]);
+
+  const _next = () => {
+    const next = nextStepName(step);
+    if (next !== undefined && next !== '') {
+      setStep(undefined);
+      void _load(next);
+    } else {
+      onClose();
+    }
+  };
+
+  let body: React.ReactNode = null;
+  if (error !== undefined) body = <Text style={styles.error}>{error}</Text>;
+  else if (loading && step === undefined) body = <Text style={styles.muted}>Getting your guide ready…</Text>;
+  else if (step !== undefined) body = <Text style={styles.stepText}>{stepText(step)}</Text>;
+
+  return (
+    <AppDialog
+      label="Show me around"
+      onDismiss={onClose}
+      style={styles.dialog}
+      contentStyle={styles.dialogInner}
+      testID="walkthrough-dialog"
+    >
+      <View style={styles.headerRow}>
+        <Text style={styles.stepHeader} testID="walkthrough-header">
+          {stepHeader(step)}
+        </Text>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={AppTheme.muted}
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+          testID="walkthrough-close"
+        />
+      </View>
+      <View style={styles.guideRow}>
+        <View style={styles.portraitRing}>
+          <Image
+            source={images.mirel}
+            contentFit="cover"
+            style={styles.portrait}
+            accessible
+            accessibilityLabel="Mirel, your VENNOR guide"
+          />
+        </View>
+        <View style={styles.guideTexts}>
+          <Text style={styles.stepTitle} testID="walkthrough-title">
+            {stepTitle(step)}
+          </Text>
+          <Text style={styles.muted}>with Mirel, your VENNOR guide</Text>
+        </View>
+      </View>
+      <View style={step !== undefined && error === undefined ? styles.stepBlock : styles.bodyBlock}>
+        {body}
+      </View>
+      <View style={styles.buttonRow}>
+        <Button textColor={AppTheme.muted} onPress={onClose} style={styles.skip} testID="walkthrough-skip">
+          Skip
+        </Button>
+        <Button
+          {...AppTheme.filledButton}
+          mode="contained"
+          disabled={loading}
+          onPress={_next}
+          testID="walkthrough-next"
+        >
+          {advanceLabel(step)}
+        </Button>
+      </View>
+    </AppDialog>
+  );
+}
+
+/** Opens a fresh walkthrough over whatever is shown, starting at "welcome". */
+WalkthroughDialog.open = function open(): void {
+  openOverlay((close) => <WalkthroughDialog onClose={close} />);
+};
+
+/**
+ * Opens the walkthrough by itself once per display name on this device. The flag is stored before
+ * the dialog opens, so closing it at once still counts; `isShown` is the home screen's check.
+ */
+WalkthroughDialog.maybeAutorun = async function maybeAutorun(isShown: () => boolean): Promise<void> {
+  const name = Api.name;
+  if (name === undefined) return;
+  const key = walkedKey(name);
+  // Two home screens asking at once (a quick project switch) must not both read "not yet".
+  if (autorunsUnderWay.has(key)) return;
+  autorunsUnderWay.add(key);
+  try {
+    if ((await keyValueStore.getBool(key)) === true) return;
+    await keyValueStore.setBool(key, true);
+  } catch {
+    // A device store that cannot be read or written just means no automatic walkthrough.
+    return;
+  } finally {
+    autorunsUnderWay.delete(key);
+  }
+  if (isShown()) WalkthroughDialog.open();
+};
+
+const autorunsUnderWay = new Set<string>();
+
+const serif = Platform.select({ android: 'serif', default: 'Georgia' });
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: AppTheme.white,
+    borderRadius: AppTheme.radius.dialog,
+    maxWidth: 460,
+    width: '90%',
+    alignSelf: 'center',
+  },
+  // The dialog puts 24 above its first child; the header row's close button brings its own space.
+  dialogInner: {
+    paddingHorizontal: AppTheme.space.xl,
+    marginTop: 0,
+    paddingTop: 10,
+    paddingBottom: AppTheme.space.xs,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stepHeader: {
+    color: AppTheme.muted,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
+  close: { marginRight: -8 },
+  guideRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
+  portraitRing: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 2,
+    borderColor: AppTheme.violet,
+    backgroundColor: AppTheme.sand,
+    overflow: 'hidden',
+  },
+  portrait: { width: '100%', height: '100%' },
+  guideTexts: { flex: 1, gap: AppTheme.space.xxs },
+  stepTitle: {
+    fontFamily: serif,
+    fontSize: AppTheme.fontSize.display,
+    fontWeight: '700',
+    color: AppTheme.ink,
+  },
+  muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body },
+  error: { color: AppTheme.error, fontSize: AppTheme.fontSize.bodyLarge },
+  bodyBlock: { minHeight: 24 },
+  stepBlock: { minHeight: 90 },
+  stepText: { fontSize: AppTheme.fontSize.lead, lineHeight: 15 * 1.65, color: AppTheme.ink },
+  // A text button's own inner space would indent "Skip" from the text above it.
+  skip: { marginLeft: -12 },
+  buttonRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: AppTheme.space.lg,
+    marginBottom: AppTheme.space.md,
+  },
+});

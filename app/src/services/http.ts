@@ -1,0 +1,147 @@
+// The way to the service's HTTP API: one request, its answer decoded by its character set, and
+// every failure turned into the one text a person reads.
+import {
+  isJsonObject,
+  jsonField,
+  parseJson,
+  plainText,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { decodeUtf8 } from './utf8';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A request that could not reach the service or that the service refused; its text is its message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An answer of the wrong JSON type for the operation. */
+export class ResponseTypeError extends TypeError {
+  constructor(expected: string) {
+    super(`Unexpected answer from VENNOR: expected ${expected}`);
+    this.name = 'ResponseTypeError';
+  }
+}
+
+/** Encodes a query value as a form component: unreserved characters stay, a space is "+". */
+export function formEncode(value: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(value)) {
+    const unreserved =
+      (byte >= 0x30 && byte <= 0x39) ||
+      (byte >= 0x41 && byte <= 0x5a) ||
+      (byte >= 0x61 && byte <= 0x7a) ||
+      byte === 0x2d ||
+      byte === 0x2e ||
+      byte === 0x5f ||
+      byte === 0x7e;
+    if (unreserved) out += String.fromCharCode(byte);
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/**
+ * Identifiers handed out by the service go into paths one segment each, so they cannot change the
+ * path. "." and ".." would still be resolved as path steps by every URL parser, even escaped, so
+ * they are refused.
+ */
+export function seg(id: string): string {
+  if (id === '.' || id === '..') throw new TypeError(`Not a VENNOR identifier: "${id}"`);
+  return encodeURIComponent(id);
+}
+
+function firstLine(text: string): string {
+  const i = text.search(/\r\n|\r|\n/);
+  return i === -1 ? text : text.slice(0, i);
+}
+
+function transportFailure(e: unknown): ApiException {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return new ApiException(`Cannot reach VENNOR — ${err.name || 'Error'}: ${firstLine(err.message)}`);
+}
+
+function charsetOf(contentType: string | null): 'utf-8' | 'latin1' | 'ascii' {
+  if (!contentType) return 'latin1';
+  const [mime, ...params] = contentType.split(';').map((p) => p.trim());
+  const charset = params
+    .map((p) => /^charset\s*=\s*"?([^";]*)"?$/i.exec(p))
+    .find((m) => m)?.[1]
+    ?.trim()
+    .toLowerCase();
+  if (charset === undefined) return mime.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (charset === 'utf-8' || charset === 'utf8') return 'utf-8';
+  if (charset === 'us-ascii' || charset === 'ascii') return 'ascii';
+  return 'latin1';
+}
+
+/** Decodes a body by its content type; malformed UTF-8 (or non-ASCII under ASCII) is a failure. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8') return decodeUtf8(bytes);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const part = bytes.subarray(i, i + 8192);
+    if (charset === 'ascii' && part.some((b) => b > 0x7f)) {
+      throw new TypeError('The answer is not valid ASCII');
+    }
+    out += String.fromCharCode(...part);
+  }
+  return out;
+}
+
+export function expectObject(v: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(v)) throw new ResponseTypeError('an object');
+  return v;
+}
+
+export function expectObjectList(v: JsonValue | undefined): JsonObject[] {
+  if (!Array.isArray(v) || !v.every(isJsonObject)) throw new ResponseTypeError('a list of objects');
+  return v as JsonObject[];
+}
+
+/** One request: the decoded JSON answer, or undefined for an empty body. */
+export async function request(
+  method: Method,
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<JsonValue | undefined> {
+  let status: number;
+  let bytes: Uint8Array;
+  let contentType: string | null;
+  try {
+    // GET and DELETE carry headers only.
+    const payload =
+      body === undefined || method === 'GET' || method === 'DELETE' ? undefined : writeJson(body);
+    const res = await fetch(url, { method, headers, body: payload });
+    status = res.status;
+    contentType = res.headers.get('content-type');
+    bytes = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    throw transportFailure(e);
+  }
+  if (status < 200 || status > 299) {
+    let message = `Something went wrong (${status})`;
+    try {
+      const v = parseJson(decodeBody(bytes, contentType));
+      const error = isJsonObject(v) ? jsonField(v, 'error') : undefined;
+      if (error !== undefined) message = plainText(error);
+    } catch {
+      // The status message stands when the body is not the service's error object.
+    }
+    throw new ApiException(message);
+  }
+  const text = decodeBody(bytes, contentType);
+  return text === '' ? undefined : parseJson(text);
+}

@@ -1,0 +1,59 @@
+// The session's copy on the device: the token in the credential store, the role, display name and
+// folder label in the key-value store.
+import { credentialStore, keyValueStore } from './storage';
+
+export const SESSION_KEYS = {
+  token: 'vennor_token',
+  role: 'vennor_role',
+  name: 'vennor_name',
+  folder: 'vennor_folder',
+} as const;
+
+export interface StoredSession {
+  token: string | undefined;
+  role: string | undefined;
+  name: string | undefined;
+  folder: string | undefined;
+}
+
+/** The session kept on the device; a token kept without its role is dropped. */
+export async function readStoredSession(): Promise<StoredSession> {
+  const [token, role, name, folder] = await Promise.all([
+    credentialStore.get(SESSION_KEYS.token),
+    keyValueStore.getString(SESSION_KEYS.role),
+    keyValueStore.getString(SESSION_KEYS.name),
+    keyValueStore.getString(SESSION_KEYS.folder),
+  ]);
+  // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
+  // role did not survive with it belongs to an earlier install, and is no session.
+  const orphan = token !== null && role === null;
+  if (orphan) await credentialStore.remove(SESSION_KEYS.token);
+  return {
+    token: orphan ? undefined : (token ?? undefined),
+    role: role ?? undefined,
+    name: name ?? undefined,
+    folder: folder ?? undefined,
+  };
+}
+
+/** Mirrors a new session on the device; a missing folder label is removed, the rest left as they are. */
+export async function storeSession(session: StoredSession): Promise<void> {
+  if (session.token !== undefined) await credentialStore.set(SESSION_KEYS.token, session.token);
+  if (session.role !== undefined) await keyValueStore.setString(SESSION_KEYS.role, session.role);
+  if (session.name !== undefined) await keyValueStore.setString(SESSION_KEYS.name, session.name);
+  if (session.folder !== undefined) await keyValueStore.setString(SESSION_KEYS.folder, session.folder);
+  else await keyValueStore.remove(SESSION_KEYS.folder);
+}
+
+/** Keeps a renamed folder label on the device. */
+export async function storeFolder(folder: string): Promise<void> {
+  await keyValueStore.setString(SESSION_KEYS.folder, folder);
+}
+
+/** Removes the session from the device, the token first. */
+export async function forgetStoredSession(): Promise<void> {
+  await credentialStore.remove(SESSION_KEYS.token);
+  await keyValueStore.remove(SESSION_KEYS.role);
+  await keyValueStore.remove(SESSION_KEYS.name);
+  await keyValueStore.remove(SESSION_KEYS.folder);
+}

@@ -1,0 +1,29 @@
+// The app's outlined text field: the outline thickens while the field has the focus, and the label
+// stays muted (Paper would paint it in the primary colour), so focus shows by the outline alone.
+import React, { useState } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { AppTheme } from '../theme';
+
+export type TextFieldProps = Omit<React.ComponentProps<typeof TextInput>, 'mode' | 'outlineStyle'>;
+
+export function TextField({ onFocus, onBlur, autoFocus, ...rest }: TextFieldProps): React.JSX.Element {
+  // A field that takes the focus when it opens is drawn focused from its first frame.
+  const [focused, setFocused] = useState(autoFocus === true);
+  return (
+    <TextInput
+      {...rest}
+      mode="outlined"
+      autoFocus={autoFocus}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
+    />
+  );
+}

@@ -1,0 +1,35 @@
+// The role badges and labels of the account screens; each screen has its own rule for a role
+// outside the three known ones.
+import { AppTheme, rolePresentation } from '../theme';
+
+export interface Badge {
+  text: string;
+  color: string;
+}
+
+/** The settings screen's badge: an empty muted pill for any other or missing role. */
+export function settingsBadge(role: string | undefined): Badge {
+  const p = rolePresentation(role);
+  return { text: p.badge ?? '', color: p.color };
+}
+
+/** A project's badge: any other role in upper case ("" when missing) on a muted pill. */
+export function projectBadge(role: string | undefined): Badge {
+  const p = rolePresentation(role);
+  return { text: p.badge ?? (role ?? '').toUpperCase(), color: p.color };
+}
+
+/** An access level's colour ("#" and six hex digits) and human label; another role names itself. */
+export function describeRole(role: string): { color: string; label: string } {
+  const p = rolePresentation(role);
+  return { color: p.color, label: p.label ?? role };
+}
+
+/**
+ * "#6947E8" as an opaque colour: every "#" dropped and full alpha in front, so the six digits are
+ * red, green and blue. React Native reads "#RRGGBB" as opaque; anything else falls back to muted.
+ */
+export function hexColor(text: string): string {
+  const digits = text.replace(/#/g, '');
+  return /^[0-9a-fA-F]{6}$/.test(digits) ? '#' + digits.toUpperCase() : AppTheme.muted;
+}
