@@ -13,8 +13,8 @@ import { openStore } from './db/index.js';
 import { Live } from './live.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
-import { LocalStreamSlots, type StreamSlots } from './stream-slots.js';
-import { LocalSignInThrottle, type SignInThrottle } from './sign-in-throttle.js';
+import { LocalStreamSlots, SharedStreamSlots, type StreamSlots } from './stream-slots.js';
+import { LocalSignInThrottle, SharedSignInThrottle, type SignInThrottle } from './sign-in-throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
 import { registerBodyParser } from './http/body-parser.js';
 import { registerCors } from './http/cors.js';
@@ -54,9 +54,9 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Password hashing (tests pass their own to watch its work). */
   passwords?: Passwords;
-  /** The count of open streams; several instances would share one. */
+  /** The count of open streams (by default in memory, or in the store several instances share). */
   streamSlots?: StreamSlots;
-  /** The count of failed sign-ins; several instances would share one. */
+  /** The count of failed sign-ins (by default in memory, or in the store several instances share). */
   signInThrottle?: SignInThrottle;
 }
 
@@ -89,9 +89,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     store,
     live,
-    streamSlots: options.streamSlots ?? new LocalStreamSlots(limits),
+    streamSlots:
+      options.streamSlots ??
+      (store.shared ? new SharedStreamSlots(store.shared.streams, limits) : new LocalStreamSlots(limits)),
     passwords: options.passwords ?? new Passwords(limits),
-    throttle: options.signInThrottle ?? new LocalSignInThrottle(limits),
+    throttle:
+      options.signInThrottle ??
+      (store.shared
+        ? new SharedSignInThrottle(store.shared.signIns, limits)
+        : new LocalSignInThrottle(limits)),
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,

@@ -19,6 +19,7 @@ export interface DatabaseSettings {
   url: string;
   pool: number;
   listenCheckMs: number;
+  streamLapseMs: number;
 }
 
 /** The app builds that may open this service's invite links (from the app stores' signing). */
@@ -136,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
           url: databaseUrl,
           pool,
           listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', 2000, 100, 600_000),
+          streamLapseMs: number(env, 'VENNOR_STREAM_LAPSE_MS', 30_000, 300, 3_600_000),
         }
       : null,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,

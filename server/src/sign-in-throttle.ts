@@ -1,3 +1,4 @@
+import type { SignInFailures } from './db/store.js';
 import { HttpError } from './http-error.js';
 
 /** The two things a run of guesses is counted against. */
@@ -9,9 +10,8 @@ export interface SignInKeys {
 }
 
 /**
- * Failed sign-ins with growing back-off. One instance keeps the counts in memory; several would
- * share them in one store (a row per key with its count and the time of its last failure, read and
- * bumped in one statement), so that a guesser cannot spread the guesses over the instances.
+ * Failed sign-ins with growing back-off. One instance keeps the counts in memory; several share
+ * them in their store, so that a guesser cannot spread the guesses over the instances.
  */
 export interface SignInThrottle {
   /** Refuses with 429 and Retry-After while either key is backing off. */
@@ -44,15 +44,12 @@ export class LocalSignInThrottle implements SignInThrottle {
   ) {}
 
   async check(keys: SignInKeys): Promise<void> {
-    const wait = Math.max(
-      this.waitFor(`e:${keys.email}`, this.s.signInFailuresPerAccount),
-      this.waitFor(`a:${keys.address}`, this.s.signInFailuresPerAddress),
+    refuseWhileBackingOff(
+      Math.max(
+        this.waitFor(`e:${keys.email}`, this.s.signInFailuresPerAccount),
+        this.waitFor(`a:${keys.address}`, this.s.signInFailuresPerAddress),
+      ),
     );
-    if (wait > 0) {
-      const s = Math.ceil(wait / 1000);
-      const when = s < 90 ? `${s} second${s === 1 ? '' : 's'}` : `${Math.ceil(s / 60)} minutes`;
-      throw new HttpError(429, `Too many wrong passwords. Try again in ${when}.`, s);
-    }
   }
 
   async failed(keys: SignInKeys): Promise<void> {
@@ -78,11 +75,64 @@ export class LocalSignInThrottle implements SignInThrottle {
     return r;
   }
 
-  /** Milliseconds left to wait: after `free` failures, 1 s, then doubling up to the longest. */
   private waitFor(key: string, free: number): number {
-    const r = this.fresh(key);
-    if (!r || r.failures < free) return 0;
-    const backoff = Math.min(this.s.signInMaxBackoffS, 2 ** Math.min(r.failures - free, 30)) * 1000;
-    return Math.max(0, r.last + backoff - this.now());
+    return waitAfter(this.fresh(key), free, this.s.signInMaxBackoffS, this.now());
+  }
+}
+
+/** The same counts kept in the store that every instance shares. */
+export class SharedSignInThrottle implements SignInThrottle {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly failures: SignInFailures,
+    private readonly s: ThrottleSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async check(keys: SignInKeys): Promise<void> {
+    const now = this.now();
+    const email = `e:${keys.email}`;
+    const address = `a:${keys.address}`;
+    const runs = await this.failures.read([email, address], this.forgetBefore(now));
+    refuseWhileBackingOff(
+      Math.max(
+        waitAfter(runs.get(email), this.s.signInFailuresPerAccount, this.s.signInMaxBackoffS, now),
+        waitAfter(runs.get(address), this.s.signInFailuresPerAddress, this.s.signInMaxBackoffS, now),
+      ),
+    );
+  }
+
+  async failed(keys: SignInKeys): Promise<void> {
+    const now = this.now();
+    await this.failures.bump([`e:${keys.email}`, `a:${keys.address}`], now, this.forgetBefore(now));
+    // Runs nobody counts any more are dropped now and then, so made-up emails cannot pile up.
+    if (now - this.lastSweep > 60_000) {
+      this.lastSweep = now;
+      await this.failures.forget(this.forgetBefore(now));
+    }
+  }
+
+  async succeeded(keys: SignInKeys): Promise<void> {
+    await this.failures.clear(`e:${keys.email}`);
+  }
+
+  private forgetBefore(now: number): number {
+    return now - 2 * this.s.signInMaxBackoffS * 1000;
+  }
+}
+
+/** Milliseconds left to wait: after `free` failures, 1 s, then doubling up to the longest. */
+function waitAfter(r: Record | undefined, free: number, maxBackoffS: number, now: number): number {
+  if (!r || r.failures < free) return 0;
+  const backoff = Math.min(maxBackoffS, 2 ** Math.min(r.failures - free, 30)) * 1000;
+  return Math.max(0, r.last + backoff - now);
+}
+
+function refuseWhileBackingOff(wait: number): void {
+  if (wait > 0) {
+    const s = Math.ceil(wait / 1000);
+    const when = s < 90 ? `${s} second${s === 1 ? '' : 's'}` : `${Math.ceil(s / 60)} minutes`;
+    throw new HttpError(429, `Too many wrong passwords. Try again in ${when}.`, s);
   }
 }

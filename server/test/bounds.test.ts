@@ -17,6 +17,8 @@ import {
   type StreamReader,
   type TestServer,
 } from './helpers.js';
+import { testDatabase } from './stores.js';
+import type { SignInThrottle } from '../src/sign-in-throttle.js';
 
 /** A raw connection to the server, and everything it answers until it closes. */
 function connect(url: string): Promise<{ socket: net.Socket; answer: Promise<string> }> {
@@ -373,34 +375,59 @@ describe('password guessing backs off', () => {
     assert.deepEqual(answers, [401, 401, 429, 429, 429]);
   });
 
-  test('the wait doubles with each further failure, up to the longest', async () => {
-    const { LocalSignInThrottle } = await import('../src/sign-in-throttle.js');
+  test('the wait doubles with each further failure, up to the longest, in memory and in the store', async () => {
+    const { LocalSignInThrottle, SharedSignInThrottle } = await import('../src/sign-in-throttle.js');
+    const settings = { signInFailuresPerAccount: 2, signInFailuresPerAddress: 100, signInMaxBackoffS: 5 };
+    const db = await testDatabase();
+    const store = await db.openStore();
     let now = 0;
-    const t = new LocalSignInThrottle(
-      { signInFailuresPerAccount: 2, signInFailuresPerAddress: 100, signInMaxBackoffS: 5 },
-      () => now,
-    );
-    const keys = { email: 'a@b.c', address: '1.2.3.4' };
-    const waits: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      await t.failed(keys);
-      waits.push(
-        await t.check(keys).then(
-          () => 0,
-          (e: { retryAfterS: number }) => e.retryAfterS,
-        ),
-      );
+    try {
+      const throttles: SignInThrottle[] = [new LocalSignInThrottle(settings, () => now)];
+      if (store.shared) throttles.push(new SharedSignInThrottle(store.shared.signIns, settings, () => now));
+      for (const t of throttles) {
+        now = 1_000_000;
+        await doublesUpToTheLongest(
+          t,
+          () => (now += 4999),
+          () => (now += 2),
+        );
+        // Forgotten after twice the longest wait without a failure.
+        for (let i = 0; i < 4; i++) await t.failed({ email: 'x@y.z', address: '5.6.7.8' });
+        await assert.rejects(t.check({ email: 'x@y.z', address: '5.6.7.8' }));
+        now += 10_001;
+        await t.check({ email: 'x@y.z', address: '5.6.7.8' });
+        // …and a failure then starts a new run, one failure long.
+        await t.failed({ email: 'x@y.z', address: '5.6.7.8' });
+        await t.check({ email: 'x@y.z', address: '5.6.7.8' });
+      }
+    } finally {
+      await store.close();
+      await db.drop();
     }
-    assert.deepEqual(waits, [0, 1, 2, 4, 5, 5]);
-    now += 4999;
-    await assert.rejects(t.check(keys));
-    now += 2;
-    await t.check(keys);
-    await t.succeeded(keys);
-    await t.failed(keys);
-    await t.check(keys);
   });
 });
+
+async function doublesUpToTheLongest(t: SignInThrottle, almost: () => void, past: () => void) {
+  const keys = { email: 'a@b.c', address: '1.2.3.4' };
+  const waits: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    await t.failed(keys);
+    waits.push(
+      await t.check(keys).then(
+        () => 0,
+        (e: { retryAfterS: number }) => e.retryAfterS,
+      ),
+    );
+  }
+  assert.deepEqual(waits, [0, 1, 2, 4, 5, 5]);
+  almost();
+  await assert.rejects(t.check(keys));
+  past();
+  await t.check(keys);
+  await t.succeeded(keys);
+  await t.failed(keys);
+  await t.check(keys);
+}
 
 describe('sessions end', () => {
   test('on sign-out, when idle, when old, on a project switch, and beyond the cap', async () => {

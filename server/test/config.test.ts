@@ -56,6 +56,7 @@ describe('settings from the environment', () => {
       url: 'postgres://vennor:secret@db.internal:5432/vennor',
       pool: 25,
       listenCheckMs: 1000,
+      streamLapseMs: 30_000,
     });
   });
 

@@ -8,6 +8,7 @@ import {
   launchService,
   mintInvite,
   openStream,
+  sleep,
   uniqueEmail,
   type Running,
   type StreamReader,
@@ -27,9 +28,9 @@ describe(
         if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
     });
 
-    async function instances(n: number, database?: string) {
+    async function instances(n: number, database?: string, settings: Record<string, string> = {}) {
       const url = database ?? (await newPgDatabase());
-      const env = { VENNOR_DATABASE_URL: url, VENNOR_LISTEN_CHECK_MS: '300' };
+      const env = { VENNOR_DATABASE_URL: url, VENNOR_LISTEN_CHECK_MS: '300', ...settings };
       // Started together: the migrations take turns under their lock.
       const started = await Promise.all(Array.from({ length: n }, () => launchService(env)));
       running.push(...started);
@@ -241,6 +242,128 @@ describe(
         for (const r of running.splice(0)) r.child.kill('SIGKILL');
         cluster.stop();
       }
+    });
+    test('wrong passwords spread over two instances meet the back-off at the same count as on one', async () => {
+      const cases = [
+        { key: 'email', settings: { VENNOR_SIGNIN_FAILURES_PER_ACCOUNT: '3' }, sameEmail: true },
+        { key: 'address', settings: { VENNOR_SIGNIN_FAILURES_PER_ADDRESS: '4' }, sameEmail: false },
+      ];
+      for (const c of cases) {
+        const settings = {
+          VENNOR_SIGNIN_FAILURES_PER_ACCOUNT: '1000',
+          VENNOR_SIGNIN_FAILURES_PER_ADDRESS: '1000',
+          ...c.settings,
+        };
+        // Each on a database of its own, so that the address starts afresh.
+        const [one, two] = [await instances(1, undefined, settings), await instances(2, undefined, settings)];
+        const tries = async (bases: string[]) => {
+          const email = uniqueEmail('guessed');
+          const statuses = [];
+          for (const [i, base] of bases.entries()) {
+            const r = await call(base, 'POST', '/vennor/auth/login', {
+              body: { email: c.sameEmail ? email : uniqueEmail(`spray${i}`), password: `guess number ${i}` },
+            });
+            statuses.push(r.status);
+            if (r.status === 429)
+              assert.equal(r.body.error, 'Too many wrong passwords. Try again in 1 second.');
+          }
+          return statuses;
+        };
+        const free = Number(Object.values(c.settings)[0]);
+        const expected = [...Array(free).fill(401), 429, 429];
+        assert.deepEqual(
+          await tries(Array(free + 2).fill(one.urls[0])),
+          expected,
+          `${c.key} on one instance`,
+        );
+        assert.deepEqual(
+          await tries(Array.from({ length: free + 2 }, (_, i) => two.urls[i % 2])),
+          expected,
+          `${c.key} over two instances`,
+        );
+      }
+    });
+
+    const streamCaps = { VENNOR_STREAMS_PER_SESSION: '2', VENNOR_STREAMS_PER_ACCOUNT: '3' };
+    /** A stream's answer: its status, and a refusal's Retry-After and text (an opened one is closed). */
+    const streamAnswer = async (base: string, id: string, token: string) => {
+      const ac = new AbortController();
+      const r = await fetch(`${base}/vennor/listings/${id}/stream?token=${token}`, { signal: ac.signal });
+      if (r.status === 200) {
+        ac.abort();
+        return [200];
+      }
+      return [r.status, r.headers.get('retry-after'), ((await r.json()) as { error: string }).error];
+    };
+
+    test('streams of one session and of one account opened on two instances are capped in total', async () => {
+      const { urls } = await instances(2, undefined, streamCaps);
+      const f = await family(urls[0]);
+      const id = await newHome(urls[0], f.couple.token, 'Crowded Ct');
+      const held = [
+        await openStream(urls[0], id, f.couple.token),
+        await openStream(urls[1], id, f.couple.token),
+      ];
+      held.forEach((s) => assert.equal(s.status, 200));
+      for (const u of urls)
+        assert.deepEqual(await streamAnswer(u, id, f.couple.token), [
+          429,
+          '10',
+          'This session already follows 2 live threads. Close one first.',
+        ]);
+
+      const again = await call(urls[1], 'POST', '/vennor/auth/login', {
+        body: { email: f.couple.email, password: f.couple.password },
+      });
+      held.push(await openStream(urls[1], id, again.body.token));
+      assert.equal(held[2].status, 200);
+      assert.deepEqual(await streamAnswer(urls[0], id, again.body.token), [
+        429,
+        '10',
+        'This account already follows 3 live threads. Close one first.',
+      ]);
+
+      // A stream closed on one instance gives its place back on the other.
+      held[0].close();
+      let reopened: StreamReader | undefined;
+      for (let i = 0; i < 50 && reopened?.status !== 200; i++) {
+        await sleep(100);
+        reopened = await openStream(urls[1], id, f.couple.token);
+      }
+      assert.equal(reopened?.status, 200);
+      [...held, reopened!].forEach((s) => s.close());
+    });
+
+    test('the streams of a killed instance stop counting after their lapse; a live one’s keep counting', async (t) => {
+      const lapseMs = 1500;
+      const { urls, started } = await instances(2, undefined, {
+        ...streamCaps,
+        VENNOR_STREAM_LAPSE_MS: String(lapseMs),
+      });
+      const f = await family(urls[1]);
+      const id = await newHome(urls[1], f.couple.token, 'Gone Gdns');
+      const onKilled = await openStream(urls[0], id, f.couple.token);
+      const onLive = await openStream(urls[1], id, f.couple.token);
+      assert.deepEqual([onKilled.status, onLive.status], [200, 200]);
+      started[0].child.kill('SIGKILL');
+      await started[0].exited;
+      const killedAt = Date.now();
+      assert.equal((await streamAnswer(urls[1], id, f.couple.token))[0], 429, 'still counted at first');
+
+      let freed: StreamReader | undefined;
+      while (freed?.status !== 200 && Date.now() - killedAt < 4 * lapseMs + 2000) {
+        await sleep(100);
+        freed = await openStream(urls[1], id, f.couple.token);
+      }
+      const waited = Date.now() - killedAt;
+      assert.equal(freed?.status, 200, `the killed instance's stream still counts after ${waited} ms`);
+      t.diagnostic(`the killed instance's stream stopped counting ${waited} ms after it died`);
+
+      // Past twice the lapse the live instance's two streams still count: its heartbeat keeps them.
+      await sleep(2 * lapseMs);
+      assert.equal((await streamAnswer(urls[1], id, f.couple.token))[0], 429);
+      onLive.close();
+      freed!.close();
     });
   },
 );

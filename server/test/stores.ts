@@ -40,7 +40,7 @@ export async function newPgDatabase(): Promise<string> {
 }
 
 export function pgSettings(url: string): DatabaseSettings {
-  return { url, pool: 10, listenCheckMs: 500 };
+  return { url, pool: 10, listenCheckMs: 500, streamLapseMs: 30_000 };
 }
 
 /** A place for one test's data, and plain SQL on it from outside the service. */
@@ -110,9 +110,12 @@ export async function testDatabase(kind: StoreKind = TEST_STORE): Promise<TestDa
       const tables = await sql<{ name: string }>(
         "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
       );
+      // The open streams' rows are live bookkeeping, not data: a stream just closed leaves at its
+      // own pace, whatever the request under test did.
+      const live = new Set(['open_streams']);
       const out: [string, string[]][] = [];
       // Row order is not fixed in PostgreSQL: the rows of each table are compared as a sorted set.
-      for (const t of tables)
+      for (const t of tables.filter((t) => !live.has(t.name)))
         out.push([t.name, (await sql(`SELECT * FROM "${t.name}"`)).map((r) => JSON.stringify(r)).sort()]);
       return JSON.stringify(out);
     },

@@ -200,7 +200,45 @@ export interface StoreListener {
   resumed(): void;
 }
 
+/** A key's run of failed sign-ins: how many, and when the last one was (ms since the epoch). */
+export interface FailureRun {
+  failures: number;
+  last: number;
+}
+
+/** Failed sign-ins counted where every instance sees them. */
+export interface SignInFailures {
+  /** The keys' runs, without those whose last failure is before `forgetBefore`. */
+  read(keys: string[], forgetBefore: number): Promise<Map<string, FailureRun>>;
+  /** One more failure for each key at `now`; a run older than `forgetBefore` starts again. */
+  bump(keys: string[], now: number, forgetBefore: number): Promise<void>;
+  clear(key: string): Promise<void>;
+  /** Drops the runs nobody would count any more. */
+  forget(before: number): Promise<void>;
+}
+
+/** Open event streams counted where every instance sees them. */
+export interface OpenStreams {
+  /**
+   * Counts one more stream of the session and account unless either is at its cap: the stream's
+   * handle, or which cap refused it.
+   */
+  open(
+    owner: { session: string; account: number },
+    caps: { perSession: number; perAccount: number },
+  ): Promise<{ id: number } | { refused: 'session' | 'account' }>;
+  close(id: number): Promise<void>;
+}
+
+/** What several instances must count together; null where one instance has the store alone. */
+export interface SharedCounts {
+  signIns: SignInFailures;
+  streams: OpenStreams;
+}
+
 export interface Store extends Repositories {
+  /** Counts shared by every instance on this store, or null when an instance's memory suffices. */
+  shared: SharedCounts | null;
   /** Events of committed writes, from every instance on this store (this one included). */
   subscribe(listener: StoreListener): () => void;
   /**

@@ -7,6 +7,7 @@ import { PgInvites } from './invites.js';
 import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
 import { migrate } from './migrate.js';
+import { sharedCounts } from './shared-counts.js';
 import type { Q, Scope } from './scope.js';
 
 export interface PostgresOptions {
@@ -15,6 +16,8 @@ export interface PostgresOptions {
   pool: number;
   /** How often the listening connection proves it still hears (ms). */
   listenCheckMs: number;
+  /** How long an open stream's row counts without its instance's heartbeat (ms). */
+  streamLapseMs: number;
 }
 
 // Transactions run serializable: what one reads stays true until it commits, as on SQLite where
@@ -54,6 +57,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   }
   const channel = new Channel(options.url, sql, options.listenCheckMs);
   await channel.start();
+  // A beat that fails only lets this instance's rows lapse early: streams are counted low, not lost.
+  const shared = sharedCounts(sql, options.streamLapseMs, (err) =>
+    console.error('open streams could not be kept alive', err),
+  );
 
   const inTransaction = (q: Q): Scope => ({ q, atomic: (fn) => fn(q) });
   const pooled: Scope = {
@@ -76,10 +83,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   return {
     ...repositories(pooled),
+    shared,
     tx,
     subscribe: (listener) => channel.subscribe(listener),
     close: async () => {
       await channel.close();
+      await shared.stop().catch(() => undefined);
       await sql.end({ timeout: 5 });
     },
   };

@@ -95,6 +95,8 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     ...outside,
     db,
     tx,
+    // One process owns the file: its own memory counts sign-ins and streams exactly.
+    shared: null,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
