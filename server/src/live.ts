@@ -76,13 +76,6 @@ export class Live {
       for (const w of [...t.watchers]) if (w.session === session) this.end(w);
   }
 
-  count(listingId?: number): number {
-    if (listingId !== undefined) return this.threads.get(listingId)?.watchers.size ?? 0;
-    let n = 0;
-    for (const t of this.threads.values()) n += t.watchers.size;
-    return n;
-  }
-
   /** Ends every stream and stops the heartbeat (at shutdown). */
   close(): void {
     clearInterval(this.heartbeat);

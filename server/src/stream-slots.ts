@@ -51,11 +51,6 @@ export class LocalStreamSlots implements StreamSlots {
       bump(this.byAccount, owner.account, -1);
     };
   }
-
-  /** Streams open now (for tests and health). */
-  get open(): number {
-    return this.total;
-  }
 }
 
 /** Streams counted by session and account in the store every instance shares. */
