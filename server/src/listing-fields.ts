@@ -13,7 +13,7 @@ export type ListingStatus = (typeof LISTING_STATUSES)[number];
  */
 type FieldKind = 'text' | 'whole' | 'real' | 'status' | 'flag';
 
-interface FieldSpec {
+interface FieldDef {
   kind: FieldKind;
   maxLength?: number;
   minimum?: number;
@@ -39,7 +39,7 @@ export const LISTING_FIELDS = {
   published: { kind: 'flag' },
   photo_url: { kind: 'text', maxLength: 2048 },
   notes: { kind: 'text', maxLength: 10000 },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldDef>;
 
 type Fields = typeof LISTING_FIELDS;
 export type ListingField = keyof Fields;
@@ -48,7 +48,7 @@ export type ListingInputField = {
   [K in ListingField]: Fields[K]['kind'] extends 'flag' ? never : K;
 }[ListingField];
 
-type ValueOf<S extends FieldSpec> = S['kind'] extends 'status'
+type ValueOf<S extends FieldDef> = S['kind'] extends 'status'
   ? ListingStatus
   : S['kind'] extends 'text'
     ? string | null
@@ -83,20 +83,20 @@ export const LISTING_COLUMNS = [
 /** The inputs the analyses need, in the order a home's "needs" names the missing ones. */
 export const NEEDED_INPUTS = ['price', 'sqft', 'lot_acres', 'beds', 'baths', 'year_built'] as const;
 
-type Schema<S extends FieldSpec> = S['kind'] extends 'status'
+type Schema<S extends FieldDef> = S['kind'] extends 'status'
   ? { readonly type: 'string'; readonly enum: typeof LISTING_STATUSES }
   : S['kind'] extends 'text'
     ? { readonly type: readonly ['string', 'null']; readonly maxLength: number }
     : { readonly type: readonly ['number', 'null']; readonly minimum: number; readonly maximum: number };
 
-function schemaOf(spec: FieldSpec): object {
-  switch (spec.kind) {
+function schemaOf(field: FieldDef): object {
+  switch (field.kind) {
     case 'status':
       return { type: 'string', enum: LISTING_STATUSES };
     case 'text':
-      return { type: ['string', 'null'], maxLength: spec.maxLength };
+      return { type: ['string', 'null'], maxLength: field.maxLength };
     default:
-      return { type: ['number', 'null'], minimum: spec.minimum, maximum: spec.maximum };
+      return { type: ['number', 'null'], minimum: field.minimum, maximum: field.maximum };
   }
 }
 

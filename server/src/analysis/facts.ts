@@ -5,8 +5,8 @@ export type { ListingFacts };
 export const SQFT_PER_ACRE = 43560;
 
 /** The least each figure can be on a real home, as new homes are checked. */
-const LEAST_FIGURES = Object.entries(LISTING_FIELDS).flatMap(([key, spec]) =>
-  'minimum' in spec && spec.minimum > 0 ? [[key as keyof ListingFacts, spec.minimum] as const] : [],
+const LEAST_FIGURES = Object.entries(LISTING_FIELDS).flatMap(([key, field]) =>
+  'minimum' in field && field.minimum > 0 ? [[key as keyof ListingFacts, field.minimum] as const] : [],
 );
 
 /**

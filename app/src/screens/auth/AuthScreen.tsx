@@ -21,7 +21,7 @@ export type _Mode = 'login' | 'start' | 'invite';
 type FieldKey = 'inviteCode' | 'yourName' | 'journeyName' | 'title' | 'email' | 'password';
 type Fields = Record<FieldKey, string>;
 
-interface FieldSpec {
+interface FieldDef {
   key: FieldKey;
   label: string;
   hint?: string;
@@ -38,7 +38,7 @@ function autoCompleteOf(key: FieldKey, mode: _Mode) {
   return 'off';
 }
 
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldDef[] = [
   { key: 'inviteCode', label: 'Invite code', modes: ['invite'], testID: 'auth-invite-code' },
   { key: 'yourName', label: 'Your name', modes: ['start', 'invite'], testID: 'auth-name' },
   {
