@@ -37,6 +37,8 @@ export interface Limits {
   commentsPerHome: number;
   commentsPerMinute: number;
   invitesPerJourney: number;
+  /** How long the first answer to a write sent with an Idempotency-Key is kept for its repeats. */
+  idempotencyKeyHours: number;
 }
 
 /** The process's open-file limit (Linux), or null where it cannot be read. */
@@ -130,6 +132,13 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'commentsPerHome', env: 'VENNOR_COMMENTS_PER_HOME', min: 1, max: 1e7, fallback: fixed(5000) },
   { key: 'commentsPerMinute', env: 'VENNOR_COMMENTS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
   { key: 'invitesPerJourney', env: 'VENNOR_INVITES_PER_JOURNEY', min: 1, max: 1e6, fallback: fixed(500) },
+  {
+    key: 'idempotencyKeyHours',
+    env: 'VENNOR_IDEMPOTENCY_KEY_HOURS',
+    min: 24,
+    max: 24 * 90,
+    fallback: fixed(24),
+  },
 ];
 
 /** The defaults, with any given limits in their place. */

@@ -166,6 +166,32 @@ export interface Invites {
   withdraw(journeyId: number, id: number): Promise<'withdrawn' | 'used' | 'missing'>;
 }
 
+/** A write's first answer, kept under the key its client sent with it. */
+export interface IdempotencyRow {
+  /** The hash of the request the key first came with: its method, path and body. */
+  request_hash: string;
+  /** The first answer's JSON text. */
+  answer: string;
+}
+
+/** The keys clients send with writes they may send again, per account. */
+export interface IdempotencyKeys {
+  /**
+   * Takes the key for a new write, first dropping the account's keys made before `staleBefore`:
+   * null when it is the key's first use, or the row of its earlier use. Call inside the write's
+   * transaction, before the write, so that a second use waits for the first to commit or roll back.
+   */
+  claim(
+    accountId: number,
+    key: string,
+    requestHash: string,
+    now: string,
+    staleBefore: string,
+  ): Promise<IdempotencyRow | undefined>;
+  /** Keeps the answer of the write the key was claimed for (in the same transaction). */
+  answer(accountId: number, key: string, answer: string): Promise<void>;
+}
+
 /** The repositories, inside or outside a transaction. */
 export interface Repositories {
   accounts: Accounts;
@@ -173,6 +199,7 @@ export interface Repositories {
   listings: Listings;
   comments: Comments;
   invites: Invites;
+  idempotency: IdempotencyKeys;
 }
 
 /**

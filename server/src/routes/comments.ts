@@ -2,6 +2,7 @@ import { commentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireTextRoom } from '../quotas.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { idempotentWrite } from '../idempotency.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
@@ -55,7 +56,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
       const body = req.body.body.trim();
@@ -63,7 +64,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       if ([...body].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
       }
-      const row = await store.tx(async (t) => {
+      return idempotentWrite(ctx, viewer, req, reply, async (t) => {
         const now = new Date();
         const lastMinute = new Date(now.getTime() - 60_000).toISOString();
         if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
@@ -81,11 +82,11 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         }
         const usage = await t.journeys.usage(viewer.journeyId);
         requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
-        return t.comments.add(listing.id, viewer.accountId, body, now);
+        const row = await t.comments.add(listing.id, viewer.accountId, body, now);
+        // Deleted meanwhile: the same answer as when it was already gone.
+        if (!row) throw new HttpError(404, NO_SUCH_HOME);
+        return commentJson(row);
       });
-      // Deleted meanwhile: the same answer as when it was already gone.
-      if (!row) throw new HttpError(404, NO_SUCH_HOME);
-      return commentJson(row);
     },
   );
 }

@@ -6,6 +6,7 @@ import { KeptAnswers } from '../kept-answers.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { listingJson } from '../answers.js';
 import { visibleListing } from '../listing-view.js';
+import { idempotentWrite } from '../idempotency.js';
 
 const MAX_KEPT_BYTES = 16 * 1024 * 1024;
 
@@ -27,12 +28,12 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.post('/listings', { schema: { body: listingBodySchema } }, async (req) => {
+  app.post('/listings', { schema: { body: listingBodySchema } }, async (req, reply) => {
     const viewer = viewerOf(req);
     requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add homes.');
     const input = listingInput(req.body);
     if (!input.address) throw new HttpError(400, 'An address is required.');
-    const added = await store.tx(async (t) => {
+    return idempotentWrite(ctx, viewer, req, reply, async (t) => {
       const usage = await t.journeys.usage(viewer.journeyId);
       if (usage.homes >= ctx.limits.homesPerJourney) {
         throw new HttpError(
@@ -41,9 +42,8 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
         );
       }
       requireTextRoom(usage.text_bytes, homeTextBytes(input), ctx.limits.journeyTextBytes);
-      return t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso());
+      return listingJson(await t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso()));
     });
-    return listingJson(added);
   });
 
   app.delete('/listings/:id', { schema: { params: idParams } }, async (req) => {

@@ -3,6 +3,7 @@ import type { Repositories, Store } from '../store.js';
 import { PgAccounts } from './accounts.js';
 import { Channel } from './channel.js';
 import { PgComments } from './comments.js';
+import { PgIdempotency } from './idempotency.js';
 import { PgInvites } from './invites.js';
 import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
@@ -37,6 +38,7 @@ function repositories(s: Scope): Repositories {
     listings: new PgListings(s),
     comments: new PgComments(s),
     invites: new PgInvites(s),
+    idempotency: new PgIdempotency(s),
   };
 }
 

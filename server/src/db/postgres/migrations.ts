@@ -158,4 +158,16 @@ export const migrations: readonly string[] = [
   CREATE INDEX open_streams_account ON open_streams(account_id);
   CREATE INDEX open_streams_instance ON open_streams(instance);
   `,
+  `
+  -- The keys clients send with writes they may send again: each write's first answer, for a day.
+  CREATE TABLE idempotency_keys (
+    account_id bigint NOT NULL REFERENCES accounts(id),
+    key text COLLATE "C" NOT NULL,
+    request_hash text NOT NULL,
+    answer text NOT NULL DEFAULT '',
+    created_at text COLLATE "C" NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(account_id, created_at);
+  `,
 ];

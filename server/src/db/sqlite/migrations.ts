@@ -123,4 +123,16 @@ export const migrations: readonly string[] = [
     WHERE id = (SELECT journey_id FROM listings WHERE id = NEW.listing_id);
   END;
   `,
+  // The keys clients send with writes they may send again: each write's first answer, for a day.
+  `
+  CREATE TABLE idempotency_keys (
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    answer TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(account_id, created_at);
+  `,
 ];
