@@ -28,6 +28,10 @@ export interface FakeService {
   received: Received[];
   /** Answers `METHOD /path` (path without query, or with it when the route names one). */
   on(route: string, handler: Handler | Reply): void;
+  /** Stops listening and drops every open connection: the service is out of reach. */
+  stop(): Promise<void>;
+  /** Listens again on the same address after `stop`. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,17 +81,30 @@ export async function startFakeService(routes: Record<string, Handler | Reply> =
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      sockets.forEach((s) => s.destroy());
+      if (!server.listening) resolve();
+      else server.close(() => resolve());
+    });
+  await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   return {
     url,
     received,
     on: (route, handler) => void table.set(route, handler),
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((s) => s.destroy());
-        server.close(() => resolve());
-      }),
+    stop,
+    start: () => listen(port),
+    close: stop,
   };
 }
 
@@ -130,6 +147,8 @@ export function fakeServiceEachTest(
       return now().received;
     },
     on: (route, handler) => now().on(route, handler),
+    stop: () => now().stop(),
+    start: () => now().start(),
     close: () => now().close(),
   };
 }

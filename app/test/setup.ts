@@ -27,5 +27,17 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The phone's SQLite is native code: the same SQL runs on a real SQLite file through Node instead.
+jest.mock('expo-sqlite', () => jest.requireActual('./sqliteOnNode'));
+
+// The phone's random source is native code: Node's stands in for it.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
+
+// The network as the phone reports it, which a test turns off and on.
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('./netInfoSwitch'));
+
 // Waiting for what a real server answers can take longer than a second on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });

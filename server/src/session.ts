@@ -10,6 +10,8 @@ export interface SignIn {
   role: string;
   name: string;
   folder: string;
+  /** The account and journey: the app keeps what it read per account and journey under them. */
+  account_id: string;
   journey_id: string;
   journey_name: string;
 }
@@ -32,6 +34,7 @@ export async function openSession(
     role: m.role,
     name: m.display_name,
     folder: m.folder,
+    account_id: String(m.account_id),
     journey_id: String(m.journey_id),
     journey_name: m.journey_name,
   };

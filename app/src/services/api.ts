@@ -6,18 +6,24 @@ import {
   expectObject,
   expectObjectList,
   formEncode,
+  isUnreachable,
   request,
   ResponseTypeError,
   seg,
   type Method,
 } from './http';
 import { jsonField, plainText, type JsonObject, type JsonValue } from './json';
+import { reachability } from './reachability';
 import { forgetStoredSession, readStoredSession, storeFolder, storeSession } from './session';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
 
 export { ApiException } from './http';
 export { SESSION_KEYS } from './session';
+
+function keyHeader(key: string | undefined): Record<string, string> | undefined {
+  return key === undefined ? undefined : { 'Idempotency-Key': key };
+}
 
 /** The text form of `key`, or "" when it is missing or null. */
 function textOf(o: JsonObject, key: string): string {
@@ -31,6 +37,11 @@ export class Api {
   static role: string | undefined = undefined;
   static name: string | undefined = undefined;
   static folder: string | undefined = undefined;
+  /**
+   * The account and journey of the session ("account:journey"), under which what the app read and
+   * what waits to be sent are kept on the device; absent when the sign-in answer did not name them.
+   */
+  static keepScope: string | undefined = undefined;
 
   /**
    * Which session this is: counted up whenever the session is replaced or ended, so that an answer
@@ -43,7 +54,13 @@ export class Api {
 
   /** Restores the four session fields from the device; a token kept without its role is dropped. */
   static async load(): Promise<void> {
-    ({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder } = await readStoredSession());
+    ({
+      token: Api.token,
+      role: Api.role,
+      name: Api.name,
+      folder: Api.folder,
+      keepScope: Api.keepScope,
+    } = await readStoredSession());
   }
 
   /** Sets the session from a sign-in result and mirrors it on the device. */
@@ -55,10 +72,22 @@ export class Api {
       if (typeof v !== 'string') throw new ResponseTypeError(`a text in "${k}"`);
       return v;
     });
+    const account = jsonField(result, 'account_id');
+    const journey = jsonField(result, 'journey_id');
     // Every value is checked before any field changes, so a bad result leaves the session whole.
     [Api.token, Api.role, Api.name, Api.folder] = values;
+    Api.keepScope =
+      account === undefined || journey === undefined
+        ? undefined
+        : `${plainText(account)}:${plainText(journey)}`;
     Api.sessionNumber++;
-    await storeSession({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder });
+    await storeSession({
+      token: Api.token,
+      role: Api.role,
+      name: Api.name,
+      folder: Api.folder,
+      keepScope: Api.keepScope,
+    });
   }
 
   /**
@@ -71,7 +100,7 @@ export class Api {
     // The request takes its headers, and so the token, before the session is cleared below.
     if (Api.token !== undefined) void Api._send('POST', '/vennor/auth/logout').catch(() => undefined);
     await forgetStoredSession();
-    Api.token = Api.role = Api.name = Api.folder = undefined;
+    Api.token = Api.role = Api.name = Api.folder = Api.keepScope = undefined;
   }
 
   static _headers(): Record<string, string> {
@@ -80,9 +109,25 @@ export class Api {
     return headers;
   }
 
-  /** One request with the session's headers: the decoded JSON answer, or undefined for an empty body. */
-  static async _send(method: Method, path: string, body?: unknown): Promise<JsonValue | undefined> {
-    return request(method, Api.baseUrl + path, Api._headers(), body);
+  /**
+   * One request with the session's headers (and any given for this request alone): the decoded JSON
+   * answer, or undefined for an empty body. Whether the service answered is reported to
+   * `reachability`.
+   */
+  static async _send(
+    method: Method,
+    path: string,
+    body?: unknown,
+    extraHeaders?: Record<string, string>,
+  ): Promise<JsonValue | undefined> {
+    try {
+      const answer = await request(method, Api.baseUrl + path, { ...Api._headers(), ...extraHeaders }, body);
+      reachability.report(true);
+      return answer;
+    } catch (e) {
+      reachability.report(!isUnreachable(e));
+      throw e;
+    }
   }
 
   static async login(email: string, password: string): Promise<void> {
@@ -119,8 +164,12 @@ export class Api {
     return expectObjectList(await Api._send('GET', '/vennor/listings')).map((o) => Listing.fromJson(o));
   }
 
-  static async addListing(listing: Record<string, unknown>): Promise<JsonValue | undefined> {
-    return Api._send('POST', '/vennor/listings', listing);
+  /** Adds a home; a write that may be sent again carries its own key, the same each time. */
+  static async addListing(
+    listing: Record<string, unknown>,
+    idempotencyKey?: string,
+  ): Promise<JsonValue | undefined> {
+    return Api._send('POST', '/vennor/listings', listing, keyHeader(idempotencyKey));
   }
 
   static async deleteListing(id: string): Promise<JsonValue | undefined> {
@@ -136,8 +185,18 @@ export class Api {
     return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(id)}/comments${query}`));
   }
 
-  static async addComment(id: string, text: string): Promise<JsonValue | undefined> {
-    return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, { body: text });
+  static async addComment(id: string, text: string, idempotencyKey?: string): Promise<JsonValue | undefined> {
+    return Api._send(
+      'POST',
+      `/vennor/listings/${seg(id)}/comments`,
+      { body: text },
+      keyHeader(idempotencyKey),
+    );
+  }
+
+  /** Asks the service whether it is there (and so reports it to `reachability`). */
+  static async health(): Promise<void> {
+    await Api._send('GET', '/vennor/health');
   }
 
   /** The live thread of one listing; it connects when listened to, on its own connection. */
@@ -216,6 +275,8 @@ export class Api {
       role: jsonField(r, 'role') ?? null,
       name: name === undefined || name === null ? (Api.name ?? null) : name,
       folder: jsonField(r, 'folder') ?? null,
+      account_id: jsonField(r, 'account_id') ?? null,
+      journey_id: jsonField(r, 'journey_id') ?? null,
     });
     return r;
   }

@@ -13,11 +13,23 @@ import { decodeUtf8 } from './utf8';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
+/** What else a failure tells besides its text: the status, and how long the service asks to wait. */
+export interface FailureDetail {
+  /** The answer's status; absent when the service was not reached at all. */
+  status?: number;
+  /** The answer's Retry-After, in seconds. */
+  retryAfterS?: number;
+}
+
 /** A request that could not reach the service or that the service refused; its text is its message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly status: number | undefined;
+  readonly retryAfterS: number | undefined;
+  constructor(message: string, detail: FailureDetail = {}) {
     super(message);
     this.name = 'ApiException';
+    this.status = detail.status;
+    this.retryAfterS = detail.retryAfterS;
   }
   override toString(): string {
     return this.message;
@@ -110,6 +122,21 @@ export function expectObjectList(v: JsonValue | undefined): JsonObject[] {
   return v as JsonObject[];
 }
 
+/** Retry-After in seconds (a number of seconds or an HTTP date), or undefined. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const t = value.trim();
+  if (/^\d+$/.test(t)) return Number(t);
+  const at = Date.parse(t);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** Whether a failure means the service was out of reach: no answer, or a gateway's word for it. */
+export function isUnreachable(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  return e.status === undefined || e.status === 502 || e.status === 503 || e.status === 504;
+}
+
 /** One request: the decoded JSON answer, or undefined for an empty body. */
 export async function request(
   method: Method,
@@ -120,6 +147,7 @@ export async function request(
   let status: number;
   let bytes: Uint8Array;
   let contentType: string | null;
+  let retryAfter: string | null;
   try {
     // GET and DELETE carry headers only.
     const payload =
@@ -127,6 +155,7 @@ export async function request(
     const res = await fetch(url, { method, headers, body: payload });
     status = res.status;
     contentType = res.headers.get('content-type');
+    retryAfter = res.headers.get('retry-after');
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
     throw transportFailure(e);
@@ -140,7 +169,7 @@ export async function request(
     } catch {
       // The status message stands when the body is not the service's error object.
     }
-    throw new ApiException(message);
+    throw new ApiException(message, { status, retryAfterS: retryAfterSeconds(retryAfter) });
   }
   const text = decodeBody(bytes, contentType);
   return text === '' ? undefined : parseJson(text);

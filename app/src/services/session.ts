@@ -7,6 +7,7 @@ export const SESSION_KEYS = {
   role: 'vennor_role',
   name: 'vennor_name',
   folder: 'vennor_folder',
+  keepScope: 'vennor_keep_scope',
 } as const;
 
 export interface StoredSession {
@@ -14,15 +15,18 @@ export interface StoredSession {
   role: string | undefined;
   name: string | undefined;
   folder: string | undefined;
+  /** The account and journey that kept data on the device belongs to. */
+  keepScope: string | undefined;
 }
 
 /** The session kept on the device; a token kept without its role is dropped. */
 export async function readStoredSession(): Promise<StoredSession> {
-  const [token, role, name, folder] = await Promise.all([
+  const [token, role, name, folder, keepScope] = await Promise.all([
     credentialStore.get(SESSION_KEYS.token),
     keyValueStore.getString(SESSION_KEYS.role),
     keyValueStore.getString(SESSION_KEYS.name),
     keyValueStore.getString(SESSION_KEYS.folder),
+    keyValueStore.getString(SESSION_KEYS.keepScope),
   ]);
   // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
   // role did not survive with it belongs to an earlier install, and is no session.
@@ -33,6 +37,7 @@ export async function readStoredSession(): Promise<StoredSession> {
     role: role ?? undefined,
     name: name ?? undefined,
     folder: folder ?? undefined,
+    keepScope: orphan ? undefined : (keepScope ?? undefined),
   };
 }
 
@@ -43,6 +48,9 @@ export async function storeSession(session: StoredSession): Promise<void> {
   if (session.name !== undefined) await keyValueStore.setString(SESSION_KEYS.name, session.name);
   if (session.folder !== undefined) await keyValueStore.setString(SESSION_KEYS.folder, session.folder);
   else await keyValueStore.remove(SESSION_KEYS.folder);
+  if (session.keepScope !== undefined)
+    await keyValueStore.setString(SESSION_KEYS.keepScope, session.keepScope);
+  else await keyValueStore.remove(SESSION_KEYS.keepScope);
 }
 
 /** Keeps a renamed folder label on the device. */
@@ -56,4 +64,5 @@ export async function forgetStoredSession(): Promise<void> {
   await keyValueStore.remove(SESSION_KEYS.role);
   await keyValueStore.remove(SESSION_KEYS.name);
   await keyValueStore.remove(SESSION_KEYS.folder);
+  await keyValueStore.remove(SESSION_KEYS.keepScope);
 }

@@ -1,0 +1,238 @@
+import { fakeServiceEachTest } from '../../test/fakeService';
+import { serveWrites, type StoredWrites } from '../../test/idempotentFake';
+import { Api } from './api';
+import { ApiException } from './http';
+import { Offline, retryDelayMs, type OfflineEvent } from './offline';
+import { reachability } from './reachability';
+
+const SESSION = { token: 'tok', role: 'couple', name: 'Ann' };
+const service = fakeServiceEachTest(SESSION);
+let stored: StoredWrites;
+
+beforeEach(() => {
+  Api.keepScope = '1:10';
+  stored = serveWrites(service);
+});
+afterEach(async () => {
+  await Offline.forgetAll();
+  reachability.report(true);
+});
+
+/** Waits until `check` holds, for what a real socket and file take on a loaded machine. */
+async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const waitingStates = async () => (await Offline.waitingWrites()).map((w) => w.mark.state);
+
+describe('what the app read is kept per account and journey', () => {
+  test('out of reach, the kept list comes back with the time it was read; nothing kept fails as before', async () => {
+    await Offline.addListing({ address: '1 Kept Rd', status: 'watching' });
+    const before = Date.now();
+    const online = await Offline.homes();
+    expect(online.keptAt).toBeNull();
+    expect(online.value.map((l) => l.address)).toEqual(['1 Kept Rd']);
+    await service.stop();
+    const offline = await Offline.homes();
+    expect(offline.value.map((l) => l.address)).toEqual(['1 Kept Rd']);
+    expect(offline.keptAt).toBeGreaterThanOrEqual(before);
+    // Another journey of the account, and another account, have nothing kept: the failure stands.
+    for (const scope of ['1:11', '2:10']) {
+      Api.keepScope = scope;
+      await expect(Offline.homes()).rejects.toThrow(/^Cannot reach VENNOR — /);
+    }
+  });
+
+  test('a refusal is shown as it is, not hidden behind the kept copy', async () => {
+    await Offline.homes();
+    service.on('GET /vennor/listings', { status: 401, body: { error: 'Sign in again.' } });
+    await expect(Offline.homes()).rejects.toThrow('Sign in again.');
+  });
+});
+
+describe('writes made out of reach wait, and are sent once, in order', () => {
+  test('comments and a home written offline are sent in the order written, each with its own key', async () => {
+    await service.stop();
+    const events: OfflineEvent[] = [];
+    const off = Offline.subscribe((e) => events.push(e));
+    expect(await Offline.addComment('h1', 'First')).toHaveProperty('waiting');
+    expect(await Offline.addListing({ address: '2 Basement Way', status: 'watching' })).toBe('waiting');
+    expect(await Offline.addComment('h1', 'Second')).toHaveProperty('waiting');
+    expect(await waitingStates()).toEqual(['waiting', 'waiting', 'waiting']);
+
+    await service.start();
+    await Offline.sendWaiting();
+    await until(async () => (await Offline.waitingWrites()).length === 0);
+    off();
+    expect(stored.comments.map((c) => c.body)).toEqual(['First', 'Second']);
+    expect(stored.homes.map((h) => h.address)).toEqual(['2 Basement Way']);
+    const sent = stored.posts.filter((p) => p.headers['idempotency-key'] !== undefined);
+    expect(sent.map((p) => p.path)).toEqual([
+      '/vennor/listings/h1/comments',
+      '/vennor/listings',
+      '/vennor/listings/h1/comments',
+    ]);
+    expect(new Set(sent.map((p) => p.headers['idempotency-key'])).size).toBe(3);
+    // The bodies are exactly the ones the Parts give.
+    expect(sent.map((p) => p.json)).toEqual([
+      { body: 'First' },
+      { address: '2 Basement Way', status: 'watching' },
+      { body: 'Second' },
+    ]);
+    expect(events.filter((e) => e.kind === 'comment-sent').map((e) => e.kind)).toHaveLength(2);
+    expect(events.some((e) => e.kind === 'home-sent')).toBe(true);
+  });
+
+  test('a write whose answer was lost is sent again with the same key and stored once', async () => {
+    // The service stores the comment, then the connection drops before the answer leaves.
+    let drops = 1;
+    const served = serveWrites(service);
+    const real = 'POST /vennor/listings/h1/comments';
+    service.on(real, (r, res) => {
+      const key = r.headers['idempotency-key'];
+      if (typeof key !== 'string') throw new Error('sent without a key');
+      if (!served.posts.some((p) => p.headers['idempotency-key'] === key)) {
+        served.posts.push(r);
+        served.comments.push({
+          id: 'c1',
+          listing_id: 'h1',
+          body: 'Lost answer',
+          created_at: '2026-01-01T12:00:00.000Z',
+        });
+      }
+      if (drops-- > 0) {
+        res.socket?.destroy();
+        return undefined;
+      }
+      return { body: served.comments[0] };
+    });
+    const first = await Offline.addComment('h1', 'Lost answer');
+    expect(first).toHaveProperty('waiting');
+    await until(async () => (await Offline.waitingWrites()).length === 0);
+    expect(served.comments).toHaveLength(1);
+    expect(served.posts).toHaveLength(1);
+  });
+
+  test('a refusal after the fact stays with its text, and discarding it removes it', async () => {
+    await service.stop();
+    await Offline.addComment('h1', 'Too late');
+    await Offline.addComment('h1', 'Still fine');
+    await service.start();
+    let refusals = 0;
+    service.on('POST /vennor/listings/h1/comments', (r) =>
+      refusals++ === 0
+        ? {
+            status: 409,
+            body: { error: 'This home’s thread is full: it holds 5,000 comments, the most it can.' },
+          }
+        : { body: { id: 'c9', listing_id: 'h1', body: (r.json as { body: string }).body } },
+    );
+    await Offline.sendWaiting();
+    await until(async () => (await Offline.waitingWrites()).length === 1);
+    const [refused] = await Offline.waitingWrites();
+    expect(refused).toMatchObject({
+      kind: 'comment',
+      body: 'Too late',
+      mark: {
+        state: 'refused',
+        error: 'This home’s thread is full: it holds 5,000 comments, the most it can.',
+      },
+    });
+    expect(await Offline.unsentCount()).toBe(1);
+    await Offline.discard(refused);
+    expect(await Offline.waitingWrites()).toEqual([]);
+    expect(await Offline.unsentCount()).toBe(0);
+  });
+
+  test.each([429, 503])('a %i with Retry-After holds the next try back that long', async (status) => {
+    const tries: number[] = [];
+    service.on('POST /vennor/listings/h1/comments', (r) => {
+      tries.push(Date.now());
+      return tries.length === 1
+        ? { status, headers: { 'Retry-After': '1' }, body: { error: 'Busy' } }
+        : { body: { id: 'c1', listing_id: 'h1', body: (r.json as { body: string }).body } };
+    });
+    await service.stop();
+    await Offline.addComment('h1', 'Patience');
+    await service.start();
+    await Offline.sendWaiting();
+    await until(async () => (await Offline.waitingWrites()).length === 0, 10_000);
+    expect(tries).toHaveLength(2);
+    expect(tries[1] - tries[0]).toBeGreaterThanOrEqual(950);
+  });
+
+  test('however often sending is asked for, one write is never on its way twice at once', async () => {
+    await service.stop();
+    await Offline.addComment('h1', 'Only once');
+    await service.start();
+    let open = 0;
+    let most = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    service.on('POST /vennor/listings/h1/comments', async (r) => {
+      most = Math.max(most, ++open);
+      await held;
+      open--;
+      return { body: { id: 'c1', listing_id: 'h1', body: (r.json as { body: string }).body } };
+    });
+    const sends = [Offline.sendWaiting(), Offline.sendWaiting(), Offline.sendWaiting()];
+    await until(() => open === 1);
+    void Offline.sendWaiting();
+    release();
+    await Promise.all(sends);
+    await until(async () => (await Offline.waitingWrites()).length === 0);
+    expect(most).toBe(1);
+    expect(service.received.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('waiting writes survive the app being closed and started again', async () => {
+    await service.stop();
+    await Offline.addComment('h1', 'Written before the restart');
+    await Offline.addListing({ address: '4 Reboot Ct', status: 'watching' });
+    // A fresh start: every module loaded anew, the device's files as they were.
+    await jest.isolateModulesAsync(async () => {
+      const fresh = jest.requireActual<typeof import('./api')>('./api');
+      const { Offline: restarted } = jest.requireActual<typeof import('./offline')>('./offline');
+      Object.assign(fresh.Api, { baseUrl: service.url, token: 'tok', keepScope: '1:10' });
+      expect((await restarted.waitingWrites()).map((w) => w.kind)).toEqual(['comment', 'home']);
+      await service.start();
+      await restarted.sendWaiting();
+      await until(async () => (await restarted.waitingWrites()).length === 0);
+    });
+    expect(stored.comments.map((c) => c.body)).toEqual(['Written before the restart']);
+    expect(stored.homes.map((h) => h.address)).toEqual(['4 Reboot Ct']);
+  });
+
+  test('signing out forgets what is kept and what waits, in every journey', async () => {
+    await Offline.homes();
+    await service.stop();
+    await Offline.addComment('h1', 'Journey one');
+    Api.keepScope = '1:11';
+    await Offline.addComment('h1', 'Journey two');
+    expect(await Offline.unsentCount()).toBe(2);
+    await Offline.forgetAll();
+    expect(await Offline.unsentCount()).toBe(0);
+    Api.keepScope = '1:10';
+    expect(await Offline.waitingWrites()).toEqual([]);
+    await expect(Offline.homes()).rejects.toThrow(/^Cannot reach VENNOR — /);
+  });
+});
+
+describe('the wait before another try', () => {
+  test.each([
+    ['the Retry-After asked for', new ApiException('Busy', { status: 429, retryAfterS: 7 }), 1, 7000, 7000],
+    ['a first failure: about a second', new ApiException('Cannot reach VENNOR — x'), 1, 500, 1000],
+    ['growing with each failure', new ApiException('Cannot reach VENNOR — x'), 4, 4000, 8000],
+    ['never more than a minute', new ApiException('Cannot reach VENNOR — x'), 30, 30_000, 60_000],
+  ])('%s', (_name, error, failures, low, high) => {
+    for (const random of [0, 0.5, 0.999]) {
+      const ms = retryDelayMs(error, failures, random);
+      expect(ms).toBeGreaterThanOrEqual(low);
+      expect(ms).toBeLessThanOrEqual(high);
+    }
+  });
+});

@@ -1,0 +1,420 @@
+// What the app keeps for when the service is out of reach, and the writes that wait for it: the
+// last home list, threads and panel answers it read, per account and journey; comments and new
+// homes written meanwhile, sent once each, in the order written, when the service is back.
+// Screens see records and a waiting mark; the device store is this module's alone.
+import NetInfo from '@react-native-community/netinfo';
+import * as Crypto from 'expo-crypto';
+import { AppState } from 'react-native';
+
+import { Listing } from '../models/listing';
+import { Api } from './api';
+import { ApiException, isUnreachable } from './http';
+import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
+import { reachability } from './reachability';
+import { keptStorage } from './storageKept';
+
+/** Where a write stands: waiting to be sent, or refused by the service with its text. */
+export type WaitingMark = { state: 'waiting' } | { state: 'refused'; error: string };
+
+interface WriteBase {
+  /** Made once per write: its Idempotency-Key, so the service stores it once however often it is sent. */
+  id: string;
+  /** Its place in the order written (and its row's name on the device). */
+  seq: string;
+  writtenAt: string;
+  mark: WaitingMark;
+}
+export interface WaitingComment extends WriteBase {
+  kind: 'comment';
+  listingId: string;
+  body: string;
+}
+export interface WaitingHome extends WriteBase {
+  kind: 'home';
+  /** The add form's request body, as the form made it. */
+  body: JsonObject;
+}
+export type WaitingWrite = WaitingComment | WaitingHome;
+
+export type OfflineEvent =
+  /** The waiting writes changed: one was added, sent, refused or discarded. */
+  | { kind: 'writes' }
+  /** A waiting comment reached the service: its answer, for the thread to merge. */
+  | { kind: 'comment-sent'; listingId: string; comment: JsonObject }
+  /** A waiting home reached the service. */
+  | { kind: 'home-sent' }
+  /** The service is back in reach: what is shown should be read again. */
+  | { kind: 'online' };
+
+/** A read, and when it was read from the service if it comes from the device's copy. */
+export interface KeptRead<T> {
+  value: T;
+  /** Milliseconds since the epoch when the kept copy was read; null when read from the service now. */
+  keptAt: number | null;
+}
+
+const WRITE_PREFIX = 'w/';
+const MAX_BACKOFF_MS = 60_000;
+const BASE_BACKOFF_MS = 1_000;
+
+const listeners = new Set<(e: OfflineEvent) => void>();
+function emit(e: OfflineEvent): void {
+  for (const l of [...listeners]) l(e);
+}
+
+// Device writes run one after another, so a later copy never lands under an earlier one, and
+// forgetting everything waits for whatever was being kept.
+let storing: Promise<unknown> = Promise.resolve();
+function inTurn<T>(fn: () => Promise<T>): Promise<T> {
+  const next = storing.then(fn);
+  storing = next.catch(() => undefined);
+  return next;
+}
+
+// The waiting writes of the session's scope, as read from the device (once per scope).
+let writes: { scope: string; list: WaitingWrite[] } | undefined;
+let loading: { scope: string; done: Promise<WaitingWrite[]> } | undefined;
+let writeSerial = 0;
+
+async function writesOf(scope: string): Promise<WaitingWrite[]> {
+  if (writes?.scope === scope) return writes.list;
+  if (loading?.scope !== scope) {
+    const done = inTurn(async () => {
+      const rows = await keptStorage.list(scope, WRITE_PREFIX);
+      return rows.map((r) => parseJson(r.value) as unknown as WaitingWrite);
+    });
+    loading = { scope, done };
+  }
+  const list = await loading.done;
+  if (writes?.scope !== scope) {
+    writes = { scope, list };
+    emit({ kind: 'writes' });
+  }
+  return writes.list;
+}
+
+const rowKeyOf = (w: WaitingWrite) => WRITE_PREFIX + w.seq;
+
+function replaceWrites(scope: string, list: WaitingWrite[]): void {
+  if (writes?.scope === scope) writes = { scope, list };
+  emit({ kind: 'writes' });
+}
+
+async function addWrite(scope: string, w: WaitingWrite): Promise<void> {
+  const list = await writesOf(scope);
+  await inTurn(() => keptStorage.set(scope, rowKeyOf(w), writeJson(w)));
+  replaceWrites(scope, [...list, w]);
+}
+
+async function dropWrite(scope: string, w: WaitingWrite): Promise<void> {
+  const list = await writesOf(scope);
+  await inTurn(() => keptStorage.remove(scope, rowKeyOf(w)));
+  replaceWrites(
+    scope,
+    list.filter((x) => x.id !== w.id),
+  );
+}
+
+async function markWrite(scope: string, w: WaitingWrite, mark: WaitingMark): Promise<void> {
+  const list = await writesOf(scope);
+  const marked = { ...w, mark };
+  await inTurn(() => keptStorage.set(scope, rowKeyOf(w), writeJson(marked)));
+  replaceWrites(
+    scope,
+    list.map((x) => (x.id === w.id ? marked : x)),
+  );
+}
+
+function newWriteBase(): WriteBase {
+  // Sorts in the order written, also within one millisecond.
+  const seq = `${String(Date.now()).padStart(15, '0')}-${String(++writeSerial).padStart(6, '0')}`;
+  return { id: Crypto.randomUUID(), seq, writtenAt: new Date().toISOString(), mark: { state: 'waiting' } };
+}
+
+/** Whether a failed send may succeed later as it is: out of reach, busy, or slow. */
+function worthRetrying(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  return isUnreachable(e) || e.status === 408 || e.status === 429 || (e.status ?? 0) >= 500;
+}
+
+/** How long to wait before the next try: the service's Retry-After, else a growing, jittered wait. */
+export function retryDelayMs(e: unknown, failures: number, random = Math.random()): number {
+  const asked = e instanceof ApiException ? e.retryAfterS : undefined;
+  if (asked !== undefined) return Math.max(asked * 1000, 250);
+  const full = Math.min(MAX_BACKOFF_MS, BASE_BACKOFF_MS * 2 ** Math.max(0, failures - 1));
+  return full / 2 + (full / 2) * random;
+}
+
+// One sender at a time: a write is never on its way twice at once.
+let sending: Promise<void> | undefined;
+let sendAgain = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let failures = 0;
+
+function sendWaiting(): Promise<void> {
+  if (sending) {
+    sendAgain = true;
+    return sending;
+  }
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = undefined;
+  sending = (async () => {
+    do {
+      sendAgain = false;
+      await sendAll();
+    } while (sendAgain && retryTimer === undefined);
+  })().finally(() => {
+    sending = undefined;
+  });
+  return sending;
+}
+
+async function sendAll(): Promise<void> {
+  const scope = Api.keepScope;
+  const session = Api.sessionNumber;
+  if (scope === undefined || Api.token === undefined) return;
+  for (;;) {
+    const next = (await writesOf(scope)).find((w) => w.mark.state === 'waiting');
+    if (next === undefined || Api.sessionNumber !== session) return;
+    let answer: JsonValue | undefined;
+    try {
+      answer =
+        next.kind === 'comment'
+          ? await Api.addComment(next.listingId, next.body, next.id)
+          : await Api.addListing(next.body, next.id);
+    } catch (e) {
+      if (Api.sessionNumber !== session) return;
+      if (worthRetrying(e)) {
+        failures++;
+        retryTimer = setTimeout(
+          () => {
+            retryTimer = undefined;
+            void sendWaiting();
+          },
+          retryDelayMs(e, failures),
+        );
+        return;
+      }
+      await markWrite(scope, next, { state: 'refused', error: String(e) });
+      continue;
+    }
+    failures = 0;
+    if (Api.sessionNumber !== session) return;
+    await dropWrite(scope, next);
+    if (next.kind === 'comment' && isJsonObject(answer)) {
+      emit({ kind: 'comment-sent', listingId: next.listingId, comment: answer });
+    } else if (next.kind === 'home') {
+      emit({ kind: 'home-sent' });
+    }
+  }
+}
+
+async function keep(scope: string, name: string, text: string): Promise<void> {
+  await inTurn(async () => {
+    // Kept only while the session that read it is still the one held (not after a sign-out).
+    if (Api.keepScope === scope) await keptStorage.set(scope, name, `${Date.now()}\n${text}`);
+  });
+}
+
+async function keptCopy(scope: string, name: string): Promise<{ at: number; text: string } | undefined> {
+  const row = await keptStorage.get(scope, name);
+  if (row === null) return undefined;
+  const cut = row.indexOf('\n');
+  return { at: Number(row.slice(0, cut)), text: row.slice(cut + 1) };
+}
+
+/**
+ * Reads from the service and keeps the answer; when the service is out of reach, the kept copy
+ * instead (and when nothing is kept, the failure as it was).
+ */
+async function readKeeping<T>(
+  name: string,
+  read: () => Promise<T>,
+  write: (v: T) => string,
+  parse: (text: string) => T,
+): Promise<KeptRead<T>> {
+  const scope = Api.keepScope;
+  try {
+    const value = await read();
+    if (scope !== undefined) void keep(scope, name, write(value)).catch(() => undefined);
+    return { value, keptAt: null };
+  } catch (e) {
+    if (scope === undefined || !isUnreachable(e)) throw e;
+    const kept = await keptCopy(scope, name).catch(() => undefined);
+    if (kept === undefined) throw e;
+    return { value: parse(kept.text), keptAt: kept.at };
+  }
+}
+
+/** A write goes straight out only while the service answers and nothing older waits before it. */
+async function maySendNow(scope: string): Promise<boolean> {
+  const waiting = (await writesOf(scope)).some((w) => w.mark.state === 'waiting');
+  return reachability.reachable && !waiting;
+}
+
+const readListings = (text: string) => (parseJson(text) as JsonValue[]).map((o) => Listing.fromJson(o));
+const writeListings = (list: readonly Listing[]) => writeJson(list.map((l) => l.toJson()));
+const readObjects = (text: string) => parseJson(text) as JsonObject[];
+const readObject = (text: string) => parseJson(text) as JsonObject;
+
+/** The sending, kept reading and waiting writes of the session, behind one face. */
+export const Offline = {
+  /** The journey's homes: from the service, or as last kept when it is out of reach. */
+  homes(): Promise<KeptRead<Listing[]>> {
+    return readKeeping('homes', () => Api.listings(), writeListings, readListings);
+  },
+
+  /** A home's thread: from the service, or as last kept when it is out of reach. */
+  thread(listingId: string): Promise<KeptRead<JsonObject[]>> {
+    return readKeeping(`thread/${listingId}`, () => Api.comments(listingId), writeJson, readObjects);
+  },
+
+  /** Keeps a thread as the screen now shows it (comments that arrived after the first read). */
+  keepThread(listingId: string, comments: readonly JsonObject[]): void {
+    const scope = Api.keepScope;
+    if (scope !== undefined)
+      void keep(scope, `thread/${listingId}`, writeJson(comments)).catch(() => undefined);
+  },
+
+  /** A panel's answer for a home ("finance", "hopi"), kept as the last one shown. */
+  async answer(panel: string, listingId: string, ask: () => Promise<JsonObject>): Promise<JsonObject> {
+    const scope = Api.keepScope;
+    const value = await ask();
+    if (scope !== undefined)
+      void keep(scope, `${panel}/${listingId}`, writeJson(value)).catch(() => undefined);
+    return value;
+  },
+
+  /** The panel's last answer kept for the home, if any. */
+  async lastAnswer(panel: string, listingId: string): Promise<JsonObject | undefined> {
+    const scope = Api.keepScope;
+    if (scope === undefined) return undefined;
+    const kept = await keptCopy(scope, `${panel}/${listingId}`).catch(() => undefined);
+    return kept === undefined ? undefined : readObject(kept.text);
+  },
+
+  /**
+   * Sends a comment, or keeps it to send when the service is back: 'sent' with the service's
+   * answer, or 'waiting'. A refusal fails as the send itself did.
+   */
+  async addComment(
+    listingId: string,
+    body: string,
+  ): Promise<{ sent: JsonValue | undefined } | { waiting: WaitingComment }> {
+    const write: WaitingComment = { ...newWriteBase(), kind: 'comment', listingId, body };
+    const scope = Api.keepScope;
+    if (scope === undefined) return { sent: await Api.addComment(listingId, body) };
+    if (await maySendNow(scope)) {
+      try {
+        return { sent: await Api.addComment(listingId, body, write.id) };
+      } catch (e) {
+        if (!isUnreachable(e)) throw e;
+      }
+    }
+    await addWrite(scope, write);
+    void sendWaiting();
+    return { waiting: write };
+  },
+
+  /**
+   * Adds a home, or keeps it to send when the service is back; a home written again from a refused
+   * one (`replacing`) takes its place.
+   */
+  async addListing(body: JsonObject, replacing?: string): Promise<'sent' | 'waiting'> {
+    const write: WaitingHome = { ...newWriteBase(), kind: 'home', body };
+    const scope = Api.keepScope;
+    if (scope === undefined) {
+      await Api.addListing(body);
+      return 'sent';
+    }
+    const dropReplaced = async () => {
+      const old = (await writesOf(scope)).find((w) => w.id === replacing);
+      if (old) await dropWrite(scope, old);
+    };
+    if (await maySendNow(scope)) {
+      try {
+        await Api.addListing(body, write.id);
+        await dropReplaced();
+        return 'sent';
+      } catch (e) {
+        if (!isUnreachable(e)) throw e;
+      }
+    }
+    await addWrite(scope, write);
+    await dropReplaced();
+    void sendWaiting();
+    return 'waiting';
+  },
+
+  /** The session's waiting and refused writes, in the order written (read from the device once). */
+  async waitingWrites(): Promise<readonly WaitingWrite[]> {
+    const scope = Api.keepScope;
+    return scope === undefined ? [] : writesOf(scope);
+  },
+
+  /** What `waitingWrites` last read, at once (empty until it has been read). */
+  waitingNow(): readonly WaitingWrite[] {
+    return writes !== undefined && writes.scope === Api.keepScope ? writes.list : [];
+  },
+
+  /** Drops a write that waits or was refused. */
+  async discard(write: WaitingWrite): Promise<void> {
+    const scope = Api.keepScope;
+    if (scope !== undefined) await dropWrite(scope, write);
+  },
+
+  /** Writes not sent yet in every journey of the device: waiting or refused. */
+  async unsentCount(): Promise<number> {
+    await storing;
+    return (await keptStorage.listAll(WRITE_PREFIX)).length;
+  },
+
+  /** Removes everything kept and everything waiting, of every account and journey. */
+  async forgetAll(): Promise<void> {
+    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    retryTimer = undefined;
+    failures = 0;
+    writes = undefined;
+    loading = undefined;
+    await inTurn(() => keptStorage.clearExcept(undefined));
+    emit({ kind: 'writes' });
+  },
+
+  /** Sends what waits now, without waiting for the next try. */
+  sendWaiting,
+
+  subscribe(listener: (e: OfflineEvent) => void): () => void {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
+
+  /**
+   * Follows the network and the app's return to the foreground: each may mean the service is back,
+   * which a request to it confirms. Once it answers again, what is shown is read again and what
+   * waits is sent. Returns what stops following.
+   */
+  watch(): () => void {
+    const probe = () => {
+      if (Api.token !== undefined) void Api.health().catch(() => undefined);
+    };
+    const offReach = reachability.subscribe((reachable) => {
+      if (!reachable) return;
+      emit({ kind: 'online' });
+      void sendWaiting();
+    });
+    const offNet = NetInfo.addEventListener((state) => {
+      if (state.isConnected === false) reachability.report(false);
+      else if (!reachability.reachable || Offline.waitingNow().length > 0) probe();
+    });
+    const app = AppState.addEventListener('change', (s) => {
+      if (s === 'active') probe();
+    });
+    // Writes left waiting when the app was closed go out at the start.
+    void sendWaiting();
+    return () => {
+      offReach();
+      offNet();
+      app.remove();
+    };
+  },
+};
