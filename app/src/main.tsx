@@ -18,6 +18,7 @@ import { ListingDetailScreen } from './screens/listingDetail/ListingDetailScreen
 import { ProjectsScreen } from './screens/projects/ProjectsScreen';
 import { SettingsScreen } from './screens/settings/SettingsScreen';
 import { Api } from './services/api';
+import { Offline } from './services/offline';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
@@ -120,6 +121,8 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
 export function start(): React.ComponentType {
   // A store that cannot be read leaves the device signed out rather than stuck on a blank screen.
   const restored = Api.load().catch(() => undefined);
+  // Then writes left waiting go out, and the network is followed for the service coming back.
+  void restored.then(() => Offline.watch());
   return function Vennor() {
     use(restored);
     return <VennorApp />;

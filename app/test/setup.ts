@@ -1,6 +1,8 @@
 import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { reachability } from '../src/services/reachability';
+
 type NodeNet = Record<string, unknown>;
 const net = (globalThis as unknown as { __nodeNet: NodeNet }).__nodeNet;
 Object.assign(globalThis, net);
@@ -41,3 +43,8 @@ jest.mock('@react-native-community/netinfo', () => jest.requireActual('./netInfo
 
 // Waiting for what a real server answers can take longer than a second on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });
+
+// Each test starts as a fresh app would: the service taken to be in reach until a request says not.
+afterEach(() => {
+  reachability.report(true);
+});

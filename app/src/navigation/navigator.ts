@@ -36,8 +36,8 @@ function keep<N extends ScreenName>(name: N, value: ScreenArgs[N] | undefined): 
   return { ...(value === undefined ? {} : addressParams(name, value)), argsKey };
 }
 
-type ArgsParam<N extends ScreenName> = ScreenArgs[N] extends undefined
-  ? [args?: undefined]
+type ArgsParam<N extends ScreenName> = undefined extends ScreenArgs[N]
+  ? [args?: ScreenArgs[N]]
   : [args: ScreenArgs[N]];
 
 export function useStack(): StackNavigation {

@@ -4,7 +4,8 @@ import type { JsonObject } from '../services/json';
 export type ScreenArgs = {
   Auth: undefined;
   Home: undefined;
-  AddListing: undefined;
+  /** A home written before and refused by the service, to mend and send again: its body and write. */
+  AddListing: { draft: JsonObject; replacing: string } | undefined;
   /** The home's id, and the home as the list showed it (`Listing.toJson`) for a first frame at once. */
   ListingDetail: { id: string; listing: JsonObject };
   AiResult: { title: string; text: string };

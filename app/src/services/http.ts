@@ -19,17 +19,21 @@ export interface FailureDetail {
   status?: number;
   /** The answer's Retry-After, in seconds. */
   retryAfterS?: number;
+  /** Whether the answer was the service's own error object (not a gateway's page). */
+  fromService?: boolean;
 }
 
 /** A request that could not reach the service or that the service refused; its text is its message. */
 export class ApiException extends Error {
   readonly status: number | undefined;
   readonly retryAfterS: number | undefined;
+  readonly fromService: boolean;
   constructor(message: string, detail: FailureDetail = {}) {
     super(message);
     this.name = 'ApiException';
     this.status = detail.status;
     this.retryAfterS = detail.retryAfterS;
+    this.fromService = detail.fromService ?? false;
   }
   override toString(): string {
     return this.message;
@@ -131,10 +135,13 @@ export function retryAfterSeconds(value: string | null, now = Date.now()): numbe
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
-/** Whether a failure means the service was out of reach: no answer, or a gateway's word for it. */
+/**
+ * Whether a failure means the service was out of reach: no answer at all, or a gateway's page
+ * saying that the service behind it does not answer (the service's own 502 or 503 is an answer).
+ */
 export function isUnreachable(e: unknown): boolean {
   if (!(e instanceof ApiException)) return false;
-  return e.status === undefined || e.status === 502 || e.status === 503 || e.status === 504;
+  return e.status === undefined || (!e.fromService && (e.status === 502 || e.status === 504));
 }
 
 /** One request: the decoded JSON answer, or undefined for an empty body. */
@@ -162,14 +169,16 @@ export async function request(
   }
   if (status < 200 || status > 299) {
     let message = `Something went wrong (${status})`;
+    let fromService = false;
     try {
       const v = parseJson(decodeBody(bytes, contentType));
+      fromService = isJsonObject(v) && Object.prototype.hasOwnProperty.call(v, 'error');
       const error = isJsonObject(v) ? jsonField(v, 'error') : undefined;
       if (error !== undefined) message = plainText(error);
     } catch {
       // The status message stands when the body is not the service's error object.
     }
-    throw new ApiException(message, { status, retryAfterS: retryAfterSeconds(retryAfter) });
+    throw new ApiException(message, { status, retryAfterS: retryAfterSeconds(retryAfter), fromService });
   }
   const text = decodeBody(bytes, contentType);
   return text === '' ? undefined : parseJson(text);

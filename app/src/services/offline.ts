@@ -390,18 +390,12 @@ export const Offline = {
 
   /**
    * Follows the network and the app's return to the foreground: each may mean the service is back,
-   * which a request to it confirms. Once it answers again, what is shown is read again and what
-   * waits is sent. Returns what stops following.
+   * which a request to it confirms. Returns what stops following.
    */
   watch(): () => void {
     const probe = () => {
       if (Api.token !== undefined) void Api.health().catch(() => undefined);
     };
-    const offReach = reachability.subscribe((reachable) => {
-      if (!reachable) return;
-      emit({ kind: 'online' });
-      void sendWaiting();
-    });
     const offNet = NetInfo.addEventListener((state) => {
       if (state.isConnected === false) reachability.report(false);
       else if (!reachability.reachable || Offline.waitingNow().length > 0) probe();
@@ -412,9 +406,15 @@ export const Offline = {
     // Writes left waiting when the app was closed go out at the start.
     void sendWaiting();
     return () => {
-      offReach();
       offNet();
       app.remove();
     };
   },
 };
+
+// Once the service answers again, what is shown is read again and what waits is sent.
+reachability.subscribe((reachable) => {
+  if (!reachable) return;
+  emit({ kind: 'online' });
+  void sendWaiting();
+});

@@ -5,8 +5,9 @@ import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScreenResult } from '../../navigation/navigator';
-import { Api } from '../../services/api';
+import { useArgs, useScreenResult } from '../../navigation/navigator';
+import { plainText } from '../../services/json';
+import { Offline } from '../../services/offline';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
@@ -18,6 +19,7 @@ import {
   BLANK_ADDRESS,
   chosenStatus,
   DEFAULT_STATUS,
+  draftTexts,
   emptyForm,
   listingBody,
   numberFieldText,
@@ -29,8 +31,12 @@ import {
 
 export function AddListingScreen(): React.JSX.Element {
   const close = useScreenResult<'AddListing'>(() => undefined);
-  const [texts, setTexts] = useState<FormTexts>(emptyForm);
-  const [status, setStatus] = useState<string>(DEFAULT_STATUS);
+  // A home the service refused comes back filled in, to be mended and sent in its place.
+  const draft = useArgs<'AddListing'>();
+  const [texts, setTexts] = useState<FormTexts>(() => (draft ? draftTexts(draft.draft) : emptyForm()));
+  const [status, setStatus] = useState<string>(() =>
+    draft?.draft.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status)),
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
@@ -70,7 +76,8 @@ export function AddListingScreen(): React.JSX.Element {
       return;
     }
     await run(
-      () => Api.addListing(listingBody(texts, status)),
+      // Out of reach, the home waits on the device and the list shows it as waiting to send.
+      () => Offline.addListing(listingBody(texts, status), draft?.replacing),
       () => close(true),
     );
   };

@@ -1,4 +1,5 @@
 // The add-a-home form's rules without the screen: how a number field is read and which body is sent.
+import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 /** The form's keys, in the order the service's listing lists them. */
 export const FORM_KEYS = [
@@ -105,4 +106,14 @@ export function listingBody(texts: FormTexts, status: string): Record<string, st
   }
   body.status = status;
   return body;
+}
+
+/** The form's texts for a body it made before (a home refused after the fact, to mend). */
+export function draftTexts(body: JsonObject): FormTexts {
+  const texts = emptyForm();
+  for (const key of FORM_KEYS) {
+    const v = jsonField(body, key);
+    if (v !== undefined) texts[key] = plainText(v);
+  }
+  return texts;
 }

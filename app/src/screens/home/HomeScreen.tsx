@@ -14,9 +14,11 @@ import { ActivityIndicator, Button, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../images';
-import type { Listing } from '../../models/listing';
+import { Listing } from '../../models/listing';
 import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { Offline, type WaitingHome, type WaitingWrite } from '../../services/offline';
+import { useOfflineEvents, useReachable, useWaitingWrites } from '../../services/offlineHooks';
 import { canAddHomes } from '../../models/roles';
 import { AppTheme, rolePresentation } from '../../theme';
 import { showProgress } from '../../ui/dialogs';
@@ -26,8 +28,10 @@ import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { NEEDS_CONNECTION, WaitingMark } from '../../ui/WaitingMark';
 import { ListingCard } from '../../widgets/ListingCard';
 import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
+import { keptListText } from './homeOffline';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
@@ -113,12 +117,20 @@ export function HomeScreen(): React.JSX.Element {
   const nav = useStack();
   const isShown = useMounted();
   const once = useOnePress();
+  // When the service is out of reach, the list as last read, and when it was read.
+  const [keptAt, setKeptAt] = useState<number | null>(null);
   const {
     items: _listings,
     loading: _loading,
     error: _error,
     load: _load,
-  } = useListLoad(() => Api.listings());
+  } = useListLoad(async () => {
+    const read = await Offline.homes();
+    setKeptAt(read.keptAt);
+    return read.value;
+  });
+  const waitingHomes = useWaitingWrites(isHome);
+  const reachable = useReachable();
   const [_comparing, setComparing] = useState(false);
   const [_selected, setSelected] = useState<readonly string[]>([]);
 
@@ -152,6 +164,17 @@ export function HomeScreen(): React.JSX.Element {
       if (changed === true && isShown()) void _load();
     },
     [nav, isShown, _load],
+  );
+
+  // Back in reach (or a waiting home sent): a list read from the device, or a failed one, is read again.
+  const stale = keptAt !== null || _error !== undefined;
+  useOfflineEvents((e) => {
+    if (e.kind === 'home-sent' || (e.kind === 'online' && stale)) void _load();
+  });
+
+  const _mend = useCallback(
+    (w: WaitingHome) => void pushForResult(nav, 'AddListing', { draft: w.body, replacing: w.id }),
+    [nav],
   );
 
   // A home's detail or the add form reopened from its address reports to whichever home screen is up.
@@ -251,12 +274,38 @@ export function HomeScreen(): React.JSX.Element {
     );
   } else if (_error !== undefined) {
     body = _message(_error, refresh, _reload);
-  } else if (_listings.length === 0) {
+  } else if (_listings.length === 0 && waitingHomes.length === 0) {
     body = _message(_canAdd ? EMPTY_CAN_ADD : EMPTY_VIEWER, refresh);
   } else {
+    const header = (
+      <>
+        {keptAt !== null && (
+          <Text style={styles.banner} accessibilityRole="alert" testID="home-offline">
+            {keptListText(keptAt)}
+          </Text>
+        )}
+        {waitingHomes.map((w) => (
+          <View key={w.id} style={styles.waiting} testID="home-waiting">
+            <ListingCard
+              listing={waitingListing(w)}
+              selected={false}
+              selecting={false}
+              onOpen={noop}
+              onToggle={noop}
+            />
+            <WaitingMark
+              refusal={w.mark.state === 'refused' ? w.mark.error : undefined}
+              onEdit={() => _mend(w)}
+              onDiscard={() => void Offline.discard(w)}
+            />
+          </View>
+        ))}
+      </>
+    );
     body = (
       <FlatList
         data={_listings}
+        ListHeaderComponent={header}
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
@@ -276,8 +325,8 @@ export function HomeScreen(): React.JSX.Element {
     fab = (
       <FAB
         icon="creation"
-        label={`Compare ${_selected.length}`}
-        disabled={!enabled}
+        label={reachable ? `Compare ${_selected.length}` : NEEDS_CONNECTION}
+        disabled={!enabled || !reachable}
         onPress={once(_compare)}
         color={AppTheme.onGold}
         style={[
@@ -317,6 +366,14 @@ function keyOf(l: Listing): string {
   return l.id;
 }
 
+const isHome = (w: WaitingWrite): w is WaitingHome => w.kind === 'home';
+const noop = () => undefined;
+
+/** A home not yet on the service, drawn from the form's body as its card. */
+function waitingListing(w: WaitingHome): Listing {
+  return Listing.fromJson({ ...w.body, id: `waiting-${w.id}` });
+}
+
 /** A centred message in a scrollable view that pulls to refresh, with "Try again" when given. */
 function _message(
   text: string,
@@ -351,6 +408,17 @@ const styles = StyleSheet.create({
     letterSpacing: 3,
   },
   roleLabel: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
+  banner: {
+    color: AppTheme.ink,
+    backgroundColor: AppTheme.sand,
+    borderColor: AppTheme.line,
+    borderWidth: 1,
+    borderRadius: AppTheme.radius.md,
+    padding: AppTheme.space.md,
+    marginBottom: AppTheme.space.md,
+    fontSize: AppTheme.fontSize.body,
+  },
+  waiting: { marginBottom: AppTheme.space.md },
   actions: { flexDirection: 'row', alignItems: 'center' },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   // On a wide window the cards keep a phone-like width instead of stretching edge to edge.

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
+import { useReachable } from '../../services/offlineHooks';
 import type { JsonObject } from '../../services/json';
 import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
 import { AppTheme } from '../../theme';
@@ -12,6 +13,7 @@ import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { useFootPadding } from '../../ui/safeArea';
 import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
@@ -144,6 +146,7 @@ export function InvitesScreen(): React.JSX.Element {
   const foot = useFootPadding(32);
   const [label, setLabel] = useState('');
   const [minted, setMinted] = useState<Minted[]>([]);
+  const reachable = useReachable();
   const { busy, error, run } = useBusyAction();
   const nextKey = useRef(0);
 
@@ -197,7 +200,8 @@ export function InvitesScreen(): React.JSX.Element {
           mode="contained"
           icon="link-variant"
           busy={busy}
-          label="Create invite link"
+          label={reachable ? 'Create invite link' : NEEDS_CONNECTION}
+          disabled={!reachable}
           busyLabel="Minting…"
           onPress={() => void _mint()}
           testID="invite-mint"

@@ -9,6 +9,8 @@ import { canAdvise, isOwner } from '../../models/roles';
 import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../../navigation/navigator';
 import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
+import { useReachable } from '../../services/offlineHooks';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { confirm, showProgress } from '../../ui/dialogs';
@@ -96,6 +98,8 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   const close = useScreenResult<'ListingDetail'>(() => changed.current);
   const foot = useFootPadding(40);
   const [busy, setBusy] = useState(false);
+  // What needs the service says so while it is out of reach, instead of failing.
+  const offline = !useReachable();
   // The record stays as it was opened; the screen follows the published state it has itself set.
   const [published, setPublished] = useState(l.published);
   const [photoFailed, setPhotoFailed] = useState(false);
@@ -171,22 +175,22 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
       headerRight: owner
         ? () => (
             <TipIconButton
-              tip="Delete"
+              tip={offline ? NEEDS_CONNECTION : 'Delete'}
               icon="delete-outline"
               testID="detail-delete"
-              disabled={busy}
+              disabled={busy || offline}
               onPress={once(() => deleteAction.current())}
             />
           )
         : undefined,
     });
-  }, [nav, owner, busy, once]);
+  }, [nav, owner, busy, offline, once]);
 
   const _shareBtn = (label: string, channel: string) => (
     <Button
       key={channel}
       mode="outlined"
-      disabled={busy}
+      disabled={busy || offline}
       onPress={once(() => _caption(channel))}
       style={styles.shareButton}
       labelStyle={styles.shareLabel}
@@ -250,12 +254,12 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
           {...AppTheme.filledButton}
           mode="contained"
           icon="creation"
-          disabled={busy}
+          disabled={busy || offline}
           onPress={once(_advisor)}
-          accessibilityLabel="Ask the Vennor Advisor"
+          accessibilityLabel={offline ? NEEDS_CONNECTION : 'Ask the Vennor Advisor'}
           testID="detail-advisor"
         >
-          Ask the Vennor Advisor
+          {offline ? NEEDS_CONNECTION : 'Ask the Vennor Advisor'}
         </Button>
       )}
 
@@ -265,13 +269,13 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
             mode="outlined"
             icon={published ? 'eye-off-outline' : 'upload'}
             textColor={toggleColor}
-            disabled={busy}
+            disabled={busy || offline}
             onPress={once(_togglePublish)}
-            style={[styles.toggle, { borderColor: busy ? AppTheme.line : toggleColor }]}
-            accessibilityLabel={published ? 'Unpublish' : 'Publish to circle'}
+            style={[styles.toggle, { borderColor: busy || offline ? AppTheme.line : toggleColor }]}
+            accessibilityLabel={offline ? NEEDS_CONNECTION : published ? 'Unpublish' : 'Publish to circle'}
             testID="detail-publish"
           >
-            {published ? 'Unpublish' : 'Publish to circle'}
+            {offline ? NEEDS_CONNECTION : published ? 'Unpublish' : 'Publish to circle'}
           </Button>
           {published && (
             <View testID="detail-share">

@@ -6,10 +6,12 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { replaceTop, useStack } from '../../navigation/navigator';
 import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
+import { Offline } from '../../services/offline';
 import { keyValueStore } from '../../services/storage';
 import { isOwner } from '../../models/roles';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
+import { confirm } from '../../ui/dialogs';
 import { Pill } from '../../ui/Pill';
 import { errorText } from '../../ui/errorText';
 import { useFootPadding } from '../../ui/safeArea';
@@ -103,7 +105,20 @@ export function SettingsScreen(): React.JSX.Element {
 
   const _logout = useCallback(async () => {
     try {
+      // Writes still waiting for the service would be lost with the session: the person decides.
+      const unsent = await Offline.unsentCount();
+      if (unsent > 0) {
+        const anyway = await confirm({
+          title: 'Sign out?',
+          text: unsentQuestion(unsent),
+          cancelLabel: 'Cancel',
+          confirmLabel: 'Sign out',
+          confirmColor: AppTheme.error,
+        });
+        if (anyway !== true) return;
+      }
       await Api.logout();
+      await Offline.forgetAll();
       await forgetDeviceFlags();
     } catch (e) {
       // What was removed stays removed; the session is not handed back as if it had ended.
@@ -205,3 +220,10 @@ const styles = StyleSheet.create({
     marginTop: AppTheme.space.xl,
   },
 });
+
+/** "2 changes have not been sent yet. Sign out anyway?" */
+export function unsentQuestion(n: number): string {
+  return n === 1
+    ? '1 change has not been sent yet. Sign out anyway?'
+    : `${n} changes have not been sent yet. Sign out anyway?`;
+}

@@ -1,11 +1,15 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
+import { Offline } from '../../services/offline';
+import { useReachable } from '../../services/offlineHooks';
+import { reachability } from '../../services/reachability';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { financeView, type FinanceFigure } from './financeFigures';
 
@@ -31,7 +35,20 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
   const { busy, error, run } = useBusyAction();
 
   // A failure leaves the earlier result on show under its message.
-  const _run = () => run(() => Api.finance(listingId), setResult);
+  const reachable = useReachable();
+  const _run = () => run(() => Offline.answer('finance', listingId, () => Api.finance(listingId)), setResult);
+
+  // Out of reach, the panel opens on the last answer it showed for this home.
+  useEffect(() => {
+    if (reachability.reachable) return;
+    let shown = true;
+    void Offline.lastAnswer('finance', listingId).then((kept) => {
+      if (shown && kept) setResult((r) => r ?? kept);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [listingId]);
 
   const view = result === undefined ? undefined : financeView(result);
   return (
@@ -44,7 +61,8 @@ export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Elemen
             {...AppTheme.filledButton}
             mode="contained"
             busy={busy}
-            label="Stick it to Me"
+            label={reachable ? 'Stick it to Me' : NEEDS_CONNECTION}
+            disabled={!reachable}
             busyLabel="Running…"
             onPress={() => void _run()}
             testID="finance-run"

@@ -1,12 +1,16 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
+import { Offline } from '../../services/offline';
+import { useReachable } from '../../services/offlineHooks';
+import { reachability } from '../../services/reachability';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 import { Pill } from '../../ui/Pill';
 import { BusyButton } from '../../ui/BusyButton';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { hopiView } from './hopiView';
 
@@ -22,7 +26,20 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
   const { busy, error, run } = useBusyAction();
 
   // A failure leaves the earlier result on show under its message.
-  const _run = () => run(() => Api.hopi(listingId), setResult);
+  const reachable = useReachable();
+  const _run = () => run(() => Offline.answer('hopi', listingId, () => Api.hopi(listingId)), setResult);
+
+  // Out of reach, the panel opens on the last answer it showed for this home.
+  useEffect(() => {
+    if (reachability.reachable) return;
+    let shown = true;
+    void Offline.lastAnswer('hopi', listingId).then((kept) => {
+      if (shown && kept) setResult((r) => r ?? kept);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [listingId]);
 
   const view = result === undefined ? undefined : hopiView(result);
   return (
@@ -34,7 +51,8 @@ export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
           <BusyButton
             mode="outlined"
             busy={busy}
-            label="Score notes"
+            label={reachable ? 'Score notes' : NEEDS_CONNECTION}
+            disabled={!reachable}
             busyLabel="Scoring…"
             onPress={() => void _run()}
             style={styles.button}

@@ -10,6 +10,8 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
+import { Offline, type WaitingComment, type WaitingWrite } from '../../services/offline';
+import { useOfflineEvents, useWaitingWrites } from '../../services/offlineHooks';
 import type { StreamSubscription } from '../../services/stream';
 import { AppTheme } from '../../theme';
 import { TextField } from '../../ui/TextField';
@@ -17,6 +19,7 @@ import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { WaitingMark } from '../../ui/WaitingMark';
 import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
 
 /** How often the thread is fetched once the live stream has stopped. */
@@ -53,9 +56,19 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       if (next === undefined || !isMounted()) return;
       list.current = next;
       setComments(next);
+      Offline.keepThread(listingId, next);
     },
-    [isMounted],
+    [isMounted, listingId],
   );
+
+  const isMine = useCallback(
+    (w: WaitingWrite): w is WaitingComment => w.kind === 'comment' && w.listingId === listingId,
+    [listingId],
+  );
+  const waiting = useWaitingWrites(isMine);
+  useOfflineEvents((e) => {
+    if (e.kind === 'comment-sent' && e.listingId === listingId) merge(e.comment);
+  });
 
   const fetchNewer = useCallback(async () => {
     const newer = await Api.comments(listingId, sinceValue(list.current));
@@ -92,7 +105,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 
     const _load = async () => {
       try {
-        const first = await Api.comments(listingId);
+        const { value: first } = await Offline.thread(listingId);
         if (!gone) {
           list.current = first;
           setComments(first);
@@ -116,11 +129,12 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     if (body === '') return;
     setSending(true);
     try {
-      await Api.addComment(listingId, body);
+      const outcome = await Offline.addComment(listingId, body);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
       if (!isMounted()) return;
       changeText('');
-      if (!liveNow.current) await fetchNewer();
+      // A comment written out of reach shows as waiting until the service has it.
+      if ('sent' in outcome && !liveNow.current) await fetchNewer();
     } catch (e) {
       if (isMounted()) showSnack(errorText(e));
     } finally {
@@ -147,7 +161,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           </Text>
         )}
       </View>
-      {comments.length === 0 && (
+      {comments.length === 0 && waiting.length === 0 && (
         <Text style={styles.empty}>No advice yet — your team and circle can weigh in here.</Text>
       )}
       {comments.map((c, i) => {
@@ -163,6 +177,20 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           </View>
         );
       })}
+      {waiting.map((w) => (
+        <View key={w.id} style={styles.comment} testID="thread-waiting">
+          <Text style={styles.author}>{Api.name ?? 'You'}</Text>
+          <Text style={styles.body}>{w.body}</Text>
+          <WaitingMark
+            refusal={w.mark.state === 'refused' ? w.mark.error : undefined}
+            onEdit={() => {
+              changeText(w.body);
+              void Offline.discard(w);
+            }}
+            onDiscard={() => void Offline.discard(w)}
+          />
+        </View>
+      ))}
       <View style={styles.inputLine}>
         <TextField
           dense
