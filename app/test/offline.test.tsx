@@ -1,0 +1,187 @@
+// The app at a house with no signal: the fake service really stopped and started again, the kept
+// copy on a real SQLite file, the writes made meanwhile sent once when the service is back.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Api } from '../src/services/api';
+import { Offline } from '../src/services/offline';
+import { startFakeService, useService, type FakeService } from './fakeService';
+import { serveWrites, type StoredWrites } from './idempotentFake';
+import { setConnected } from './netInfoSwitch';
+import { renderApp } from './renderApp';
+
+const CANNOT_REACH = /^Cannot reach VENNOR — /;
+const BANNER = /^Offline — showing your homes as of \d{1,2}:\d{2}( [AP]M)?\.$/;
+
+let service: FakeService;
+let stored: StoredWrites;
+let stopWatching: () => void;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  service = await startFakeService();
+  stored = serveWrites(service, 'h1');
+  stored.homes.push({ id: 'h1', address: '1 Kept Rd', lot_acres: 0.3, price: 400000, status: 'touring' });
+  // No display name: the walkthrough does not open by itself over these screens.
+  useService(service, { token: 'tok', role: 'couple' });
+  Api.keepScope = '7:70';
+  stopWatching = Offline.watch();
+  rendered = false;
+});
+
+afterEach(async () => {
+  stopWatching();
+  setConnected(true);
+  await Offline.forgetAll();
+  await service.close();
+});
+
+/** Starts the app afresh (a cold start) and waits for the home screen's first load to end. */
+let rendered = false;
+async function coldStart(): Promise<void> {
+  if (rendered) await act(async () => screen.unmount());
+  await renderApp();
+  rendered = true;
+  await waitFor(() => expect(screen.queryByLabelText('Loading homes')).toBeNull());
+}
+
+/** The service comes back, and the phone says its network is back. */
+async function backOnline(): Promise<void> {
+  await service.start();
+  await act(async () => setConnected(true));
+}
+
+async function goOffline(): Promise<void> {
+  await service.stop();
+  await act(async () => setConnected(false));
+}
+
+describe('reading with no signal', () => {
+  test('a cold start out of reach shows the kept list with its time; back online it is read again', async () => {
+    await coldStart();
+    expect(screen.getByTestId('listing-card-h1')).toBeTruthy();
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+
+    await service.stop();
+    await coldStart();
+    expect(screen.getByTestId('listing-card-h1')).toBeTruthy();
+    expect(screen.getByTestId('home-offline')).toHaveTextContent(BANNER);
+    expect(screen.queryByText(CANNOT_REACH)).toBeNull();
+
+    stored.homes.push({ id: 'h2', address: '2 New Rd', status: 'watching' });
+    await backOnline();
+    await screen.findByTestId('listing-card-h2');
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+  });
+
+  test('with nothing kept, the screen fails as it always did: the error and "Try again"', async () => {
+    Api.keepScope = '7:71';
+    await service.stop();
+    await coldStart();
+    expect(screen.getByText(CANNOT_REACH)).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+  });
+
+  test('the detail screen works from what is kept; what needs the service says so', async () => {
+    stored.comments.push({
+      id: 'c0',
+      listing_id: 'h1',
+      body: 'Kept comment',
+      created_at: '2026-01-01T11:00:00.000Z',
+    });
+    await coldStart();
+    await fireEvent.press(screen.getByTestId('listing-card-h1'));
+    await screen.findByText('Kept comment');
+
+    await goOffline();
+    await coldStart();
+    await fireEvent.press(screen.getByTestId('listing-card-h1'));
+    expect(await screen.findByText('Kept comment')).toBeTruthy();
+    expect(screen.getByText('1 Kept Rd')).toBeTruthy();
+    for (const id of ['detail-advisor', 'detail-publish', 'finance-run']) {
+      expect(within(screen.getByTestId(id)).getByText('Needs a connection')).toBeTruthy();
+      expect(screen.getByTestId(id)).toBeDisabled();
+    }
+  });
+});
+
+describe('writing with no signal', () => {
+  test('a home added offline shows as waiting, and is sent once when the service is back', async () => {
+    await coldStart();
+    await goOffline();
+    await fireEvent.press(screen.getByTestId('home-add'));
+    await fireEvent.changeText(await screen.findByTestId('add-address'), '9 Cellar Ln');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    const waiting = await screen.findByTestId('home-waiting');
+    expect(within(waiting).getByText('9 Cellar Ln')).toBeTruthy();
+    expect(within(waiting).getByText('Waiting to send')).toBeTruthy();
+
+    await backOnline();
+    await waitFor(() => expect(stored.homes.filter((h) => h.address === '9 Cellar Ln')).toHaveLength(1));
+    // The list read again shows it as the service has it, with no mark.
+    await screen.findByTestId('listing-card-n2');
+    await waitFor(() => expect(screen.queryByTestId('home-waiting')).toBeNull());
+    expect(screen.getAllByText('9 Cellar Ln')).toHaveLength(1);
+    expect(stored.posts.filter((p) => p.path === '/vennor/listings')).toHaveLength(1);
+  });
+
+  test('a comment written offline is marked waiting, then sent once; a refusal keeps its text', async () => {
+    await coldStart();
+    await fireEvent.press(screen.getByTestId('listing-card-h1'));
+    await screen.findByTestId('thread-panel');
+    await goOffline();
+    const send = async (text: string) => {
+      await fireEvent.changeText(screen.getByTestId('thread-input'), text);
+      await fireEvent.press(screen.getByTestId('thread-send'));
+    };
+    await send('Damp in the basement');
+    const waiting = await screen.findByTestId('thread-waiting');
+    expect(within(waiting).getByText('Waiting to send')).toBeTruthy();
+    expect(screen.getByTestId('thread-input').props.value).toBe('');
+
+    await backOnline();
+    await waitFor(() => expect(screen.queryByTestId('thread-waiting')).toBeNull());
+    expect(screen.getAllByText('Damp in the basement')).toHaveLength(1);
+    expect(stored.comments.map((c) => c.body)).toEqual(['Damp in the basement']);
+
+    // Written offline again, and refused by the service once it is back.
+    await goOffline();
+    await send('One too many');
+    await screen.findByTestId('thread-waiting');
+    service.on('POST /vennor/listings/h1/comments', {
+      status: 409,
+      body: { error: 'This home’s thread is full: it holds 5,000 comments, the most it can.' },
+    });
+    await backOnline();
+    const refused = await screen.findByText(
+      'This home’s thread is full: it holds 5,000 comments, the most it can.',
+    );
+    expect(refused).toBeTruthy();
+    await fireEvent.press(within(screen.getByTestId('thread-waiting')).getByText('Edit'));
+    await waitFor(() => expect(screen.queryByTestId('thread-waiting')).toBeNull());
+    expect(screen.getByTestId('thread-input').props.value).toBe('One too many');
+    expect(await Offline.unsentCount()).toBe(0);
+  });
+
+  test('signing out with writes waiting asks first, and then forgets them', async () => {
+    await coldStart();
+    await goOffline();
+    await Offline.addComment('h1', 'First');
+    await Offline.addListing({ address: '3 Late St', status: 'watching' });
+    await fireEvent.press(screen.getByTestId('home-settings'));
+    const signOut = async () => fireEvent.press(await screen.findByTestId('settings-sign-out'));
+    await signOut();
+    expect(await screen.findByText('2 changes have not been sent yet. Sign out anyway?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(Api.token).toBe('tok');
+    expect(await Offline.unsentCount()).toBe(2);
+
+    await signOut();
+    await screen.findByText('2 changes have not been sent yet. Sign out anyway?');
+    // The dialog lies over the screens: its button is the last "Sign out" drawn.
+    await fireEvent.press(screen.getAllByText('Sign out').at(-1)!);
+    await waitFor(() => expect(Api.token).toBeUndefined());
+    expect(await Offline.unsentCount()).toBe(0);
+  });
+});
