@@ -4,7 +4,7 @@
 //
 //   node scripts/export-web.mjs <output dir> [--source-maps]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -88,6 +88,57 @@ async function drawSignIn(outDir) {
   writeFileSync(page, after);
 }
 
+/** The page names its manifest (the app installs to a phone's home screen) and its bar colour. */
+function linkManifest(outDir) {
+  const page = join(outDir, 'index.html');
+  const before = readFileSync(page, 'utf8');
+  if (before.includes('rel="manifest"')) return;
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, 'public', 'manifest.json'), 'utf8'));
+  const tags =
+    '<link rel="manifest" href="/manifest.json">' +
+    `<meta name="theme-color" content="${manifest.theme_color}">` +
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png">';
+  writeFileSync(
+    page,
+    before.replace('</head>', () => `${tags}</head>`),
+  );
+}
+
+/**
+ * The service worker, built by Workbox from the finished export: it precaches the app's shell and
+ * assets by their contents' hashes, so the address opens the app with no network and a new version
+ * replaces every file of the old at once. The service's answers (/vennor/) are never its business,
+ * and nor are the pages the service draws itself (invites, well-known files).
+ */
+async function buildServiceWorker(outDir) {
+  const { generateSW } = require('workbox-build');
+  // The push handlers live in a file of their own, loaded by the worker when the build holds it.
+  const imports = existsSync(join(outDir, 'push-handlers.js')) ? ['/push-handlers.js'] : [];
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ico,ttf,woff,woff2}'],
+    globIgnores: ['sw.js', 'push-handlers.js', '**/*.map'],
+    swDest: join(outDir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    importScripts: imports,
+    // Fonts and the bundle of a large app outgrow Workbox's default cap of 2 MB a file.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // The exported bundles carry their content hash in their names already.
+    dontCacheBustURLsMatching: /-[0-9a-f]{16,}\.(js|css)$/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/vennor\//, /^\/invite\//, /^\/\.well-known\//],
+    // A new version waits until the page asks it to take over (at start-up, before anything is typed).
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  console.log(`Service worker precaches ${count} files (${Math.round(size / 1024)} KB)`);
+}
+
 const [outArg, ...flags] = process.argv.slice(2);
 if (!outArg) {
   console.error('usage: node scripts/export-web.mjs <output dir> [--source-maps]');
@@ -97,3 +148,5 @@ const outDir = resolve(process.cwd(), outArg);
 expoExport(outDir, flags.includes('--source-maps'));
 await drawSignIn(outDir);
 console.log(`Sign-in screen drawn into ${join(outDir, 'index.html')}`);
+linkManifest(outDir);
+await buildServiceWorker(outDir);

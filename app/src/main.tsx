@@ -19,6 +19,7 @@ import { ProjectsScreen } from './screens/projects/ProjectsScreen';
 import { SettingsScreen } from './screens/settings/SettingsScreen';
 import { Api } from './services/api';
 import { Offline } from './services/offline';
+import { registerServiceWorker } from './services/serviceWorker';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
@@ -123,6 +124,7 @@ export function start(): React.ComponentType {
   const restored = Api.load().catch(() => undefined);
   // Then writes left waiting go out, and the network is followed for the service coming back.
   void restored.then(() => Offline.watch());
+  registerServiceWorker();
   return function Vennor() {
     use(restored);
     return <VennorApp />;

@@ -19,6 +19,8 @@ describe('the web build, the invite page and CORS', () => {
     );
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'importScripts("/push-handlers.js")');
+    fs.writeFileSync(path.join(webDir, 'manifest.json'), '{"name":"VENNOR","display":"standalone"}');
     // Links in the build folder that lead out of it: a file and a folder.
     fs.writeFileSync(path.join(outside, 'vennor.db'), 'SQLite format 3 — private rows');
     fs.symlinkSync(path.join(outside, 'vennor.db'), path.join(webDir, 'data.db'));
@@ -57,6 +59,22 @@ describe('the web build, the invite page and CORS', () => {
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
       assert.equal(r.headers.get('referrer-policy'), 'no-referrer', p);
     }
+  });
+
+  test('the service worker and the manifest are checked afresh on every visit, under the same policy', async () => {
+    for (const [p, type] of [
+      ['/sw.js', /javascript/],
+      ['/manifest.json', /json/],
+    ] as const) {
+      const r = await fetch(server.url + p);
+      assert.equal(r.status, 200, p);
+      assert.match(r.headers.get('content-type') ?? '', type, p);
+      assert.equal(r.headers.get('cache-control'), 'no-cache', p);
+      assert.match(r.headers.get('content-security-policy') ?? '', /script-src 'self'/, p);
+    }
+    // Hashed bundles keep the static server's own caching.
+    const js = await fetch(`${server.url}/_expo/static/js/entry.js`);
+    assert.notEqual(js.headers.get('cache-control'), 'no-cache');
   });
 
   test('a link out of the web folder is not followed', async () => {

@@ -8,7 +8,10 @@ export function registerCors(app: FastifyInstance): void {
   app.options('/vennor/*', async (_req, reply) => {
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept, Cache-Control, Idempotency-Key')
+      .header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Authorization, Accept, Cache-Control, Idempotency-Key',
+      )
       .header('Access-Control-Max-Age', '86400')
       .code(204)
       .send();
