@@ -47,6 +47,28 @@ describe('what the app read is kept per account and journey', () => {
     }
   });
 
+  test('a journey of 2,000 homes is kept whole and read back equal, reals and all', async () => {
+    for (let i = 0; i < 2000; i++) {
+      stored.homes.push({
+        id: `h${i}`,
+        address: `${i} Long Journey Rd`,
+        price: 300000 + i,
+        baths: 2.5,
+        lot_acres: 0.25 + i / 10000,
+        status: 'watching',
+        notes: `Notes for home ${i}: ${'a bright kitchen, '.repeat(20)}`,
+      });
+    }
+    const online = await Offline.homes();
+    expect(online.value).toHaveLength(2000);
+    await service.stop();
+    // The copy is kept while the answer is shown: the offline read waits for it to be written.
+    await until(async () => (await Offline.homes().catch(() => undefined)) !== undefined);
+    const offline = await Offline.homes();
+    expect(offline.keptAt).not.toBeNull();
+    expect(offline.value.map((l) => l.toJson())).toEqual(online.value.map((l) => l.toJson()));
+  });
+
   test('a refusal is shown as it is, not hidden behind the kept copy', async () => {
     await Offline.homes();
     service.on('GET /vennor/listings', { status: 401, body: { error: 'Sign in again.' } });
