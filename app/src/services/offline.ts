@@ -95,34 +95,29 @@ async function writesOf(scope: string): Promise<WaitingWrite[]> {
 
 const rowKeyOf = (w: WaitingWrite) => WRITE_PREFIX + w.seq;
 
-function replaceWrites(scope: string, list: WaitingWrite[]): void {
-  if (writes?.scope === scope) writes = { scope, list };
+/** Changes the scope's list in memory (as it is by then, whatever else changed it meanwhile). */
+function changeWrites(scope: string, change: (list: WaitingWrite[]) => WaitingWrite[]): void {
+  if (writes?.scope === scope) writes = { scope, list: change(writes.list) };
   emit({ kind: 'writes' });
 }
 
 async function addWrite(scope: string, w: WaitingWrite): Promise<void> {
-  const list = await writesOf(scope);
+  await writesOf(scope);
   await inTurn(() => keptStorage.set(scope, rowKeyOf(w), writeJson(w)));
-  replaceWrites(scope, [...list, w]);
+  changeWrites(scope, (list) => [...list, w]);
 }
 
 async function dropWrite(scope: string, w: WaitingWrite): Promise<void> {
-  const list = await writesOf(scope);
+  await writesOf(scope);
   await inTurn(() => keptStorage.remove(scope, rowKeyOf(w)));
-  replaceWrites(
-    scope,
-    list.filter((x) => x.id !== w.id),
-  );
+  changeWrites(scope, (list) => list.filter((x) => x.id !== w.id));
 }
 
 async function markWrite(scope: string, w: WaitingWrite, mark: WaitingMark): Promise<void> {
-  const list = await writesOf(scope);
+  await writesOf(scope);
   const marked = { ...w, mark };
   await inTurn(() => keptStorage.set(scope, rowKeyOf(w), writeJson(marked)));
-  replaceWrites(
-    scope,
-    list.map((x) => (x.id === w.id ? marked : x)),
-  );
+  changeWrites(scope, (list) => list.map((x) => (x.id === w.id ? marked : x)));
 }
 
 function newWriteBase(): WriteBase {
@@ -163,9 +158,12 @@ function sendWaiting(): Promise<void> {
       sendAgain = false;
       await sendAll();
     } while (sendAgain && retryTimer === undefined);
-  })().finally(() => {
-    sending = undefined;
-  });
+  })()
+    // A device store that fails leaves the writes where they were, for the next try.
+    .catch(() => undefined)
+    .finally(() => {
+      sending = undefined;
+    });
   return sending;
 }
 
