@@ -126,6 +126,32 @@ describe('writing with no signal', () => {
     expect(stored.posts.filter((p) => p.path === '/vennor/listings')).toHaveLength(1);
   });
 
+  test('a home refused after the fact keeps its text; "Edit" opens the form filled in, to send again', async () => {
+    await coldStart();
+    await goOffline();
+    await fireEvent.press(screen.getByTestId('home-add'));
+    await fireEvent.changeText(await screen.findByTestId('add-address'), '5 Over Quota Rd');
+    await fireEvent.changeText(screen.getByTestId('add-baths'), '2.5');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    await screen.findByTestId('home-waiting');
+    const full = 'This journey is full: it holds 10,000 homes, the most it can. Delete some to add more.';
+    service.on('POST /vennor/listings', { status: 409, body: { error: full } });
+    await backOnline();
+    await screen.findByText(full);
+    await fireEvent.press(within(screen.getByTestId('home-waiting')).getByText('Edit'));
+    expect((await screen.findByTestId('add-address')).props.value).toBe('5 Over Quota Rd');
+    expect(screen.getByTestId('add-baths').props.value).toBe('2.5');
+
+    // Room again: the mended home goes out, in the refused one's place.
+    const room = serveWrites(service, 'h1');
+    await fireEvent.changeText(screen.getByTestId('add-address'), '5 Under Quota Rd');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    await screen.findByText('5 Under Quota Rd');
+    await waitFor(() => expect(screen.queryByTestId('home-waiting')).toBeNull());
+    expect(room.homes).toEqual([{ id: 'n1', address: '5 Under Quota Rd', baths: 2.5, status: 'watching' }]);
+    expect(await Offline.unsentCount()).toBe(0);
+  });
+
   test('a comment written offline is marked waiting, then sent once; a refusal keeps its text', async () => {
     await coldStart();
     await fireEvent.press(screen.getByTestId('listing-card-h1'));

@@ -172,9 +172,13 @@ export function HomeScreen(): React.JSX.Element {
     if (e.kind === 'home-sent' || (e.kind === 'online' && stale)) void _load();
   });
 
+  // A refused home back in the add form, filled in; sent from there, it takes the refused one's place.
   const _mend = useCallback(
-    (w: WaitingHome) => void pushForResult(nav, 'AddListing', { draft: w.body, replacing: w.id }),
-    [nav],
+    async (w: WaitingHome) => {
+      const changed = await pushForResult(nav, 'AddListing', { draft: w.body, replacing: w.id });
+      if (changed === true && isShown()) void _load();
+    },
+    [nav, isShown, _load],
   );
 
   // A home's detail or the add form reopened from its address reports to whichever home screen is up.
@@ -295,7 +299,7 @@ export function HomeScreen(): React.JSX.Element {
             />
             <WaitingMark
               refusal={w.mark.state === 'refused' ? w.mark.error : undefined}
-              onEdit={() => _mend(w)}
+              onEdit={() => void _mend(w)}
               onDiscard={() => void Offline.discard(w)}
             />
           </View>
