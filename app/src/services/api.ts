@@ -8,11 +8,12 @@ import {
   formEncode,
   isUnreachable,
   request,
+  requestText,
   ResponseTypeError,
   seg,
   type Method,
 } from './http';
-import { jsonField, plainText, type JsonObject, type JsonValue } from './json';
+import { jsonField, parseJson, plainText, type JsonObject, type JsonValue } from './json';
 import { reachability } from './reachability';
 import { forgetStoredSession, readStoredSession, storeFolder, storeSession } from './session';
 import { openEventStream, type EventStream } from './stream';
@@ -20,6 +21,23 @@ import { streamingFetch } from './streamingFetch';
 
 export { ApiException } from './http';
 export { SESSION_KEYS } from './session';
+
+/** Whether the service answered is reported to `reachability`, whatever the answer. */
+async function reported<T>(answer: Promise<T>): Promise<T> {
+  try {
+    const value = await answer;
+    reachability.report(true);
+    return value;
+  } catch (e) {
+    reachability.report(!isUnreachable(e));
+    throw e;
+  }
+}
+
+/** The homes of a list answer's text, in the service's order. */
+export function listingsOf(text: string): Listing[] {
+  return expectObjectList(text === '' ? undefined : parseJson(text)).map((o) => Listing.fromJson(o));
+}
 
 function keyHeader(key: string | undefined): Record<string, string> | undefined {
   return key === undefined ? undefined : { 'Idempotency-Key': key };
@@ -120,14 +138,7 @@ export class Api {
     body?: unknown,
     extraHeaders?: Record<string, string>,
   ): Promise<JsonValue | undefined> {
-    try {
-      const answer = await request(method, Api.baseUrl + path, { ...Api._headers(), ...extraHeaders }, body);
-      reachability.report(true);
-      return answer;
-    } catch (e) {
-      reachability.report(!isUnreachable(e));
-      throw e;
-    }
+    return reported(request(method, Api.baseUrl + path, { ...Api._headers(), ...extraHeaders }, body));
   }
 
   static async login(email: string, password: string): Promise<void> {
@@ -161,7 +172,13 @@ export class Api {
   }
 
   static async listings(): Promise<Listing[]> {
-    return expectObjectList(await Api._send('GET', '/vennor/listings')).map((o) => Listing.fromJson(o));
+    return (await Api.listingsAnswer()).listings;
+  }
+
+  /** The home list, and the answer's text as it came (the device keeps that, not a copy written anew). */
+  static async listingsAnswer(): Promise<{ listings: Listing[]; text: string }> {
+    const text = await reported(requestText('GET', `${Api.baseUrl}/vennor/listings`, Api._headers()));
+    return { listings: listingsOf(text), text };
   }
 
   /** Adds a home; a write that may be sent again carries its own key, the same each time. */

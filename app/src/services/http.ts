@@ -151,6 +151,17 @@ export async function request(
   headers: Record<string, string>,
   body?: unknown,
 ): Promise<JsonValue | undefined> {
+  const text = await requestText(method, url, headers, body);
+  return text === '' ? undefined : parseJson(text);
+}
+
+/** One request: the answer's text, decoded by its character set ("" for an empty body). */
+export async function requestText(
+  method: Method,
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<string> {
   let status: number;
   let bytes: Uint8Array;
   let contentType: string | null;
@@ -180,6 +191,5 @@ export async function request(
     }
     throw new ApiException(message, { status, retryAfterS: retryAfterSeconds(retryAfter), fromService });
   }
-  const text = decodeBody(bytes, contentType);
-  return text === '' ? undefined : parseJson(text);
+  return decodeBody(bytes, contentType);
 }

@@ -6,8 +6,8 @@ import NetInfo from '@react-native-community/netinfo';
 import * as Crypto from 'expo-crypto';
 import { AppState } from 'react-native';
 
-import { Listing } from '../models/listing';
-import { Api } from './api';
+import type { Listing } from '../models/listing';
+import { Api, listingsOf } from './api';
 import { ApiException, isUnreachable } from './http';
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
 import { reachability } from './reachability';
@@ -250,16 +250,20 @@ async function maySendNow(scope: string): Promise<boolean> {
   return reachability.reachable && !waiting;
 }
 
-const readListings = (text: string) => (parseJson(text) as JsonValue[]).map((o) => Listing.fromJson(o));
-const writeListings = (list: readonly Listing[]) => writeJson(list.map((l) => l.toJson()));
 const readObjects = (text: string) => parseJson(text) as JsonObject[];
 const readObject = (text: string) => parseJson(text) as JsonObject;
 
 /** The sending, kept reading and waiting writes of the session, behind one face. */
 export const Offline = {
   /** The journey's homes: from the service, or as last kept when it is out of reach. */
-  homes(): Promise<KeptRead<Listing[]>> {
-    return readKeeping('homes', () => Api.listings(), writeListings, readListings);
+  async homes(): Promise<KeptRead<Listing[]>> {
+    const read = await readKeeping(
+      'homes',
+      () => Api.listingsAnswer(),
+      (a) => a.text,
+      (text) => ({ listings: listingsOf(text), text }),
+    );
+    return { value: read.value.listings, keptAt: read.keptAt };
   },
 
   /** A home's thread: from the service, or as last kept when it is out of reach. */
