@@ -69,6 +69,23 @@ describe('what the app read is kept per account and journey', () => {
     expect(offline.value.map((l) => l.toJson())).toEqual(online.value.map((l) => l.toJson()));
   });
 
+  test('a thread is kept as last shown, comments that came live included', async () => {
+    stored.comments.push({
+      id: 'c1',
+      listing_id: 'h1',
+      body: 'Loaded',
+      created_at: '2026-01-01T10:00:00.000Z',
+    });
+    const first = await Offline.thread('h1');
+    const live = { id: 'c2', listing_id: 'h1', body: 'Came live', created_at: '2026-01-01T10:05:00.000Z' };
+    Offline.keepThread('h1', [...first.value, live]);
+    await service.stop();
+    await until(async () => (await Offline.thread('h1')).value.length === 2);
+    const kept = await Offline.thread('h1');
+    expect(kept.value.map((c) => c.body)).toEqual(['Loaded', 'Came live']);
+    expect(kept.keptAt).not.toBeNull();
+  });
+
   test('a refusal is shown as it is, not hidden behind the kept copy', async () => {
     await Offline.homes();
     service.on('GET /vennor/listings', { status: 401, body: { error: 'Sign in again.' } });

@@ -54,6 +54,8 @@ export interface KeptRead<T> {
 }
 
 const WRITE_PREFIX = 'w/';
+const THREAD_KEEP_MS = 1500;
+const threadTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const MAX_BACKOFF_MS = 60_000;
 const BASE_BACKOFF_MS = 1_000;
 
@@ -373,6 +375,8 @@ export const Offline = {
 
   /** Removes everything kept and everything waiting, of every account and journey. */
   async forgetAll(): Promise<void> {
+    for (const t of threadTimers.values()) clearTimeout(t);
+    threadTimers.clear();
     if (retryTimer !== undefined) clearTimeout(retryTimer);
     retryTimer = undefined;
     failures = 0;
