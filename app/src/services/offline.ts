@@ -273,11 +273,22 @@ export const Offline = {
     return readKeeping(`thread/${listingId}`, () => Api.comments(listingId), writeJson, readObjects);
   },
 
-  /** Keeps a thread as the screen now shows it (comments that arrived after the first read). */
+  /**
+   * Keeps a thread as the screen now shows it (comments that arrived after the first read), once it
+   * has been still for a moment: a busy live thread is not written out on every comment.
+   */
   keepThread(listingId: string, comments: readonly JsonObject[]): void {
     const scope = Api.keepScope;
-    if (scope !== undefined)
-      void keep(scope, `thread/${listingId}`, writeJson(comments)).catch(() => undefined);
+    if (scope === undefined) return;
+    const name = `thread/${listingId}`;
+    clearTimeout(threadTimers.get(name));
+    threadTimers.set(
+      name,
+      setTimeout(() => {
+        threadTimers.delete(name);
+        void keep(scope, name, writeJson(comments)).catch(() => undefined);
+      }, THREAD_KEEP_MS),
+    );
   },
 
   /** A panel's answer for a home ("finance", "hopi"), kept as the last one shown. */
