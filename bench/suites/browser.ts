@@ -65,6 +65,7 @@ async function homeListFigures(browser: Browser, svc: Service, log: (s: string) 
   log(`  first card: 2,000 homes ${a.toFixed(0)} ms, 20 homes ${b.toFixed(0)} ms`);
   const scroll = await scrollToEnd(many);
   log(`  scrolled ${scroll.pixels} px in ${scroll.steps} steps; ${scroll.longTasks.length} long tasks`);
+  const kept = await keptStartFigure(many, svc.url, log);
   await few.context.close();
   await many.context.close();
   return [
@@ -79,6 +80,7 @@ async function homeListFigures(browser: Browser, svc: Service, log: (s: string) 
       `navigation → first frame with a card, signed in; medians of ${ROUNDS} loads each, alternating, ratio per round`,
       perRound,
     ),
+    kept,
     {
       what: 'long tasks scrolling 2,000 homes',
       value: scroll.longTasks.length,
@@ -95,6 +97,40 @@ async function homeListFigures(browser: Browser, svc: Service, log: (s: string) 
           : ''),
     },
   ];
+}
+
+/**
+ * A cold start of the app with the network cut (its shell from the service worker, the homes from
+ * the list kept in the browser) against the same start online, the list read from the service.
+ */
+async function keptStartFigure(p: Project, url: string, log: (s: string) => void): Promise<Figure> {
+  const { page, context } = p;
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+  const runs = { online: [] as number[], offline: [] as number[] };
+  for (let round = 0; round < ROUNDS + 1; round++) {
+    for (const mode of ['online', 'offline'] as const) {
+      await context.setOffline(mode === 'offline');
+      const t = await loadUntilFrame(page, url);
+      if (mode === 'offline') await page.getByText(/^Offline — showing your homes as of /).waitFor();
+      if (round > 0) runs[mode].push(t);
+    }
+  }
+  await context.setOffline(false);
+  const [a, b] = [median(runs.offline), median(runs.online)];
+  log(`  first card, 2,000 homes: offline from the kept list ${a.toFixed(0)} ms, online ${b.toFixed(0)} ms`);
+  return ratioFigure(
+    'cold start offline: first card from the kept list, 2,000 homes',
+    a,
+    'ms',
+    b,
+    'online, the list from the service',
+    '<=',
+    1,
+    `navigation → first frame with a card, the shell from the service worker both ways; the network cut in the browser; medians of ${ROUNDS} loads each, alternating, ratio per round`,
+    median(runs.offline.map((t, i) => t / runs.online[i])),
+  );
 }
 
 /** Wheel-scrolls the home list to its last card, counting long tasks (> 50 ms) on the way. */
