@@ -1,5 +1,6 @@
-// The service goes away under an open app: the home screen says it cannot reach VENNOR, and
-// "Try again" brings the homes back once the service is up again.
+// The service goes away under an open app: the home screen shows the homes as last read and says
+// so; refreshing while it is down keeps them, and once the service is up again the app finds it
+// by itself (the network never went away) and reads the homes again.
 import {
   addHome,
   button,
@@ -19,10 +20,11 @@ const journey = journeys();
 
 const HOME = { lotAcres: '0.28', address: '61 Cedar Knoll', price: '389000' };
 const CANNOT_REACH = /^Cannot reach VENNOR — /;
+const OFFLINE = /^Offline — showing your homes as of /;
 
 journey(
   '6-service-down',
-  'with the service stopped the home screen explains and "Try again" recovers',
+  'with the service stopped the home screen shows the kept homes and says so, and recovers by itself',
   async (sys) => {
     const person = await sys.person('person');
     const page = person.page;
@@ -34,10 +36,43 @@ journey(
     await sys.service.stop();
     await page.reload();
     await onHome(page);
-    await shows(text(page, CANNOT_REACH));
-    await shows(button(page, 'Try again'));
+    await shows(text(page, OFFLINE));
+    await shows(text(page, HOME.address));
+    await gone(text(page, CANNOT_REACH));
     await expectAccessible(page, 'home screen, service unreachable');
     await sys.snap('6-service-down-error');
+
+    // Still down: refreshing fails the same way and keeps the homes on show.
+    await press(page, 'Refresh');
+    await shows(text(page, OFFLINE));
+    await shows(text(page, HOME.address));
+
+    await sys.service.start();
+    await gone(text(page, OFFLINE), 40_000);
+    await shows(text(page, HOME.address));
+
+    // With nothing kept on the device, the home screen explains, and "Try again" recovers.
+    await sys.service.stop();
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('vennor-kept');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('rows', 'readwrite');
+            tx.objectStore('rows').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await onHome(page);
+    await shows(text(page, CANNOT_REACH));
+    await shows(button(page, 'Try again'));
+    await expectAccessible(page, 'home screen, service unreachable, nothing kept');
 
     // Still down: trying again fails the same way and keeps the way out.
     await press(page, 'Try again');

@@ -55,6 +55,7 @@ export interface KeptRead<T> {
 
 const WRITE_PREFIX = 'w/';
 const THREAD_KEEP_MS = 1500;
+const PROBE_MS = 15_000;
 const threadTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const MAX_BACKOFF_MS = 60_000;
 const BASE_BACKOFF_MS = 1_000;
@@ -420,9 +421,20 @@ export const Offline = {
     const app = AppState.addEventListener('change', (s) => {
       if (s === 'active') probe();
     });
+    // The service may come back with the network never gone: while out of reach it is asked now and then.
+    let asking: ReturnType<typeof setInterval> | undefined;
+    const offAsk = reachability.subscribe((reachable) => {
+      if (!reachable && asking === undefined) asking = setInterval(probe, PROBE_MS);
+      if (reachable && asking !== undefined) {
+        clearInterval(asking);
+        asking = undefined;
+      }
+    });
     // Writes left waiting when the app was closed go out at the start.
     void sendWaiting();
     return () => {
+      offAsk();
+      if (asking !== undefined) clearInterval(asking);
       offNet();
       app.remove();
     };
