@@ -108,6 +108,7 @@ journey(
     await back(page);
     await addHome(page, { address: '3 Hollow Ct', lotAcres: '0.2' });
     await shows(text(page, 'Waiting to send'));
+    await sys.snap('11-offline-waiting-home');
 
     await context.setOffline(false);
     await gone(text(page, 'Waiting to send'));

@@ -289,18 +289,19 @@ export function HomeScreen(): React.JSX.Element {
           </Text>
         )}
         {waitingHomes.map((w) => (
-          <View key={w.id} style={styles.waiting} testID="home-waiting">
+          <View key={w.id} testID="home-waiting">
+            {/* The mark heads its card, so it cannot be read as the next card's. */}
+            <WaitingMark
+              refusal={w.mark.state === 'refused' ? w.mark.error : undefined}
+              onEdit={() => void _mend(w)}
+              onDiscard={() => void Offline.discard(w)}
+            />
             <ListingCard
               listing={waitingListing(w)}
               selected={false}
               selecting={false}
               onOpen={noop}
               onToggle={noop}
-            />
-            <WaitingMark
-              refusal={w.mark.state === 'refused' ? w.mark.error : undefined}
-              onEdit={() => void _mend(w)}
-              onDiscard={() => void Offline.discard(w)}
             />
           </View>
         ))}
@@ -422,7 +423,6 @@ const styles = StyleSheet.create({
     marginBottom: AppTheme.space.md,
     fontSize: AppTheme.fontSize.body,
   },
-  waiting: { marginBottom: AppTheme.space.md },
   actions: { flexDirection: 'row', alignItems: 'center' },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   // On a wide window the cards keep a phone-like width instead of stretching edge to edge.
