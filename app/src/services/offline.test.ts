@@ -116,7 +116,7 @@ describe('writes made out of reach wait, and are sent once, in order', () => {
       '/vennor/listings/h1/comments',
     ]);
     expect(new Set(sent.map((p) => p.headers['idempotency-key'])).size).toBe(3);
-    // The bodies are exactly the ones the Parts give.
+    // The bodies are exactly what the form and the thread send when the service answers.
     expect(sent.map((p) => p.json)).toEqual([
       { body: 'First' },
       { address: '2 Basement Way', status: 'watching' },
