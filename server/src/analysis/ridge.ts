@@ -107,8 +107,13 @@ export function leaveOneOut(x: number[][], y: number[], lambda: number): number[
     sy += y[k];
     for (const j of cols) {
       const seenJ = Number.isFinite(r[j]);
-      if (seenJ) ((o[j] += r[j]), (oy[j] += r[j] * y[k]));
-      else ((m[j] += 1), (my[j] += y[k]));
+      if (seenJ) {
+        o[j] += r[j];
+        oy[j] += r[j] * y[k];
+      } else {
+        m[j] += 1;
+        my[j] += y[k];
+      }
       for (const l of cols) {
         const seenL = Number.isFinite(r[l]);
         if (seenJ && seenL) oo[j][l] += r[j] * r[l];
