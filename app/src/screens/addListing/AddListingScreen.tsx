@@ -168,7 +168,7 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },
   heading: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.small,
     fontWeight: '900',
     letterSpacing: 1.4,
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     borderRadius: AppTheme.radius.md,
     borderWidth: 1,
-    borderColor: AppTheme.line,
+    borderColor: AppTheme.outline,
     backgroundColor: AppTheme.white,
   },
   statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },

@@ -130,7 +130,7 @@ function RoleChip({
         styles.chip,
         selected
           ? { backgroundColor: fill, borderColor: fill }
-          : { backgroundColor: AppTheme.white, borderColor: AppTheme.line },
+          : { backgroundColor: AppTheme.white, borderColor: AppTheme.outline },
       ]}
       testID={`invite-role-${role}`}
     >

@@ -82,7 +82,7 @@ export function JoinScreen(): React.JSX.Element {
         <Text style={AppTheme.text.formError} testID="join-lookup-error">
           {lookupError}
         </Text>
-        <Button mode="text" textColor={AppTheme.gold} onPress={() => void _read()} testID="join-retry">
+        <Button mode="text" textColor={AppTheme.goldText} onPress={() => void _read()} testID="join-retry">
           Try again
         </Button>
       </>
@@ -156,7 +156,12 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, gap: AppTheme.space.lg, ...centredBody(560) },
   card: { padding: AppTheme.space.xl, gap: 14 },
-  caption: { color: AppTheme.gold, fontSize: AppTheme.fontSize.small, fontWeight: '900', letterSpacing: 1.4 },
+  caption: {
+    color: AppTheme.goldText,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '900',
+    letterSpacing: 1.4,
+  },
   code: { color: AppTheme.violet, fontSize: AppTheme.fontSize.heading, fontFamily: AppTheme.monospace },
   offer: { color: AppTheme.ink, fontSize: 17, fontWeight: '700', lineHeight: 24 },
   muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 21 },

@@ -289,12 +289,12 @@ describe('publish toggle', () => {
     service.on('POST /vennor/listings/L1/publish', { body: { ok: true } });
     await openDetail('couple', { published: false });
     expect(screen.queryByText('SHARE')).toBeNull();
-    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.gold });
+    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.goldText });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Publish to circle' }));
     await screen.findByRole('button', { name: 'Unpublish' });
     expect(screen.getByText('Published to your circle.')).toBeTruthy();
-    expect(toggle('Unpublish')).toEqual({ icon: 'eye-off-outline', color: AppTheme.green });
+    expect(toggle('Unpublish')).toEqual({ icon: 'eye-off-outline', color: AppTheme.greenText });
     expect(screen.getByText('SHARE')).toBeTruthy();
     for (const label of ['Email', 'Facebook', 'Instagram']) {
       expect(screen.getByRole('button', { name: label })).toBeEnabled();
@@ -303,7 +303,7 @@ describe('publish toggle', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Unpublish' }));
     await screen.findByRole('button', { name: 'Publish to circle' });
     expect(screen.getByText('Unpublished — the circle can no longer see this.')).toBeTruthy();
-    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.gold });
+    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.goldText });
     expect(screen.queryByText('SHARE')).toBeNull();
     expect(requests('POST')).toEqual([
       ['/vennor/listings/L1/publish', undefined],

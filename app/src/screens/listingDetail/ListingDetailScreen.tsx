@@ -78,7 +78,7 @@ export function ListingDetailScreen(): React.JSX.Element {
       ) : (
         <>
           <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button mode="text" textColor={AppTheme.gold} onPress={() => void _find()}>
+          <Button mode="text" textColor={AppTheme.goldText} onPress={() => void _find()}>
             Try again
           </Button>
         </>
@@ -198,7 +198,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   );
 
   const photo = l.photoUrl !== undefined && l.photoUrl !== '' && !photoFailed ? l.photoUrl : undefined;
-  const toggleColor = published ? AppTheme.green : AppTheme.gold;
+  const toggleColor = published ? AppTheme.greenText : AppTheme.goldText;
   return (
     <KeyboardScroll
       style={AppTheme.styles.screen}
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   },
   address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.display, fontWeight: '800' },
   area: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.bodyLarge,
     fontWeight: '600',
     marginTop: -8,
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   card: { ...AppTheme.styles.card, padding: AppTheme.space.lg, gap: AppTheme.space.md },
   lotCard: { borderColor: 'rgba(201, 163, 92, 0.4)' },
   lotCaption: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.caption,
     fontWeight: '900',
     letterSpacing: 1.4,

@@ -196,7 +196,12 @@ const styles = StyleSheet.create({
   card: { padding: AppTheme.space.lg, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
-  live: { color: AppTheme.green, fontSize: AppTheme.fontSize.caption, fontWeight: '800', letterSpacing: 1.2 },
+  live: {
+    color: AppTheme.greenText,
+    fontSize: AppTheme.fontSize.caption,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
   empty: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
   comment: {
     backgroundColor: AppTheme.sand,
