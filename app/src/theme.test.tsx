@@ -94,8 +94,19 @@ describe('the theme', () => {
   // Every pair of text and what it stands on that the screens use: 4.5:1 for text, 3:1 for the
   // outline of a control.
   const backgrounds = ['cream', 'white', 'sand'] as const;
-  test.each([
-    ...backgrounds.flatMap((b) => [
+  type Colour =
+    | 'ink'
+    | 'muted'
+    | 'violet'
+    | 'error'
+    | 'goldText'
+    | 'coralText'
+    | 'greenText'
+    | 'white'
+    | 'onGold'
+    | 'gold';
+  test.each<[Colour, Colour | (typeof backgrounds)[number]]>([
+    ...backgrounds.flatMap((b): [Colour, (typeof backgrounds)[number]][] => [
       ['ink', b],
       ['muted', b],
       ['violet', b],
@@ -111,7 +122,7 @@ describe('the theme', () => {
     ['white', 'coralText'],
     ['white', 'greenText'],
     ['onGold', 'gold'],
-  ] as const)('%s text on %s is readable', (text, background) => {
+  ])('%s text on %s is readable', (text, background) => {
     expect(contrast(AppTheme[text], AppTheme[background])).toBeGreaterThanOrEqual(4.5);
   });
 

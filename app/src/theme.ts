@@ -159,6 +159,8 @@ const styles = StyleSheet.create({
   textFieldOutline: { borderRadius: radius.md },
   textFieldOutlineFocused: { borderRadius: radius.md, borderWidth: 1.5 },
   appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
+  // The least a control may measure, so a finger finds it: a button's content, a chip, a tab.
+  target: { minHeight: 44, minWidth: 44 },
 });
 
 export const AppTheme = {

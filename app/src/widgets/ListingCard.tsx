@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '800', lineHeight: 20 },
   area: { color: AppTheme.goldText, fontSize: 12.5, fontWeight: '600', marginTop: 3 },
   badge: {
-    backgroundColor: 'rgba(31, 138, 91, 0.15)',
+    backgroundColor: 'rgba(31, 138, 91, 0.1)',
     borderRadius: 20,
     paddingHorizontal: AppTheme.space.sm,
     paddingVertical: 3,

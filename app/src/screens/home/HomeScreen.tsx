@@ -332,6 +332,7 @@ function _message(
           textColor={AppTheme.goldText}
           onPress={retry}
           style={styles.retry}
+          contentStyle={AppTheme.styles.target}
           testID="home-retry"
         >
           Try again

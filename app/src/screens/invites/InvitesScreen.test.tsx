@@ -59,7 +59,7 @@ test('opens with "Your Team" chosen, three chips in order, and no session list',
   ]);
   expect(chips.map((c) => c.props.accessibilityState.selected)).toEqual([false, true, false]);
   expect(chips[1]).toHaveStyle({ backgroundColor: '#C7321E', borderColor: '#C7321E' });
-  expect(chips[0]).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#E3DCCE' });
+  expect(chips[0]).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#8F8778' });
   expect(within(chips[1]).getByText('Your Team')).toHaveStyle({ color: '#FFFFFF' });
   expect(within(chips[0]).getByText('The Couple')).toHaveStyle({ color: '#1A1626' });
   expect(s.getByLabelText('Who is it for? (optional)')).toBeTruthy();

@@ -82,7 +82,13 @@ export function JoinScreen(): React.JSX.Element {
         <Text style={AppTheme.text.formError} testID="join-lookup-error">
           {lookupError}
         </Text>
-        <Button mode="text" textColor={AppTheme.goldText} onPress={() => void _read()} testID="join-retry">
+        <Button
+          mode="text"
+          textColor={AppTheme.goldText}
+          contentStyle={AppTheme.styles.target}
+          onPress={() => void _read()}
+          testID="join-retry"
+        >
           Try again
         </Button>
       </>
@@ -143,7 +149,13 @@ export function JoinScreen(): React.JSX.Element {
           </Text>
           {body}
         </View>
-        <Button mode="text" textColor={AppTheme.muted} onPress={_home} testID="join-not-now">
+        <Button
+          mode="text"
+          textColor={AppTheme.muted}
+          contentStyle={AppTheme.styles.target}
+          onPress={_home}
+          testID="join-not-now"
+        >
           Not now
         </Button>
       </KeyboardScroll>

@@ -78,7 +78,12 @@ export function ListingDetailScreen(): React.JSX.Element {
       ) : (
         <>
           <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button mode="text" textColor={AppTheme.goldText} onPress={() => void _find()}>
+          <Button
+            mode="text"
+            textColor={AppTheme.goldText}
+            contentStyle={AppTheme.styles.target}
+            onPress={() => void _find()}
+          >
             Try again
           </Button>
         </>
@@ -189,6 +194,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
       disabled={busy}
       onPress={once(() => _caption(channel))}
       style={styles.shareButton}
+      contentStyle={AppTheme.styles.target}
       labelStyle={styles.shareLabel}
       accessibilityLabel={label}
       testID={`share-${channel}`}
@@ -268,6 +274,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
             disabled={busy}
             onPress={once(_togglePublish)}
             style={[styles.toggle, { borderColor: busy ? AppTheme.line : toggleColor }]}
+            contentStyle={AppTheme.styles.target}
             accessibilityLabel={published ? 'Unpublish' : 'Publish to circle'}
             testID="detail-publish"
           >

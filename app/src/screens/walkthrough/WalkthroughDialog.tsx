@@ -100,7 +100,13 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
         {body}
       </View>
       <View style={styles.buttonRow}>
-        <Button textColor={AppTheme.muted} onPress={onClose} style={styles.skip} testID="walkthrough-skip">
+        <Button
+          textColor={AppTheme.muted}
+          onPress={onClose}
+          style={styles.skip}
+          contentStyle={AppTheme.styles.target}
+          testID="walkthrough-skip"
+        >
           Skip
         </Button>
         <Button
@@ -171,7 +177,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     letterSpacing: 1.2,
   },
-  close: { marginRight: -8 },
+  close: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22, marginRight: -10 },
   guideRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
   portraitRing: {
     width: 52,

@@ -186,6 +186,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           loading={sending}
           disabled={sending}
           onPress={once(_send)}
+          style={styles.send}
         />
       </View>
     </View>
@@ -193,6 +194,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 }
 
 const styles = StyleSheet.create({
+  send: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22 },
   card: { padding: AppTheme.space.lg, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
