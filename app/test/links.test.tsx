@@ -126,9 +126,10 @@ describe('a link opens the app signed in', () => {
     await waitFor(() => expect(loads()).toBe(before + 1));
   });
 
-  test('a home that is no longer listed opens the home screen instead', async () => {
+  test('a home that is no longer listed, or not to be seen, opens the home screen instead and says so', async () => {
     await openWith('vennor://home/99', true);
     await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(await screen.findByText('That home is not in this journey.')).toBeTruthy();
   });
 });
 

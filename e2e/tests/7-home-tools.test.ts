@@ -17,7 +17,7 @@ import {
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
-import { gone, shows, staysAbsent } from '../support/waits.js';
+import { eventually, gone, shows, staysAbsent } from '../support/waits.js';
 
 const journey = journeys();
 
@@ -131,6 +131,13 @@ journey(
     await shows(text(page, 'Delete this home?'));
     await shows(text(page, 'This removes it for everyone. It cannot be undone.'));
     await expectAccessible(page, 'delete confirmation');
+    // The dialog has the focus; Escape closes it and the focus is back on the bin.
+    await eventually('the focus in the dialog', async () => (await focusedName(page)) === 'Cancel');
+    await page.keyboard.press('Escape');
+    await gone(text(page, 'Delete this home?'));
+    await eventually('the focus back on the bin', async () => (await focusedName(page)) === 'Delete');
+    await press(page, 'Delete');
+    await shows(text(page, 'Delete this home?'));
     await press(page, 'Cancel');
     await gone(text(page, 'Delete this home?'));
     await shows(text(page, 'THE LOT'));
@@ -154,4 +161,12 @@ journey(
 async function onScreenDelete(page: Page): Promise<void> {
   await (await shows(button(page, 'Delete'))).last().click();
   await gone(text(page, 'Delete this home?'));
+}
+
+/** The accessible name of what has the keyboard's focus: its label, or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return (el?.getAttribute('aria-label') ?? (el as HTMLElement | null)?.innerText ?? '').trim();
+  });
 }

@@ -317,6 +317,19 @@ describe('publish toggle', () => {
     expect(screen.getByText('Open the home')).toBeTruthy();
   });
 
+  test('its message stays with the detail screen: leaving takes it away', async () => {
+    service.on('POST /vennor/listings/L1/publish', { body: { ok: true } });
+    await openDetail('couple', { published: false });
+    await fireEvent.press(screen.getByRole('button', { name: 'Publish to circle' }));
+    await screen.findByText('Published to your circle.');
+    await pressSystemBack();
+    await screen.findByText('Open the home');
+    // Gone at once, long before its own 4 seconds are up.
+    await waitFor(() => expect(screen.queryByText('Published to your circle.')).toBeNull(), {
+      timeout: 1500,
+    });
+  });
+
   test('a double tap publishes once, and the label follows the one change', async () => {
     service.on('POST /vennor/listings/L1/publish', { body: { ok: true } });
     await openDetail('couple', { published: false });

@@ -15,7 +15,7 @@ import { confirm, showProgress } from '../../ui/dialogs';
 import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
@@ -59,8 +59,10 @@ export function ListingDetailScreen(): React.JSX.Element {
     try {
       const listing = (await Api.listings()).find((l) => l.id === id);
       if (!isShown()) return;
-      if (listing === undefined) setGone(true);
-      else setFound(listing);
+      if (listing === undefined) {
+        showSnackOnNext('That home is not in this journey.');
+        setGone(true);
+      } else setFound(listing);
     } catch (e) {
       if (isShown()) setError(errorText(e));
     }

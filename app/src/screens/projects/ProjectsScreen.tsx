@@ -20,7 +20,6 @@ import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { useEscapeKey } from '../../ui/escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from '../../ui/roleBadges';
 
@@ -32,7 +31,6 @@ interface RenameProps {
 function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
   const save = () => onDone(text.trim());
-  useEscapeKey(() => onDone(undefined));
   return (
     <AppDialog
       label="Rename project"

@@ -13,7 +13,6 @@ import { AppTheme } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { openOverlay } from '../../ui/overlays';
-import { useEscapeKey } from '../../ui/escapeKey';
 import {
   advanceLabel,
   nextStepName,
@@ -34,7 +33,6 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
   const [step, setStep] = useState<JsonObject | undefined>(undefined);
   // Loading from the first frame, so the dialog opens on its waiting state.
   const { busy: loading, error, run } = useBusyAction(true);
-  useEscapeKey(onClose);
 
   const _load = useCallback((stepName: string) => run(() => Api.walkthrough(stepName), setStep), [run]);
 
