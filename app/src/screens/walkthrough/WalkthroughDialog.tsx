@@ -17,6 +17,7 @@ import {
   advanceLabel,
   nextStepName,
   stepHeader,
+  type StepState,
   stepText,
   stepTitle,
   walkedKey,
@@ -50,6 +51,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
     }
   };
 
+  const state: StepState = error !== undefined ? 'failed' : loading ? 'loading' : 'shown';
   let body: React.ReactNode = null;
   if (error !== undefined) body = <Text style={styles.error}>{error}</Text>;
   else if (loading && step === undefined) body = <Text style={styles.muted}>Getting your guide ready…</Text>;
@@ -65,7 +67,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
     >
       <View style={styles.headerRow}>
         <Text style={styles.stepHeader} testID="walkthrough-header">
-          {stepHeader(step)}
+          {stepHeader(step, state)}
         </Text>
         <IconButton
           icon="close"
@@ -114,7 +116,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
           onPress={_next}
           testID="walkthrough-next"
         >
-          {advanceLabel(step)}
+          {advanceLabel(step, state)}
         </Button>
       </View>
     </AppDialog>
