@@ -41,7 +41,8 @@ journey(
   '2-team-pro',
   'a pro joins by invite code, adds a home without owner rights, and the couple compares',
   async (sys) => {
-    const couple = await sys.person('couple');
+    // The couple is on a phone's browser: a touch screen without hover.
+    const couple = await sys.person('couple', undefined, { touch: true });
     await startJourney(couple.page, newAccount('Maya & Theo'), 'Lake country');
     await skipWalkthrough(couple.page);
     await addHome(couple.page, COUPLES_HOME);
@@ -80,8 +81,10 @@ journey(
     await back(couple.page);
     await onHome(couple.page);
     await shows(text(couple.page, PROS_HOME.address));
-    await press(couple.page, 'Compare homes');
+    await (await shows(button(couple.page, 'Compare homes'))).first().tap();
     await shows(button(couple.page, /^Compare 0$/));
+    // A tap is no hover: no tooltip is left standing once the finger has lifted.
+    await staysAbsent(text(couple.page, 'Compare homes'), 1500);
     await expectAccessible(couple.page, 'home screen in compare mode');
     await text(couple.page, PROS_HOME.address).first().click();
     await text(couple.page, COUPLES_HOME.address).first().click();

@@ -74,6 +74,13 @@ journey(
     }
     await shows(text(page, '$2,594'));
     await shows(text(page, '$500'));
+    // One figure, one value: $500,000 over 17,424 sqft of land reads $29 on the lot card, in the
+    // panel's figures and in its commentary alike.
+    await shows(text(page, /The land works out to \$29 per square foot\./));
+    await eventually(
+      'the land price in the lot card and the panel',
+      async () => (await text(page, '$29').count()) === 2,
+    );
     await shows(button(page, 'Stick it to Me'));
     await text(page, 'MONTHLY, ALL IN').first().scrollIntoViewIfNeeded();
     await expectAccessible(page, 'detail screen with the finance summary');
