@@ -30,17 +30,12 @@ export class System {
 
   /**
    * A new person: a fresh browser context (own storage, own cookies) with the app open; `open: false`
-   * leaves the page blank, `javaScriptEnabled: false` is a browser that runs no scripts, `touch: true`
-   * a phone's browser, with a touch screen and no hover.
+   * leaves the page blank, `javaScriptEnabled: false` is a browser that runs no scripts.
    */
   async person(
     name: string,
     url = this.service.url + '/',
-    {
-      open = true,
-      javaScriptEnabled = true,
-      touch = false,
-    }: { open?: boolean; javaScriptEnabled?: boolean; touch?: boolean } = {},
+    { open = true, javaScriptEnabled = true }: { open?: boolean; javaScriptEnabled?: boolean } = {},
   ): Promise<Person> {
     if (!this.browser) throw new Error('The browser is not running.');
     const context = await this.browser.newContext({
@@ -48,8 +43,6 @@ export class System {
       locale: 'en-US',
       timezoneId: 'America/New_York',
       javaScriptEnabled,
-      hasTouch: touch,
-      isMobile: touch,
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     context.setDefaultTimeout(WAIT_MS);

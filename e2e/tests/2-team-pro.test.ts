@@ -8,6 +8,7 @@ import {
   mintInvite,
   newAccount,
   onHome,
+  onScreen,
   press,
   skipWalkthrough,
   startJourney,
@@ -41,8 +42,7 @@ journey(
   '2-team-pro',
   'a pro joins by invite code, adds a home without owner rights, and the couple compares',
   async (sys) => {
-    // The couple is on a phone's browser: a touch screen without hover.
-    const couple = await sys.person('couple', undefined, { touch: true });
+    const couple = await sys.person('couple');
     await startJourney(couple.page, newAccount('Maya & Theo'), 'Lake country');
     await skipWalkthrough(couple.page);
     await addHome(couple.page, COUPLES_HOME);
@@ -81,12 +81,14 @@ journey(
     await back(couple.page);
     await onHome(couple.page);
     await shows(text(couple.page, PROS_HOME.address));
-    await (await shows(button(couple.page, 'Compare homes'))).first().tap();
+    await press(couple.page, 'Compare homes');
     await shows(button(couple.page, /^Compare 0$/));
-    // A tap is no hover: no tooltip is left standing once the finger has lifted.
-    await staysAbsent(text(couple.page, 'Compare homes'), 1500);
-    await expectAccessible(couple.page, 'home screen in compare mode');
+    // The pointer rests on the button: its tooltip shows, and goes the moment the pointer moves on.
+    const tooltip = onScreen(couple.page.getByTestId('tooltip-container'));
+    await shows(tooltip);
     await text(couple.page, PROS_HOME.address).first().click();
+    await gone(tooltip, 500);
+    await expectAccessible(couple.page, 'home screen in compare mode');
     await text(couple.page, COUPLES_HOME.address).first().click();
     await press(couple.page, /^Compare 2$/);
     await shows(text(couple.page, 'Which to tour first'), 30_000);

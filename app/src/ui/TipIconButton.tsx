@@ -14,19 +14,15 @@ function outOfTabOrder(node: unknown): void {
 
 type Props = { tip: string } & Omit<React.ComponentProps<typeof IconButton>, 'accessibilityLabel'>;
 
-// A browser without hover (a phone's) takes a tap for a hover that never ends, so the tooltip would
-// stay up after the finger lifts: there the button goes without one.
-const hoverless = (): boolean =>
-  Platform.OS === 'web' && typeof matchMedia === 'function' && matchMedia('(hover: none)').matches;
-
-/** An icon button whose tooltip is also its accessible name; the tooltip goes when the finger lifts. */
+/**
+ * An icon button whose tooltip is also its accessible name. The tooltip goes the moment the pointer
+ * leaves or the finger lifts: Paper keeps it 1.5 s longer, over whatever the person turned to next.
+ */
 export function TipIconButton({ tip, ...button }: Props): React.JSX.Element {
-  const icon = <IconButton {...button} style={[styles.target, button.style]} accessibilityLabel={tip} />;
-  if (hoverless()) return icon;
   return (
     <View ref={outOfTabOrder}>
       <Tooltip title={tip} leaveTouchDelay={0}>
-        {icon}
+        <IconButton {...button} style={[styles.target, button.style]} accessibilityLabel={tip} />
       </Tooltip>
     </View>
   );
