@@ -1,11 +1,15 @@
 // The service goes away under an open app: the home screen shows the homes as last read and says
 // so; refreshing while it is down keeps them, and once the service is up again the app finds it
-// by itself (the network never went away) and reads the homes again.
+// by itself (the network never went away) and reads the homes again. With nothing kept on the
+// device, it says it cannot reach VENNOR, and "Try again" brings the homes back.
+import assert from 'node:assert/strict';
 import {
   addHome,
+  back,
   button,
   newAccount,
   onHome,
+  onScreen,
   press,
   skipWalkthrough,
   startJourney,
@@ -41,6 +45,27 @@ journey(
     await gone(text(page, CANNOT_REACH));
     await expectAccessible(page, 'home screen, service unreachable');
     await sys.snap('6-service-down-error');
+
+    // Every icon ships with the app: the app bar's back arrow is drawn with the service down too.
+    await press(page, 'Settings');
+    const name = /^Go back$|, back$/;
+    const arrow = onScreen(page.getByRole('link', { name }).or(page.getByRole('button', { name })));
+    await shows(arrow);
+    const drawn = await arrow.first().evaluate((el) => {
+      const svg = el.querySelector('svg');
+      const r = svg?.getBoundingClientRect();
+      return {
+        paths: svg?.querySelectorAll('path').length ?? 0,
+        width: r?.width ?? 0,
+        height: r?.height ?? 0,
+      };
+    });
+    assert.ok(
+      drawn.paths > 0 && drawn.width >= 20 && drawn.height >= 20,
+      `the arrow: ${JSON.stringify(drawn)}`,
+    );
+    await back(page);
+    await onHome(page);
 
     // Still down: refreshing fails the same way and keeps the homes on show.
     await press(page, 'Refresh');
