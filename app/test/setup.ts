@@ -1,9 +1,20 @@
 import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { NodeXMLHttpRequest } from './xhr';
+
 type NodeNet = Record<string, unknown>;
-const net = (globalThis as unknown as { __nodeNet: NodeNet }).__nodeNet;
-Object.assign(globalThis, net);
+// The runtime's fetch and friends; its FormData and Blob are kept for the XMLHttpRequest stand-in.
+const {
+  FormData: _nodeForm,
+  Blob: _nodeBlob,
+  ...net
+} = (globalThis as unknown as { __nodeNet: NodeNet }).__nodeNet;
+Object.assign(globalThis, net, {
+  XMLHttpRequest: NodeXMLHttpRequest,
+  // What a phone's runtime has: React Native's form, whose file parts are addresses.
+  FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
+});
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

@@ -6,6 +6,7 @@ import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
 import { LotDiagram } from './LotDiagram';
+import { UploadStrip, type UploadView } from './UploadStrip';
 
 export interface ListingCardProps {
   listing: Listing;
@@ -15,6 +16,9 @@ export interface ListingCardProps {
   selecting: boolean;
   /** Selects or deselects the home by its id; used in compare mode. */
   onToggle: (id: string) => void;
+  /** The home's photos on their way to the service, and what "Try again" on a failed one does. */
+  uploads?: readonly UploadView[];
+  onRetryUpload?: (key: string) => void;
 }
 
 export interface CardTexts {
@@ -75,7 +79,18 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
-function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: ListingCardProps) {
+const NO_UPLOADS: readonly UploadView[] = [];
+const noRetry = () => undefined;
+
+function ListingCardView({
+  listing,
+  onOpen,
+  selected,
+  selecting,
+  onToggle,
+  uploads = NO_UPLOADS,
+  onRetryUpload = noRetry,
+}: ListingCardProps) {
   const t = cardTexts(listing);
   const photo = listing.photoUrl;
   const area = listing.area;
@@ -122,6 +137,7 @@ function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: Lis
             {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
           </View>
           <Text style={styles.facts}>{t.facts}</Text>
+          <UploadStrip uploads={uploads} onRetry={onRetryUpload} />
         </View>
       </View>
     </TouchableWithoutFeedback>
