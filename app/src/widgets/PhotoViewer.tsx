@@ -42,16 +42,32 @@ export function PhotoViewer({
   useEscapeKey(onClose);
 
   const shown = photos[Math.min(index, photos.length - 1)];
+  // The photo shown stays shown when the list changes under it (a new cover moves it to the front);
+  // a deleted one gives way to its neighbour.
+  const shownId = useRef(shown?.id);
+  useEffect(() => {
+    const at = photos.findIndex((p) => p.id === shownId.current);
+    const next = at >= 0 ? at : Math.min(index, photos.length - 1);
+    if (next < 0) return;
+    shownId.current = photos[next].id;
+    if (next !== index) {
+      setIndex(next);
+      pager.current?.scrollToIndex({ index: next, animated: false });
+    }
+    // Only a new list moves the pages; a swipe sets the index itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [photos]);
   const pageHeight = height - insets.top - insets.bottom - 120;
 
   const go = useCallback(
     (to: number) => {
       const next = Math.max(0, Math.min(photos.length - 1, to));
       setIndex(next);
+      shownId.current = photos[next]?.id;
       setConfirming(false);
       pager.current?.scrollToIndex({ index: next, animated: true });
     },
-    [photos.length],
+    [photos],
   );
 
   useEffect(() => {
@@ -109,7 +125,9 @@ export function PhotoViewer({
           initialScrollIndex={index}
           getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
           onMomentumScrollEnd={(e) => {
-            setIndex(Math.round(e.nativeEvent.contentOffset.x / width));
+            const at = Math.round(e.nativeEvent.contentOffset.x / width);
+            setIndex(at);
+            shownId.current = photos[at]?.id;
             setConfirming(false);
           }}
           renderItem={({ item, index: i }) => (

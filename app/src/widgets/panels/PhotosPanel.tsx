@@ -70,19 +70,11 @@ export function PhotosPanel({
     if (isShown()) await _load();
   };
 
-  const _makeCover = (p: Photo) =>
-    _change(async () => {
-      await Api.setCover(p.id);
-      if (isShown()) setViewing(0);
-    }, true);
+  const _makeCover = (p: Photo) => _change(() => Api.setCover(p.id), true);
 
   // Asked and confirmed inside the viewer, which lies over every dialog.
   const _delete = async (p: Photo) => {
-    const rest = (photos ?? []).filter((x) => x.id !== p.id);
-    await _change(async () => {
-      await Api.deletePhoto(p.id);
-      if (isShown()) setViewing(rest.length === 0 ? undefined : Math.min(viewing ?? 0, rest.length - 1));
-    }, p.cover);
+    await _change(() => Api.deletePhoto(p.id), p.cover);
   };
 
   const list = photos ?? [];
