@@ -9,7 +9,7 @@ const {
   FormData: _nodeForm,
   Blob: _nodeBlob,
   ...net
-} = (globalThis as unknown as { __nodeNet: NodeNet }).__nodeNet;
+} = (globalThis as unknown as { __nodeNet?: NodeNet }).__nodeNet ?? {};
 Object.assign(globalThis, net, {
   XMLHttpRequest: NodeXMLHttpRequest,
   // What a phone's runtime has: React Native's form, whose file parts are addresses.
