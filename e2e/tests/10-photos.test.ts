@@ -85,7 +85,7 @@ journey(
     });
 
     // The card shows the cover once its upload is in.
-    const card = cp.getByTestId(/^listing-card-/).filter({ hasText: HOME.address });
+    const card = cp.getByTestId(/^listing-frame-/).filter({ hasText: HOME.address });
     await loaded(await shows(card.getByTestId('listing-photo').locator('img')));
     await gone(card.getByTestId('upload-strip'), 30_000);
     await shot(cp, 'card');
@@ -122,7 +122,7 @@ journey(
     await mp.getByRole('link', { name: 'Open VENNOR with this code' }).click();
     await joinByInvite(mp, newAccount('Grandma'), {});
     await skipWalkthrough(mp);
-    const circleCard = mp.getByTestId(/^listing-card-/).filter({ hasText: HOME.address });
+    const circleCard = mp.getByTestId(/^listing-frame-/).filter({ hasText: HOME.address });
     await loaded(await shows(circleCard.getByTestId('listing-photo').locator('img')));
     await openHome(mp, HOME.address);
     await loaded(await shows(photoOf(mp, 'detail-photo')));

@@ -95,52 +95,59 @@ function ListingCardView({
   const photo = listing.photoUrl;
   const area = listing.area;
   return (
-    // Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
-    // redraw a card for every card that passes beneath it, in the middle of the scroll.
-    <TouchableWithoutFeedback
-      onPress={() => (selecting ? onToggle(listing.id) : onOpen(listing))}
-      accessibilityRole="button"
-      accessibilityState={selecting ? { selected } : undefined}
-      testID={`listing-card-${listing.id}`}
-    >
-      <View style={[styles.card, selected && styles.cardSelected]}>
-        {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
-        <View style={[styles.body, selected && styles.bodySelected]}>
-          <View style={styles.header}>
-            <View style={styles.titles}>
-              <Text style={styles.address}>{listing.address}</Text>
-              {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+    <View style={[styles.card, selected && styles.cardSelected]} testID={`listing-frame-${listing.id}`}>
+      {/* Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
+          redraw a card for every card that passes beneath it, in the middle of the scroll. */}
+      <TouchableWithoutFeedback
+        onPress={() => (selecting ? onToggle(listing.id) : onOpen(listing))}
+        accessibilityRole="button"
+        accessibilityState={selecting ? { selected } : undefined}
+        testID={`listing-card-${listing.id}`}
+      >
+        <View>
+          {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
+          <View style={[styles.body, selected && styles.bodySelected]}>
+            <View style={styles.header}>
+              <View style={styles.titles}>
+                <Text style={styles.address}>{listing.address}</Text>
+                {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+              </View>
+              {selecting ? (
+                <MaterialCommunityIcons
+                  name={selected ? 'check-circle' : 'circle-outline'}
+                  size={24}
+                  color={selected ? AppTheme.gold : AppTheme.muted}
+                  style={styles.mark}
+                  accessibilityLabel={selected ? 'Selected' : 'Not selected'}
+                  testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
+                />
+              ) : (
+                listing.published && (
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText}>PUBLISHED</Text>
+                  </View>
+                )
+              )}
             </View>
-            {selecting ? (
-              <MaterialCommunityIcons
-                name={selected ? 'check-circle' : 'circle-outline'}
-                size={24}
-                color={selected ? AppTheme.gold : AppTheme.muted}
-                style={styles.mark}
-                accessibilityLabel={selected ? 'Selected' : 'Not selected'}
-                testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
-              />
-            ) : (
-              listing.published && (
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>PUBLISHED</Text>
-                </View>
-              )
-            )}
+            <View style={styles.diagram}>
+              <LotDiagram listing={listing} height={120} />
+            </View>
+            <View style={styles.figures}>
+              <Stat value={t.lot} label="LOT" />
+              <Stat value={t.price} label="PRICE" />
+              {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
+            </View>
+            <Text style={styles.facts}>{t.facts}</Text>
           </View>
-          <View style={styles.diagram}>
-            <LotDiagram listing={listing} height={120} />
-          </View>
-          <View style={styles.figures}>
-            <Stat value={t.lot} label="LOT" />
-            <Stat value={t.price} label="PRICE" />
-            {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
-          </View>
-          <Text style={styles.facts}>{t.facts}</Text>
+        </View>
+      </TouchableWithoutFeedback>
+      {/* Beside the card's own button, not inside it: "Try again" is a control of its own. */}
+      {uploads.length > 0 && (
+        <View style={[styles.uploads, selected && styles.uploadsSelected]}>
           <UploadStrip uploads={uploads} onRetry={onRetryUpload} />
         </View>
-      </View>
-    </TouchableWithoutFeedback>
+      )}
+    </View>
   );
 }
 
@@ -184,4 +191,10 @@ const styles = StyleSheet.create({
     marginBottom: AppTheme.space.xxs,
   },
   facts: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, marginTop: 10 },
+  uploads: {
+    paddingHorizontal: AppTheme.space.lg,
+    paddingBottom: AppTheme.space.lg,
+    marginTop: -AppTheme.space.md,
+  },
+  uploadsSelected: { paddingHorizontal: 15, paddingBottom: 15 },
 });

@@ -166,16 +166,18 @@ export function AddListingScreen(): React.JSX.Element {
                     accessibilityLabel={`Chosen photo ${i + 1}`}
                     testID="add-photo-thumb"
                   />
-                  <TipIconButton
-                    tip={`Remove photo ${i + 1}`}
-                    icon="close"
-                    size={16}
-                    iconColor={AppTheme.white}
-                    containerColor="rgba(26, 22, 38, 0.6)"
-                    disabled={busy}
-                    style={styles.remove}
-                    onPress={() => setPhotos((prev) => prev.filter((_, j) => j !== i))}
-                  />
+                  <View style={styles.remove}>
+                    <TipIconButton
+                      tip={`Remove photo ${i + 1}`}
+                      icon="close"
+                      size={18}
+                      iconColor={AppTheme.white}
+                      containerColor="rgba(26, 22, 38, 0.6)"
+                      disabled={busy}
+                      style={styles.removeButton}
+                      onPress={() => setPhotos((prev) => prev.filter((_, j) => j !== i))}
+                    />
+                  </View>
                 </View>
               ))}
             </View>
@@ -247,8 +249,9 @@ const styles = StyleSheet.create({
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
   thumbBox: { width: 88, height: 88 },
   thumb: { width: 88, height: 88, borderRadius: AppTheme.radius.md, backgroundColor: AppTheme.sand },
-  // The 44-unit target overhangs the thumbnail's corner.
-  remove: { position: 'absolute', top: -6, right: -6, margin: 0, width: 44, height: 44 },
+  // A 44-unit target in the thumbnail's corner.
+  remove: { position: 'absolute', top: 0, right: 0 },
+  removeButton: { margin: 0, width: 44, height: 44 },
   error: { marginBottom: AppTheme.space.md },
   save: { marginTop: AppTheme.space.sm },
 });

@@ -187,7 +187,7 @@ describe('compare mode', () => {
     await tapCard('b');
     expect(compareLabel()).toBe('Compare 3');
     expect(compareDisabled()).toBe(false);
-    expect(StyleSheet.flatten(screen.getByTestId('listing-card-b').props.style).borderColor).toBe(
+    expect(StyleSheet.flatten(screen.getByTestId('listing-frame-b').props.style).borderColor).toBe(
       AppTheme.gold,
     );
 
@@ -477,14 +477,14 @@ describe('photos on their way', () => {
       return { body: answer('p1', true) };
     });
     await act(async () => photoUploads.add('a', [file(1)]));
-    const card = screen.getByTestId('listing-card-a');
+    const card = screen.getByTestId('listing-frame-a');
     await waitFor(() =>
       expect(within(card).getByText('You have added 30 photos in the last minute.')).toBeTruthy(),
     );
-    expect(within(screen.getByTestId('listing-card-b')).queryByTestId('upload-strip')).toBeNull();
+    expect(within(screen.getByTestId('listing-frame-b')).queryByTestId('upload-strip')).toBeNull();
     await fireEvent.press(within(card).getByText('Try again'));
     await waitFor(() =>
-      expect(within(screen.getByTestId('listing-card-a')).getByTestId('upload-sending')).toBeTruthy(),
+      expect(within(screen.getByTestId('listing-frame-a')).getByTestId('upload-sending')).toBeTruthy(),
     );
     const loads = listingLoads();
     serveListings([{ ...homes('a')[0], photo_url: 'http://photos.test/p1.jpg' }, homes('b')[0]]);
