@@ -43,7 +43,7 @@ function heldSender() {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the queue of photos on their way', () => {
-  test('sends two at a time in order, tells progress, keeps a failure with its text until tried again', async () => {
+  test('sends two at a time, one per home in the order chosen, tells progress, keeps a failure with its text until tried again', async () => {
     const { calls, send } = heldSender();
     const q = new PhotoUploads(send);
     const seen: string[][] = [];
@@ -51,9 +51,11 @@ describe('the queue of photos on their way', () => {
     const uploaded: [string, string][] = [];
     q.onUploaded((id, p) => uploaded.push([id, p.id]));
 
-    q.add('h1', [file(1), file(2), file(3)]);
-    expect(calls.map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-2.jpg']);
-    expect(q.of('h1').map((u) => u.state)).toEqual(['sending', 'sending', 'waiting']);
+    q.add('h1', [file(1), file(2)]);
+    q.add('h2', [file(3)]);
+    // The second photo of h1 waits for its first; h2's goes beside it.
+    expect(calls.map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-3.jpg']);
+    expect(q.all().map((u) => u.state)).toEqual(['sending', 'waiting', 'sending']);
 
     calls[0].progress(0.5);
     expect(q.of('h1')[0].progress).toBe(0.5);
@@ -61,25 +63,28 @@ describe('the queue of photos on their way', () => {
     calls[0].progress(1);
     expect(q.of('h1')[0].progress).toBe(0.95);
 
-    calls[1].end(new Error('That photo is too large: the most is 15 MB.'));
+    calls[0].end(new Error('That photo is too large: the most is 15 MB.'));
     await tick();
-    expect(q.of('h1').map((u) => u.state)).toEqual(['sending', 'failed', 'sending']);
-    expect(q.of('h1')[1].error).toBe('That photo is too large: the most is 15 MB.');
-    expect(calls.map((c) => c.uri)[2]).toBe('file:///photo-3.jpg');
-
-    calls[0].end(photo('p1', true));
-    await tick();
-    expect(uploaded).toEqual([['h1', 'p1']]);
     expect(q.of('h1').map((u) => u.state)).toEqual(['failed', 'sending']);
+    expect(q.of('h1')[0].error).toBe('That photo is too large: the most is 15 MB.');
+    expect(calls[2].uri).toBe('file:///photo-2.jpg');
 
+    calls[1].end(photo('p3', true));
+    await tick();
+    expect(uploaded).toEqual([['h2', 'p3']]);
+    expect(q.of('h2')).toEqual([]);
+
+    // Tried again, it waits its turn behind the one of its home being sent.
     q.retry(q.of('h1')[0].key);
-    expect(calls.length).toBe(4);
-    expect(calls[3].uri).toBe('file:///photo-2.jpg');
-    calls[3].end(photo('p2'));
-    calls[2].end(photo('p3'));
+    expect(calls).toHaveLength(3);
+    calls[2].end(photo('p2'));
+    await tick();
+    expect(calls).toHaveLength(4);
+    expect(calls[3].uri).toBe('file:///photo-1.jpg');
+    calls[3].end(photo('p1'));
     await tick();
     expect(q.all()).toEqual([]);
-    expect(uploaded.map(([, p]) => p).sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(uploaded.map(([, p]) => p)).toEqual(['p3', 'p2', 'p1']);
     expect(seen.length).toBeGreaterThan(5);
   });
 
@@ -99,7 +104,8 @@ describe('the queue of photos on their way', () => {
     const { calls, send } = heldSender();
     let session = 1;
     const q = new PhotoUploads(send, () => session, 1);
-    q.add('h1', [file(1), file(2)]);
+    q.add('h1', [file(1)]);
+    q.add('h3', [file(2)]);
     expect(calls.length).toBe(1);
     session = 2;
     expect(q.all()).toEqual([]);

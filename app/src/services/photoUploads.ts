@@ -1,4 +1,4 @@
-// The photos on their way to the service: a queue that sends a few at a time, tells every listener
+// The photos on their way to the service: a queue that sends a few at a time (one per home), tells every listener
 // each one's progress, keeps a failed one with the service's words until it is tried again, and
 // forgets one only once the service has it. Screens read it; only it sends photos.
 import type { Photo } from '../models/photo';
@@ -130,7 +130,10 @@ export class PhotoUploads {
       this.set(this.uploads.filter((u) => u.session === current));
     }
     while (this.sending < this.atOnce) {
-      const next = this.uploads.find((u) => u.state === 'waiting');
+      // One at a time for each home, so its photos arrive in the order they were chosen (the first
+      // becomes the cover); different homes' go side by side.
+      const busy = new Set(this.uploads.filter((u) => u.state === 'sending').map((u) => u.listingId));
+      const next = this.uploads.find((u) => u.state === 'waiting' && !busy.has(u.listingId));
       if (!next) return;
       this.sending++;
       this.update(next.key, { state: 'sending', progress: 0 });

@@ -62,6 +62,7 @@ function CardPhoto({ uri, recyclingKey }: { uri: string; recyclingKey: string })
       // Decoration of a card that is named by its texts: an empty alternative on the web.
       accessible={false}
       alt=""
+      accessibilityLabel=""
       onLoad={() => setState('shown')}
       onError={() => setState('failed')}
       style={[styles.photo, state === 'loading' && styles.photoLoading]}

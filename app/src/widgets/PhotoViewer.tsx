@@ -92,6 +92,8 @@ export function PhotoViewer({
 
   return (
     <Modal
+      // The browser's dialog is named (React Native's Modal hands the name on to it there).
+      {...({ 'aria-label': `Photos of ${address}` } as object)}
       visible
       animationType="fade"
       onRequestClose={onClose}
@@ -120,6 +122,8 @@ export function PhotoViewer({
           keyExtractor={(p) => p.id}
           horizontal
           pagingEnabled
+          // Reachable by the keyboard in the browser, where the arrow keys move between the photos.
+          focusable
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={index}

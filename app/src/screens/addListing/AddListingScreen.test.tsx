@@ -295,16 +295,16 @@ describe('photos chosen on the form', () => {
     expect(results).toEqual([true]);
     // The home's own body is what it always was.
     expect(posts()[0].json).toEqual({ address: '12 Oak St', status: 'watching' });
-    await settle(() => uploads().length === 2);
-    expect(uploads()).toHaveLength(2);
-    // Two at a time, in whichever order they arrive: the first and the third photo, not the removed one.
-    const sent = uploads().map((r) =>
-      files.findIndex((f) => r.raw.includes(fs.readFileSync(new URL(f.uri)))),
-    );
-    expect(sent.sort()).toEqual([0, 2]);
-    expect(photoUploads.of('l1').map((u) => u.state)).toEqual(['sending', 'sending']);
+    // One at a time, in the order chosen: the first photo, then the third, not the removed one.
+    const sentFile = (i: number) =>
+      files.findIndex((f) => uploads()[i].raw.includes(fs.readFileSync(new URL(f.uri))));
+    await settle(() => uploads().length === 1);
+    expect(sentFile(0)).toBe(0);
+    expect(photoUploads.of('l1').map((u) => u.state)).toEqual(['sending', 'waiting']);
     await act(async () => held.open());
     await settle(() => photoUploads.of('l1').every((u) => u.state === 'failed'));
+    expect(uploads()).toHaveLength(2);
+    expect(sentFile(1)).toBe(2);
     expect(photoUploads.of('l1').map((u) => u.error)).toEqual([
       'That photo is too large: the most is 15 MB.',
       'That photo is too large: the most is 15 MB.',

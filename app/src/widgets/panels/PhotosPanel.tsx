@@ -87,7 +87,7 @@ export function PhotosPanel({
       {cover !== undefined ? (
         <Pressable
           onPress={() => setViewing(0)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Photo of ${listing.address}: open`}
           testID="detail-cover"
         >
@@ -95,6 +95,10 @@ export function PhotosPanel({
             source={{ uri: cover.url }}
             contentFit="scale-down"
             style={styles.photo}
+            // Named by the button around it: an empty alternative on the web.
+            accessible={false}
+            alt=""
+            accessibilityLabel=""
             testID="detail-photo"
           />
         </Pressable>
@@ -118,7 +122,7 @@ export function PhotosPanel({
             <Pressable
               key={p.id}
               onPress={() => setViewing(i)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`Photo ${i + 1} of ${list.length}`}
               testID="detail-thumb"
             >
@@ -126,6 +130,9 @@ export function PhotosPanel({
                 source={{ uri: p.thumbUrl }}
                 contentFit="cover"
                 style={[styles.thumb, i === 0 && styles.thumbCover]}
+                accessible={false}
+                alt=""
+                accessibilityLabel=""
               />
             </Pressable>
           ))}
