@@ -98,7 +98,7 @@ journey(
     // The viewer: opened on the photo tapped, moved between by its arrows, closed by Escape or Close.
     await cp.getByRole('button', { name: 'Photo 2 of 2' }).click();
     await shows(cp.getByRole('dialog', { name: `Photos of ${HOME.address}` }));
-  await shows(text(cp, '2 of 2'));
+    await shows(text(cp, '2 of 2'));
     await loaded((await shows(cp.getByTestId('viewer-photo').locator('img'))).last());
     await expectAccessible(cp, 'photo viewer');
     await shot(cp, 'viewer');
