@@ -56,7 +56,10 @@ describe('photos made reasonable before they are sent', () => {
       canAskAgain: false,
       expires: 'never',
     });
-    await expect(takePhoto()).rejects.toBeInstanceOf(PickerRefusal);
+    const refusal = await takePhoto().catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(PickerRefusal);
+    // What a screen shows of it is its text alone.
+    expect(String(refusal)).toBe('VENNOR may not use the camera. Allow it in the settings to take photos.');
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     picker.requestCameraPermissionsAsync.mockResolvedValue({
       granted: true,

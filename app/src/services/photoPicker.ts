@@ -9,8 +9,12 @@ export const MAX_PHOTO_SIDE = 2048;
 // Enough for a house tour; the service keeps at most 50 a home.
 const MAX_CHOSEN = 20;
 
-/** A refusal a person reads: the camera or the library was not allowed. */
-export class PickerRefusal extends Error {}
+/** A refusal a person reads: the camera or the library was not allowed. Its text is its message. */
+export class PickerRefusal extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
 
 /** The size a photo is made to: its long side at most `max`, never enlarged; null when it fits. */
 export function fittedSize(
