@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Photo } from '../models/photo';
 import { AppTheme } from '../theme';
-import { useEscapeKey } from '../ui/escapeKey';
 import { TipIconButton } from '../ui/TipIconButton';
 import { ZoomableImage } from './ZoomableImage';
 
@@ -39,7 +38,6 @@ export function PhotoViewer({
   const [zoomed, setZoomed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  useEscapeKey(onClose);
 
   const shown = photos[Math.min(index, photos.length - 1)];
   // The photo shown stays shown when the list changes under it (a new cover moves it to the front);
@@ -74,11 +72,17 @@ export function PhotoViewer({
     if (!WEB || typeof window === 'undefined') return;
     const keys = (e: KeyboardEvent) => {
       if (e.key === 'ArrowRight') go(index + 1);
-      if (e.key === 'ArrowLeft') go(index - 1);
+      else if (e.key === 'ArrowLeft') go(index - 1);
+      else if (e.key === 'Escape') {
+        // Escape stands for the back action that closes the viewer on a phone.
+        e.stopPropagation();
+        onClose();
+      }
     };
-    window.addEventListener('keydown', keys);
-    return () => window.removeEventListener('keydown', keys);
-  }, [go, index]);
+    // Capture phase: a focused control may stop its key events from bubbling up to the window.
+    window.addEventListener('keydown', keys, true);
+    return () => window.removeEventListener('keydown', keys, true);
+  }, [go, index, onClose]);
 
   const act = async (action: (p: Photo) => Promise<void>) => {
     if (!shown || busy) return;

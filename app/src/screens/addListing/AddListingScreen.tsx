@@ -16,6 +16,7 @@ import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
+import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useBusyAction } from '../../ui/useBusyAction';
@@ -33,6 +34,24 @@ import {
   type FormTexts,
 } from './addListingForm';
 
+// The fields in the order the form shows them, which Enter moves along.
+const FIELD_ORDER: readonly FormKey[] = [
+  'lot_acres',
+  'lot_w_ft',
+  'lot_d_ft',
+  'area',
+  'address',
+  'price',
+  'sqft',
+  'beds',
+  'baths',
+  'year_built',
+  'tax_yr',
+  'hoa_yr',
+  'photo_url',
+  'notes',
+];
+
 export function AddListingScreen(): React.JSX.Element {
   const close = useScreenResult<'AddListing'>(() => undefined);
   const [texts, setTexts] = useState<FormTexts>(emptyForm);
@@ -43,9 +62,11 @@ export function AddListingScreen(): React.JSX.Element {
   const { busy, error, setError, run } = useBusyAction();
   // Sent once the home is saved, each on its own; the form does not wait for them.
   const [photos, setPhotos] = useState<readonly PhotoFile[]>([]);
+  const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextField
+      {...inOrder(key, maxLines > 1)}
       label={<PlainText style={fieldLabel}>{label}</PlainText>}
       accessibilityLabel={label}
       placeholder={hint}
@@ -212,7 +233,7 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },
   heading: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.small,
     fontWeight: '900',
     letterSpacing: 1.4,
@@ -239,7 +260,7 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     borderRadius: AppTheme.radius.md,
     borderWidth: 1,
-    borderColor: AppTheme.line,
+    borderColor: AppTheme.outline,
     backgroundColor: AppTheme.white,
   },
   statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },

@@ -94,7 +94,7 @@ function HeaderActions({
         <TipIconButton
           tip="Compare homes"
           icon={comparing ? 'close' : 'swap-horizontal'}
-          iconColor={comparing ? AppTheme.gold : AppTheme.ink}
+          iconColor={comparing ? AppTheme.goldText : AppTheme.ink}
           testID="home-compare-toggle"
           onPress={onCompare}
         />
@@ -349,9 +349,10 @@ function _message(
       {retry && (
         <Button
           mode="text"
-          textColor={AppTheme.gold}
+          textColor={AppTheme.goldText}
           onPress={retry}
           style={styles.retry}
+          contentStyle={AppTheme.styles.target}
           testID="home-retry"
         >
           Try again

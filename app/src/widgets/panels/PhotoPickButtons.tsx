@@ -60,6 +60,6 @@ export function PhotoPickButtons({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: AppTheme.space.sm },
-  button: { flex: 1, borderRadius: AppTheme.radius.md, borderColor: AppTheme.line },
+  button: { flex: 1, borderRadius: AppTheme.radius.md, borderColor: AppTheme.outline },
   content: { minHeight: 44 },
 });

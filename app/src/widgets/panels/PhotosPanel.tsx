@@ -141,7 +141,7 @@ export function PhotosPanel({
       {error !== undefined && (
         <View style={styles.error}>
           <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button mode="text" textColor={AppTheme.gold} onPress={() => void _load()}>
+          <Button mode="text" textColor={AppTheme.goldText} onPress={() => void _load()}>
             Try again
           </Button>
         </View>
@@ -167,6 +167,6 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: 210, borderRadius: AppTheme.radius.card, backgroundColor: AppTheme.sand },
   strip: { gap: AppTheme.space.sm },
   thumb: { width: 64, height: 64, borderRadius: AppTheme.radius.md, backgroundColor: AppTheme.sand },
-  thumbCover: { borderWidth: 2, borderColor: AppTheme.gold },
+  thumbCover: { borderWidth: 2, borderColor: AppTheme.goldText },
   error: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm, flexWrap: 'wrap' },
 });
