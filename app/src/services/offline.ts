@@ -9,8 +9,18 @@ import { AppState } from 'react-native';
 import type { Listing } from '../models/listing';
 import { Api, listingsOf } from './api';
 import { ApiException, isUnreachable } from './http';
-import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonObject,
+  jsonField,
+  parseJson,
+  plainText,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { reachability } from './reachability';
+import type { PhotoFile } from './photoForm';
+import { photoUploads } from './photoUploads';
 import { keptStorage } from './storageKept';
 
 /** Where a write stands: waiting to be sent, or refused by the service with its text. */
@@ -33,6 +43,8 @@ export interface WaitingHome extends WriteBase {
   kind: 'home';
   /** The add form's request body, as the form made it. */
   body: JsonObject;
+  /** The photos chosen for it, sent once the service has the home. */
+  photos?: PhotoFile[];
 }
 export type WaitingWrite = WaitingComment | WaitingHome;
 
@@ -205,6 +217,7 @@ async function sendAll(): Promise<void> {
     if (next.kind === 'comment' && isJsonObject(answer)) {
       emit({ kind: 'comment-sent', listingId: next.listingId, comment: answer });
     } else if (next.kind === 'home') {
+      uploadPhotos(answer, next.photos);
       emit({ kind: 'home-sent' });
     }
   }
@@ -245,6 +258,12 @@ async function readKeeping<T>(
     if (kept === undefined) throw e;
     return { value: parse(kept.text), keptAt: kept.at };
   }
+}
+
+/** Queues the photos chosen for a home the service now has (its answer names the home). */
+function uploadPhotos(answer: JsonValue | undefined, photos: readonly PhotoFile[] | undefined): void {
+  const id = isJsonObject(answer) ? jsonField(answer, 'id') : undefined;
+  if (id !== undefined && photos !== undefined && photos.length > 0) photoUploads.add(plainText(id), photos);
 }
 
 /** A write goes straight out only while the service answers and nothing older waits before it. */
@@ -336,11 +355,15 @@ export const Offline = {
    * Adds a home, or keeps it to send when the service is back; a home written again from a refused
    * one (`replacing`) takes its place.
    */
-  async addListing(body: JsonObject, replacing?: string): Promise<'sent' | 'waiting'> {
-    const write: WaitingHome = { ...newWriteBase(), kind: 'home', body };
+  async addListing(
+    body: JsonObject,
+    replacing?: string,
+    photos: readonly PhotoFile[] = [],
+  ): Promise<'sent' | 'waiting'> {
+    const write: WaitingHome = { ...newWriteBase(), kind: 'home', body, photos: [...photos] };
     const scope = Api.keepScope;
     if (scope === undefined) {
-      await Api.addListing(body);
+      uploadPhotos(await Api.addListing(body), photos);
       return 'sent';
     }
     const dropReplaced = async () => {
@@ -349,7 +372,7 @@ export const Offline = {
     };
     if (await maySendNow(scope)) {
       try {
-        await Api.addListing(body, write.id);
+        uploadPhotos(await Api.addListing(body, write.id), photos);
         await dropReplaced();
         return 'sent';
       } catch (e) {

@@ -7,6 +7,7 @@ import { PgIdempotency } from './idempotency.js';
 import { PgInvites } from './invites.js';
 import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
+import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
 import { sharedCounts } from './shared-counts.js';
 import type { Q, Scope } from './scope.js';
@@ -39,6 +40,7 @@ function repositories(s: Scope): Repositories {
     comments: new PgComments(s),
     invites: new PgInvites(s),
     idempotency: new PgIdempotency(s),
+    photos: new PgPhotos(s),
   };
 }
 

@@ -5,6 +5,7 @@ import type {
   Invites,
   Journeys,
   Listings,
+  Photos,
   Repositories,
   Store,
   StoreEvent,
@@ -17,6 +18,7 @@ import { ListingsRepo } from './listings.js';
 import { CommentsRepo } from './comments.js';
 import { InvitesRepo } from './invites.js';
 import { IdempotencyRepo } from './idempotency.js';
+import { PhotosRepo } from './photos.js';
 
 /** The repository's operations as promises; each waits for `ready` first. */
 function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | null): T {
@@ -57,6 +59,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
     idempotency: new IdempotencyRepo(db),
+    photos: new PhotosRepo(db),
   };
   let open: Promise<void> | null = null;
 
@@ -67,6 +70,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     comments: promised<Comments>(sync.comments, ready),
     invites: promised<Invites>(sync.invites, ready),
     idempotency: promised<IdempotencyKeys>(sync.idempotency, ready),
+    photos: promised<Photos>(sync.photos, ready),
   });
   const outside = wrap(() => open);
   const inside = wrap(() => null);
