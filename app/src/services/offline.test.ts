@@ -3,6 +3,7 @@ import { serveWrites, type StoredWrites } from '../../test/idempotentFake';
 import { Api } from './api';
 import { ApiException } from './http';
 import { Offline, retryDelayMs, type OfflineEvent } from './offline';
+import { photoUploads } from './photoUploads';
 import { reachability } from './reachability';
 
 const SESSION = { token: 'tok', role: 'couple', name: 'Ann' };
@@ -124,6 +125,24 @@ describe('writes made out of reach wait, and are sent once, in order', () => {
     ]);
     expect(events.filter((e) => e.kind === 'comment-sent').map((e) => e.kind)).toHaveLength(2);
     expect(events.some((e) => e.kind === 'home-sent')).toBe(true);
+  });
+
+  test('the photos chosen for a home written offline wait with it, and follow it once it is stored', async () => {
+    const handed = jest.spyOn(photoUploads, 'add').mockImplementation(() => undefined);
+    try {
+      await service.stop();
+      const photos = [{ uri: 'file:///photos/porch.jpg', width: 2048, height: 1536 }];
+      expect(await Offline.addListing({ address: '8 Porch Ln', status: 'watching' }, undefined, photos)).toBe(
+        'waiting',
+      );
+      expect(handed).not.toHaveBeenCalled();
+      await service.start();
+      await Offline.sendWaiting();
+      await until(async () => (await Offline.waitingWrites()).length === 0);
+      expect(handed.mock.calls).toEqual([[stored.homes[0].id, photos]]);
+    } finally {
+      handed.mockRestore();
+    }
   });
 
   test('a write whose answer was lost is sent again with the same key and stored once', async () => {
