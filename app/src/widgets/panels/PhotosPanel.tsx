@@ -141,7 +141,12 @@ export function PhotosPanel({
       {error !== undefined && (
         <View style={styles.error}>
           <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button mode="text" textColor={AppTheme.goldText} onPress={() => void _load()}>
+          <Button
+            mode="text"
+            textColor={AppTheme.goldText}
+            contentStyle={AppTheme.styles.target}
+            onPress={() => void _load()}
+          >
             Try again
           </Button>
         </View>
