@@ -7,10 +7,12 @@ import {
   type AiProviderSettings,
   type AppLinkSettings,
   type DatabaseSettings,
+  DEFAULT_PUSH,
   type FinanceSettings,
 } from './config.js';
 import { openStore } from './db/index.js';
 import { Live } from './live.js';
+import { PushService, type PushOptions } from './push/index.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
 import { LocalStreamSlots, SharedStreamSlots, type StreamSlots } from './stream-slots.js';
@@ -32,6 +34,7 @@ import { registerAiRoutes } from './routes/ai.js';
 import { registerInvitePage, registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
+import { registerPushRoutes } from './routes/push.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -58,6 +61,8 @@ export interface AppOptions {
   streamSlots?: StreamSlots;
   /** The count of failed sign-ins (by default in memory, or in the store several instances share). */
   signInThrottle?: SignInThrottle;
+  /** Where and how notifications are sent; each one left out takes its default. */
+  push?: Partial<PushOptions>;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -86,9 +91,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.error({ err }, 'a thread could not be read back for its streams'),
   );
 
+  const publicUrl = () => {
+    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
+    const port = (app.server.address() as AddressInfo | null)?.port ?? 8787;
+    return `http://localhost:${port}`;
+  };
+  const push = await PushService.start(
+    store,
+    { ...DEFAULT_PUSH, ...options.push },
+    limits,
+    publicUrl,
+    app.log,
+  );
+
   const ctx: AppContext = {
     store,
     live,
+    push,
     streamSlots:
       options.streamSlots ??
       (store.shared ? new SharedStreamSlots(store.shared.streams, limits) : new LocalStreamSlots(limits)),
@@ -102,11 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
     webAppServed: webDir !== null,
-    publicUrl: () => {
-      if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
-      const port = (app.server.address() as AddressInfo | null)?.port ?? 8787;
-      return `http://localhost:${port}`;
-    },
+    publicUrl,
   };
 
   registerBodyParser(app);
@@ -140,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerAiRoutes,
         registerInviteRoutes,
         registerProjectRoutes,
+        registerPushRoutes,
         registerSignOutRoute,
       ])
         register(scope, ctx);
@@ -149,7 +165,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerWebApp(app, webDir);
 
-  app.addHook('preClose', async () => live.close());
+  app.addHook('preClose', async () => {
+    await push.close();
+    live.close();
+  });
   app.addHook('onClose', async () => store.close());
 
   await app.ready();

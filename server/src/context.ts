@@ -9,8 +9,9 @@ import type {
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AiProviderSettings, FinanceSettings } from './config.js';
-import type { Role, Store } from './db/index.js';
+import type { LiveSessions, Role, Store } from './db/index.js';
 import type { Live } from './live.js';
+import type { PushService } from './push/index.js';
 import type { Limits } from './limits.js';
 import type { Passwords } from './passwords.js';
 import type { StreamSlots } from './stream-slots.js';
@@ -35,6 +36,7 @@ export interface Viewer {
 export interface AppContext {
   store: Store;
   live: Live;
+  push: PushService;
   streamSlots: StreamSlots;
   passwords: Passwords;
   throttle: SignInThrottle;
@@ -67,6 +69,14 @@ declare module 'fastify' {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
+
+/** The sessions that have not ended at `now`: used within the idle time and begun within the longest. */
+export function liveSessionsAt(limits: Limits, now: number): LiveSessions {
+  return {
+    usedAfter: new Date(now - limits.sessionIdleDays * DAY_MS).toISOString(),
+    begunAfter: new Date(now - limits.sessionMaxDays * DAY_MS).toISOString(),
+  };
+}
 
 /**
  * The viewer of a session that has not ended: a session unused for the idle time, or older than the

@@ -1,7 +1,8 @@
 import { commentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireTextRoom } from '../quotas.js';
-import { viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { liveSessionsAt, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { excerptOf } from '../push/texts.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
@@ -81,7 +82,23 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         }
         const usage = await t.journeys.usage(viewer.journeyId);
         requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
-        return t.comments.add(listing.id, viewer.accountId, body, now);
+        const added = await t.comments.add(listing.id, viewer.accountId, body, now);
+        // Its notifications are written with it: both are kept, or neither.
+        if (added) {
+          await t.push.enqueue(
+            {
+              listingId: listing.id,
+              commentId: added.id,
+              authorId: viewer.accountId,
+              authorName: added.display_name,
+              excerpt: excerptOf(body),
+            },
+            now.getTime(),
+            ctx.limits.pushGatherMs,
+            liveSessionsAt(ctx.limits, now.getTime()),
+          );
+        }
+        return added;
       });
       // Deleted meanwhile: the same answer as when it was already gone.
       if (!row) throw new HttpError(404, NO_SUCH_HOME);

@@ -7,6 +7,7 @@ import { PgInvites } from './invites.js';
 import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
 import { migrate } from './migrate.js';
+import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import type { Q, Scope } from './scope.js';
 
@@ -37,6 +38,7 @@ function repositories(s: Scope): Repositories {
     listings: new PgListings(s),
     comments: new PgComments(s),
     invites: new PgInvites(s),
+    push: new PgPush(s),
   };
 }
 
