@@ -27,6 +27,7 @@ module.exports = {
         '<rootDir>/test/links.test.tsx',
         '<rootDir>/test/insets.test.tsx',
         '<rootDir>/src/services/session.test.ts',
+        '<rootDir>/src/services/notifications.test.ts',
       ],
     },
   ],

@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { use, useMemo, useReducer, useState } from 'react';
+import React, { use, useEffect, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appLinking } from './navigation/linking';
 import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
+import { notificationRoutes } from './navigation/notificationRoute';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
 import { AddListingScreen } from './screens/addListing/AddListingScreen';
@@ -18,6 +19,9 @@ import { ListingDetailScreen } from './screens/listingDetail/ListingDetailScreen
 import { ProjectsScreen } from './screens/projects/ProjectsScreen';
 import { SettingsScreen } from './screens/settings/SettingsScreen';
 import { Api } from './services/api';
+import { DeviceNotifications } from './services/notifications';
+import { onNotificationOpened } from './services/pushDevice';
+import { readProject } from './screens/projects/projectRecord';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
@@ -55,6 +59,18 @@ export interface VennorAppProps {
   initial?: InitialScreen;
 }
 
+/** Opens what a tapped notification is about, once the current journey is known. */
+async function openNotification(data: Record<string, unknown>): Promise<void> {
+  if (Api.token === undefined) return;
+  const current = (await Api.projects()).map(readProject).find((p) => p.current)?.id;
+  const routes = notificationRoutes(data, current);
+  if (!routes || !appNavigation.isReady()) return;
+  appNavigation.dispatch({
+    type: 'RESET',
+    payload: { index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) },
+  } as never);
+}
+
 /** The app root: the theme, and one base screen decided from `Api.token` each time it draws. */
 export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -62,6 +78,11 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const theme = AppTheme.theme();
   const signedIn = Api.token !== undefined;
   const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
+  // A device that has notifications on is subscribed again for the session held now.
+  useEffect(() => {
+    if (signedIn) void DeviceNotifications.resume().catch(() => undefined);
+  }, [signedIn]);
+  useEffect(() => onNotificationOpened((data) => void openNotification(data).catch(() => undefined)), []);
   // A stack opened on one screen (by a test) is not also opened from the address.
   const linking = useMemo(
     () => (initial ? undefined : appLinking(Api.baseUrl, () => Api.token !== undefined)),

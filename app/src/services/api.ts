@@ -200,6 +200,23 @@ export class Api {
     await Api._persist(r);
   }
 
+  /** The key a browser subscribes to push messages with. */
+  static async pushKey(): Promise<string> {
+    const key = jsonField(expectObject(await Api._send('GET', '/vennor/push/key')), 'public_key');
+    if (typeof key !== 'string' || key === '') throw new ResponseTypeError('a text in "public_key"');
+    return key;
+  }
+
+  /** Asks the service to notify this device, for as long as this session lasts. */
+  static async subscribePush(target: JsonObject): Promise<void> {
+    await Api._send('POST', '/vennor/push/subscriptions', target);
+  }
+
+  /** Asks the service to stop notifying this session's devices. */
+  static async unsubscribePush(): Promise<void> {
+    await Api._send('DELETE', '/vennor/push/subscriptions');
+  }
+
   static async projects(): Promise<JsonObject[]> {
     return expectObjectList(await Api._send('GET', '/vennor/projects'));
   }

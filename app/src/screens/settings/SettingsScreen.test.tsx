@@ -181,3 +181,71 @@ describe('signing out', () => {
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
   });
 });
+
+describe('the Notifications switch', () => {
+  const device = (
+    jest.requireMock('expo-notifications') as { __device: { asked: number; answer: string; reset(): void } }
+  ).__device;
+  const pushRequests = () =>
+    service.received.filter((r) => r.path === '/vennor/push/subscriptions').map((r) => r.method);
+
+  beforeEach(() => {
+    device.reset();
+    service.on('POST /vennor/push/subscriptions', { status: 204 });
+    service.on('DELETE /vennor/push/subscriptions', { status: 204 });
+  });
+
+  const theSwitch = (s: Awaited<ReturnType<typeof renderScreen>>) =>
+    s.getByRole('switch', { name: 'Notifications' });
+
+  test('starts off without asking; on asks once and subscribes this device, off asks the service to forget it', async () => {
+    useService(service, { token: 't', role: 'team', name: 'Brisa' });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(theSwitch(s)).toBeEnabled());
+    expect(theSwitch(s).props.value).toBe(false);
+    expect(device.asked).toBe(0);
+    await fireEvent(theSwitch(s), 'valueChange', true);
+    await waitFor(() => expect(theSwitch(s).props.value).toBe(true));
+    expect(device.asked).toBe(1);
+    expect(pushRequests()).toEqual(['POST']);
+    await waitFor(() => expect(theSwitch(s)).toBeEnabled());
+    await fireEvent(theSwitch(s), 'valueChange', false);
+    await waitFor(() => expect(theSwitch(s).props.value).toBe(false));
+    expect(pushRequests()).toEqual(['POST', 'DELETE']);
+    expect(await AsyncStorage.getItem('vennor.notifications')).toBe('off');
+  });
+
+  test('a refused permission leaves it off and says where to allow it', async () => {
+    device.answer = 'denied';
+    useService(service, { token: 't', role: 'circle', name: 'Mom' });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(theSwitch(s)).toBeEnabled());
+    await fireEvent(theSwitch(s), 'valueChange', true);
+    expect(
+      await s.findByText('Notifications are not allowed on this device — allow them in its settings.'),
+    ).toBeTruthy();
+    expect(theSwitch(s).props.value).toBe(false);
+    expect(pushRequests()).toEqual([]);
+  });
+
+  test('signing out ends the session that held the device, and forgets the choice with the rest', async () => {
+    secureItems.set('vennor_token', 'tok');
+    await AsyncStorage.multiSet([
+      ['vennor_role', 'team'],
+      ['vennor_name', 'Brisa'],
+      ['vennor.notifications', 'on'],
+    ]);
+    await Api.load();
+    Api.baseUrl = service.url;
+    service.on('POST /vennor/auth/logout', { status: 204 });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(theSwitch(s).props.value).toBe(true));
+    await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
+    await waitFor(() =>
+      expect(service.received.map((r) => `${r.method} ${r.path}`)).toContain('POST /vennor/auth/logout'),
+    );
+    const logout = service.received.find((r) => r.path === '/vennor/auth/logout')!;
+    expect(logout.headers.authorization).toBe('Bearer tok');
+    expect(await AsyncStorage.getItem('vennor.notifications')).toBeNull();
+  });
+});

@@ -1,11 +1,12 @@
 // The settings screen: who is signed in, the account entries, sign-out.
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { replaceTop, useStack } from '../../navigation/navigator';
 import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
+import { DeviceNotifications } from '../../services/notifications';
 import { keyValueStore } from '../../services/storage';
 import { isOwner } from '../../models/roles';
 import { AppTheme } from '../../theme';
@@ -80,6 +81,58 @@ function SettingsTile({
   );
 }
 
+/** "Notifications": this device told of new advice, or not. */
+function NotificationsTile(): React.JSX.Element {
+  const isShown = useMounted();
+  const [on, setOn] = useState<boolean | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    void DeviceNotifications.choice().then(
+      (c) => isShown() && setOn(c === 'on'),
+      () => undefined,
+    );
+  }, [isShown]);
+  const toggle = async (want: boolean) => {
+    setBusy(true);
+    try {
+      if (want) {
+        const now = await DeviceNotifications.turnOn();
+        if (isShown()) {
+          setOn(now);
+          if (!now) showSnack('Notifications are not allowed on this device — allow them in its settings.');
+        }
+      } else {
+        await DeviceNotifications.turnOff();
+        if (isShown()) setOn(false);
+      }
+    } catch (e) {
+      if (isShown()) showSnack('Could not change notifications: ' + errorText(e));
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileRow}>
+        <Icon source="bell-outline" size={24} color={AppTheme.violet} />
+        <View style={styles.tileTexts}>
+          <Text style={[styles.tileTitle, { color: AppTheme.ink }]}>Notifications</Text>
+          <Text style={styles.tileSubtitle}>New advice on your homes, on this device</Text>
+        </View>
+        <Switch
+          value={on === true}
+          disabled={on === undefined || busy}
+          onValueChange={(v) => void toggle(v)}
+          color={AppTheme.violet}
+          accessibilityLabel="Notifications"
+          testID="settings-notifications"
+          style={styles.switch}
+        />
+      </View>
+    </View>
+  );
+}
+
 export function SettingsScreen(): React.JSX.Element {
   const nav = useStack();
   const { onSignedOut } = useRootHooks();
@@ -103,6 +156,7 @@ export function SettingsScreen(): React.JSX.Element {
 
   const _logout = useCallback(async () => {
     try {
+      await DeviceNotifications.signedOut();
       await Api.logout();
       await forgetDeviceFlags();
     } catch (e) {
@@ -140,6 +194,7 @@ export function SettingsScreen(): React.JSX.Element {
         onPress={once(moves.walkthrough)}
         testID="settings-walkthrough"
       />
+      <NotificationsTile />
       {isOwner(Api.role) ? (
         <SettingsTile
           icon="email-outline"
@@ -196,6 +251,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   tileTexts: { flex: 1, gap: AppTheme.space.xxs },
+  // The switch is a control of its own: a tap target of at least 44 px.
+  switch: { minWidth: 44, minHeight: 44 },
   tileTitle: { fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
   tileSubtitle: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, lineHeight: 17 },
   footer: {

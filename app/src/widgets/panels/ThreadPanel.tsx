@@ -9,6 +9,7 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
+import { DeviceNotifications } from '../../services/notifications';
 import type { JsonObject } from '../../services/json';
 import type { StreamSubscription } from '../../services/stream';
 import { AppTheme } from '../../theme';
@@ -117,6 +118,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     setSending(true);
     try {
       await Api.addComment(listingId, body);
+      // The moment to offer notifications: the person now waits for an answer.
+      void DeviceNotifications.afterOwnComment().catch(() => undefined);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
       if (!isMounted()) return;
       changeText('');
