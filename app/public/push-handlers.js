@@ -36,8 +36,9 @@ self.addEventListener('notificationclick', (event) => {
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const page = pages.find((c) => new URL(c.url).origin === self.location.origin);
       if (page) {
-        await page.focus();
         page.postMessage({ type: NOTIFICATION_CLICK, data });
+        // Bringing the page forward may be refused; the page has its message either way.
+        await page.focus().catch(() => undefined);
         return;
       }
       await self.clients.openWindow(address);

@@ -21,6 +21,7 @@ import { SettingsScreen } from './screens/settings/SettingsScreen';
 import { Api } from './services/api';
 import { DeviceNotifications } from './services/notifications';
 import { onNotificationOpened } from './services/pushDevice';
+import { registerServiceWorker } from './services/serviceWorker';
 import { readProject } from './screens/projects/projectRecord';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
@@ -82,7 +83,11 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   useEffect(() => {
     if (signedIn) void DeviceNotifications.resume().catch(() => undefined);
   }, [signedIn]);
-  useEffect(() => onNotificationOpened((data) => void openNotification(data).catch(() => undefined)), []);
+  useEffect(() => {
+    // The web build's worker shows notifications (and nothing exists to register on a phone).
+    void registerServiceWorker();
+    return onNotificationOpened((data) => void openNotification(data).catch(() => undefined));
+  }, []);
   // A stack opened on one screen (by a test) is not also opened from the address.
   const linking = useMemo(
     () => (initial ? undefined : appLinking(Api.baseUrl, () => Api.token !== undefined)),

@@ -119,15 +119,16 @@ function NotificationsTile(): React.JSX.Element {
           <Text style={[styles.tileTitle, { color: AppTheme.ink }]}>Notifications</Text>
           <Text style={styles.tileSubtitle}>New advice on your homes, on this device</Text>
         </View>
-        <Switch
-          value={on === true}
-          disabled={on === undefined || busy}
-          onValueChange={(v) => void toggle(v)}
-          color={AppTheme.violet}
-          accessibilityLabel="Notifications"
-          testID="settings-notifications"
-          style={styles.switch}
-        />
+        <View style={styles.switchBox}>
+          <Switch
+            value={on === true}
+            disabled={on === undefined || busy}
+            onValueChange={(v) => void toggle(v)}
+            color={AppTheme.violet}
+            accessibilityLabel="Notifications"
+            testID="settings-notifications"
+          />
+        </View>
       </View>
     </View>
   );
@@ -252,7 +253,7 @@ const styles = StyleSheet.create({
   },
   tileTexts: { flex: 1, gap: AppTheme.space.xxs },
   // The switch is a control of its own: a tap target of at least 44 px.
-  switch: { minWidth: 44, minHeight: 44 },
+  switchBox: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   tileTitle: { fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
   tileSubtitle: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, lineHeight: 17 },
   footer: {
