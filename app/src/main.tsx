@@ -65,6 +65,10 @@ async function openNotification(data: Record<string, unknown>): Promise<void> {
   if (Api.token === undefined) return;
   const current = (await Api.projects()).map(readProject).find((p) => p.current)?.id;
   const routes = notificationRoutes(data, current);
+  // A tap that started the app comes before the navigation is ready: it waits for it, briefly.
+  for (let waited = 0; !appNavigation.isReady() && waited < 10_000; waited += 50) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
   if (!routes || !appNavigation.isReady()) return;
   appNavigation.dispatch({
     type: 'RESET',

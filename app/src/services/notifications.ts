@@ -3,7 +3,7 @@
 // Settings), never at start; off when the person says so.
 import { Api } from './api';
 import type { JsonObject } from './json';
-import { devicePushTarget, forgetDevicePush } from './pushDevice';
+import { devicePushTarget, forgetDevicePush, type NoPushTarget } from './pushDevice';
 import { keyValueStore } from './storage';
 
 /** The device's choice; in the "vennor." family, so signing out forgets it with the rest. */
@@ -16,28 +16,29 @@ async function choice(): Promise<NotificationChoice> {
   return v === 'on' || v === 'off' ? v : undefined;
 }
 
-/** Subscribes this device for the current session; whether it could be. */
-async function subscribe(ask: boolean): Promise<boolean> {
+/** Subscribes this device for the current session: 'on', or why it could not be. */
+async function subscribe(ask: boolean): Promise<'on' | NoPushTarget> {
   const target = await devicePushTarget(ask, () => Api.pushKey());
-  if (!target) return false;
+  if (typeof target === 'string') return target;
   await Api.subscribePush(target as unknown as JsonObject);
-  return true;
+  return 'on';
 }
 
 export const DeviceNotifications = {
   choice,
 
-  /** Turns them on (asking for the permission when needed); whether they are on now. */
-  async turnOn(): Promise<boolean> {
-    const on = await subscribe(true);
-    await keyValueStore.setString(NOTIFICATIONS_KEY, on ? 'on' : 'off');
-    return on;
+  /** Turns them on (asking for the permission when needed): 'on', or why they are not. */
+  async turnOn(): Promise<'on' | NoPushTarget> {
+    const result = await subscribe(true);
+    await keyValueStore.setString(NOTIFICATIONS_KEY, result === 'on' ? 'on' : 'off');
+    return result;
   },
 
   /** Turns them off for this device: the service forgets this session's devices. */
   async turnOff(): Promise<void> {
-    await keyValueStore.setString(NOTIFICATIONS_KEY, 'off');
+    // Kept on until the service has heard, so a failed request leaves the switch as it was.
     await Api.unsubscribePush();
+    await keyValueStore.setString(NOTIFICATIONS_KEY, 'off');
     await forgetDevicePush().catch(() => undefined);
   },
 

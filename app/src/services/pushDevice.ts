@@ -9,6 +9,9 @@ import type { JsonObject } from './json';
 /** What the service is sent to notify this device. */
 export type PushTargetBody = { kind: 'expo'; token: string } | { kind: 'web'; subscription: JsonObject };
 
+/** Why a device has no push address: the person said no, or it cannot receive any here. */
+export type NoPushTarget = 'refused' | 'unsupported';
+
 /** The channel Android shows these notifications in; the service names it in every message. */
 export const COMMENTS_CHANNEL = 'comments';
 
@@ -28,14 +31,14 @@ function projectId(): string | undefined {
 }
 
 /**
- * The phone's push token; permission is asked for only when `ask` is true. Null where there can be
- * none: Expo Go, or a refused permission.
+ * The phone's push token; permission is asked for only when `ask` is true. Expo Go receives no
+ * remote notifications: there the phone has none.
  */
 export async function devicePushTarget(
   ask: boolean,
   _publicKey?: () => Promise<string>,
-): Promise<PushTargetBody | null> {
-  if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return null;
+): Promise<PushTargetBody | NoPushTarget> {
+  if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return 'unsupported';
   // Android 13 asks for the permission only once a channel exists.
   if (Platform.OS === 'android') {
     await Notifications.setNotificationChannelAsync(COMMENTS_CHANNEL, {
@@ -45,7 +48,7 @@ export async function devicePushTarget(
   }
   let { granted } = await Notifications.getPermissionsAsync();
   if (!granted && ask) granted = (await Notifications.requestPermissionsAsync()).granted;
-  if (!granted) return null;
+  if (!granted) return 'refused';
   // The EAS project names the app to Expo's push service; without one the library looks it up itself.
   const id = projectId();
   const { data } = await Notifications.getExpoPushTokenAsync(id ? { projectId: id } : undefined);

@@ -5,6 +5,8 @@ import { registerServiceWorker } from './serviceWorker';
 
 export type PushTargetBody = { kind: 'expo'; token: string } | { kind: 'web'; subscription: JsonObject };
 
+export type NoPushTarget = 'refused' | 'unsupported';
+
 export const COMMENTS_CHANNEL = 'comments';
 
 /** The message the service worker posts to an open page when a notification is clicked. */
@@ -16,18 +18,18 @@ function supported(): boolean {
 
 /**
  * The browser's push subscription, made with the service's key (`publicKey`); permission is asked for
- * only when `ask` is true. Null where the browser has no push or the person said no.
+ * only when `ask` is true.
  */
 export async function devicePushTarget(
   ask: boolean,
   publicKey?: () => Promise<string>,
-): Promise<PushTargetBody | null> {
-  if (!supported() || !publicKey) return null;
+): Promise<PushTargetBody | NoPushTarget> {
+  if (!supported() || !publicKey) return 'unsupported';
   let permission = Notification.permission;
   if (permission === 'default' && ask) permission = await Notification.requestPermission();
-  if (permission !== 'granted') return null;
+  if (permission !== 'granted') return 'refused';
   const registration = await registerServiceWorker();
-  if (!registration) return null;
+  if (!registration) return 'unsupported';
   const key = await publicKey();
   let sub = await registration.pushManager.getSubscription();
   // A subscription made with another key (the service's keys were replaced) cannot be used.

@@ -215,6 +215,18 @@ describe('the Notifications switch', () => {
     expect(await AsyncStorage.getItem('vennor.notifications')).toBe('off');
   });
 
+  test('turning off while the service cannot be reached leaves it on and says so', async () => {
+    await AsyncStorage.setItem('vennor.notifications', 'on');
+    service.on('DELETE /vennor/push/subscriptions', { status: 503, body: { error: 'Try again soon.' } });
+    useService(service, { token: 't', role: 'team', name: 'Brisa' });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(theSwitch(s).props.value).toBe(true));
+    await fireEvent(theSwitch(s), 'valueChange', false);
+    expect(await s.findByText('Could not change notifications: Try again soon.')).toBeTruthy();
+    expect(theSwitch(s).props.value).toBe(true);
+    expect(await AsyncStorage.getItem('vennor.notifications')).toBe('on');
+  });
+
   test('a refused permission leaves it off and says where to allow it', async () => {
     device.answer = 'denied';
     useService(service, { token: 't', role: 'circle', name: 'Mom' });

@@ -81,6 +81,14 @@ function SettingsTile({
   );
 }
 
+const NOT_ON = {
+  refused: 'Notifications are not allowed on this device — allow them in its settings.',
+  unsupported:
+    Platform.OS === 'web'
+      ? 'This browser cannot receive notifications.'
+      : 'Notifications need a development build of the app: Expo Go cannot receive them.',
+};
+
 /** "Notifications": this device told of new advice, or not. */
 function NotificationsTile(): React.JSX.Element {
   const isShown = useMounted();
@@ -96,10 +104,10 @@ function NotificationsTile(): React.JSX.Element {
     setBusy(true);
     try {
       if (want) {
-        const now = await DeviceNotifications.turnOn();
+        const result = await DeviceNotifications.turnOn();
         if (isShown()) {
-          setOn(now);
-          if (!now) showSnack('Notifications are not allowed on this device — allow them in its settings.');
+          setOn(result === 'on');
+          if (result !== 'on') showSnack(NOT_ON[result]);
         }
       } else {
         await DeviceNotifications.turnOff();
