@@ -322,6 +322,52 @@ describe('notifications of new comments', () => {
       assert.equal(b.couple.delivered().length, seen + 2);
     });
 
+    test('a comment that comes while a try is under way is gathered with it when that try fails', async () => {
+      const phone = webPush.browser();
+      assert.equal((await subscribe(s, f.circle.token, phone)).status, 204);
+      webPush.answer(phone.device, 'hold');
+      await comment(s, f.couple.token, f.shown.id, 'Seller accepted!');
+      await until('the first try under way', () => webPush.received.some((r) => r.device === phone.device));
+      await comment(s, f.team.token, f.shown.id, 'Congratulations!');
+      await until('delivered', () => phone.delivered().length === 1);
+      await until('the outbox emptied', async () => (await waiting()) === 0);
+      assert.deepEqual(phone.delivered(), [
+        {
+          title: '2 new comments on 7 Shown St',
+          body: 'Brisa: Congratulations!',
+          listing_id: f.shown.id,
+          journey_id: f.couple.sign.journey_id,
+        },
+      ]);
+      await call(s.url, 'DELETE', '/vennor/push/subscriptions', { token: f.circle.token });
+    });
+
+    test('a session that has run out is not told, though its row is still there', async () => {
+      const signIn = await call(s.url, 'POST', '/vennor/auth/login', {
+        body: { email: f.team.email, password: f.team.password },
+      });
+      const idle = webPush.browser();
+      assert.equal((await subscribe(s, signIn.body.token, idle)).status, 204);
+      const longAgo = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
+      await rows(
+        s,
+        'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+        longAgo,
+        sha256(signIn.body.token),
+      );
+      const seen = b.team.delivered().length;
+      await comment(s, f.couple.token, f.hidden.id, 'Does anyone know the school district?');
+      await until('the live session told', () => b.team.delivered().length === seen + 1);
+      await until('the outbox emptied', async () => (await waiting()) === 0);
+      const idleSub = await rows(s, 'SELECT id FROM push_subscriptions WHERE endpoint = ?', idle.endpoint);
+      assert.equal(idleSub.length, 1);
+      assert.deepEqual(
+        await rows(s, 'SELECT id FROM push_outbox WHERE subscription_id = ?', idleSub[0].id),
+        [],
+      );
+      assert.equal(idle.delivered().length, 0);
+    });
+
     test('5xx and timeouts are tried again (Retry-After honoured); 410 and 404 remove the device', async () => {
       const flaky = webPush.browser();
       const gone = webPush.browser();
