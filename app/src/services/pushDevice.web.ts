@@ -7,8 +7,6 @@ export type PushTargetBody = { kind: 'expo'; token: string } | { kind: 'web'; su
 
 export type NoPushTarget = 'refused' | 'unsupported';
 
-export const COMMENTS_CHANNEL = 'comments';
-
 /** The message the service worker posts to an open page when a notification is clicked. */
 export const NOTIFICATION_CLICK = 'vennor-notification-click';
 
