@@ -91,27 +91,40 @@ journey(
     const cdp = await couple.context.newCDPSession(page);
     const registrations: string[] = [];
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      for (const r of e.registrations) if (r.scopeURL === scope) registrations.push(r.registrationId);
+      for (const r of e.registrations)
+        if (r.scopeURL === scope && !r.isDeleted) registrations.push(r.registrationId);
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await until('the registration', async () => registrations[0]);
-    const deliver = (message: Record<string, string>) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: sys.service.url,
-        registrationId,
-        data: JSON.stringify(message),
-      });
+    // A message handed over while the browser is still starting the worker can be missed on a busy
+    // machine: it is handed over again until the worker shows it (a newer one of a home replaces it).
+    const deliver = async (message: Record<string, string>): Promise<Shown> => {
+      for (let attempt = 1; ; attempt++) {
+        await cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: sys.service.url,
+          registrationId,
+          data: JSON.stringify(message),
+        });
+        try {
+          return await until(
+            'the notification shown',
+            async () =>
+              (await shownNotifications(page)).find((n) => n.tag === `listing-${message.listing_id}`),
+            5000,
+          );
+        } catch (e) {
+          if (attempt === 4) throw e;
+        }
+      }
+    };
 
-    await deliver({
+    const shown = await deliver({
       title: 'Brisa on 12 Oak St',
       body: 'The roof was redone in 2019.',
       listing_id: home.id,
       journey_id: project.journey_id,
     });
-    const [shown] = await until('the notification shown', async () => {
-      const list = await shownNotifications(page);
-      return list.length > 0 && list;
-    });
+    assert.deepEqual(await shownNotifications(page), [shown], 'one notification for the home');
     assert.deepEqual(shown, {
       title: 'Brisa on 12 Oak St',
       body: 'The roof was redone in 2019.',

@@ -196,6 +196,8 @@ describe('the Notifications switch', () => {
     service.on('DELETE /vennor/push/subscriptions', { status: 204 });
   });
 
+  const checkedOf = (el: { props: { accessibilityState?: { checked?: boolean } } }) =>
+    el.props.accessibilityState?.checked;
   const theSwitch = (s: Awaited<ReturnType<typeof renderScreen>>) =>
     s.getByRole('switch', { name: 'Notifications' });
 
@@ -203,15 +205,15 @@ describe('the Notifications switch', () => {
     useService(service, { token: 't', role: 'team', name: 'Brisa' });
     const s = await renderScreen({ name: 'Settings', args: undefined });
     await waitFor(() => expect(theSwitch(s)).toBeEnabled());
-    expect(theSwitch(s).props.value).toBe(false);
+    expect(checkedOf(theSwitch(s))).toBe(false);
     expect(device.asked).toBe(0);
-    await fireEvent(theSwitch(s), 'valueChange', true);
-    await waitFor(() => expect(theSwitch(s).props.value).toBe(true));
+    await fireEvent.press(theSwitch(s));
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(true));
     expect(device.asked).toBe(1);
     expect(pushRequests()).toEqual(['POST']);
     await waitFor(() => expect(theSwitch(s)).toBeEnabled());
-    await fireEvent(theSwitch(s), 'valueChange', false);
-    await waitFor(() => expect(theSwitch(s).props.value).toBe(false));
+    await fireEvent.press(theSwitch(s));
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(false));
     expect(pushRequests()).toEqual(['POST', 'DELETE']);
     expect(await AsyncStorage.getItem('vennor.notifications')).toBe('off');
   });
@@ -221,10 +223,10 @@ describe('the Notifications switch', () => {
     service.on('DELETE /vennor/push/subscriptions', { status: 503, body: { error: 'Try again soon.' } });
     useService(service, { token: 't', role: 'team', name: 'Brisa' });
     const s = await renderScreen({ name: 'Settings', args: undefined });
-    await waitFor(() => expect(theSwitch(s).props.value).toBe(true));
-    await fireEvent(theSwitch(s), 'valueChange', false);
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(true));
+    await fireEvent.press(theSwitch(s));
     expect(await s.findByText('Could not change notifications: Try again soon.')).toBeTruthy();
-    expect(theSwitch(s).props.value).toBe(true);
+    expect(checkedOf(theSwitch(s))).toBe(true);
     expect(await AsyncStorage.getItem('vennor.notifications')).toBe('on');
   });
 
@@ -233,11 +235,11 @@ describe('the Notifications switch', () => {
     useService(service, { token: 't', role: 'circle', name: 'Mom' });
     const s = await renderScreen({ name: 'Settings', args: undefined });
     await waitFor(() => expect(theSwitch(s)).toBeEnabled());
-    await fireEvent(theSwitch(s), 'valueChange', true);
+    await fireEvent.press(theSwitch(s));
     expect(
       await s.findByText('Notifications are not allowed on this device — allow them in its settings.'),
     ).toBeTruthy();
-    expect(theSwitch(s).props.value).toBe(false);
+    expect(checkedOf(theSwitch(s))).toBe(false);
     expect(pushRequests()).toEqual([]);
   });
 
@@ -252,7 +254,7 @@ describe('the Notifications switch', () => {
     Api.baseUrl = service.url;
     service.on('POST /vennor/auth/logout', { status: 204 });
     const s = await renderScreen({ name: 'Settings', args: undefined });
-    await waitFor(() => expect(theSwitch(s).props.value).toBe(true));
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(true));
     await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
     await waitFor(() =>
       expect(service.received.map((r) => `${r.method} ${r.path}`)).toContain('POST /vennor/auth/logout'),

@@ -1,7 +1,7 @@
 // The settings screen: who is signed in, the account entries, sign-out.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { replaceTop, useStack } from '../../navigation/navigator';
 import { useRootHooks } from '../../rootHooks';
@@ -121,25 +121,32 @@ function NotificationsTile(): React.JSX.Element {
       if (isShown()) setBusy(false);
     }
   };
+  const checked = on === true;
+  const disabled = on === undefined || busy;
+  // The whole entry is the switch: one target as large as the others, named by its title.
   return (
     <View style={styles.tile}>
-      <View style={styles.tileRow}>
-        <Icon source="bell-outline" size={24} color={AppTheme.violet} />
-        <View style={styles.tileTexts}>
-          <Text style={[styles.tileTitle, { color: AppTheme.ink }]}>Notifications</Text>
-          <Text style={styles.tileSubtitle}>New advice on your homes, on this device</Text>
+      <TouchableRipple
+        onPress={() => void toggle(!checked)}
+        disabled={disabled}
+        accessibilityRole="switch"
+        accessibilityLabel="Notifications"
+        accessibilityState={{ checked, disabled }}
+        aria-checked={checked}
+        testID="settings-notifications"
+        style={styles.tileRipple}
+      >
+        <View style={styles.tileRow}>
+          <Icon source="bell-outline" size={24} color={AppTheme.violet} />
+          <View style={styles.tileTexts}>
+            <Text style={[styles.tileTitle, { color: AppTheme.ink }]}>Notifications</Text>
+            <Text style={styles.tileSubtitle}>New advice on your homes, on this device</Text>
+          </View>
+          <View style={[styles.track, checked ? styles.trackOn : null, disabled ? styles.dimmed : null]}>
+            <View style={styles.thumb} />
+          </View>
         </View>
-        <View style={styles.switchBox}>
-          <Switch
-            value={on === true}
-            disabled={on === undefined || busy}
-            onValueChange={(v) => void toggle(v)}
-            color={AppTheme.violet}
-            accessibilityLabel="Notifications"
-            testID="settings-notifications"
-          />
-        </View>
-      </View>
+      </TouchableRipple>
     </View>
   );
 }
@@ -263,7 +270,18 @@ const styles = StyleSheet.create({
   },
   tileTexts: { flex: 1, gap: AppTheme.space.xxs },
   // The switch is a control of its own: a tap target of at least 44 px.
-  switchBox: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  // The switch's look: a track with its thumb at the right end when on.
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: 13,
+    padding: 3,
+    backgroundColor: AppTheme.muted,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: AppTheme.violet, alignItems: 'flex-end' },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: AppTheme.white },
+  dimmed: { opacity: 0.5 },
   tileTitle: { fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
   tileSubtitle: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, lineHeight: 17 },
   footer: {
