@@ -4,6 +4,7 @@ import type {
   Invites,
   Journeys,
   Listings,
+  Photos,
   Push,
   Repositories,
   Store,
@@ -16,6 +17,7 @@ import { JourneysRepo } from './journeys.js';
 import { ListingsRepo } from './listings.js';
 import { CommentsRepo } from './comments.js';
 import { InvitesRepo } from './invites.js';
+import { PhotosRepo } from './photos.js';
 import { PushRepo } from './push.js';
 
 /** The repository's operations as promises; each waits for `ready` first. */
@@ -56,6 +58,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     listings: new ListingsRepo(db, emit),
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
+    photos: new PhotosRepo(db),
     push: new PushRepo(db),
   };
   let open: Promise<void> | null = null;
@@ -66,6 +69,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     listings: promised<Listings>(sync.listings, ready),
     comments: promised<Comments>(sync.comments, ready),
     invites: promised<Invites>(sync.invites, ready),
+    photos: promised<Photos>(sync.photos, ready),
     push: promised<Push>(sync.push, ready),
   });
   const outside = wrap(() => open);
