@@ -1,5 +1,4 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenResult } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
+import { AppIcon } from '../../ui/AppIcon';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
@@ -115,11 +115,7 @@ export function AddListingScreen(): React.JSX.Element {
               style={[styles.status, menuOpen && styles.statusOpen]}
             >
               <Text style={styles.statusText} numberOfLines={1}>{`Status: ${label}`}</Text>
-              <MaterialCommunityIcons
-                name={menuOpen ? 'menu-up' : 'menu-down'}
-                size={24}
-                color={AppTheme.muted}
-              />
+              <AppIcon name={menuOpen ? 'menu-up' : 'menu-down'} size={24} color={AppTheme.muted} />
             </Pressable>
           }
         >
