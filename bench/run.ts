@@ -14,6 +14,7 @@ import { firstVisitFigures } from './suites/firstVisit.js';
 import { fanoutFigures } from './suites/fanout.js';
 import { growthFigures } from './suites/growth.js';
 import { jsonReaderFigures } from './suites/jsonReader.js';
+import { photoFigures } from './suites/photos.js';
 import { readFigures } from './suites/reads.js';
 import { streamReaderFigures } from './suites/streamReader.js';
 
@@ -26,6 +27,7 @@ const GROUPS: [string, string, Group][] = [
   ['reads', 'service reads under load', readFigures],
   ['growth', 'cost growth of list reads', growthFigures],
   ['crowd', 'list reads among other journeys', crowdFigures],
+  ['photos', 'photo uploads', photoFigures],
   [
     'web',
     'web exports (app and empty screen)',
