@@ -9,15 +9,8 @@ import { appNavigation, initialRoute, type InitialScreen } from './navigation/na
 import { notificationRoutes } from './navigation/notificationRoute';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
-import { AddListingScreen } from './screens/addListing/AddListingScreen';
-import { AiResultScreen } from './screens/aiResult/AiResultScreen';
 import { AuthScreen } from './screens/auth/AuthScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
-import { InvitesScreen } from './screens/invites/InvitesScreen';
-import { JoinScreen } from './screens/join/JoinScreen';
-import { ListingDetailScreen } from './screens/listingDetail/ListingDetailScreen';
-import { ProjectsScreen } from './screens/projects/ProjectsScreen';
-import { SettingsScreen } from './screens/settings/SettingsScreen';
 import { Api } from './services/api';
 import { DeviceNotifications } from './services/notifications';
 import { onNotificationOpened } from './services/pushDevice';
@@ -26,10 +19,30 @@ import { readProject } from './screens/projects/projectRecord';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
+import { lazyScreen } from './ui/lazyScreen';
 import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The first screens a person sees come with the app; the others are fetched when first opened.
+const AddListingScreen = lazyScreen(
+  async () => (await import('./screens/addListing/AddListingScreen')).AddListingScreen,
+);
+const ListingDetailScreen = lazyScreen(
+  async () => (await import('./screens/listingDetail/ListingDetailScreen')).ListingDetailScreen,
+);
+const AiResultScreen = lazyScreen(
+  async () => (await import('./screens/aiResult/AiResultScreen')).AiResultScreen,
+);
+const SettingsScreen = lazyScreen(
+  async () => (await import('./screens/settings/SettingsScreen')).SettingsScreen,
+);
+const ProjectsScreen = lazyScreen(
+  async () => (await import('./screens/projects/ProjectsScreen')).ProjectsScreen,
+);
+const InvitesScreen = lazyScreen(async () => (await import('./screens/invites/InvitesScreen')).InvitesScreen);
+const JoinScreen = lazyScreen(async () => (await import('./screens/join/JoinScreen')).JoinScreen);
 
 // The screens of a signed-in session, with their titles (a screen may set its own header).
 const SIGNED_IN_SCREENS: {

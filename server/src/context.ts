@@ -31,6 +31,8 @@ export interface Viewer {
   displayName: string;
   proTitle: string | null;
   folder: string;
+  /** The journey's list version, read with the session (`Listings.version`). */
+  listVersion: string;
 }
 
 /** What every route module is given. */
@@ -88,8 +90,9 @@ async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | 
   if (!token) return null;
   const { store, limits } = ctx;
   const sessionHash = sha256(token);
-  const session = await store.accounts.findSession(sessionHash);
-  if (!session) return null;
+  const found = await store.accounts.findSignedIn(sessionHash);
+  if (!found) return null;
+  const { session, member: m, listVersion } = found;
   const now = Date.now();
   const idleMs = limits.sessionIdleDays * DAY_MS;
   const lastUsed = Date.parse(session.last_used_at || session.created_at);
@@ -101,7 +104,6 @@ async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | 
   if (now - lastUsed > Math.min(idleMs / 20, 10 * 60 * 1000)) {
     await store.accounts.touchSession(sessionHash, new Date(now).toISOString());
   }
-  const m = await store.journeys.membership(session.account_id, session.journey_id);
   if (!m) return null;
   return {
     sessionHash,
@@ -112,6 +114,7 @@ async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | 
     displayName: m.display_name,
     proTitle: m.pro_title,
     folder: m.folder,
+    listVersion,
   };
 }
 

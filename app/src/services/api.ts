@@ -122,6 +122,16 @@ export class Api {
     return expectObjectList(await Api._send('GET', '/vennor/listings')).map((o) => Listing.fromJson(o));
   }
 
+  /** One home of the journey as the list shows it; undefined when there is none the viewer may see. */
+  static async listing(id: string): Promise<Listing | undefined> {
+    try {
+      return Listing.fromJson(expectObject(await Api._send('GET', `/vennor/listings/${seg(id)}`)));
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 404) return undefined;
+      throw e;
+    }
+  }
+
   static async addListing(listing: Record<string, unknown>): Promise<JsonValue | undefined> {
     return Api._send('POST', '/vennor/listings', listing);
   }

@@ -23,6 +23,15 @@ export interface SessionRow {
   last_used_at: string;
 }
 
+/** A session with what a signed-in request needs besides, read together in one go. */
+export interface SignedInRow {
+  session: SessionRow;
+  /** The membership the session is current in; undefined once the account is not in that journey. */
+  member: ProjectRow | undefined;
+  /** That journey's list version, as `Listings.version` gives it, read with the session. */
+  listVersion: string;
+}
+
 export interface MembershipRow {
   account_id: number;
   journey_id: number;
@@ -107,7 +116,7 @@ export interface Accounts {
   create(email: string, displayName: string, passwordHash: string, now: string): Promise<number>;
   setCurrentJourney(accountId: number, journeyId: number): Promise<void>;
   createSession(tokenHash: string, accountId: number, journeyId: number, now: string): Promise<void>;
-  findSession(tokenHash: string): Promise<SessionRow | undefined>;
+  findSignedIn(tokenHash: string): Promise<SignedInRow | undefined>;
   touchSession(tokenHash: string, now: string): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends the account's sessions beyond the `keep` used most recently. */

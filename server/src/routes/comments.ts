@@ -56,7 +56,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
       const body = req.body.body.trim();
@@ -102,6 +102,10 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       });
       // Deleted meanwhile: the same answer as when it was already gone.
       if (!row) throw new HttpError(404, NO_SUCH_HOME);
+      // Where this instance wrote the comment to its open streams before answering (one process on
+      // its store hears its own commits at once), the answer says how long that took.
+      const fanOut = ctx.live.fanOutMs(row.id);
+      if (fanOut !== undefined) reply.header('Server-Timing', `fanout;dur=${fanOut.toFixed(3)}`);
       return commentJson(row);
     },
   );

@@ -50,12 +50,13 @@ describe('settings screen', () => {
       'Sign out, Ends this session on this device',
     ]) {
       const button = s.getByRole('button', { name });
-      // The folder and chevron glyphs are texts too; a screen reader is left with the words alone.
+      // The entry's glyph and its chevron are drawn in it; a screen reader is left with the words alone.
       const read = within(button)
         .getAllByText(/./)
         .map((t) => String(t.props.children));
       expect(read.join(', ')).toBe(name);
-      expect(within(button).getAllByText(/./, { includeHiddenElements: true })).toHaveLength(4);
+      expect(within(button).getAllByTestId(/^glyph-/, { includeHiddenElements: true })).toHaveLength(2);
+      expect(within(button).queryAllByTestId(/^glyph-/)).toHaveLength(0);
     }
   });
 

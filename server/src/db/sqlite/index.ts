@@ -52,10 +52,11 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     for (const l of listeners) l.event(e);
   };
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
+  const listings = new ListingsRepo(db, emit);
   const sync = {
-    accounts: new AccountsRepo(db, emit),
+    accounts: new AccountsRepo(db, emit, (journeyId) => listings.version(journeyId)),
     journeys: new JourneysRepo(db),
-    listings: new ListingsRepo(db, emit),
+    listings,
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
     photos: new PhotosRepo(db),
