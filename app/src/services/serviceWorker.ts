@@ -1,4 +1,5 @@
-// Phones have no service worker: the app itself is installed, and its kept data is in SQLite.
-
-/** Registers the web build's service worker; nothing to do on a phone. */
-export function registerServiceWorker(): void {}
+// The site's service worker exists only in the web build: phones install the app itself, and keep
+// its data in SQLite.
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  return null;
+}

@@ -1,8 +1,9 @@
 import { commentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireTextRoom } from '../quotas.js';
-import { viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { liveSessionsAt, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { idempotentWrite } from '../idempotency.js';
+import { excerptOf } from '../push/texts.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
@@ -64,29 +65,56 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       if ([...body].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
       }
-      return idempotentWrite(ctx, viewer, req, reply, async (t) => {
-        const now = new Date();
-        const lastMinute = new Date(now.getTime() - 60_000).toISOString();
-        if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
-          throw new HttpError(
-            429,
-            `You have posted ${ctx.limits.commentsPerMinute} comments in the last minute, the most there can be. Wait a moment.`,
-            60,
+      let addedId: number | undefined;
+      return idempotentWrite(
+        ctx,
+        viewer,
+        req,
+        reply,
+        async (t) => {
+          const now = new Date();
+          const lastMinute = new Date(now.getTime() - 60_000).toISOString();
+          if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
+            throw new HttpError(
+              429,
+              `You have posted ${ctx.limits.commentsPerMinute} comments in the last minute, the most there can be. Wait a moment.`,
+              60,
+            );
+          }
+          if ((await t.comments.count(listing.id)) >= ctx.limits.commentsPerHome) {
+            throw new HttpError(
+              409,
+              `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
+            );
+          }
+          const usage = await t.journeys.usage(viewer.journeyId);
+          requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
+          const row = await t.comments.add(listing.id, viewer.accountId, body, now);
+          // Deleted meanwhile: the same answer as when it was already gone.
+          if (!row) throw new HttpError(404, NO_SUCH_HOME);
+          addedId = row.id;
+          // Its notifications are written with it: both are kept, or neither.
+          await t.push.enqueue(
+            {
+              listingId: listing.id,
+              commentId: row.id,
+              authorId: viewer.accountId,
+              authorName: row.display_name,
+              excerpt: excerptOf(body),
+            },
+            now.getTime(),
+            ctx.limits.pushGatherMs,
+            liveSessionsAt(ctx.limits, now.getTime()),
           );
-        }
-        if ((await t.comments.count(listing.id)) >= ctx.limits.commentsPerHome) {
-          throw new HttpError(
-            409,
-            `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
-          );
-        }
-        const usage = await t.journeys.usage(viewer.journeyId);
-        requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
-        const row = await t.comments.add(listing.id, viewer.accountId, body, now);
-        // Deleted meanwhile: the same answer as when it was already gone.
-        if (!row) throw new HttpError(404, NO_SUCH_HOME);
-        return commentJson(row);
-      });
+          return commentJson(row);
+        },
+        () => {
+          // Where this instance wrote the comment to its open streams before answering (one process
+          // on its store hears its own commits at once), the answer says how long that took.
+          const fanOut = addedId === undefined ? undefined : ctx.live.fanOutMs(addedId);
+          if (fanOut !== undefined) reply.header('Server-Timing', `fanout;dur=${fanOut.toFixed(3)}`);
+        },
+      );
     },
   );
 }

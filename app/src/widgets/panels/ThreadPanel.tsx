@@ -9,6 +9,7 @@ import {
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
+import { DeviceNotifications } from '../../services/notifications';
 import type { JsonObject } from '../../services/json';
 import { Offline, type WaitingComment, type WaitingWrite } from '../../services/offline';
 import { useOfflineEvents, useWaitingWrites } from '../../services/offlineHooks';
@@ -134,6 +135,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     setSending(true);
     try {
       const outcome = await Offline.addComment(listingId, body);
+      // The moment to offer notifications: the person now waits for an answer.
+      if ('sent' in outcome) void DeviceNotifications.afterOwnComment().catch(() => undefined);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
       if (!isMounted()) return;
       changeText('');

@@ -9,6 +9,7 @@ import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
 import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
+import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import type { Q, Scope } from './scope.js';
 
@@ -41,6 +42,7 @@ function repositories(s: Scope): Repositories {
     invites: new PgInvites(s),
     idempotency: new PgIdempotency(s),
     photos: new PgPhotos(s),
+    push: new PgPush(s),
   };
 }
 

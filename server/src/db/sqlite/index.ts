@@ -6,6 +6,7 @@ import type {
   Journeys,
   Listings,
   Photos,
+  Push,
   Repositories,
   Store,
   StoreEvent,
@@ -19,6 +20,7 @@ import { CommentsRepo } from './comments.js';
 import { InvitesRepo } from './invites.js';
 import { IdempotencyRepo } from './idempotency.js';
 import { PhotosRepo } from './photos.js';
+import { PushRepo } from './push.js';
 
 /** The repository's operations as promises; each waits for `ready` first. */
 function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | null): T {
@@ -52,14 +54,16 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     for (const l of listeners) l.event(e);
   };
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
+  const listings = new ListingsRepo(db, emit);
   const sync = {
-    accounts: new AccountsRepo(db, emit),
+    accounts: new AccountsRepo(db, emit, (journeyId) => listings.version(journeyId)),
     journeys: new JourneysRepo(db),
-    listings: new ListingsRepo(db, emit),
+    listings,
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
     idempotency: new IdempotencyRepo(db),
     photos: new PhotosRepo(db),
+    push: new PushRepo(db),
   };
   let open: Promise<void> | null = null;
 
@@ -71,6 +75,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     invites: promised<Invites>(sync.invites, ready),
     idempotency: promised<IdempotencyKeys>(sync.idempotency, ready),
     photos: promised<Photos>(sync.photos, ready),
+    push: promised<Push>(sync.push, ready),
   });
   const outside = wrap(() => open);
   const inside = wrap(() => null);
