@@ -159,6 +159,8 @@ journey(
       const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next-build"');
       assert.notEqual(after, before, 'the worker lists index.html with its revision');
       writeFileSync(sw, after);
+      // The build's compressed copies of the two files would be served in their place: they go too.
+      for (const f of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });
 
       await page.reload();
       // The new worker installs, takes over at start-up, and the page reloads once into the new build.
