@@ -47,6 +47,8 @@ export interface CommentRow {
   pro_title: string | null;
   /** The author's role in the listing's journey. */
   author_role: Role | null;
+  /** 1: for the couple and the team only, never shown to the circle. */
+  team_only: 0 | 1;
 }
 
 export interface InviteRow {
@@ -70,6 +72,8 @@ export interface InviteListRow {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The name the person who used it goes by in the journey. */
+  used_by_name: string | null;
 }
 
 /** What a journey holds, for its quotas. */
@@ -126,6 +130,15 @@ export interface Listings {
    */
   fittingSet(journeyId: number, exceptId: number, limit: number): Promise<ListingRow[]>;
   togglePublished(id: number): Promise<void>;
+  /**
+   * Writes the changed fields when the home is still at `version`, moving it one version on: the
+   * home as it is now, 'stale' when it has moved on meanwhile, undefined when it is gone.
+   */
+  update(
+    id: number,
+    version: number,
+    changes: Partial<ListingInput>,
+  ): Promise<ListingRow | 'stale' | undefined>;
   delete(id: number): Promise<void>;
 }
 
@@ -136,9 +149,18 @@ export interface Comments {
    * the listing's latest comment when needed, so times are strictly increasing within a listing
    * and "since" can never skip one.
    */
-  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow | undefined>;
-  /** The thread oldest first; only the comments after `sinceIso` when given. */
-  list(listingId: number, sinceIso?: string): Promise<CommentRow[]>;
+  add(
+    listingId: number,
+    authorId: number,
+    body: string,
+    now: Date,
+    teamOnly?: boolean,
+  ): Promise<CommentRow | undefined>;
+  /**
+   * The thread oldest first; only the comments after `sinceIso` when given, and without the
+   * team-only ones unless `withTeamOnly`.
+   */
+  list(listingId: number, sinceIso: string | undefined, withTeamOnly: boolean): Promise<CommentRow[]>;
   /** The time of the listing's latest comment, or null when it has none. */
   latestTime(listingId: number): Promise<string | null>;
   count(listingId: number): Promise<number>;

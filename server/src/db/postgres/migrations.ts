@@ -158,4 +158,17 @@ export const migrations: readonly string[] = [
   CREATE INDEX open_streams_account ON open_streams(account_id);
   CREATE INDEX open_streams_instance ON open_streams(instance);
   `,
+  `
+  -- Edits: each home counts its versions, so that two people cannot overwrite each other; an edit
+  -- of its texts moves the journey's text count. A comment may be for the couple and team only.
+  ALTER TABLE listings ADD COLUMN version integer NOT NULL DEFAULT 1;
+  CREATE FUNCTION vennor_listing_text_edit() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE journeys SET text_bytes = text_bytes - (octet_length(coalesce(OLD.address, '')) + octet_length(coalesce(OLD.area, '')) + octet_length(coalesce(OLD.photo_url, '')) + octet_length(coalesce(OLD.notes, ''))) + (octet_length(coalesce(NEW.address, '')) + octet_length(coalesce(NEW.area, '')) + octet_length(coalesce(NEW.photo_url, '')) + octet_length(coalesce(NEW.notes, ''))) WHERE id = NEW.journey_id;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER listing_text_edit AFTER UPDATE OF address, area, photo_url, notes ON listings
+    FOR EACH ROW EXECUTE FUNCTION vennor_listing_text_edit();
+  ALTER TABLE comments ADD COLUMN team_only smallint NOT NULL DEFAULT 0 CHECK (team_only IN (0, 1));
+  `,
 ];

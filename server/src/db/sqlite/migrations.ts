@@ -123,4 +123,14 @@ export const migrations: readonly string[] = [
     WHERE id = (SELECT journey_id FROM listings WHERE id = NEW.listing_id);
   END;
   `,
+  // Edits: each home counts its versions, so that two people cannot overwrite each other; an edit
+  // of its texts moves the journey's text count. A comment may be for the couple and team only.
+  `
+  ALTER TABLE listings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE TRIGGER listing_text_edit AFTER UPDATE OF address, area, photo_url, notes ON listings BEGIN
+    UPDATE journeys SET text_bytes = text_bytes - (${homeText('OLD.')}) + (${homeText('NEW.')})
+    WHERE id = NEW.journey_id;
+  END;
+  ALTER TABLE comments ADD COLUMN team_only INTEGER NOT NULL DEFAULT 0 CHECK (team_only IN (0, 1));
+  `,
 ];
