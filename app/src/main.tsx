@@ -8,7 +8,7 @@ import { appLinking } from './navigation/linking';
 import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
-import { AddListingScreen } from './screens/addListing/AddListingScreen';
+import { AddListingScreen, EditListingScreen } from './screens/addListing/AddListingScreen';
 import { AiResultScreen } from './screens/aiResult/AiResultScreen';
 import { AuthScreen } from './screens/auth/AuthScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
@@ -34,6 +34,7 @@ const SIGNED_IN_SCREENS: {
 }[] = [
   { name: 'Home', component: HomeScreen, options: { title: 'VENNOR' } },
   { name: 'AddListing', component: AddListingScreen, options: { title: 'Add a home' } },
+  { name: 'EditListing', component: EditListingScreen, options: { title: 'Edit home' } },
   { name: 'ListingDetail', component: ListingDetailScreen, options: { title: 'Home' } },
   { name: 'AiResult', component: AiResultScreen },
   { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },

@@ -7,6 +7,7 @@ export const SESSION_KEYS = {
   role: 'vennor_role',
   name: 'vennor_name',
   folder: 'vennor_folder',
+  journey: 'vennor_journey',
 } as const;
 
 export interface StoredSession {
@@ -14,15 +15,18 @@ export interface StoredSession {
   role: string | undefined;
   name: string | undefined;
   folder: string | undefined;
+  /** The current journey's id, which the device keeps its per-journey choices under. */
+  journey: string | undefined;
 }
 
 /** The session kept on the device; a token kept without its role is dropped. */
 export async function readStoredSession(): Promise<StoredSession> {
-  const [token, role, name, folder] = await Promise.all([
+  const [token, role, name, folder, journey] = await Promise.all([
     credentialStore.get(SESSION_KEYS.token),
     keyValueStore.getString(SESSION_KEYS.role),
     keyValueStore.getString(SESSION_KEYS.name),
     keyValueStore.getString(SESSION_KEYS.folder),
+    keyValueStore.getString(SESSION_KEYS.journey),
   ]);
   // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
   // role did not survive with it belongs to an earlier install, and is no session.
@@ -33,6 +37,7 @@ export async function readStoredSession(): Promise<StoredSession> {
     role: role ?? undefined,
     name: name ?? undefined,
     folder: folder ?? undefined,
+    journey: orphan ? undefined : (journey ?? undefined),
   };
 }
 
@@ -43,6 +48,8 @@ export async function storeSession(session: StoredSession): Promise<void> {
   if (session.name !== undefined) await keyValueStore.setString(SESSION_KEYS.name, session.name);
   if (session.folder !== undefined) await keyValueStore.setString(SESSION_KEYS.folder, session.folder);
   else await keyValueStore.remove(SESSION_KEYS.folder);
+  if (session.journey !== undefined) await keyValueStore.setString(SESSION_KEYS.journey, session.journey);
+  else await keyValueStore.remove(SESSION_KEYS.journey);
 }
 
 /** Keeps a renamed folder label on the device. */

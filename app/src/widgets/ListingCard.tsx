@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
+import { statusLabel } from '../models/status';
 import { LotDiagram } from './LotDiagram';
 
 export interface ListingCardProps {
@@ -95,6 +96,9 @@ function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: Lis
             <View style={styles.titles}>
               <Text style={styles.address}>{listing.address}</Text>
               {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+              <Text style={styles.status} accessibilityLabel={`Status: ${statusLabel(listing.status)}`}>
+                {statusLabel(listing.status)}
+              </Text>
             </View>
             {selecting ? (
               <MaterialCommunityIcons
@@ -132,6 +136,18 @@ function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: Lis
 export const ListingCard = React.memo(ListingCardView);
 
 const styles = StyleSheet.create({
+  // How far the buyers have got, in words, on a small sand label under the address.
+  status: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: AppTheme.radius.md,
+    backgroundColor: AppTheme.sand,
+    color: AppTheme.ink,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '700',
+  },
   card: { ...AppTheme.styles.card, marginBottom: 14, overflow: 'hidden' },
   cardSelected: { borderColor: AppTheme.gold, borderWidth: 2 },
   photo: { height: 150, width: '100%', borderTopLeftRadius: 15, borderTopRightRadius: 15 },

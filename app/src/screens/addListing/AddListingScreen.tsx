@@ -1,11 +1,19 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScreenResult } from '../../navigation/navigator';
+import { Listing } from '../../models/listing';
+import { canAddHomes } from '../../models/roles';
+import {
+  useArgs,
+  useRefusedUnless,
+  useScreenResult,
+  useStack,
+  useStepBackWhen,
+} from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
@@ -13,12 +21,15 @@ import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { KeyboardScroll } from '../../ui/keyboard';
+import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
   chosenStatus,
   DEFAULT_STATUS,
+  editBody,
   emptyForm,
+  formOfListing,
   listingBody,
   numberFieldText,
   statusLabel,
@@ -27,10 +38,65 @@ import {
   type FormTexts,
 } from './addListingForm';
 
-export function AddListingScreen(): React.JSX.Element {
+const ADD_REFUSED = 'Only the couple and their team can add homes.';
+
+/** A new home of the journey: the form, empty. */
+export function AddListingScreen(): React.JSX.Element | null {
   const close = useScreenResult<'AddListing'>(() => undefined);
-  const [texts, setTexts] = useState<FormTexts>(emptyForm);
-  const [status, setStatus] = useState<string>(DEFAULT_STATUS);
+  const allowed = canAddHomes(Api.role);
+  useRefusedUnless(allowed, ADD_REFUSED, showSnack);
+  if (!allowed) return null;
+  return (
+    <ListingForm
+      save={(texts, status) => Api.addListing(listingBody(texts, status))}
+      saved={() => close(true)}
+    />
+  );
+}
+
+/** One home changed: the form filled in with it; only what was changed is sent. */
+export function EditListingScreen(): React.JSX.Element | null {
+  const args = useArgs<'EditListing'>();
+  const close = useScreenResult<'EditListing'>(() => undefined);
+  const allowed = canAddHomes(Api.role);
+  useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnack);
+  // Opened from its address, the form has no home to start from: back to where it was opened.
+  useStepBackWhen(allowed && args === undefined);
+  const nav = useStack();
+  const home = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
+  useLayoutEffect(() => nav.setOptions({ title: 'Edit home' }), [nav]);
+  if (!allowed || home === undefined) return null;
+  const before = formOfListing(home);
+  return (
+    <ListingForm
+      initial={before}
+      initialStatus={home.status}
+      saveLabel="Save changes"
+      save={(texts, status) =>
+        Api.updateListing(home.id, home.version, editBody(before, home.status, texts, status))
+      }
+      saved={(updated) => close(updated.toJson())}
+    />
+  );
+}
+
+interface ListingFormProps<T> {
+  initial?: FormTexts;
+  initialStatus?: string;
+  saveLabel?: string;
+  save: (texts: FormTexts, status: string) => Promise<T>;
+  saved: (answer: T) => void;
+}
+
+function ListingForm<T>({
+  initial,
+  initialStatus = DEFAULT_STATUS,
+  saveLabel = 'Save home',
+  save,
+  saved,
+}: ListingFormProps<T>): React.JSX.Element {
+  const [texts, setTexts] = useState<FormTexts>(initial ?? emptyForm);
+  const [status, setStatus] = useState<string>(initialStatus);
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
@@ -69,10 +135,7 @@ export function AddListingScreen(): React.JSX.Element {
       setError(BLANK_ADDRESS);
       return;
     }
-    await run(
-      () => Api.addListing(listingBody(texts, status)),
-      () => close(true),
-    );
+    await run(() => save(texts, status), saved);
   };
 
   const label = statusLabel(status);
@@ -149,7 +212,7 @@ export function AddListingScreen(): React.JSX.Element {
           {...AppTheme.filledButton}
           mode="contained"
           busy={busy}
-          label="Save home"
+          label={saveLabel}
           // The busy button is drawn disabled and pale; a white spinner would vanish on it.
           spinnerColor={AppTheme.violet}
           onPress={() => void _save()}
