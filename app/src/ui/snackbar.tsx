@@ -21,6 +21,8 @@ export function SnackbarHost(): React.JSX.Element {
   const [snack, setSnack] = useState(current);
   useEffect(() => {
     listeners.add(setSnack);
+    // A message shown between this host's first drawing and now (by a screen's own first effects).
+    setSnack(current);
     return () => {
       listeners.delete(setSnack);
       if (listeners.size === 0) current = undefined;

@@ -112,6 +112,7 @@ export function HomeListBar({ journeyName, shown, total, view, onView, controls 
             onPress={() => onView({ ...view, hidePassed: !view.hidePassed })}
             accessibilityRole="switch"
             accessibilityState={{ checked: view.hidePassed }}
+            aria-checked={view.hidePassed}
             accessibilityLabel="Hide passed"
             style={[styles.control, view.hidePassed && styles.controlOn]}
             testID="home-hide-passed"

@@ -8,7 +8,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { IconButton, Switch, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { canAddHomes } from '../../models/roles';
 import { Api } from '../../services/api';
@@ -195,6 +195,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           onPress={_toggleTeamOnly}
           accessibilityRole="switch"
           accessibilityState={{ checked: teamOnly }}
+          aria-checked={teamOnly}
           accessibilityLabel="Couple & team only"
           testID="thread-team-only-switch"
           style={styles.teamSwitch}
@@ -205,13 +206,9 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
             color={AppTheme.muted}
           />
           <Text style={styles.teamSwitchText}>Couple & team only</Text>
-          {/* Drawn only: the whole row is the one control, so a press is counted once. */}
-          <View
-            pointerEvents="none"
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          >
-            <Switch value={teamOnly} color={AppTheme.violet} />
+          {/* Drawn only: the whole row is the one control, so it has one name and one press. */}
+          <View style={[styles.track, teamOnly && styles.trackOn]}>
+            <View style={[styles.thumb, teamOnly && styles.thumbOn]} />
           </View>
         </Pressable>
       )}
@@ -265,6 +262,10 @@ const styles = StyleSheet.create({
   teamMark: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   teamMarkText: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, fontWeight: '700' },
   teamSwitch: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm, minHeight: 44 },
+  track: { width: 36, height: 20, borderRadius: 10, backgroundColor: AppTheme.line, padding: 2 },
+  trackOn: { backgroundColor: AppTheme.violet },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: AppTheme.white },
+  thumbOn: { transform: [{ translateX: 16 }] },
   teamSwitchText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.body },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
   input: {
