@@ -114,6 +114,8 @@ journey(
     await press(cp, 'Edit');
     await shows(button(cp, 'Save changes'));
     await sys.snap('13-asked-for-edit', [couple]);
+    await button(cp, 'Save changes').first().scrollIntoViewIfNeeded();
+    await sys.snap('13-asked-for-edit-foot', [couple]);
     await expectAccessible(cp, 'the add form editing a home');
     await openHome(ap, PROS.address);
     await press(ap, 'Edit');
@@ -172,6 +174,8 @@ journey(
     await staysAbsent(text(pp, 'We can go 3 % under ask'), 1000);
     await openHome(cp, FIRST.address);
     await shows(text(cp, 'We can go 3 % under ask'));
+    await text(cp, 'We can go 3 % under ask').first().scrollIntoViewIfNeeded();
+    await text(pp, 'Lovely light in the kitchen.').first().scrollIntoViewIfNeeded();
     await sys.snap('13-asked-for-thread', [couple, parent]);
     await expectAccessible(ap, 'thread with a team-only comment');
     await back(cp);
@@ -187,7 +191,7 @@ journey(
     await onHome(cp);
     await chooseFrom(cp, /^Sort: /, 'Price');
     assert.deepEqual(await cardOrder(cp), [SECOND.address, FIRST.address, PROS.address]);
-    await chooseFrom(cp, /^Status: All$/, 'Watching');
+    await chooseFrom(cp, /^Status: All statuses$/, 'Watching');
     assert.deepEqual(await cardOrder(cp), [SECOND.address, FIRST.address]);
     await shows(text(cp, 'Hill country · 2 of 3 homes'));
     await sys.snap('13-asked-for-sorted', [couple]);

@@ -20,19 +20,22 @@ interface Props {
 
 function Choice<T extends string | undefined>({
   name,
+  icon,
   value,
   options,
   onChoose,
   testID,
 }: {
   name: string;
+  icon: 'sort' | 'filter-variant';
   value: T;
-  options: readonly { value: T; label: string }[];
+  options: readonly { value: T; label: string; short?: string }[];
   onChoose: (value: T) => void;
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
-  const label = options.find((o) => o.value === value)?.label ?? String(value);
+  const chosen = options.find((o) => o.value === value);
+  const label = chosen?.label ?? String(value);
   return (
     <DropDownMenu
       label={name}
@@ -48,9 +51,9 @@ function Choice<T extends string | undefined>({
           style={[styles.control, open && styles.controlOpen]}
           testID={testID}
         >
+          <MaterialCommunityIcons name={icon} size={18} color={AppTheme.muted} />
           <Text style={styles.controlText} numberOfLines={1}>
-            <Text style={styles.controlName}>{`${name}: `}</Text>
-            {label}
+            {chosen?.short ?? label}
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={20} color={AppTheme.muted} />
         </Pressable>
@@ -72,9 +75,9 @@ function Choice<T extends string | undefined>({
   );
 }
 
-const SORT_OPTIONS = SORTS.map((s) => ({ value: s.key, label: s.label }));
+const SORT_OPTIONS = SORTS.map((s) => ({ value: s.key, label: s.label, short: s.short }));
 const STATUS_OPTIONS: readonly { value: string | undefined; label: string }[] = [
-  { value: undefined, label: 'All' },
+  { value: undefined, label: 'All statuses' },
   ...STATUSES.map((s) => ({ value: s.value as string | undefined, label: s.label })),
 ];
 
@@ -92,6 +95,7 @@ export function HomeListBar({ journeyName, shown, total, view, onView, controls 
         <View style={styles.controls}>
           <Choice
             name="Sort"
+            icon="sort"
             value={view.sort}
             options={SORT_OPTIONS}
             onChoose={(sort) => onView({ ...view, sort })}
@@ -99,6 +103,7 @@ export function HomeListBar({ journeyName, shown, total, view, onView, controls 
           />
           <Choice
             name="Status"
+            icon="filter-variant"
             value={view.status}
             options={
               view.status === undefined || STATUSES.some((s) => s.value === view.status)
@@ -147,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     minHeight: 44,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     borderRadius: AppTheme.radius.md,
     borderWidth: 1,
     borderColor: AppTheme.line,
@@ -156,6 +161,5 @@ const styles = StyleSheet.create({
   controlOpen: { borderColor: AppTheme.violet },
   controlOn: { borderColor: AppTheme.violet },
   controlText: { color: AppTheme.ink, fontSize: AppTheme.fontSize.body, flexShrink: 1 },
-  controlName: { color: AppTheme.muted },
   menu: { backgroundColor: AppTheme.sand },
 });

@@ -1,11 +1,12 @@
 // How a person has the home list shown: its order and which homes it leaves out, kept per journey.
 import type { Listing } from '../../models/listing';
 
+/** The orders offered: the menu's words, and the shorter ones its button shows. */
 export const SORTS = [
-  { key: 'newest', label: 'Newest' },
-  { key: 'price', label: 'Price' },
-  { key: 'land', label: 'Price per sq ft of land' },
-  { key: 'lot', label: 'Lot size' },
+  { key: 'newest', label: 'Newest', short: 'Newest' },
+  { key: 'price', label: 'Price', short: 'Price' },
+  { key: 'land', label: 'Price per sq ft of land', short: '$/sq ft land' },
+  { key: 'lot', label: 'Lot size', short: 'Lot size' },
 ] as const;
 
 export type SortKey = (typeof SORTS)[number]['key'];
