@@ -63,4 +63,5 @@ export async function forgetStoredSession(): Promise<void> {
   await keyValueStore.remove(SESSION_KEYS.role);
   await keyValueStore.remove(SESSION_KEYS.name);
   await keyValueStore.remove(SESSION_KEYS.folder);
+  await keyValueStore.remove(SESSION_KEYS.journey);
 }
