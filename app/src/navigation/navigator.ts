@@ -173,7 +173,8 @@ export function useRefusedUnless(allowed: boolean, refusal: string, tell: (messa
   const nav = useStack();
   useEffect(() => {
     if (allowed) return;
-    resetTo(nav, 'Home');
+    // Told first, so that the message goes with the person to the screen they are taken to.
     tell(refusal);
+    resetTo(nav, 'Home');
   }, [allowed, refusal, tell, nav]);
 }

@@ -20,8 +20,9 @@ import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
+import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
-import { showSnack } from '../../ui/snackbar';
+import { showSnackOnNext } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import {
   BLANK_ADDRESS,
@@ -38,13 +39,31 @@ import {
   type FormTexts,
 } from './addListingForm';
 
+// The fields in the order the form shows them, which Enter moves along.
+const FIELD_ORDER: readonly FormKey[] = [
+  'lot_acres',
+  'lot_w_ft',
+  'lot_d_ft',
+  'area',
+  'address',
+  'price',
+  'sqft',
+  'beds',
+  'baths',
+  'year_built',
+  'tax_yr',
+  'hoa_yr',
+  'photo_url',
+  'notes',
+];
+
 const ADD_REFUSED = 'Only the couple and their team can add homes.';
 
 /** A new home of the journey: the form, empty. */
 export function AddListingScreen(): React.JSX.Element | null {
   const close = useScreenResult<'AddListing'>(() => undefined);
   const allowed = canAddHomes(Api.role);
-  useRefusedUnless(allowed, ADD_REFUSED, showSnack);
+  useRefusedUnless(allowed, ADD_REFUSED, showSnackOnNext);
   if (!allowed) return null;
   return (
     <ListingForm
@@ -59,7 +78,7 @@ export function EditListingScreen(): React.JSX.Element | null {
   const args = useArgs<'EditListing'>();
   const close = useScreenResult<'EditListing'>(() => undefined);
   const allowed = canAddHomes(Api.role);
-  useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnack);
+  useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnackOnNext);
   // Opened from its address, the form has no home to start from: back to where it was opened.
   useStepBackWhen(allowed && args === undefined);
   const nav = useStack();
@@ -101,9 +120,11 @@ function ListingForm<T>({
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const { busy, error, setError, run } = useBusyAction();
+  const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextField
+      {...inOrder(key, maxLines > 1)}
       label={<PlainText style={fieldLabel}>{label}</PlainText>}
       accessibilityLabel={label}
       placeholder={hint}
@@ -231,7 +252,7 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },
   heading: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.small,
     fontWeight: '900',
     letterSpacing: 1.4,
@@ -258,7 +279,7 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     borderRadius: AppTheme.radius.md,
     borderWidth: 1,
-    borderColor: AppTheme.line,
+    borderColor: AppTheme.outline,
     backgroundColor: AppTheme.white,
   },
   statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },

@@ -16,7 +16,7 @@ import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
@@ -152,7 +152,7 @@ function RoleChip({
         styles.chip,
         selected
           ? { backgroundColor: fill, borderColor: fill }
-          : { backgroundColor: AppTheme.white, borderColor: AppTheme.line },
+          : { backgroundColor: AppTheme.white, borderColor: AppTheme.outline },
       ]}
       testID={`invite-role-${role}`}
     >
@@ -253,7 +253,7 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
 
 export function InvitesScreen(): React.JSX.Element | null {
   const allowed = isOwner(Api.role);
-  useRefusedUnless(allowed, REFUSED, showSnack);
+  useRefusedUnless(allowed, REFUSED, showSnackOnNext);
   return allowed ? <InvitesForm /> : null;
 }
 
@@ -343,7 +343,14 @@ const styles = StyleSheet.create({
   muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body, lineHeight: 19 },
   card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
-  chip: { borderWidth: 1, borderRadius: AppTheme.radius.sm, paddingHorizontal: 14, paddingVertical: 7 },
+  chip: {
+    ...AppTheme.styles.target,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: AppTheme.radius.sm,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
   chipText: { fontSize: AppTheme.fontSize.bodyLarge, fontWeight: '600' },
   session: { marginTop: 10, gap: 10 },
   minted: { padding: 14, gap: 10 },

@@ -14,13 +14,12 @@ import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { openOverlay } from '../../ui/overlays';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { AppDialog } from '../../ui/AppDialog';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { useEscapeKey } from '../../ui/escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from '../../ui/roleBadges';
 
@@ -62,7 +61,6 @@ interface RenameProps {
 function RenameDialog({ initial, words, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
   const save = () => onDone(text.trim());
-  useEscapeKey(() => onDone(undefined));
   return (
     <AppDialog
       label={words.title}
@@ -91,7 +89,12 @@ function RenameDialog({ initial, words, onDone }: RenameProps): React.JSX.Elemen
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={AppTheme.muted} onPress={() => onDone(undefined)} testID={`${words.id}-cancel`}>
+        <Button
+          textColor={AppTheme.muted}
+          contentStyle={AppTheme.styles.target}
+          onPress={() => onDone(undefined)}
+          testID={`${words.id}-cancel`}
+        >
           Cancel
         </Button>
         <Button {...AppTheme.filledButton} mode="contained" onPress={save} testID={`${words.id}-save`}>
@@ -165,6 +168,7 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
           icon="pencil-outline"
           onPress={() => onRename(p)}
           style={styles.renameButton}
+          contentStyle={AppTheme.styles.target}
           testID={`project-rename-${p.id}`}
         >
           Rename
@@ -192,8 +196,8 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
  * when this screen was left while the move was under way; a snack bar says where the person is now.
  */
 function landInNewJourney(): void {
+  if (Api.folder !== undefined && Api.folder !== '') showSnackOnNext(`Now in “${Api.folder}”`);
   if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
-  if (Api.folder !== undefined && Api.folder !== '') showSnack(`Now in “${Api.folder}”`);
 }
 
 async function readProjects(): Promise<ProjectEntry[]> {
@@ -305,7 +309,12 @@ export function ProjectsScreen(): React.JSX.Element {
     content = (
       <View style={[AppTheme.styles.card, styles.card]}>
         <Text style={styles.error}>{error}</Text>
-        <Button onPress={() => void _load()} style={styles.tryAgain} testID="projects-try-again">
+        <Button
+          onPress={() => void _load()}
+          style={styles.tryAgain}
+          contentStyle={AppTheme.styles.target}
+          testID="projects-try-again"
+        >
           Try again
         </Button>
       </View>
