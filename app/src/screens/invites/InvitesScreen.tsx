@@ -204,7 +204,12 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
       {error !== undefined && (
         <View>
           <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button mode="text" textColor={AppTheme.gold} onPress={() => void _load()}>
+          <Button
+            mode="text"
+            textColor={AppTheme.goldText}
+            contentStyle={AppTheme.styles.target}
+            onPress={() => void _load()}
+          >
             Try again
           </Button>
         </View>
@@ -234,6 +239,7 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
                 <Button
                   mode="text"
                   textColor={AppTheme.error}
+                  contentStyle={AppTheme.styles.target}
                   loading={withdrawing === i.id}
                   disabled={withdrawing !== undefined}
                   onPress={once(() => _withdraw(i.id))}
@@ -367,7 +373,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   stateText: { flex: 1, color: AppTheme.muted, fontSize: AppTheme.fontSize.body },
-  waiting: { color: AppTheme.green, fontWeight: '600' },
+  waiting: { color: AppTheme.greenText, fontWeight: '600' },
   link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: AppTheme.fontSize.body },
   shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   // The same shape and label as the filled button beside it, so the two stand level.

@@ -352,6 +352,7 @@ export function ProjectsScreen(): React.JSX.Element {
         mode="outlined"
         icon="plus"
         label="Start a new journey"
+        contentStyle={AppTheme.styles.target}
         busy={switchingId === NEW_JOURNEY.id}
         disabled={switchingId !== undefined}
         onPress={onceSwitch(_startJourney)}
