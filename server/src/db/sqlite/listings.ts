@@ -83,6 +83,7 @@ export class ListingsRepo implements Sync<Listings> {
   private readonly jsonOfJourney;
   private readonly publishedJsonOfJourney;
   private readonly flip;
+  private readonly setPhoto;
   private readonly remove;
   private readonly dataVersion;
   /** An edit's statement for each set of changed fields, made once. */
@@ -128,6 +129,7 @@ export class ListingsRepo implements Sync<Listings> {
         number
       >('UPDATE listings SET published = 1 - published WHERE id = ? RETURNING published')
       .pluck();
+    this.setPhoto = db.prepare<[string | null, number]>('UPDATE listings SET photo_url = ? WHERE id = ?');
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
@@ -201,6 +203,11 @@ export class ListingsRepo implements Sync<Listings> {
     if (!row) return this.byId.get(id) ? 'stale' : undefined;
     this.emit({ kind: 'listing', listingId: id, published: row.published === 1 });
     return row;
+  }
+
+  setPhotoUrl(id: number, url: string | null): void {
+    this.writes++;
+    this.setPhoto.run(url, id);
   }
 
   delete(id: number): void {
