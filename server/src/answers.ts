@@ -16,6 +16,7 @@ export function listingJson(row: ListingRow) {
     price_per_sqft: pricePerSqft(facts),
     needs: missingInputs(facts),
     created_at: row.created_at,
+    version: row.version,
   });
 }
 
@@ -30,5 +31,12 @@ export function commentJson(c: CommentRow) {
     author_role: c.author_role,
     body: c.body,
     created_at: c.created_at,
+    // "team": for the couple and their team only.
+    visibility: c.team_only ? 'team' : 'all',
   };
+}
+
+/** Whether a role reads the comments meant for the couple and the team only: all but the circle. */
+export function seesTeamOnly(role: string): boolean {
+  return role !== 'circle';
 }

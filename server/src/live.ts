@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { commentJson } from './answers.js';
+import { commentJson, seesTeamOnly } from './answers.js';
 import type { CommentRow, Store, StoreEvent } from './db/index.js';
 
 /** One open event stream: who watches which listing. */
@@ -119,7 +119,7 @@ export class Live {
 
   /** Sends what the thread holds after the last comment sent, as the listing stands now. */
   private async catchUp(listingId: number, t: Thread, heard?: number): Promise<void> {
-    const comments = await this.store.comments.list(listingId, t.sent ?? undefined);
+    const comments = await this.store.comments.list(listingId, t.sent ?? undefined, true);
     const listing = await this.store.listings.get(listingId);
     this.visibility(t, listing ? listing.published === 1 : null);
     this.send(t, comments, heard);
@@ -136,9 +136,9 @@ export class Live {
     for (const c of comments) {
       if (t.sent !== undefined && t.sent !== null && c.created_at <= t.sent) continue;
       t.sent = c.created_at;
-      // Encoded once for all the streams.
+      // Encoded once for all the streams; a team-only comment never goes to the circle's.
       const frame = Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
-      for (const w of [...t.watchers]) this.write(w, frame);
+      for (const w of [...t.watchers]) if (!c.team_only || seesTeamOnly(w.role)) this.write(w, frame);
       if (heard !== undefined && t.watchers.size > 0) this.noteFanOut(c.id, performance.now() - heard);
     }
   }

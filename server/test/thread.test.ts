@@ -48,6 +48,7 @@ describe('advice thread', () => {
       'id',
       'listing_id',
       'pro_title',
+      'visibility',
     ]);
     assert.equal(a.body.body, 'Love it');
     assert.equal(a.body.display_name, 'Ann');

@@ -34,6 +34,8 @@ export class Api {
   static role: string | undefined = undefined;
   static name: string | undefined = undefined;
   static folder: string | undefined = undefined;
+  /** The current journey's id, when the session told it (sessions kept by older builds did not). */
+  static journeyId: string | undefined = undefined;
 
   /**
    * Which session this is: counted up whenever the session is replaced or ended, so that an answer
@@ -46,12 +48,18 @@ export class Api {
 
   /** Restores the four session fields from the device; a token from an earlier install is dropped. */
   static async load(): Promise<void> {
-    ({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder } = await readStoredSession());
+    ({
+      token: Api.token,
+      role: Api.role,
+      name: Api.name,
+      folder: Api.folder,
+      journey: Api.journeyId,
+    } = await readStoredSession());
   }
 
   /** Sets the session from a sign-in result and mirrors it on the device. */
   static async _persist(result: JsonObject): Promise<void> {
-    const keys = ['token', 'role', 'name', 'folder'] as const;
+    const keys = ['token', 'role', 'name', 'folder', 'journey_id'] as const;
     const values = keys.map((k) => {
       const v = jsonField(result, k);
       if (v === undefined || v === null) return undefined;
@@ -59,9 +67,15 @@ export class Api {
       return v;
     });
     // Every value is checked before any field changes, so a bad result leaves the session whole.
-    [Api.token, Api.role, Api.name, Api.folder] = values;
+    [Api.token, Api.role, Api.name, Api.folder, Api.journeyId] = values;
     Api.sessionNumber++;
-    await storeSession({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder });
+    await storeSession({
+      token: Api.token,
+      role: Api.role,
+      name: Api.name,
+      folder: Api.folder,
+      journey: Api.journeyId,
+    });
   }
 
   /**
@@ -74,7 +88,7 @@ export class Api {
     // The request takes its headers, and so the token, before the session is cleared below.
     if (Api.token !== undefined) void Api._send('POST', '/vennor/auth/logout').catch(() => undefined);
     await forgetStoredSession();
-    Api.token = Api.role = Api.name = Api.folder = undefined;
+    Api.token = Api.role = Api.name = Api.folder = Api.journeyId = undefined;
   }
 
   static _headers(): Record<string, string> {
@@ -84,8 +98,13 @@ export class Api {
   }
 
   /** One request with the session's headers: the decoded JSON answer, or undefined for an empty body. */
-  static async _send(method: Method, path: string, body?: unknown): Promise<JsonValue | undefined> {
-    return request(method, Api.baseUrl + path, Api._headers(), body);
+  static async _send(
+    method: Method,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<JsonValue | undefined> {
+    return request(method, Api.baseUrl + path, { ...Api._headers(), ...headers }, body);
   }
 
   static async login(email: string, password: string): Promise<void> {
@@ -136,6 +155,27 @@ export class Api {
     return Api._send('POST', '/vennor/listings', listing);
   }
 
+  /**
+   * Writes the changed fields of a home edited from `version`; the home as it is now. A change made
+   * meanwhile by someone else is refused (412) and nothing is written.
+   */
+  static async updateListing(
+    id: string,
+    version: number | undefined,
+    changes: Record<string, unknown>,
+  ): Promise<Listing> {
+    const headers: Record<string, string> = version === undefined ? {} : { 'If-Match': `"${version}"` };
+    return Listing.fromJson(
+      expectObject(await Api._send('PATCH', `/vennor/listings/${seg(id)}`, changes, headers)),
+    );
+  }
+
+  /** Whether the viewer may edit the home (the team only the homes it added). */
+  static async mayEdit(id: string): Promise<boolean> {
+    const r = expectObject(await Api._send('GET', `/vennor/listings/${seg(id)}/access`));
+    return jsonField(r, 'may_edit') === true;
+  }
+
   static async deleteListing(id: string): Promise<JsonValue | undefined> {
     return Api._send('DELETE', `/vennor/listings/${seg(id)}`);
   }
@@ -176,8 +216,10 @@ export class Api {
     return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(id)}/comments${query}`));
   }
 
-  static async addComment(id: string, text: string): Promise<JsonValue | undefined> {
-    return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, { body: text });
+  /** Posts a comment; `teamOnly` keeps it from the circle (the body is the plain one otherwise). */
+  static async addComment(id: string, text: string, teamOnly = false): Promise<JsonValue | undefined> {
+    const body = teamOnly ? { body: text, visibility: 'team' } : { body: text };
+    return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, body);
   }
 
   /** The live thread of one listing; it connects when listened to, on its own connection. */
@@ -273,8 +315,35 @@ export class Api {
       role: jsonField(r, 'role') ?? null,
       name: name === undefined || name === null ? (Api.name ?? null) : name,
       folder: jsonField(r, 'folder') ?? null,
+      journey_id: jsonField(r, 'journey_id') ?? null,
     });
     return r;
+  }
+
+  /**
+   * Starts another journey owned by this account and makes it current, as a switch does: the whole
+   * session is replaced by the answer's.
+   */
+  static async startNewJourney(journeyName: string): Promise<JsonObject> {
+    const session = Api.sessionNumber;
+    const r = expectObject(await Api._send('POST', '/vennor/projects', { journey_name: journeyName }));
+    if (Api.sessionNumber !== session)
+      throw new ApiException('The session ended before the journey was started');
+    const name = jsonField(r, 'name');
+    await Api._persist({
+      ...r,
+      name: name === undefined || name === null ? (Api.name ?? null) : name,
+    });
+    return r;
+  }
+
+  /** The couple's invites, newest first: who each is for, its access level and whether it was used. */
+  static async invites(): Promise<JsonObject[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/invites'));
+  }
+
+  static async withdrawInvite(id: string): Promise<JsonValue | undefined> {
+    return Api._send('DELETE', `/vennor/invites/${seg(id)}`);
   }
 
   /**

@@ -7,6 +7,7 @@ export const SESSION_KEYS = {
   role: 'vennor_role',
   name: 'vennor_name',
   folder: 'vennor_folder',
+  journey: 'vennor_journey',
 } as const;
 
 export interface StoredSession {
@@ -14,6 +15,8 @@ export interface StoredSession {
   role: string | undefined;
   name: string | undefined;
   folder: string | undefined;
+  /** The current journey's id, which the device keeps its per-journey choices under. */
+  journey: string | undefined;
 }
 
 /** Kept in the key-value store from an install's first start on; no sign-out removes it. */
@@ -21,12 +24,13 @@ export const INSTALL_MARKER = 'vennor_installed';
 
 /** The session kept on the device; a token left over from an earlier install is deleted. */
 export async function readStoredSession(): Promise<StoredSession> {
-  const [token, role, name, folder, installed] = await Promise.all([
+  const [token, role, name, folder, installed, journey] = await Promise.all([
     credentialStore.get(SESSION_KEYS.token),
     keyValueStore.getString(SESSION_KEYS.role),
     keyValueStore.getString(SESSION_KEYS.name),
     keyValueStore.getString(SESSION_KEYS.folder),
     keyValueStore.getString(INSTALL_MARKER),
+    keyValueStore.getString(SESSION_KEYS.journey),
   ]);
   // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token found
   // beside an empty key-value store belongs to an earlier install, and is no session. A store that
@@ -39,6 +43,7 @@ export async function readStoredSession(): Promise<StoredSession> {
     role: role ?? undefined,
     name: name ?? undefined,
     folder: folder ?? undefined,
+    journey: orphan ? undefined : (journey ?? undefined),
   };
 }
 
@@ -49,6 +54,8 @@ export async function storeSession(session: StoredSession): Promise<void> {
   if (session.name !== undefined) await keyValueStore.setString(SESSION_KEYS.name, session.name);
   if (session.folder !== undefined) await keyValueStore.setString(SESSION_KEYS.folder, session.folder);
   else await keyValueStore.remove(SESSION_KEYS.folder);
+  if (session.journey !== undefined) await keyValueStore.setString(SESSION_KEYS.journey, session.journey);
+  else await keyValueStore.remove(SESSION_KEYS.journey);
 }
 
 /** Keeps a renamed folder label on the device. */
@@ -62,4 +69,5 @@ export async function forgetStoredSession(): Promise<void> {
   await keyValueStore.remove(SESSION_KEYS.role);
   await keyValueStore.remove(SESSION_KEYS.name);
   await keyValueStore.remove(SESSION_KEYS.folder);
+  await keyValueStore.remove(SESSION_KEYS.journey);
 }

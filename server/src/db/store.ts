@@ -56,6 +56,8 @@ export interface CommentRow {
   pro_title: string | null;
   /** The author's role in the listing's journey. */
   author_role: Role | null;
+  /** 1: for the couple and the team only, never shown to the circle. */
+  team_only: 0 | 1;
 }
 
 export interface InviteRow {
@@ -79,6 +81,8 @@ export interface InviteListRow {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The name the person who used it goes by in the journey. */
+  used_by_name: string | null;
 }
 
 /** A photo of a home; its bytes are in the photo storage under its two keys. */
@@ -157,6 +161,15 @@ export interface Listings {
   togglePublished(id: number): Promise<void>;
   /** Sets the listing's photo address (its cover), or clears it. */
   setPhotoUrl(id: number, url: string | null): Promise<void>;
+  /**
+   * Writes the changed fields when the home is still at `version`, moving it one version on: the
+   * home as it is now, 'stale' when it has moved on meanwhile, undefined when it is gone.
+   */
+  update(
+    id: number,
+    version: number,
+    changes: Partial<ListingInput>,
+  ): Promise<ListingRow | 'stale' | undefined>;
   delete(id: number): Promise<void>;
 }
 
@@ -184,9 +197,18 @@ export interface Comments {
    * the listing's latest comment when needed, so times are strictly increasing within a listing
    * and "since" can never skip one.
    */
-  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow | undefined>;
-  /** The thread oldest first; only the comments after `sinceIso` when given. */
-  list(listingId: number, sinceIso?: string): Promise<CommentRow[]>;
+  add(
+    listingId: number,
+    authorId: number,
+    body: string,
+    now: Date,
+    teamOnly?: boolean,
+  ): Promise<CommentRow | undefined>;
+  /**
+   * The thread oldest first; only the comments after `sinceIso` when given, and without the
+   * team-only ones unless `withTeamOnly`.
+   */
+  list(listingId: number, sinceIso: string | undefined, withTeamOnly: boolean): Promise<CommentRow[]>;
   /** The time of the listing's latest comment, or null when it has none. */
   latestTime(listingId: number): Promise<string | null>;
   count(listingId: number): Promise<number>;
@@ -240,6 +262,8 @@ export interface CommentNews {
   authorName: string;
   /** The start of its text, as a notification shows it. */
   excerpt: string;
+  /** For the couple and the team only: the circle is never told of it. */
+  teamOnly: boolean;
 }
 
 /** Which sessions still count: those used after `usedAfter` and begun after `begunAfter` (ISO times). */

@@ -1,4 +1,4 @@
-import { commentJson } from '../answers.js';
+import { commentJson, seesTeamOnly } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireTextRoom } from '../quotas.js';
 import { liveSessionsAt, viewerOf, type AppContext, type RouteScope } from '../context.js';
@@ -39,7 +39,8 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
     async (req) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
-      return (await store.comments.list(listing.id, sinceIso(req.query.since))).map(commentJson);
+      const since = sinceIso(req.query.since);
+      return (await store.comments.list(listing.id, since, seesTeamOnly(viewer.role))).map(commentJson);
     },
   );
 
@@ -52,13 +53,21 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
           type: 'object',
           required: ['body'],
           additionalProperties: false,
-          properties: { body: { type: 'string', maxLength: MAX_COMMENT_CHARS * 2 } },
+          properties: {
+            body: { type: 'string', maxLength: MAX_COMMENT_CHARS * 2 },
+            // Left out (or "all"): the whole thread's readers; "team": the couple and the team only.
+            visibility: { type: 'string', enum: ['all', 'team'] },
+          },
         },
       },
     },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
+      const teamOnly = req.body.visibility === 'team';
+      if (teamOnly && !seesTeamOnly(viewer.role)) {
+        throw new HttpError(403, 'Only the couple and their team can write team-only comments.');
+      }
       const body = req.body.body.trim();
       if (!body) throw new HttpError(400, 'Write something first — the comment is empty.');
       if ([...body].length > MAX_COMMENT_CHARS) {
@@ -82,7 +91,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         }
         const usage = await t.journeys.usage(viewer.journeyId);
         requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
-        const added = await t.comments.add(listing.id, viewer.accountId, body, now);
+        const added = await t.comments.add(listing.id, viewer.accountId, body, now, teamOnly);
         // Its notifications are written with it: both are kept, or neither.
         if (added) {
           await t.push.enqueue(
@@ -92,6 +101,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
               authorId: viewer.accountId,
               authorName: added.display_name,
               excerpt: excerptOf(body),
+              teamOnly,
             },
             now.getTime(),
             ctx.limits.pushGatherMs,

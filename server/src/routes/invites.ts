@@ -175,6 +175,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
       expires_at: i.expires_at,
       used: i.used_at !== null,
       used_at: i.used_at,
+      used_by_name: i.used_by_name,
       expired: i.used_at === null && i.expires_at <= now,
     }));
   });

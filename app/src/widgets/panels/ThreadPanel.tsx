@@ -1,15 +1,19 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
+import { canAddHomes } from '../../models/roles';
 import { Api } from '../../services/api';
 import { DeviceNotifications } from '../../services/notifications';
+import { keyValueStore } from '../../services/keyValueStore';
 import type { JsonObject } from '../../services/json';
 import type { StreamSubscription } from '../../services/stream';
 import { AppTheme } from '../../theme';
@@ -18,7 +22,7 @@ import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
+import { _merge, authorText, bodyText, isTeamOnly, sinceValue, teamOnlyKey, timeText } from './threadLogic';
 
 /** How often the thread is fetched once the live stream has stopped. */
 export const POLL_MS = 6000;
@@ -43,6 +47,9 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [loaded, setLoaded] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
+  // The couple and the team may keep a comment from the circle; the choice is remembered per home.
+  const mayKeepFromCircle = canAddHomes(Api.role);
+  const [teamOnly, setTeamOnly] = useState(false);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
@@ -116,12 +123,26 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     };
   }, [listingId, fetchNewer, merge]);
 
+  useEffect(() => {
+    if (!mayKeepFromCircle) return;
+    keyValueStore.getBool(teamOnlyKey(listingId)).then(
+      (kept) => isMounted() && kept !== null && setTeamOnly(kept),
+      () => undefined,
+    );
+  }, [listingId, mayKeepFromCircle, isMounted]);
+
+  const _toggleTeamOnly = () => {
+    const next = !teamOnly;
+    setTeamOnly(next);
+    keyValueStore.setBool(teamOnlyKey(listingId), next).catch(() => undefined);
+  };
+
   const _send = async () => {
     const body = text.trim();
     if (body === '') return;
     setSending(true);
     try {
-      await Api.addComment(listingId, body);
+      await Api.addComment(listingId, body, mayKeepFromCircle && teamOnly);
       // The moment to offer notifications: the person now waits for an answer.
       void DeviceNotifications.afterOwnComment().catch(() => undefined);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
@@ -170,12 +191,40 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           <View key={i} style={styles.comment} testID="thread-comment">
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
+              {isTeamOnly(c) && (
+                <View style={styles.teamMark} testID="thread-team-only">
+                  <MaterialCommunityIcons name="lock" size={12} color={AppTheme.muted} />
+                  <Text style={styles.teamMarkText}>Team only</Text>
+                </View>
+              )}
               {time !== undefined && <Text style={styles.time}>{time}</Text>}
             </View>
             {body !== undefined && <Text style={styles.body}>{body}</Text>}
           </View>
         );
       })}
+      {mayKeepFromCircle && (
+        <Pressable
+          onPress={_toggleTeamOnly}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: teamOnly }}
+          aria-checked={teamOnly}
+          accessibilityLabel="Couple & team only"
+          testID="thread-team-only-switch"
+          style={styles.teamSwitch}
+        >
+          <MaterialCommunityIcons
+            name={teamOnly ? 'lock' : 'lock-open-variant-outline'}
+            size={16}
+            color={AppTheme.muted}
+          />
+          <Text style={styles.teamSwitchText}>Couple & team only</Text>
+          {/* Drawn only: the whole row is the one control, so it has one name and one press. */}
+          <View style={[styles.track, teamOnly && styles.trackOn]}>
+            <View style={[styles.thumb, teamOnly && styles.thumbOn]} />
+          </View>
+        </Pressable>
+      )}
       <View style={styles.inputLine}>
         <TextField
           dense
@@ -231,6 +280,14 @@ const styles = StyleSheet.create({
   author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: AppTheme.fontSize.body },
   time: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
   body: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
+  teamMark: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  teamMarkText: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, fontWeight: '700' },
+  teamSwitch: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm, minHeight: 44 },
+  track: { width: 36, height: 20, borderRadius: 10, backgroundColor: AppTheme.line, padding: 2 },
+  trackOn: { backgroundColor: AppTheme.violet },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: AppTheme.white },
+  thumbOn: { transform: [{ translateX: 16 }] },
+  teamSwitchText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.body },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
   input: {
     flex: 1,

@@ -29,6 +29,16 @@ export function authorText(comment: JsonObject): string {
   return (name === undefined ? 'Someone' : plainText(name)) + (title === '' ? '' : ` · ${title}`);
 }
 
+/** Whether the comment is for the couple and the team only (the circle is never sent one). */
+export function isTeamOnly(comment: JsonObject): boolean {
+  return jsonField(comment, 'visibility') === 'team';
+}
+
+/** Where the device remembers, per home, whether the next comment is for the couple and team only. */
+export function teamOnlyKey(listingId: string): string {
+  return `vennor.teamOnly.${listingId}`;
+}
+
 export function bodyText(comment: JsonObject): string | undefined {
   const body = jsonField(comment, 'body');
   return body === undefined ? undefined : plainText(body);

@@ -2,7 +2,7 @@ import type { CommentRow, Comments, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 const SELECT_WITH_AUTHOR = `
-  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
+  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at, c.team_only,
          COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
   FROM comments c
   JOIN listings l ON l.id = c.listing_id
@@ -18,6 +18,8 @@ export class CommentsRepo implements Sync<Comments> {
   private readonly countOf;
   private readonly countSince;
   private readonly after;
+  private readonly allEveryone;
+  private readonly afterEveryone;
   private readonly publishedOf;
 
   constructor(
@@ -28,8 +30,8 @@ export class CommentsRepo implements Sync<Comments> {
     this.lastTime = db.prepare<[number], { created_at: string }>(
       'SELECT created_at FROM comments WHERE listing_id = ? ORDER BY created_at DESC LIMIT 1',
     );
-    this.insert = db.prepare<[number, number, string, string]>(
-      'INSERT INTO comments (listing_id, author_id, body, created_at) VALUES (?, ?, ?, ?)',
+    this.insert = db.prepare<[number, number, string, string, number]>(
+      'INSERT INTO comments (listing_id, author_id, body, created_at, team_only) VALUES (?, ?, ?, ?, ?)',
     );
     this.byId = db.prepare<[number], CommentRow>(`${SELECT_WITH_AUTHOR} WHERE c.id = ?`);
     this.all = db.prepare<[number], CommentRow>(
@@ -45,9 +47,22 @@ export class CommentsRepo implements Sync<Comments> {
     this.after = db.prepare<[number, string], CommentRow>(
       `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.created_at > ? ORDER BY c.created_at`,
     );
+    this.allEveryone = db.prepare<[number], CommentRow>(
+      `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.team_only = 0 ORDER BY c.created_at`,
+    );
+    this.afterEveryone = db.prepare<[number, string], CommentRow>(
+      `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.created_at > ? AND c.team_only = 0
+       ORDER BY c.created_at`,
+    );
   }
 
-  add(listingId: number, authorId: number, body: string, now: Date): CommentRow | undefined {
+  add(
+    listingId: number,
+    authorId: number,
+    body: string,
+    now: Date,
+    teamOnly = false,
+  ): CommentRow | undefined {
     const added = this.db.transaction(() => {
       const published = this.publishedOf.get(listingId);
       if (published === undefined) return undefined;
@@ -55,7 +70,8 @@ export class CommentsRepo implements Sync<Comments> {
       let at = now.getTime();
       if (previous) at = Math.max(at, Date.parse(previous) + 1);
       const id = Number(
-        this.insert.run(listingId, authorId, body, new Date(at).toISOString()).lastInsertRowid,
+        this.insert.run(listingId, authorId, body, new Date(at).toISOString(), teamOnly ? 1 : 0)
+          .lastInsertRowid,
       );
       return { comment: this.byId.get(id) as CommentRow, previous, published: published === 1 };
     })();
@@ -65,8 +81,9 @@ export class CommentsRepo implements Sync<Comments> {
     return comment;
   }
 
-  list(listingId: number, sinceIso?: string): CommentRow[] {
-    return sinceIso === undefined ? this.all.all(listingId) : this.after.all(listingId, sinceIso);
+  list(listingId: number, sinceIso: string | undefined, withTeamOnly: boolean): CommentRow[] {
+    if (sinceIso === undefined) return (withTeamOnly ? this.all : this.allEveryone).all(listingId);
+    return (withTeamOnly ? this.after : this.afterEveryone).all(listingId, sinceIso);
   }
 
   latestTime(listingId: number): string | null {

@@ -185,4 +185,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
   CREATE INDEX push_outbox_device ON push_outbox(subscription_id, listing_id, state);
   `,
+  // Edits: each home counts its versions, so that two people cannot overwrite each other (the text
+  // a journey holds follows an edit by the trigger above). A comment may be for the couple and team only.
+  `
+  ALTER TABLE listings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE comments ADD COLUMN team_only INTEGER NOT NULL DEFAULT 0 CHECK (team_only IN (0, 1));
+  `,
 ];
