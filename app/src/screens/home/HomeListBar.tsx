@@ -1,5 +1,4 @@
 // Above the home list: which journey this is and how many homes it holds, and the list's order and filters.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { STATUSES, statusLabel } from '../../models/status';
 import { AppTheme } from '../../theme';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { homeCountText, SORTS, type HomeView } from './homeView';
+import { AppIcon } from '../../ui/AppIcon';
 
 interface Props {
   journeyName: string | undefined;
@@ -51,11 +51,11 @@ function Choice<T extends string | undefined>({
           style={[styles.control, open && styles.controlOpen]}
           testID={testID}
         >
-          <MaterialCommunityIcons name={icon} size={18} color={AppTheme.muted} />
+          <AppIcon name={icon} size={18} color={AppTheme.muted} />
           <Text style={styles.controlText} numberOfLines={1}>
             {chosen?.short ?? label}
           </Text>
-          <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={20} color={AppTheme.muted} />
+          <AppIcon name={open ? 'menu-up' : 'menu-down'} size={20} color={AppTheme.muted} />
         </Pressable>
       }
     >
@@ -122,7 +122,7 @@ export function HomeListBar({ journeyName, shown, total, view, onView, controls 
             style={[styles.control, view.hidePassed && styles.controlOn]}
             testID="home-hide-passed"
           >
-            <MaterialCommunityIcons
+            <AppIcon
               name={view.hidePassed ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={18}
               color={view.hidePassed ? AppTheme.violet : AppTheme.muted}

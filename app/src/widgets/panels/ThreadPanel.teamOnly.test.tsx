@@ -6,8 +6,6 @@ import React from 'react';
 import { fakeServiceEachTest } from '../../../test/fakeService';
 import { renderPanel } from '../../../test/renderPanel';
 import { Api } from '../../services/api';
-// The icon font's own table: an icon is drawn as the glyph of its name.
-import GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { ThreadPanel } from './ThreadPanel';
 
 const service = fakeServiceEachTest({ token: 'tok', role: 'team' });
@@ -30,7 +28,11 @@ beforeEach(async () => {
   service.on('POST /vennor/listings/L2/comments', { body: { id: '4' } });
 });
 
-const posted = () => service.received.filter((r) => r.method === 'POST').map((r) => [r.path, r.json]);
+// The comments sent (a device's subscription to notifications, sent after a first comment, left out).
+const posted = () =>
+  service.received
+    .filter((r) => r.method === 'POST' && r.path.endsWith('/comments'))
+    .map((r) => [r.path, r.json]);
 
 async function say(text: string): Promise<void> {
   await fireEvent.changeText(screen.getByTestId('thread-input'), text);
@@ -41,10 +43,10 @@ async function say(text: string): Promise<void> {
 test('a team-only comment carries the lock and "Team only"; the others do not', async () => {
   await renderPanel(<ThreadPanel listingId="L1" />);
   const [open, team] = await screen.findAllByTestId('thread-comment');
-  // The lock is the icon font's glyph, drawn before the words.
-  expect(within(team).getByTestId('thread-team-only')).toHaveTextContent(
-    `${String.fromCodePoint(GLYPHS.lock)}Team only`,
-  );
+  // The lock's outline is drawn before the words.
+  const mark = within(team).getByTestId('thread-team-only');
+  expect(mark).toHaveTextContent('Team only');
+  expect(within(mark).getByTestId('glyph-lock', { includeHiddenElements: true })).toBeTruthy();
   expect(within(open).queryByTestId('thread-team-only')).toBeNull();
 });
 

@@ -7,7 +7,6 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { canAddHomes } from '../../models/roles';
@@ -23,6 +22,7 @@ import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { _merge, authorText, bodyText, isTeamOnly, sinceValue, teamOnlyKey, timeText } from './threadLogic';
+import { AppIcon } from '../../ui/AppIcon';
 
 /** How often the thread is fetched once the live stream has stopped. */
 export const POLL_MS = 6000;
@@ -193,7 +193,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
               <Text style={styles.author}>{authorText(c)}</Text>
               {isTeamOnly(c) && (
                 <View style={styles.teamMark} testID="thread-team-only">
-                  <MaterialCommunityIcons name="lock" size={12} color={AppTheme.muted} />
+                  <AppIcon name="lock" size={12} color={AppTheme.muted} />
                   <Text style={styles.teamMarkText}>Team only</Text>
                 </View>
               )}
@@ -213,11 +213,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           testID="thread-team-only-switch"
           style={styles.teamSwitch}
         >
-          <MaterialCommunityIcons
-            name={teamOnly ? 'lock' : 'lock-open-variant-outline'}
-            size={16}
-            color={AppTheme.muted}
-          />
+          <AppIcon name={teamOnly ? 'lock' : 'lock-open-variant-outline'} size={16} color={AppTheme.muted} />
           <Text style={styles.teamSwitchText}>Couple & team only</Text>
           {/* Drawn only: the whole row is the one control, so it has one name and one press. */}
           <View style={[styles.track, teamOnly && styles.trackOn]}>
