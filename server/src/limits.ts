@@ -37,6 +37,8 @@ export interface Limits {
   commentsPerHome: number;
   commentsPerMinute: number;
   invitesPerJourney: number;
+  /** The readiness answer waits this long for the store's trivial query. */
+  readyTimeoutMs: number;
 }
 
 /** The process's open-file limit (Linux), or null where it cannot be read. */
@@ -130,6 +132,7 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'commentsPerHome', env: 'VENNOR_COMMENTS_PER_HOME', min: 1, max: 1e7, fallback: fixed(5000) },
   { key: 'commentsPerMinute', env: 'VENNOR_COMMENTS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
   { key: 'invitesPerJourney', env: 'VENNOR_INVITES_PER_JOURNEY', min: 1, max: 1e6, fallback: fixed(500) },
+  { key: 'readyTimeoutMs', env: 'VENNOR_READY_TIMEOUT_MS', min: 50, max: 60_000, fallback: fixed(1000) },
 ];
 
 /** The defaults, with any given limits in their place. */

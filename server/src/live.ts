@@ -14,6 +14,10 @@ export interface Watcher {
 // A viewer that stops reading is dropped rather than letting its backlog grow without bound.
 const MAX_BACKLOG_BYTES = 1024 * 1024;
 
+function frameOf(c: CommentRow): Buffer {
+  return Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
+}
+
 /** The streams of one listing on this instance, and the time of the last comment they were sent. */
 interface Thread {
   watchers: Set<Watcher>;
@@ -51,8 +55,12 @@ export class Live {
     });
   }
 
-  /** Registers an open stream once the thread's last comment is known; the returned function removes it. */
-  async watch(w: Watcher): Promise<() => void> {
+  /**
+   * Registers an open stream once the thread's last comment is known; the returned function
+   * removes it. With `since` (the time of the last comment the viewer holds), the stream is sent
+   * the comments after it first, so that none posted while the viewer was joining is missed.
+   */
+  async watch(w: Watcher, since?: string): Promise<() => void> {
     let t = this.threads.get(w.listingId);
     if (!t) {
       const fresh: Thread = { watchers: new Set(), sent: undefined, queue: Promise.resolve(), busy: 0 };
@@ -62,6 +70,24 @@ export class Live {
       });
     }
     t.watchers.add(w);
+    if (since !== undefined) {
+      const joined = t;
+      // In the thread's turn: what it sends from now on comes after what this step sends.
+      this.step(joined, async () => {
+        let missed: CommentRow[];
+        try {
+          missed = await this.store.comments.list(w.listingId, since);
+        } catch (err) {
+          // This viewer alone goes without: its app reads the thread again.
+          this.onError(err);
+          return this.end(w);
+        }
+        for (const c of missed) {
+          if (joined.sent === undefined || joined.sent === null || c.created_at > joined.sent) break;
+          this.write(w, frameOf(c));
+        }
+      });
+    }
     // A client that vanishes mid-write must not become an unhandled error.
     w.res.on('error', () => w.res.destroy());
     const remove = () => this.drop(w);
@@ -124,7 +150,7 @@ export class Live {
       if (t.sent !== undefined && t.sent !== null && c.created_at <= t.sent) continue;
       t.sent = c.created_at;
       // Encoded once for all the streams.
-      const frame = Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
+      const frame = frameOf(c);
       for (const w of [...t.watchers]) this.write(w, frame);
     }
   }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
-import type { DatabaseSettings } from '../src/config.js';
+import { DATABASE_DEFAULTS, type DatabaseSettings } from '../src/config.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { startCluster, type Cluster } from './pg/cluster.js';
 
@@ -40,7 +40,7 @@ export async function newPgDatabase(): Promise<string> {
 }
 
 export function pgSettings(url: string): DatabaseSettings {
-  return { url, pool: 10, listenCheckMs: 500, streamLapseMs: 30_000 };
+  return { ...DATABASE_DEFAULTS, url, listenCheckMs: 500 };
 }
 
 /** A place for one test's data, and plain SQL on it from outside the service. */

@@ -17,7 +17,7 @@ import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
+import { _merge, authorText, bodyText, sinceValue, streamSince, timeText } from './threadLogic';
 
 /** How often the thread is fetched once the live stream has stopped. */
 export const POLL_MS = 6000;
@@ -75,8 +75,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       timer = setInterval(() => void fetchNewer().catch(() => undefined), POLL_MS);
     };
 
-    const _connect = () => {
-      subscription = Api.threadStream(listingId).listen({
+    const _connect = (since?: string) => {
+      subscription = Api.threadStream(listingId, since).listen({
         onEvent: (comment) => {
           if (gone) return;
           if (timer === undefined) {
@@ -91,16 +91,19 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     };
 
     const _load = async () => {
+      let since: string | undefined;
       try {
         const first = await Api.comments(listingId);
         if (!gone) {
           list.current = first;
           setComments(first);
         }
+        // The stream starts after what was loaded: a comment posted meanwhile still comes.
+        since = streamSince(first);
       } catch {
         // A thread that cannot be loaded stays empty; the stream or the polls may still fill it.
       }
-      if (!gone) _connect();
+      if (!gone) _connect(since);
     };
 
     void _load();
