@@ -40,8 +40,8 @@ export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
   streamLapseMs: 30_000,
   connectTimeoutMs: 3000,
   reconnectMaxMs: 500,
-  statementTimeoutMs: 5000,
-  waitMs: 2000,
+  statementTimeoutMs: 10_000,
+  waitMs: 5000,
   queue: 200,
   retryMs: 3000,
 };

@@ -62,7 +62,7 @@ describe('settings from the environment', () => {
       connectTimeoutMs: 3000,
       reconnectMaxMs: 500,
       statementTimeoutMs: 2500,
-      waitMs: 2000,
+      waitMs: 5000,
       queue: 0,
       retryMs: 3000,
     });

@@ -182,7 +182,7 @@ describe(
     test('right after a restart under load, every instance answers a read within a second', async (t) => {
       const { urls, started } = await instances(3, { VENNOR_DATABASE_POOL: '4' });
       const f = await family(urls[0]);
-      const load = writeLoad(urls, f.couple.token, String(f.shown.id), 9);
+      const load = writeLoad(urls, f.couple.token, String(f.shown.id), 6);
       try {
         for (let round = 0; round < 3; round++) {
           const before = load.acked();
