@@ -41,9 +41,9 @@ export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
   connectTimeoutMs: 3000,
   reconnectMaxMs: 500,
   statementTimeoutMs: 10_000,
-  waitMs: 5000,
+  waitMs: 10_000,
   queue: 200,
-  retryMs: 3000,
+  retryMs: 10_000,
 };
 
 /** The app builds that may open this service's invite links (from the app stores' signing). */

@@ -62,9 +62,9 @@ describe('settings from the environment', () => {
       connectTimeoutMs: 3000,
       reconnectMaxMs: 500,
       statementTimeoutMs: 2500,
-      waitMs: 5000,
+      waitMs: 10_000,
       queue: 0,
-      retryMs: 3000,
+      retryMs: 10_000,
     });
   });
 

@@ -1,7 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { call, family, mintInvite, openStream, sleep, startServer, type TestServer } from './helpers.js';
+import {
+  addListing,
+  call,
+  family,
+  mintInvite,
+  openStream,
+  sleep,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -174,7 +183,9 @@ describe('advice thread', () => {
   });
 
   test('a stream opened after a time sends the comments since then first, then the live ones', async () => {
-    const l = f.shown.id;
+    // A thread of its own: the times of the others' comments are this file's other tests' business.
+    const l = (await addListing(server.url, f.couple.token, { address: '3 Joining Row' })).id;
+    await call(server.url, 'POST', `/vennor/listings/${l}/publish`, { token: f.couple.token });
     const post = async (body: string) =>
       (
         await call(server.url, 'POST', `/vennor/listings/${l}/comments`, {

@@ -257,6 +257,8 @@ export interface Store extends Repositories {
  */
 export class StoreUnavailable extends Error {
   constructor(
+    /** Too busy (the work was refused or gave up on a race), or out of reach (down, too slow). */
+    readonly why: 'busy' | 'unreachable',
     message: string,
     /** Seconds after which another try is worth it. */
     readonly retryAfterS: number,

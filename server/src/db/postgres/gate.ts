@@ -56,5 +56,5 @@ export class Gate {
 }
 
 function busy(): StoreUnavailable {
-  return new StoreUnavailable('the database is too busy to take more work now', BUSY_RETRY_AFTER_S);
+  return new StoreUnavailable('busy', 'the database is too busy to take more work now', BUSY_RETRY_AFTER_S);
 }

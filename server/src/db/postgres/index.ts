@@ -36,8 +36,9 @@ function asUnavailable(err: unknown): unknown {
   if (err instanceof StoreUnavailable) return err;
   const code = (err as { code?: string }).code;
   if (connectionLost(err) || code === '53300')
-    return new StoreUnavailable('the database cannot be reached', 1, { cause: err });
-  if (code === '57014') return new StoreUnavailable('the database took too long', 2, { cause: err });
+    return new StoreUnavailable('unreachable', 'the database cannot be reached', 1, { cause: err });
+  if (code === '57014')
+    return new StoreUnavailable('unreachable', 'the database took too long', 2, { cause: err });
   return err;
 }
 
@@ -61,6 +62,10 @@ function gated<T extends object>(target: T, gate: Gate): T {
 export function clientOptions(options: PostgresOptions) {
   return {
     onnotice: () => undefined,
+    // The client reads the array types on each new connection from inside its message handler,
+    // where a connection lost meanwhile is a rejection nobody catches (the process ends); nothing
+    // here sends arrays.
+    fetch_types: false,
     connect_timeout: options.connectTimeoutMs / 1000,
     // Seconds; the client counts the failures since its last good connection.
     backoff: (failures: number) =>
@@ -114,9 +119,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         );
       } catch (err) {
         if (!retried(err)) throw err;
-        const wait = Math.random() * Math.min(250, 5 * 2 ** attempt);
+        const wait = Math.random() * Math.min(100, 2 ** attempt);
         if (Date.now() + wait > giveUpAt)
-          throw new StoreUnavailable('too many writes at once on the same data', 1, { cause: err });
+          throw new StoreUnavailable('busy', 'too many writes at once on the same data', 1, { cause: err });
         await pause(wait);
       }
     }
@@ -139,7 +144,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     ready: async (timeoutMs) => {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new StoreUnavailable('the database did not answer', 1)), timeoutMs);
+        timer = setTimeout(
+          () => reject(new StoreUnavailable('unreachable', 'the database did not answer', 1)),
+          timeoutMs,
+        );
       });
       try {
         await Promise.race([sql`SELECT 1`, late]);

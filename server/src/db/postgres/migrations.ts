@@ -158,4 +158,44 @@ export const migrations: readonly string[] = [
   CREATE INDEX open_streams_account ON open_streams(account_id);
   CREATE INDEX open_streams_instance ON open_streams(instance);
   `,
+  // The totals that every write of a journey moves (its text, its list's version) in a row of their
+  // own: the journey's row is the one that foreign keys lock for each new home, member, session and
+  // invite, and updating it under those locks made the journey's writers collide (even into an
+  // internal error of row locking) where each only needs its turn on the totals.
+  `
+  CREATE TABLE journey_totals (
+    journey_id bigint PRIMARY KEY,
+    text_bytes bigint NOT NULL DEFAULT 0,
+    listings_version bigint NOT NULL DEFAULT 0
+  );
+  INSERT INTO journey_totals (journey_id, text_bytes, listings_version)
+    SELECT id, text_bytes, listings_version FROM journeys;
+  ALTER TABLE journeys DROP COLUMN text_bytes, DROP COLUMN listings_version;
+
+  CREATE FUNCTION vennor_journey_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO journey_totals (journey_id) VALUES (NEW.id);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER journey_totals_in AFTER INSERT ON journeys FOR EACH ROW EXECUTE FUNCTION vennor_journey_totals();
+
+  CREATE OR REPLACE FUNCTION vennor_listing_text() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      UPDATE journey_totals SET text_bytes = text_bytes + (octet_length(coalesce(NEW.address, '')) + octet_length(coalesce(NEW.area, '')) + octet_length(coalesce(NEW.photo_url, '')) + octet_length(coalesce(NEW.notes, ''))) WHERE journey_id = NEW.journey_id;
+      RETURN NEW;
+    END IF;
+    UPDATE journey_totals SET text_bytes = text_bytes - (octet_length(coalesce(OLD.address, '')) + octet_length(coalesce(OLD.area, '')) + octet_length(coalesce(OLD.photo_url, '')) + octet_length(coalesce(OLD.notes, ''))) -
+      (SELECT coalesce(sum(octet_length(body)), 0) FROM comments WHERE listing_id = OLD.id)
+    WHERE journey_id = OLD.journey_id;
+    RETURN OLD;
+  END $$;
+
+  CREATE OR REPLACE FUNCTION vennor_comment_text() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE journey_totals SET text_bytes = text_bytes + octet_length(NEW.body)
+    WHERE journey_id = (SELECT journey_id FROM listings WHERE id = NEW.listing_id);
+    RETURN NEW;
+  END $$;
+  `,
 ];
