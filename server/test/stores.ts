@@ -40,7 +40,9 @@ export async function newPgDatabase(): Promise<string> {
 }
 
 export function pgSettings(url: string): DatabaseSettings {
-  return { ...DATABASE_DEFAULTS, url, listenCheckMs: 500 };
+  // Bursts of writes on one thread take their time on a busy machine: the suites that ask for all
+  // of them wait for them (the bounds themselves are tested where they are set on purpose).
+  return { ...DATABASE_DEFAULTS, url, listenCheckMs: 500, waitMs: 60_000, retryMs: 60_000 };
 }
 
 /** A place for one test's data, and plain SQL on it from outside the service. */
