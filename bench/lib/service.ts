@@ -15,6 +15,8 @@ export interface Service {
   dbFile: string;
   /** The PostgreSQL database it runs on, or null for its SQLite file. */
   databaseUrl: string | null;
+  /** The service process's id (its memory is read from /proc). */
+  pid: number;
   stop(): Promise<void>;
   /** Stops it at once, as a crash would. */
   kill(): void;
@@ -52,6 +54,9 @@ export async function startService(
       VENNOR_STREAMS_PER_ACCOUNT: '1000',
       VENNOR_COMMENTS_PER_HOME: '20000',
       VENNOR_COMMENTS_PER_MINUTE: '1000000',
+      // …and uploads photos as fast as they are taken, many of them to one home.
+      VENNOR_PHOTOS_PER_MINUTE: '1000000',
+      VENNOR_PHOTOS_PER_HOME: '100000',
     },
     stdio: ['ignore', 'pipe', log],
   });
@@ -81,6 +86,7 @@ export async function startService(
     baselineUrl: urls.BASELINE,
     dbFile,
     databaseUrl: opts.databaseUrl ?? null,
+    pid: child.pid!,
     kill: () => child.kill('SIGKILL'),
     stop: () =>
       new Promise<void>((resolve) => {

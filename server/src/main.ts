@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     ai: settings.ai,
     limits: settings.limits,
     appLinks: settings.appLinks,
+    photos: settings.photos,
+    photoSweep: settings.photoSweep,
     logger: { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr },
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -7,6 +7,7 @@ import { PgComments } from './comments.js';
 import { PgInvites } from './invites.js';
 import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
+import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
 import { Gate } from './gate.js';
 import { sharedCounts } from './shared-counts.js';
@@ -80,6 +81,7 @@ function repositories(s: Scope): Repositories {
     listings: new PgListings(s),
     comments: new PgComments(s),
     invites: new PgInvites(s),
+    photos: new PgPhotos(s),
   };
 }
 
@@ -134,6 +136,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     listings: gated(outside.listings, gate),
     comments: gated(outside.comments, gate),
     invites: gated(outside.invites, gate),
+    photos: gated(outside.photos, gate),
     shared: { signIns: gated(shared.signIns, gate), streams: gated(shared.streams, gate) },
     tx: (fn) =>
       gate
