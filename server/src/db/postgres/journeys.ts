@@ -45,9 +45,9 @@ export class PgJourneys implements Journeys {
 
   async usage(journeyId: number): Promise<JourneyUsage> {
     const [row] = await this.s.q<JourneyUsage[]>`
-      SELECT (SELECT count(*)::int FROM listings WHERE journey_id = t.journey_id) AS homes, t.text_bytes,
-             (SELECT count(*)::int FROM invites WHERE journey_id = t.journey_id) AS invites
-      FROM journey_totals t WHERE t.journey_id = ${journeyId}`;
+      SELECT (SELECT count(*)::int FROM listings WHERE journey_id = j.id) AS homes, j.text_bytes,
+             (SELECT count(*)::int FROM invites WHERE journey_id = j.id) AS invites
+      FROM journeys j WHERE j.id = ${journeyId}`;
     return row ?? { homes: 0, text_bytes: 0, invites: 0 };
   }
 }

@@ -8,7 +8,7 @@ const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 
 /** The journey's list answers are kept by every instance under this stamp: move it with each write. */
 async function touch(q: Q, journeyId: number): Promise<void> {
-  await q`UPDATE journey_totals SET listings_version = listings_version + 1 WHERE journey_id = ${journeyId}`;
+  await q`UPDATE journeys SET listings_version = listings_version + 1 WHERE id = ${journeyId}`;
 }
 
 /** Listings (homes) of a journey. */
@@ -18,7 +18,7 @@ export class PgListings implements Listings {
   async version(journeyId: number): Promise<string> {
     const [row] = await this.s.q<
       { v: number }[]
-    >`SELECT listings_version AS v FROM journey_totals WHERE journey_id = ${journeyId}`;
+    >`SELECT listings_version AS v FROM journeys WHERE id = ${journeyId}`;
     return String(row?.v ?? 0);
   }
 
