@@ -63,10 +63,6 @@ function gated<T extends object>(target: T, gate: Gate): T {
 export function clientOptions(options: PostgresOptions) {
   return {
     onnotice: () => undefined,
-    // The client reads the array types on each new connection from inside its message handler,
-    // where a connection lost meanwhile is a rejection nobody catches (the process ends); nothing
-    // here sends arrays.
-    fetch_types: false,
     connect_timeout: options.connectTimeoutMs / 1000,
     // Seconds; the client counts the failures since its last good connection.
     backoff: (failures: number) =>
