@@ -156,7 +156,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Open to anyone: signing in, starting a journey, the health check and the invite page.
   await app.register(
     routes((open) => {
+      // Liveness: the process answers. Readiness: it can reach its data, so it may take requests.
       open.get('/health', async () => ({ ok: true }));
+      open.get('/ready', async () => {
+        await store.ready(limits.readyTimeoutMs);
+        return { ok: true };
+      });
       registerAuthRoutes(open, ctx);
       registerJourneyRoutes(open, ctx);
       registerPhotoFiles(open, ctx);

@@ -20,7 +20,31 @@ export interface DatabaseSettings {
   pool: number;
   listenCheckMs: number;
   streamLapseMs: number;
+  /** A connection not made within this time fails (ms). */
+  connectTimeoutMs: number;
+  /** The longest pause before trying to connect again after a connection failed (ms). */
+  reconnectMaxMs: number;
+  /** One statement running longer is cancelled (ms). */
+  statementTimeoutMs: number;
+  /** How long a request may wait for a pooled connection (ms), and how many may wait at once. */
+  waitMs: number;
+  queue: number;
+  /** How long a transaction that lost a race with another is tried again (ms). */
+  retryMs: number;
 }
+
+/** The database settings' defaults, beside its address. */
+export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
+  pool: 10,
+  listenCheckMs: 2000,
+  streamLapseMs: 30_000,
+  connectTimeoutMs: 3000,
+  reconnectMaxMs: 500,
+  statementTimeoutMs: 10_000,
+  waitMs: 10_000,
+  queue: 200,
+  retryMs: 10_000,
+};
 
 /** Where the photos' bytes are kept: a folder on this machine, or an S3-compatible bucket. */
 export type PhotoStorageSettings =
@@ -251,7 +275,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new SettingsError('VENNOR_DATABASE_URL must start with postgres:// or postgresql://.');
   }
-  const pool = number(env, 'VENNOR_DATABASE_POOL', 10, 1, 500);
+  const d = DATABASE_DEFAULTS;
+  const pool = number(env, 'VENNOR_DATABASE_POOL', d.pool, 1, 500);
   if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
   const limits: Partial<Limits> = {};
   for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
@@ -264,8 +289,26 @@ export function loadSettings(env: Env = process.env): Settings {
       ? {
           url: databaseUrl,
           pool,
-          listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', 2000, 100, 600_000),
-          streamLapseMs: number(env, 'VENNOR_STREAM_LAPSE_MS', 30_000, 300, 3_600_000),
+          listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', d.listenCheckMs, 100, 600_000),
+          streamLapseMs: number(env, 'VENNOR_STREAM_LAPSE_MS', d.streamLapseMs, 300, 3_600_000),
+          connectTimeoutMs: number(
+            env,
+            'VENNOR_DATABASE_CONNECT_TIMEOUT_MS',
+            d.connectTimeoutMs,
+            100,
+            600_000,
+          ),
+          reconnectMaxMs: number(env, 'VENNOR_DATABASE_RECONNECT_MAX_MS', d.reconnectMaxMs, 10, 600_000),
+          statementTimeoutMs: number(
+            env,
+            'VENNOR_DATABASE_STATEMENT_TIMEOUT_MS',
+            d.statementTimeoutMs,
+            100,
+            3_600_000,
+          ),
+          waitMs: number(env, 'VENNOR_DATABASE_WAIT_MS', d.waitMs, 10, 600_000),
+          queue: number(env, 'VENNOR_DATABASE_QUEUE', d.queue, 0, 1e6),
+          retryMs: number(env, 'VENNOR_DATABASE_RETRY_MS', d.retryMs, 0, 600_000),
         }
       : null,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,

@@ -61,6 +61,8 @@ export interface Limits {
   pushGatherMs: number;
   /** How often the outbox is looked at for notifications come due (new comments wake it at once). */
   pushPollMs: number;
+  /** The readiness answer waits this long for the store's trivial query. */
+  readyTimeoutMs: number;
 }
 
 /** The process's open-file limit (Linux), or null where it cannot be read. */
@@ -186,6 +188,7 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'pushMaxBackoffS', env: 'VENNOR_PUSH_MAX_BACKOFF_S', min: 1, max: 86_400, fallback: fixed(3600) },
   { key: 'pushGatherMs', env: 'VENNOR_PUSH_GATHER_MS', min: 0, max: 3_600_000, fallback: fixed(60_000) },
   { key: 'pushPollMs', env: 'VENNOR_PUSH_POLL_MS', min: 50, max: 600_000, fallback: fixed(1000) },
+  { key: 'readyTimeoutMs', env: 'VENNOR_READY_TIMEOUT_MS', min: 50, max: 60_000, fallback: fixed(1000) },
 ];
 
 /** The defaults, with any given limits in their place. */

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { connectionLost } from './db/index.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -35,6 +36,13 @@ async function main(): Promise<void> {
       },
     );
   };
+  // A database connection lost where the client had no caller left to tell is the database's
+  // fault, already answered to the requests it concerned: it must not end the process. Anything
+  // else unhandled still does.
+  process.on('unhandledRejection', (err) => {
+    if (!connectionLost(err)) throw err;
+    app.log.warn({ reason: String((err as Error).message) }, 'a lost database connection went unheard');
+  });
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 }

@@ -37,6 +37,8 @@ describe('settings from the environment', () => {
       VENNOR_DATABASE_URL: 'postgres://vennor:secret@db.internal:5432/vennor',
       VENNOR_DATABASE_POOL: '25',
       VENNOR_LISTEN_CHECK_MS: '1000',
+      VENNOR_DATABASE_STATEMENT_TIMEOUT_MS: '2500',
+      VENNOR_DATABASE_QUEUE: '0',
     });
     assert.equal(s.port, 0);
     assert.equal(s.host, '127.0.0.1');
@@ -58,6 +60,12 @@ describe('settings from the environment', () => {
       pool: 25,
       listenCheckMs: 1000,
       streamLapseMs: 30_000,
+      connectTimeoutMs: 3000,
+      reconnectMaxMs: 500,
+      statementTimeoutMs: 2500,
+      waitMs: 10_000,
+      queue: 0,
+      retryMs: 10_000,
     });
   });
 

@@ -60,6 +60,8 @@ export interface CallOptions {
   body?: unknown;
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** Gives up on the request (a client's own deadline). */
+  signal?: AbortSignal;
 }
 
 /** One request the way the app sends it: JSON content type always, bearer token when held. */
@@ -70,6 +72,7 @@ export async function call(base: string, method: string, p: string, o: CallOptio
     method,
     headers,
     body: o.raw !== undefined ? o.raw : o.body === undefined ? undefined : JSON.stringify(o.body),
+    signal: o.signal,
   });
   const text = await res.text();
   let body: unknown = undefined;
@@ -222,13 +225,22 @@ export interface StreamReader {
   close(): void;
 }
 
-/** Opens the event stream like the app does and collects its events. */
-export async function openStream(base: string, listingId: string, token: string): Promise<StreamReader> {
+/** Opens the event stream like the app does (after `since`, when given) and collects its events. */
+export async function openStream(
+  base: string,
+  listingId: string,
+  token: string,
+  since?: string,
+): Promise<StreamReader> {
   const ac = new AbortController();
-  const res = await fetch(`${base}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`, {
-    headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
-    signal: ac.signal,
-  });
+  const after = since === undefined ? '' : `&since=${encodeURIComponent(since)}`;
+  const res = await fetch(
+    `${base}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}${after}`,
+    {
+      headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+      signal: ac.signal,
+    },
+  );
   const reader: StreamReader = {
     status: res.status,
     events: [],

@@ -65,6 +65,34 @@ describe('comments for the couple and the team only', () => {
     assert.deepEqual(await bodies(circle.token, shown.id, first.body.created_at), ['Thanks, Mom']);
   });
 
+  test('a stream opened with `since` replays what came after it, never a team-only one to the circle', async () => {
+    const { couple, team, circle, shown } = s.f;
+    const mark = await say(couple.token, shown.id, 'Before the tour');
+    await say(team.token, shown.id, 'Seller is motivated', 'team');
+    await say(couple.token, shown.id, 'See you there');
+    const [circleStream, teamStream] = await Promise.all([
+      openStream(s.server.url, shown.id, circle.token, mark.body.created_at),
+      openStream(s.server.url, shown.id, team.token, mark.body.created_at),
+    ]);
+    await teamStream.waitFor(2);
+    await circleStream.waitFor(1);
+    // A live comment after the replay: by the time it arrives, the replay is complete.
+    await say(couple.token, shown.id, 'Leaving now');
+    await teamStream.waitFor(3);
+    await circleStream.waitFor(2);
+    teamStream.close();
+    circleStream.close();
+    assert.deepEqual(
+      teamStream.events.map((e) => e.body),
+      ['Seller is motivated', 'See you there', 'Leaving now'],
+    );
+    assert.deepEqual(
+      circleStream.events.map((e) => e.body),
+      ['See you there', 'Leaving now'],
+    );
+    assert.ok(!circleStream.raw.includes('motivated'));
+  });
+
   test('the circle cannot write one, and an unknown visibility is refused', async () => {
     const { couple, circle, shown } = s.f;
     const before = await s.server.db.snapshot();

@@ -222,10 +222,14 @@ export class Api {
     return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, body);
   }
 
-  /** The live thread of one listing; it connects when listened to, on its own connection. */
-  static threadStream(id: string): EventStream {
+  /**
+   * The live thread of one listing; it connects when listened to, on its own connection. With
+   * `since` (the time of the last comment held), the comments after it come first.
+   */
+  static threadStream(id: string, since?: string): EventStream {
+    const after = since === undefined ? '' : `&since=${formEncode(since)}`;
     return openEventStream(
-      () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}`,
+      () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}${after}`,
       { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
       streamingFetch as Parameters<typeof openEventStream>[2],
       () => new ApiException('stream unavailable'),

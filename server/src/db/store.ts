@@ -416,7 +416,26 @@ export interface Store extends Repositories {
    * Work outside the transaction does not see its writes before it commits.
    */
   tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T>;
+  /** Resolves once a trivial query has answered; rejects when the store cannot answer within `timeoutMs`. */
+  ready(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The store cannot do this work now: its database is out of reach, too busy to take it in time, or
+ * the work ran past its deadline. Nothing of the work was kept unless it says so; try again shortly.
+ */
+export class StoreUnavailable extends Error {
+  constructor(
+    /** Too busy (the work was refused or gave up on a race), or out of reach (down, too slow). */
+    readonly why: 'busy' | 'unreachable',
+    message: string,
+    /** Seconds after which another try is worth it. */
+    readonly retryAfterS: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
 }
 
 /** Current time as ISO 8601 UTC with milliseconds. */

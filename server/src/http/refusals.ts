@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailable } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { validationText } from '../validation-text.js';
 
@@ -20,7 +21,16 @@ function refusalFor(err: FastifyError, bodyLimit: number): HttpError | null {
   return null;
 }
 
+const STORE_REFUSALS = {
+  busy: 'VENNOR is too busy right now. Please try again in a moment.',
+  unreachable: 'VENNOR cannot reach its data right now. Please try again in a moment.',
+};
+
 function fallbackRefusal(err: FastifyError, req: FastifyRequest): HttpError {
+  if (err instanceof StoreUnavailable) {
+    req.log.warn({ reason: err.message }, 'the store could not take the request');
+    return new HttpError(503, STORE_REFUSALS[err.why], err.retryAfterS);
+  }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return new HttpError(status, err.message);
   req.log.error({ err }, 'request failed');

@@ -11,7 +11,7 @@ export const MAX_COMMENT_CHARS = 4000;
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
 
 /** The "since" value as this service's own time text, or a refusal. */
-function sinceIso(raw: string | undefined): string | undefined {
+export function sinceIso(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   const t = raw.trim();
   const m = ISO_8601.exec(t);
@@ -23,6 +23,12 @@ function sinceIso(raw: string | undefined): string | undefined {
   return new Date(ms).toISOString();
 }
 
+/** The "since" query value of the thread's reads: the time of the last comment the viewer holds. */
+export const sinceQuery = {
+  type: 'object',
+  properties: { since: { type: 'string', maxLength: 64 } },
+} as const;
+
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
@@ -33,7 +39,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
+        querystring: sinceQuery,
       },
     },
     async (req) => {

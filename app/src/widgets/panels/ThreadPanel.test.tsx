@@ -125,10 +125,11 @@ describe('first load and the live stream', () => {
     ]);
     expect(screen.queryByText(EMPTY)).toBeNull();
 
-    // The first load comes before the stream, which carries the token in its query and no header.
+    // The first load comes before the stream, which carries the token in its query and no header,
+    // and starts after the last comment loaded, whatever its time reads.
     expect(service.received.map((r) => r.path)).toEqual([
       COMMENTS,
-      '/vennor/listings/L1/stream?token=tok+en%2F1',
+      '/vennor/listings/L1/stream?token=tok+en%2F1&since=not+a+time',
     ]);
     expect(streamRequests()[0].headers).toMatchObject({
       accept: 'text/event-stream',
@@ -189,6 +190,8 @@ describe('first load and the live stream', () => {
     service.on('GET /vennor/listings/L1/stream', { status: 500, body: 'no' });
     await renderPanel(<ThreadPanel listingId="L1" />);
     await until(() => expect(streamRequests()).toHaveLength(1));
+    // Nothing was loaded: the stream is asked for the live comments only.
+    expect(streamRequests()[0].path).toBe('/vennor/listings/L1/stream?token=tok+en%2F1');
     await idle();
     expect(screen.getByText(EMPTY)).toBeTruthy();
     expect(live()).toBe(false);
@@ -207,6 +210,27 @@ describe('first load and the live stream', () => {
     expect(screen.queryByText(EMPTY)).toBeNull();
     expect(live()).toBe(false);
     expect(streamRequests()).toHaveLength(1);
+  });
+});
+
+describe('joining while comments come in', () => {
+  test.each([
+    ['an empty thread, from its start', [], '1970-01-01T00%3A00%3A00.000Z'],
+    [
+      'a thread, after its last comment',
+      [{ id: 1, body: 'first', created_at: T2 }],
+      '2024-03-05T15%3A08%3A00Z',
+    ],
+  ])('the stream of %s sends what was posted since the load first', async (_what, loaded, since) => {
+    serveComments({ body: loaded });
+    serveStream();
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streams).toHaveLength(1));
+    expect(streamRequests()[0].path).toBe(`/vennor/listings/L1/stream?token=tok+en%2F1&since=${since}`);
+    // Posted between the load and the stream: the stream's first event.
+    streams[0].send({ id: 7, body: 'posted while joining', created_at: T3 });
+    await until(() => expect(screen.getByText('posted while joining')).toBeTruthy());
+    expect(commentRequests()).toHaveLength(1);
   });
 });
 

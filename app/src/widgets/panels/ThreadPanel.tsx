@@ -21,7 +21,16 @@ import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { _merge, authorText, bodyText, isTeamOnly, sinceValue, teamOnlyKey, timeText } from './threadLogic';
+import {
+  _merge,
+  authorText,
+  bodyText,
+  isTeamOnly,
+  sinceValue,
+  streamSince,
+  teamOnlyKey,
+  timeText,
+} from './threadLogic';
 import { AppIcon } from '../../ui/AppIcon';
 
 /** How often the thread is fetched once the live stream has stopped. */
@@ -85,8 +94,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       timer = setInterval(() => void fetchNewer().catch(() => undefined), POLL_MS);
     };
 
-    const _connect = () => {
-      subscription = Api.threadStream(listingId).listen({
+    const _connect = (since?: string) => {
+      subscription = Api.threadStream(listingId, since).listen({
         onEvent: (comment) => {
           if (gone) return;
           if (timer === undefined) {
@@ -101,18 +110,21 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     };
 
     const _load = async () => {
+      let since: string | undefined;
       try {
         const first = await Api.comments(listingId);
         if (!gone) {
           list.current = first;
           setComments(first);
         }
+        // The stream starts after what was loaded: a comment posted meanwhile still comes.
+        since = streamSince(first);
       } catch {
         // A thread that cannot be loaded stays empty; the stream or the polls may still fill it.
       }
       if (gone) return;
       setLoaded(true);
-      _connect();
+      _connect(since);
     };
 
     void _load();

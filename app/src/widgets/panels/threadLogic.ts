@@ -15,6 +15,14 @@ export function sinceValue(comments: readonly JsonObject[]): string | undefined 
   return at === undefined ? undefined : plainText(at);
 }
 
+/** Before every comment: the stream's start after a thread loaded empty. */
+export const THREAD_START = '1970-01-01T00:00:00.000Z';
+
+/** Where the stream picks up after the first load: its last comment's time, or the thread's start. */
+export function streamSince(loaded: readonly JsonObject[]): string {
+  return sinceValue(loaded) ?? THREAD_START;
+}
+
 /** The list with `comment` appended, or undefined when one with the same key is there already. */
 export function _merge(comments: readonly JsonObject[], comment: JsonObject): JsonObject[] | undefined {
   const key = commentKey(comment);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type postgres from 'postgres';
 import type { FailureRun, OpenStreams, SharedCounts, SignInFailures } from '../store.js';
 import type { Q } from './scope.js';
+import { transaction } from './transaction.js';
 
 class PgSignInFailures implements SignInFailures {
   constructor(private readonly sql: Q) {}
@@ -35,6 +36,7 @@ class PgSignInFailures implements SignInFailures {
 class PgOpenStreams implements OpenStreams {
   private readonly instance = randomUUID();
   private readonly timer: NodeJS.Timeout;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly sql: postgres.Sql<{ bigint: number }>,
@@ -52,17 +54,26 @@ class PgOpenStreams implements OpenStreams {
       Math.max(50, Math.floor(lapseMs / 3)),
     );
     this.timer.unref();
+    // The rows of an instance that died stop counting at their lapse, but stay until someone
+    // clears them: every instance does, once a lapse, whoever's they are.
+    this.sweeper = setInterval(() => {
+      this.sql`DELETE FROM open_streams WHERE heartbeat_at < ${this.lapsedBefore(this.sql)}`.catch(onError);
+    }, lapseMs);
+    this.sweeper.unref();
+  }
+
+  private lapsedBefore(q: Q) {
+    return q`clock_timestamp() - ${this.lapseMs} * interval '1 millisecond'`;
   }
 
   async open(
     owner: { session: string; account: number },
     caps: { perSession: number; perAccount: number },
   ): Promise<{ id: number } | { refused: 'session' | 'account' }> {
-    return (await this.sql.begin(async (t) => {
+    return transaction(this.sql, '', async (t) => {
       // One account's streams are counted one opening at a time, whichever instance opens them.
       await t`SELECT pg_advisory_xact_lock(hashtext('vennor.streams:' || ${String(owner.account)}))`;
-      const lapsed = t`clock_timestamp() - ${this.lapseMs} * interval '1 millisecond'`;
-      await t`DELETE FROM open_streams WHERE account_id = ${owner.account} AND heartbeat_at < ${lapsed}`;
+      await t`DELETE FROM open_streams WHERE account_id = ${owner.account} AND heartbeat_at < ${this.lapsedBefore(t)}`;
       const [n] = await t<{ session: number; account: number }[]>`
         SELECT count(*) FILTER (WHERE session = ${owner.session})::integer AS session, count(*)::integer AS account
         FROM open_streams WHERE account_id = ${owner.account}`;
@@ -72,7 +83,7 @@ class PgOpenStreams implements OpenStreams {
         INSERT INTO open_streams (instance, session, account_id)
         VALUES (${this.instance}, ${owner.session}, ${owner.account}) RETURNING id`;
       return { id: row.id };
-    })) as { id: number } | { refused: 'session' | 'account' };
+    });
   }
 
   async close(id: number): Promise<void> {
@@ -82,6 +93,7 @@ class PgOpenStreams implements OpenStreams {
   /** This instance's streams end with it. */
   async stop(): Promise<void> {
     clearInterval(this.timer);
+    clearInterval(this.sweeper);
     await this.sql`DELETE FROM open_streams WHERE instance = ${this.instance}`;
   }
 }

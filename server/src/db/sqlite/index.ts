@@ -110,6 +110,10 @@ export function openSqliteStore(file: string): Store & { db: Db } {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    // The file is opened in this process: it answers whenever the process does.
+    ready: async () => {
+      db.prepare('SELECT 1').get();
+    },
     close: async () => {
       while (open) await open;
       db.close();
