@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { compile as trustedAddresses } from '@fastify/proxy-addr';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
   DEFAULT_FINANCE,
@@ -14,14 +15,14 @@ import { Live } from './live.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
 import { LocalStreamSlots, SharedStreamSlots, type StreamSlots } from './stream-slots.js';
-import { LocalSignInThrottle, SharedSignInThrottle, type SignInThrottle } from './sign-in-throttle.js';
+import { LocalAttemptCounts, Throttle } from './throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
 import { registerBodyParser } from './http/body-parser.js';
 import { registerCors } from './http/cors.js';
 import { registerHeaders } from './http/headers.js';
 import { boundedServer } from './http/server.js';
 import { frameworkRefusals, registerRefusals } from './http/refusals.js';
-import { requestLogger, type LogOptions } from './http/request-log.js';
+import { requestLogger, targetPath, type LogOptions } from './http/request-log.js';
 import { hasWebApp, registerWebApp } from './http/web-app.js';
 import { registerAuthRoutes, registerSignOutRoute } from './routes/auth.js';
 import { registerJourneyRoutes } from './routes/journeys.js';
@@ -50,14 +51,21 @@ export interface AppOptions {
   logger?: LogOptions;
   heartbeatMs?: number;
   bodyLimit?: number;
+  /**
+   * The reverse proxies (addresses or ranges) whose X-Forwarded-For names the client; a client's
+   * address is the right-most one in it that is not theirs. Empty: the socket's address is the client's.
+   */
+  trustedProxies?: string[];
+  /** How often sessions past their idle or longest time are ended, with their streams. */
+  sessionSweepMs?: number;
   /** Bounds against abuse; each one left out takes its default. */
   limits?: Partial<Limits>;
   /** Password hashing (tests pass their own to watch its work). */
   passwords?: Passwords;
   /** The count of open streams (by default in memory, or in the store several instances share). */
   streamSlots?: StreamSlots;
-  /** The count of failed sign-ins (by default in memory, or in the store several instances share). */
-  signInThrottle?: SignInThrottle;
+  /** The count of sign-in, sign-up and invite attempts (by default in memory, or in the shared store). */
+  throttle?: Throttle;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -68,10 +76,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = limitsWith(options.limits);
   const store = await openStore({ dbFile: options.dbFile, database: options.database });
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
+  const proxies = options.trustedProxies ?? [];
+  const isProxy = trustedAddresses(proxies);
 
   const app = Fastify({
     logger: requestLogger(options.logger),
-    serverFactory: (handler) => boundedServer(handler, limits),
+    serverFactory: (handler) => boundedServer(handler, limits, (address) => isProxy(address, 0)),
+    trustProxy: proxies.length > 0 ? proxies : false,
+    // A target written as a whole URL (GET http://host/vennor/…) is routed, decorated and logged
+    // by its path, like any other.
+    rewriteUrl: (req) => targetPath(req.url),
     bodyLimit,
     return503OnClosing: true,
     // Idle keep-alive sockets would otherwise hold a shutdown until the client drops them.
@@ -94,10 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (store.shared ? new SharedStreamSlots(store.shared.streams, limits) : new LocalStreamSlots(limits)),
     passwords: options.passwords ?? new Passwords(limits),
     throttle:
-      options.signInThrottle ??
-      (store.shared
-        ? new SharedSignInThrottle(store.shared.signIns, limits)
-        : new LocalSignInThrottle(limits)),
+      options.throttle ??
+      new Throttle(store.shared ? store.shared.attempts : new LocalAttemptCounts(), limits),
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+import { compile as trustedAddresses } from '@fastify/proxy-addr';
 import { LIMIT_SETTINGS, type Limits } from './limits.js';
 
 export { DEFAULT_FINANCE };
@@ -51,6 +52,8 @@ export interface Settings {
   ai: AiProviderSettings | null;
   limits: Limits;
   appLinks: AppLinkSettings;
+  /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustedProxies: string[];
 }
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
@@ -104,6 +107,23 @@ function appLinkSettings(env: Env): AppLinkSettings {
     ).map((f) => f.toUpperCase()),
     iosAppIds: list(env, 'VENNOR_IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'ABCDE12345.app.vennor'),
   };
+}
+
+function trustedProxies(env: Env): string[] {
+  const items = list(
+    env,
+    'VENNOR_TRUSTED_PROXIES',
+    /^[0-9A-Fa-f:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/,
+    '10.0.0.5,192.168.0.0/16',
+  );
+  try {
+    trustedAddresses(items);
+  } catch {
+    throw new SettingsError(
+      `VENNOR_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.0/8 (got "${items.join(',')}").`,
+    );
+  }
+  return items;
 }
 
 /** Reads the settings from the environment; throws SettingsError on a value that makes no sense. */
@@ -160,5 +180,6 @@ export function loadSettings(env: Env = process.env): Settings {
       : null,
     limits: limits as Limits,
     appLinks: appLinkSettings(env),
+    trustedProxies: trustedProxies(env),
   };
 }

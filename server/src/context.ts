@@ -14,7 +14,7 @@ import type { Live } from './live.js';
 import type { Limits } from './limits.js';
 import type { Passwords } from './passwords.js';
 import type { StreamSlots } from './stream-slots.js';
-import type { SignInThrottle } from './sign-in-throttle.js';
+import type { Throttle } from './throttle.js';
 import { HttpError } from './http-error.js';
 import { sha256 } from './secrets.js';
 
@@ -37,7 +37,7 @@ export interface AppContext {
   live: Live;
   streamSlots: StreamSlots;
   passwords: Passwords;
-  throttle: SignInThrottle;
+  throttle: Throttle;
   limits: Limits;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;

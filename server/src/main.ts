@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     ai: settings.ai,
     limits: settings.limits,
     appLinks: settings.appLinks,
+    trustedProxies: settings.trustedProxies,
     logger: { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr },
   });
   await app.listen({ port: settings.port, host: settings.host });

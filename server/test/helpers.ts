@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -336,4 +337,67 @@ export async function launchService(env: Record<string, string>): Promise<Runnin
     void exited.then(() => reject(new Error(`exited early; stderr: ${err}`)));
   });
   return { child, url, stdout: () => out, stderr: () => err, exited };
+}
+
+/**
+ * One request like `call`, sent from a loopback source address of the caller's choosing
+ * (127.x.y.z), so a test can be several clients at once.
+ */
+export function callFrom(
+  from: string,
+  base: string,
+  method: string,
+  p: string,
+  o: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+  if (o.token) headers.Authorization = `Bearer ${o.token}`;
+  const payload = o.raw !== undefined ? o.raw : o.body === undefined ? undefined : JSON.stringify(o.body);
+  if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
+  const url = new URL(base + p);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          let body: unknown = undefined;
+          try {
+            body = text ? JSON.parse(text) : undefined;
+          } catch {
+            body = undefined;
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body, text, headers: h });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Another instance of the service on a test server's database, in this process. */
+export async function secondInstance(server: TestServer, options: Partial<AppOptions> = {}) {
+  const app = await buildApp({
+    ...server.db.options,
+    webDir: null,
+    logger: false,
+    ...options,
+    limits: { scryptLog2N: 15, ...options.limits },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
 }

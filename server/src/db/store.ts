@@ -206,13 +206,26 @@ export interface FailureRun {
   last: number;
 }
 
-/** Failed sign-ins counted where every instance sees them. */
-export interface SignInFailures {
-  /** The keys' runs, without those whose last failure is before `forgetBefore`. */
-  read(keys: string[], forgetBefore: number): Promise<Map<string, FailureRun>>;
-  /** One more failure for each key at `now`; a run older than `forgetBefore` starts again. */
-  bump(keys: string[], now: number, forgetBefore: number): Promise<void>;
-  clear(key: string): Promise<void>;
+/** Attempts (password checks, invite codes, new accounts) counted per key. */
+export interface AttemptCounts {
+  /**
+   * In one step for every instance: `wait` is given the keys' runs (without those whose last attempt
+   * is before `forgetBefore`); when it answers 0, one more attempt at `now` is counted on each key
+   * (a forgotten run starts again). Answers what `wait` answered.
+   */
+  reserve(
+    keys: string[],
+    now: number,
+    forgetBefore: number,
+    wait: (runs: Map<string, FailureRun>) => number,
+  ): Promise<number>;
+  /**
+   * One attempt fewer on each key; a run whose last attempt is still the one reserved at
+   * `reservedAt` gets back the time of the attempt before it (`last`), so a released attempt makes
+   * nobody wait longer.
+   */
+  release(keys: { key: string; last: number }[], reservedAt: number): Promise<void>;
+  clear(keys: string[]): Promise<void>;
   /** Drops the runs nobody would count any more. */
   forget(before: number): Promise<void>;
 }
@@ -232,7 +245,7 @@ export interface OpenStreams {
 
 /** What several instances must count together; null where one instance has the store alone. */
 export interface SharedCounts {
-  signIns: SignInFailures;
+  attempts: AttemptCounts;
   streams: OpenStreams;
 }
 

@@ -2,7 +2,7 @@ import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode } from '../secrets.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { usableInvite } from './invites.js';
+import { countedInvite, usableInvite } from './invites.js';
 import {
   cleanEmail,
   emailSchema,
@@ -10,6 +10,7 @@ import {
   newAccountRefusal,
   openSession,
   optionalText,
+  countedSignUp,
   passwordMatches,
   passwordSchema,
   requireJourneyRoom,
@@ -51,7 +52,6 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const account = await store.accounts.findByEmail(email);
     const keys = { email, address: req.ip };
     if (!(await passwordMatches(ctx, keys, req.body.password, account)) || !account) {
-      await ctx.throttle.failed(keys);
       throw new HttpError(401, WRONG_LOGIN);
     }
     return store.tx(async (t) => {
@@ -72,62 +72,66 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const displayName = optionalText(body.display_name);
     const checkInvite = (t: Repositories) => usableInvite(t, body.token);
     // A professional title is taken only from someone joining the team; elsewhere it is dropped.
-    const proTitle = (await checkInvite(store)).role === 'team' ? optionalText(body.pro_title) : null;
+    const proTitle =
+      (await countedInvite(ctx, req.ip, body.token)).role === 'team' ? optionalText(body.pro_title) : null;
 
     const existing = await store.accounts.findByEmail(email);
     const refusal = newAccountRefusal(displayName, body.password);
     // As when starting a journey: a known email with a wrong password is answered as an unknown one.
     const keys = { email, address: req.ip };
-    const signedIn = await passwordMatches(ctx, keys, body.password, existing, !!refusal);
-    let passwordHash: string | null = null;
+    const signedIn = await passwordMatches(ctx, keys, body.password, existing, {
+      spend: !!refusal,
+      counts: !!refusal || !!existing,
+    });
     if (!signedIn) {
-      if (refusal || existing) await ctx.throttle.failed(keys);
       if (refusal) throw refusal;
       if (existing) {
         throw new HttpError(401, 'An account with this email exists, and that is not its password.');
       }
-      passwordHash = await ctx.passwords.hash(body.password);
     }
 
-    // Everything is checked again inside the transaction: the password work above yields the loop.
-    return store.tx(async (t) => {
-      const invite = await checkInvite(t);
-      const now = nowIso();
-      let accountId: number;
-      let name: string;
-      const account = await t.accounts.findByEmail(email);
-      if (existing) {
-        if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
-        accountId = account.id;
-        name = displayName ?? account.display_name;
-        if (await t.journeys.membership(accountId, invite.journey_id)) {
-          throw new HttpError(409, 'You are already part of this journey — sign in instead.');
+    const write = (passwordHash: string | null) =>
+      store.tx(async (t) => {
+        const invite = await checkInvite(t);
+        const now = nowIso();
+        let accountId: number;
+        let name: string;
+        const account = await t.accounts.findByEmail(email);
+        if (existing) {
+          if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
+          accountId = account.id;
+          name = displayName ?? account.display_name;
+          if (await t.journeys.membership(accountId, invite.journey_id)) {
+            throw new HttpError(409, 'You are already part of this journey — sign in instead.');
+          }
+          await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
+        } else {
+          if (account)
+            throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+          name = displayName as string;
+          accountId = await t.accounts.create(email, name, passwordHash as string, now);
         }
-        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
-      } else {
-        if (account)
-          throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
-        name = displayName as string;
-        accountId = await t.accounts.create(email, name, passwordHash as string, now);
-      }
-      if (!(await t.invites.use(invite.codeHash, accountId, now))) {
-        throw new HttpError(410, 'That invite has already been used.');
-      }
-      await t.journeys.addMember({
-        account_id: accountId,
-        journey_id: invite.journey_id,
-        role: invite.role,
-        display_name: name,
-        pro_title: proTitle,
-        folder: invite.journey_name,
-        created_at: now,
+        if (!(await t.invites.use(invite.codeHash, accountId, now))) {
+          throw new HttpError(410, 'That invite has already been used.');
+        }
+        await t.journeys.addMember({
+          account_id: accountId,
+          journey_id: invite.journey_id,
+          role: invite.role,
+          display_name: name,
+          pro_title: proTitle,
+          folder: invite.journey_name,
+          created_at: now,
+        });
+        return openSession(
+          t,
+          (await t.journeys.membership(accountId, invite.journey_id))!,
+          ctx.limits.sessionsPerAccount,
+        );
       });
-      return openSession(
-        t,
-        (await t.journeys.membership(accountId, invite.journey_id))!,
-        ctx.limits.sessionsPerAccount,
-      );
-    });
+    if (existing) return write(null);
+    // A new account counts against its address's sign-ups, from before its password is hashed.
+    return countedSignUp(ctx, req.ip, async () => write(await ctx.passwords.hash(body.password)));
   });
 }
 

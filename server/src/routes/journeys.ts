@@ -8,6 +8,7 @@ import {
   newAccountRefusal,
   openSession,
   optionalText,
+  countedSignUp,
   passwordMatches,
   passwordSchema,
   requireJourneyRoom,
@@ -44,10 +45,11 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
     // A known email with a wrong password and an unknown one get the same answer for the same
     // work: what a new account needs is checked first, after one password hash either way.
     const keys = { email, address: req.ip };
-    const signedIn = await passwordMatches(ctx, keys, req.body.password, existing, !!refusal);
-    let passwordHash: string | null = null;
+    const signedIn = await passwordMatches(ctx, keys, req.body.password, existing, {
+      spend: !!refusal,
+      counts: !!refusal || !!existing,
+    });
     if (!signedIn) {
-      if (refusal || existing) await ctx.throttle.failed(keys);
       if (refusal) throw refusal;
       if (existing) {
         throw new HttpError(
@@ -55,40 +57,43 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
           'An account with this email already exists — enter its password to start another journey.',
         );
       }
-      passwordHash = await ctx.passwords.hash(req.body.password);
     }
 
-    return store.tx(async (t) => {
-      const now = nowIso();
-      const account = await t.accounts.findByEmail(email);
-      let accountId: number;
-      let name: string;
-      if (existing) {
-        if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
-        accountId = account.id;
-        name = displayName ?? account.display_name;
-        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
-      } else {
-        if (account)
-          throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
-        accountId = await t.accounts.create(email, displayName as string, passwordHash as string, now);
-        name = displayName as string;
-      }
-      const journeyId = await t.journeys.createJourney(journeyName, accountId, now);
-      await t.journeys.addMember({
-        account_id: accountId,
-        journey_id: journeyId,
-        role: 'couple',
-        display_name: name,
-        pro_title: null,
-        folder: journeyName,
-        created_at: now,
+    const write = (passwordHash: string | null) =>
+      store.tx(async (t) => {
+        const now = nowIso();
+        const account = await t.accounts.findByEmail(email);
+        let accountId: number;
+        let name: string;
+        if (existing) {
+          if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
+          accountId = account.id;
+          name = displayName ?? account.display_name;
+          await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
+        } else {
+          if (account)
+            throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+          accountId = await t.accounts.create(email, displayName as string, passwordHash as string, now);
+          name = displayName as string;
+        }
+        const journeyId = await t.journeys.createJourney(journeyName, accountId, now);
+        await t.journeys.addMember({
+          account_id: accountId,
+          journey_id: journeyId,
+          role: 'couple',
+          display_name: name,
+          pro_title: null,
+          folder: journeyName,
+          created_at: now,
+        });
+        return openSession(
+          t,
+          (await t.journeys.membership(accountId, journeyId))!,
+          ctx.limits.sessionsPerAccount,
+        );
       });
-      return openSession(
-        t,
-        (await t.journeys.membership(accountId, journeyId))!,
-        ctx.limits.sessionsPerAccount,
-      );
-    });
+    if (existing) return write(null);
+    // A new account counts against its address's sign-ups, from before its password is hashed.
+    return countedSignUp(ctx, req.ip, async () => write(await ctx.passwords.hash(req.body.password)));
   });
 }
