@@ -1,6 +1,6 @@
 import { nowIso, type AccountRow, type ProjectRow, type Repositories } from './db/index.js';
 import type { AppContext } from './context.js';
-import type { SignInKeys } from './throttle.js';
+import type { Attempt, SignInKeys } from './throttle.js';
 import { HttpError } from './http-error.js';
 import { newToken, sha256 } from './secrets.js';
 
@@ -114,18 +114,10 @@ export async function passwordMatches(
   }
 }
 
-/**
- * Runs `create` (which makes a new account) counted against the address's sign-ups: refused while
- * the address is backing off, and not counted when it fails.
- */
-export async function countedSignUp<T>(
-  ctx: AppContext,
-  address: string,
-  create: () => Promise<T>,
-): Promise<T> {
-  const attempt = await ctx.throttle.signUp(address);
+/** The work's result; when it fails, the attempt counted for it is released first. */
+export async function releasedOnFailure<T>(attempt: Attempt, work: Promise<T>): Promise<T> {
   try {
-    return await create();
+    return await work;
   } catch (err) {
     await attempt.release();
     throw err;

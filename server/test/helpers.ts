@@ -34,7 +34,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     logger: false,
     ...options,
     // Cheaper password hashes than in production keep the suites quick; the cost is a setting.
-    limits: { scryptLog2N: 15, ...options.limits },
+    // Every account a suite makes comes from one address: sign-ups are slowed only where a test asks.
+    limits: { scryptLog2N: 15, signUpsPerAddress: 100_000, ...options.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -312,8 +313,9 @@ export async function launchService(env: Record<string, string>): Promise<Runnin
       VENNOR_PORT: '0',
       VENNOR_HOST: '127.0.0.1',
       VENNOR_AI_URL: '',
-      // Bursts of comments from one person, as a test does and nobody else.
+      // Bursts of comments from one person, and every account from one address, as a test does.
       VENNOR_COMMENTS_PER_MINUTE: '100000',
+      VENNOR_SIGNUPS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -395,7 +397,7 @@ export async function secondInstance(server: TestServer, options: Partial<AppOpt
     webDir: null,
     logger: false,
     ...options,
-    limits: { scryptLog2N: 15, ...options.limits },
+    limits: { scryptLog2N: 15, signUpsPerAddress: 100_000, ...options.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

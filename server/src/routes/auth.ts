@@ -1,5 +1,6 @@
 import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import type { Attempt } from '../throttle.js';
 import { canonicalInviteCode } from '../secrets.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { countedInvite, usableInvite } from './invites.js';
@@ -10,8 +11,8 @@ import {
   newAccountRefusal,
   openSession,
   optionalText,
-  countedSignUp,
   passwordMatches,
+  releasedOnFailure,
   passwordSchema,
   requireJourneyRoom,
   requirePassword,
@@ -83,55 +84,58 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
       spend: !!refusal,
       counts: !!refusal || !!existing,
     });
+    let passwordHash: string | null = null;
+    let signUp: Attempt | null = null;
     if (!signedIn) {
       if (refusal) throw refusal;
       if (existing) {
         throw new HttpError(401, 'An account with this email exists, and that is not its password.');
       }
+      // A new account counts against its address's sign-ups, from before its password is hashed.
+      signUp = await ctx.throttle.signUp(req.ip);
+      passwordHash = await releasedOnFailure(signUp, ctx.passwords.hash(body.password));
     }
 
-    const write = (passwordHash: string | null) =>
-      store.tx(async (t) => {
-        const invite = await checkInvite(t);
-        const now = nowIso();
-        let accountId: number;
-        let name: string;
-        const account = await t.accounts.findByEmail(email);
-        if (existing) {
-          if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
-          accountId = account.id;
-          name = displayName ?? account.display_name;
-          if (await t.journeys.membership(accountId, invite.journey_id)) {
-            throw new HttpError(409, 'You are already part of this journey — sign in instead.');
-          }
-          await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
-        } else {
-          if (account)
-            throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
-          name = displayName as string;
-          accountId = await t.accounts.create(email, name, passwordHash as string, now);
+    // Everything is checked again inside the transaction: the password work above yields the loop.
+    const written = store.tx(async (t) => {
+      const invite = await checkInvite(t);
+      const now = nowIso();
+      let accountId: number;
+      let name: string;
+      const account = await t.accounts.findByEmail(email);
+      if (existing) {
+        if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
+        accountId = account.id;
+        name = displayName ?? account.display_name;
+        if (await t.journeys.membership(accountId, invite.journey_id)) {
+          throw new HttpError(409, 'You are already part of this journey — sign in instead.');
         }
-        if (!(await t.invites.use(invite.codeHash, accountId, now))) {
-          throw new HttpError(410, 'That invite has already been used.');
-        }
-        await t.journeys.addMember({
-          account_id: accountId,
-          journey_id: invite.journey_id,
-          role: invite.role,
-          display_name: name,
-          pro_title: proTitle,
-          folder: invite.journey_name,
-          created_at: now,
-        });
-        return openSession(
-          t,
-          (await t.journeys.membership(accountId, invite.journey_id))!,
-          ctx.limits.sessionsPerAccount,
-        );
+        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
+      } else {
+        if (account)
+          throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+        name = displayName as string;
+        accountId = await t.accounts.create(email, name, passwordHash as string, now);
+      }
+      if (!(await t.invites.use(invite.codeHash, accountId, now))) {
+        throw new HttpError(410, 'That invite has already been used.');
+      }
+      await t.journeys.addMember({
+        account_id: accountId,
+        journey_id: invite.journey_id,
+        role: invite.role,
+        display_name: name,
+        pro_title: proTitle,
+        folder: invite.journey_name,
+        created_at: now,
       });
-    if (existing) return write(null);
-    // A new account counts against its address's sign-ups, from before its password is hashed.
-    return countedSignUp(ctx, req.ip, async () => write(await ctx.passwords.hash(body.password)));
+      return openSession(
+        t,
+        (await t.journeys.membership(accountId, invite.journey_id))!,
+        ctx.limits.sessionsPerAccount,
+      );
+    });
+    return signUp ? releasedOnFailure(signUp, written) : written;
   });
 }
 

@@ -1,5 +1,6 @@
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import type { Attempt } from '../throttle.js';
 import type { AppContext, RouteScope } from '../context.js';
 import {
   cleanEmail,
@@ -8,8 +9,8 @@ import {
   newAccountRefusal,
   openSession,
   optionalText,
-  countedSignUp,
   passwordMatches,
+  releasedOnFailure,
   passwordSchema,
   requireJourneyRoom,
   requirePassword,
@@ -49,6 +50,8 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
       spend: !!refusal,
       counts: !!refusal || !!existing,
     });
+    let passwordHash: string | null = null;
+    let signUp: Attempt | null = null;
     if (!signedIn) {
       if (refusal) throw refusal;
       if (existing) {
@@ -57,43 +60,43 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
           'An account with this email already exists — enter its password to start another journey.',
         );
       }
+      // A new account counts against its address's sign-ups, from before its password is hashed.
+      signUp = await ctx.throttle.signUp(req.ip);
+      passwordHash = await releasedOnFailure(signUp, ctx.passwords.hash(req.body.password));
     }
 
-    const write = (passwordHash: string | null) =>
-      store.tx(async (t) => {
-        const now = nowIso();
-        const account = await t.accounts.findByEmail(email);
-        let accountId: number;
-        let name: string;
-        if (existing) {
-          if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
-          accountId = account.id;
-          name = displayName ?? account.display_name;
-          await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
-        } else {
-          if (account)
-            throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
-          accountId = await t.accounts.create(email, displayName as string, passwordHash as string, now);
-          name = displayName as string;
-        }
-        const journeyId = await t.journeys.createJourney(journeyName, accountId, now);
-        await t.journeys.addMember({
-          account_id: accountId,
-          journey_id: journeyId,
-          role: 'couple',
-          display_name: name,
-          pro_title: null,
-          folder: journeyName,
-          created_at: now,
-        });
-        return openSession(
-          t,
-          (await t.journeys.membership(accountId, journeyId))!,
-          ctx.limits.sessionsPerAccount,
-        );
+    const written = store.tx(async (t) => {
+      const now = nowIso();
+      const account = await t.accounts.findByEmail(email);
+      let accountId: number;
+      let name: string;
+      if (existing) {
+        if (!account) throw new HttpError(409, 'That account changed meanwhile. Please try again.');
+        accountId = account.id;
+        name = displayName ?? account.display_name;
+        await requireJourneyRoom(t, accountId, ctx.limits.journeysPerAccount);
+      } else {
+        if (account)
+          throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
+        accountId = await t.accounts.create(email, displayName as string, passwordHash as string, now);
+        name = displayName as string;
+      }
+      const journeyId = await t.journeys.createJourney(journeyName, accountId, now);
+      await t.journeys.addMember({
+        account_id: accountId,
+        journey_id: journeyId,
+        role: 'couple',
+        display_name: name,
+        pro_title: null,
+        folder: journeyName,
+        created_at: now,
       });
-    if (existing) return write(null);
-    // A new account counts against its address's sign-ups, from before its password is hashed.
-    return countedSignUp(ctx, req.ip, async () => write(await ctx.passwords.hash(req.body.password)));
+      return openSession(
+        t,
+        (await t.journeys.membership(accountId, journeyId))!,
+        ctx.limits.sessionsPerAccount,
+      );
+    });
+    return signUp ? releasedOnFailure(signUp, written) : written;
   });
 }
