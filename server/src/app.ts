@@ -161,7 +161,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerWebApp(app, webDir);
 
-  app.addHook('preClose', async () => live.close());
+  // Sessions that end by time alone end here too, with their open streams, on every instance: a
+  // stream's own requests do not keep its session in use.
+  const DAY_MS = 24 * 3600 * 1000;
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    store.accounts
+      .endExpiredSessions(
+        new Date(now - limits.sessionIdleDays * DAY_MS).toISOString(),
+        new Date(now - limits.sessionMaxDays * DAY_MS).toISOString(),
+      )
+      .catch((err: unknown) => app.log.error({ err }, 'ended sessions could not be swept'));
+  }, options.sessionSweepMs ?? 60_000);
+  sweep.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    live.close();
+  });
   app.addHook('onClose', async () => store.close());
 
   await app.ready();

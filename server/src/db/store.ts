@@ -90,8 +90,13 @@ export interface Accounts {
   findSession(tokenHash: string): Promise<SessionRow | undefined>;
   touchSession(tokenHash: string, now: string): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  /** Ends the account's sessions beyond the `keep` used most recently. */
+  /** Ends the account's sessions beyond the `keep` used most recently (each told as ended). */
   trimSessions(accountId: number, keep: number): Promise<void>;
+  /**
+   * Ends (and tells as ended) the sessions last used before `idleBefore` or begun before
+   * `startedBefore`: how many.
+   */
+  endExpiredSessions(idleBefore: string, startedBefore: string): Promise<number>;
   setPasswordHash(accountId: number, passwordHash: string): Promise<void>;
 }
 

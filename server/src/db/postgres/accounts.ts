@@ -48,10 +48,25 @@ export class PgAccounts implements Accounts {
     });
   }
 
-  async trimSessions(accountId: number, keep: number): Promise<void> {
-    await this.s.q`
-      DELETE FROM sessions WHERE account_id = ${accountId} AND token_hash NOT IN
-        (SELECT token_hash FROM sessions WHERE account_id = ${accountId} ORDER BY last_used_at DESC LIMIT ${keep})`;
+  trimSessions(accountId: number, keep: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions WHERE account_id = ${accountId} AND token_hash NOT IN
+          (SELECT token_hash FROM sessions WHERE account_id = ${accountId} ORDER BY last_used_at DESC LIMIT ${keep})
+        RETURNING token_hash`;
+      for (const r of ended) await tell(q, { kind: 'session', sessionHash: r.token_hash });
+    });
+  }
+
+  endExpiredSessions(idleBefore: string, startedBefore: string): Promise<number> {
+    return this.s.atomic(async (q) => {
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions
+        WHERE coalesce(nullif(last_used_at, ''), created_at) < ${idleBefore} OR created_at < ${startedBefore}
+        RETURNING token_hash`;
+      for (const r of ended) await tell(q, { kind: 'session', sessionHash: r.token_hash });
+      return ended.length;
+    });
   }
 
   async setPasswordHash(accountId: number, passwordHash: string): Promise<void> {

@@ -12,6 +12,7 @@ export class AccountsRepo implements Sync<Accounts> {
   private readonly touch;
   private readonly removeSession;
   private readonly trim;
+  private readonly expired;
   private readonly setHash;
 
   constructor(
@@ -30,10 +31,19 @@ export class AccountsRepo implements Sync<Accounts> {
     this.sessionByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
     this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.trim = db.prepare<[number, number, number]>(
-      `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
-    );
+    this.trim = db
+      .prepare<[number, number, number], string>(
+        `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY last_used_at DESC LIMIT ?)
+         RETURNING token_hash`,
+      )
+      .pluck();
+    this.expired = db
+      .prepare<[string, string], string>(
+        `DELETE FROM sessions WHERE coalesce(nullif(last_used_at, ''), created_at) < ? OR created_at < ?
+         RETURNING token_hash`,
+      )
+      .pluck();
     this.setHash = db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
   }
 
@@ -70,7 +80,17 @@ export class AccountsRepo implements Sync<Accounts> {
   }
 
   trimSessions(accountId: number, keep: number): void {
-    this.trim.run(accountId, accountId, keep);
+    for (const hash of this.trim.all(accountId, accountId, keep)) this.ended(hash);
+  }
+
+  endExpiredSessions(idleBefore: string, startedBefore: string): number {
+    const ended = this.expired.all(idleBefore, startedBefore);
+    ended.forEach((hash) => this.ended(hash));
+    return ended.length;
+  }
+
+  private ended(sessionHash: string): void {
+    this.emit({ kind: 'session', sessionHash });
   }
 
   setPasswordHash(accountId: number, passwordHash: string): void {
