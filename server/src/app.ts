@@ -32,6 +32,7 @@ import { registerStreamRoutes } from './routes/stream.js';
 import { registerAiRoutes } from './routes/ai.js';
 import { registerInvitePage, registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
+import { registerMemberRoutes } from './routes/members.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
 
 export interface AppOptions {
@@ -152,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerAiRoutes,
         registerInviteRoutes,
         registerProjectRoutes,
+        registerMemberRoutes,
         registerSignOutRoute,
       ])
         register(scope, ctx);

@@ -72,6 +72,15 @@ export interface InviteListRow {
   used_at: string | null;
 }
 
+/** A member of a journey, as its couple sees them. */
+export interface MemberRow {
+  account_id: number;
+  role: Role;
+  display_name: string;
+  pro_title: string | null;
+  created_at: string;
+}
+
 /** What a journey holds, for its quotas. */
 export interface JourneyUsage {
   homes: number;
@@ -110,6 +119,17 @@ export interface Journeys {
   firstMembership(accountId: number): Promise<ProjectRow | undefined>;
   setFolder(accountId: number, journeyId: number, folder: string): Promise<void>;
   usage(journeyId: number): Promise<JourneyUsage>;
+  /** Bytes (UTF-8) of the text the account wrote in the journey: its homes and its comments. */
+  writtenBy(journeyId: number, accountId: number): Promise<number>;
+  /** Bytes of text in all the journeys started by the account that started this one. */
+  ownerTextBytes(journeyId: number): Promise<number>;
+  /** The journey's members, oldest first. */
+  members(journeyId: number): Promise<MemberRow[]>;
+  /**
+   * Takes the account out of the journey: its membership goes, and its sessions current in the
+   * journey end (each told as ended). Whether it was a member.
+   */
+  removeMember(accountId: number, journeyId: number): Promise<boolean>;
 }
 
 /** Listings (homes) of a journey. */
@@ -149,6 +169,10 @@ export interface Comments {
   count(listingId: number): Promise<number>;
   /** How many comments the account wrote after `sinceIso`, in any journey. */
   countBy(authorId: number, sinceIso: string): Promise<number>;
+  /** One comment, with the journey of its listing. */
+  find(id: number): Promise<(CommentRow & { journey_id: number }) | undefined>;
+  /** Deletes a comment (its text leaves its journey's count; told as removed): whether it was there. */
+  remove(id: number): Promise<boolean>;
 }
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -182,11 +206,12 @@ export interface Repositories {
 
 /**
  * What the store tells every instance once a write commits: a listing added, published,
- * unpublished or deleted (`published` null), a session ended, or a comment added.
+ * unpublished or deleted (`published` null), a session ended, or a comment added or deleted.
  */
 export type StoreEvent =
   | { kind: 'listing'; listingId: number; published: boolean | null }
   | { kind: 'session'; sessionHash: string }
+  | { kind: 'uncomment'; listingId: number; commentId: number }
   | {
       kind: 'comment';
       listingId: number;

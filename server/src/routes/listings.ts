@@ -1,6 +1,6 @@
 import { nowIso } from '../db/index.js';
 import { homeTextBytes, listingBodySchema, listingInput } from '../listing-fields.js';
-import { requireTextRoom } from '../quotas.js';
+import { requireWriterRoom } from '../quotas.js';
 import { HttpError } from '../http-error.js';
 import { KeptAnswers } from '../kept-answers.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
@@ -40,7 +40,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
           `This journey is full: it holds ${usage.homes.toLocaleString('en-US')} homes, the most it can. Delete some to add more.`,
         );
       }
-      requireTextRoom(usage.text_bytes, homeTextBytes(input), ctx.limits.journeyTextBytes);
+      await requireWriterRoom(t, viewer, homeTextBytes(input), ctx.limits);
       return t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso());
     });
     return listingJson(added);

@@ -158,4 +158,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX open_streams_account ON open_streams(account_id);
   CREATE INDEX open_streams_instance ON open_streams(instance);
   `,
+  // The text an account's journeys hold together is summed by the account that started them.
+  `
+  CREATE INDEX journeys_created_by ON journeys(created_by);
+  `,
 ];

@@ -50,7 +50,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
   const sync = {
     accounts: new AccountsRepo(db, emit),
-    journeys: new JourneysRepo(db),
+    journeys: new JourneysRepo(db, emit),
     listings: new ListingsRepo(db, emit),
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),

@@ -4,7 +4,7 @@
  */
 // The bytes of text one home holds, over a row's columns ("NEW." or "OLD." in a trigger). As it
 // stands in a migration, it stays as it is: a new text field gets a new migration.
-const homeText = (row = '') =>
+export const homeText = (row = '') =>
   ['address', 'area', 'photo_url', 'notes']
     .map((c) => `length(CAST(coalesce(${row}${c}, '') AS BLOB))`)
     .join(' + ');
@@ -122,5 +122,9 @@ export const migrations: readonly string[] = [
     UPDATE journeys SET text_bytes = text_bytes + length(CAST(NEW.body AS BLOB))
     WHERE id = (SELECT journey_id FROM listings WHERE id = NEW.listing_id);
   END;
+  `,
+  // The text an account's journeys hold together is summed by the account that started them.
+  `
+  CREATE INDEX journeys_created_by ON journeys(created_by);
   `,
 ];
