@@ -14,6 +14,7 @@ import { openStore } from './db/index.js';
 import { Live } from './live.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
+import { StorageRoom } from './storage-room.js';
 import { LocalStreamSlots, SharedStreamSlots, type StreamSlots } from './stream-slots.js';
 import { LocalAttemptCounts, Throttle } from './throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
@@ -70,6 +71,7 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const WRITES = new Set(['POST', 'PUT', 'PATCH']);
 
 /** Builds the whole service on its store; the instance is ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -126,6 +128,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app);
   registerHeaders(app, webDir);
   registerRefusals(app, bodyLimit);
+  // Writes wait for room first; signing out, deleting and asking for an AI text never do.
+  const room = new StorageRoom(store, limits);
+  app.addHook('onRequest', async (req) => {
+    if (
+      WRITES.has(req.method) &&
+      req.url.startsWith('/vennor/') &&
+      !/^\/vennor\/(auth\/logout|ai\/)/.test(req.url)
+    )
+      await room.require();
+  });
 
   const routes = (register: (scope: RouteScope) => void) => async (scope: FastifyInstance) =>
     register(scope.withTypeProvider<JsonSchemaToTsProvider>());

@@ -49,6 +49,8 @@ export interface Limits {
   accountTextBytes: number;
   /** Writes are refused with 507 while the data's disk has less free than this (MB). */
   minFreeDiskMb: number;
+  /** …and while the database holds more than this (MB; 0: no bound but the disk). */
+  databaseMaxMb: number;
   commentsPerHome: number;
   commentsPerMinute: number;
   invitesPerJourney: number;
@@ -174,6 +176,7 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
     fallback: fixed(32 * 1024 * 1024),
   },
   { key: 'minFreeDiskMb', env: 'VENNOR_MIN_FREE_DISK_MB', min: 0, max: 1e7, fallback: fixed(256) },
+  { key: 'databaseMaxMb', env: 'VENNOR_DATABASE_MAX_MB', min: 0, max: 1e9, fallback: fixed(0) },
   { key: 'commentsPerHome', env: 'VENNOR_COMMENTS_PER_HOME', min: 1, max: 1e7, fallback: fixed(5000) },
   { key: 'commentsPerMinute', env: 'VENNOR_COMMENTS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
   { key: 'invitesPerJourney', env: 'VENNOR_INVITES_PER_JOURNEY', min: 1, max: 1e6, fallback: fixed(500) },

@@ -280,6 +280,9 @@ export interface SharedCounts {
 }
 
 export interface Store extends Repositories {
+  /** Bytes the database takes, and the folder of its files when they are on this machine's disk. */
+  size(): Promise<number>;
+  folder: string | null;
   /** Counts shared by every instance on this store, or null when an instance's memory suffices. */
   shared: SharedCounts | null;
   /** Events of committed writes, from every instance on this store (this one included). */

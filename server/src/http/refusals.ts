@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error.js';
+import { isStorageFull, STORAGE_FULL } from '../storage-room.js';
 import { validationText } from '../validation-text.js';
 
 /** The refusal a person reads for one of Fastify's own request errors, or null. */
@@ -21,6 +22,10 @@ function refusalFor(err: FastifyError, bodyLimit: number): HttpError | null {
 }
 
 function fallbackRefusal(err: FastifyError, req: FastifyRequest): HttpError {
+  if (isStorageFull(err)) {
+    req.log.error({ err }, 'the store is full');
+    return new HttpError(507, STORAGE_FULL, 60);
+  }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return new HttpError(status, err.message);
   req.log.error({ err }, 'request failed');

@@ -84,6 +84,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   return {
     ...repositories(pooled),
     shared,
+    size: async () => {
+      const [{ n }] = await sql<{ n: number }[]>`SELECT pg_database_size(current_database()) AS n`;
+      return n;
+    },
+    // The database's disk is the database server's: it answers for it (and a full one is a 507 below).
+    folder: null,
     tx,
     subscribe: (listener) => channel.subscribe(listener),
     close: async () => {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type {
   Accounts,
   Comments,
@@ -97,6 +98,10 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     tx,
     // One process owns the file: its own memory counts sign-ins and streams exactly.
     shared: null,
+    size: async () =>
+      (db.pragma('page_count', { simple: true }) as number) *
+      (db.pragma('page_size', { simple: true }) as number),
+    folder: path.dirname(path.resolve(file)),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
