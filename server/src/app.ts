@@ -15,6 +15,7 @@ import { Live } from './live.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
 import { StorageRoom } from './storage-room.js';
+import type { Mailer } from './email-claims.js';
 import { LocalStreamSlots, SharedStreamSlots, type StreamSlots } from './stream-slots.js';
 import { LocalAttemptCounts, Throttle } from './throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
@@ -34,6 +35,7 @@ import { registerAiRoutes } from './routes/ai.js';
 import { registerInvitePage, registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
 import { registerMemberRoutes } from './routes/members.js';
+import { registerEmailRoutes } from './routes/email.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
 
 export interface AppOptions {
@@ -60,6 +62,11 @@ export interface AppOptions {
   trustedProxies?: string[];
   /** How often sessions past their idle or longest time are ended, with their streams. */
   sessionSweepMs?: number;
+  /**
+   * Email verification (off without it): new accounts are unverified until their emailed link is
+   * used, and an unverified email can be taken over by whoever proves it.
+   */
+  mailer?: Mailer | null;
   /** Bounds against abuse; each one left out takes its default. */
   limits?: Partial<Limits>;
   /** Password hashing (tests pass their own to watch its work). */
@@ -113,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle:
       options.throttle ??
       new Throttle(store.shared ? store.shared.attempts : new LocalAttemptCounts(), limits),
+    mailer: options.mailer ?? null,
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
@@ -148,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       open.get('/health', async () => ({ ok: true }));
       registerAuthRoutes(open, ctx);
       registerJourneyRoutes(open, ctx);
+      registerEmailRoutes(open, ctx);
     }),
     { prefix: '/vennor' },
   );

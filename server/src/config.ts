@@ -54,6 +54,8 @@ export interface Settings {
   appLinks: AppLinkSettings;
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
   trustedProxies: string[];
+  /** Whether new accounts must prove their email by an emailed link. */
+  verifyEmail: boolean;
 }
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
@@ -107,6 +109,13 @@ function appLinkSettings(env: Env): AppLinkSettings {
     ).map((f) => f.toUpperCase()),
     iosAppIds: list(env, 'VENNOR_IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'ABCDE12345.app.vennor'),
   };
+}
+
+function onOff(env: Env, name: string): boolean {
+  const v = (text(env, name) ?? 'off').toLowerCase();
+  if (v === 'on' || v === '1' || v === 'true') return true;
+  if (v === 'off' || v === '0' || v === 'false') return false;
+  throw new SettingsError(`${name} must be on or off (got "${v}").`);
 }
 
 function trustedProxies(env: Env): string[] {
@@ -181,5 +190,6 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: limits as Limits,
     appLinks: appLinkSettings(env),
     trustedProxies: trustedProxies(env),
+    verifyEmail: onOff(env, 'VENNOR_VERIFY_EMAIL'),
   };
 }

@@ -15,6 +15,7 @@ import type { Limits } from './limits.js';
 import type { Passwords } from './passwords.js';
 import type { StreamSlots } from './stream-slots.js';
 import type { Throttle } from './throttle.js';
+import type { Mailer } from './email-claims.js';
 import { HttpError } from './http-error.js';
 import { sha256 } from './secrets.js';
 
@@ -38,6 +39,8 @@ export interface AppContext {
   streamSlots: StreamSlots;
   passwords: Passwords;
   throttle: Throttle;
+  /** With email verification on, what sends its links; null while it is off. */
+  mailer: Mailer | null;
   limits: Limits;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;

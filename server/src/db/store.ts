@@ -13,6 +13,24 @@ export interface AccountRow {
   password_hash: string;
   current_journey_id: number | null;
   created_at: string;
+  /** 1 while the email has not been proved by its emailed link (only with verification on). */
+  unverified: number;
+}
+
+/**
+ * What an emailed link does when used: prove an account's email (`verify`), or take an unverified
+ * email over for a new account made from the rest (`takeover`).
+ */
+export interface EmailClaimRow {
+  code_hash: string;
+  kind: 'verify' | 'takeover';
+  email: string;
+  account_id: number | null;
+  display_name: string | null;
+  password_hash: string | null;
+  journey_name: string | null;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface SessionRow {
@@ -107,6 +125,16 @@ export interface Accounts {
    */
   endExpiredSessions(idleBefore: string, startedBefore: string): Promise<number>;
   setPasswordHash(accountId: number, passwordHash: string): Promise<void>;
+  /** Marks the account's email as not proved yet, or as proved. */
+  setUnverified(accountId: number, unverified: boolean): Promise<void>;
+  /**
+   * Gives up the account's email (it gets a name nobody can sign in with) and ends its sessions,
+   * each told as ended.
+   */
+  releaseEmail(accountId: number): Promise<void>;
+  addEmailClaim(claim: EmailClaimRow): Promise<void>;
+  /** Takes (deletes) the claim when it has not expired at `now`. */
+  takeEmailClaim(codeHash: string, now: string): Promise<EmailClaimRow | undefined>;
 }
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */

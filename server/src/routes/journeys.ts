@@ -1,6 +1,7 @@
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import type { Attempt } from '../throttle.js';
+import { mailQuietly, offerTakeover, unverifiedAccount } from '../email-claims.js';
 import type { AppContext, RouteScope } from '../context.js';
 import {
   cleanEmail,
@@ -35,7 +36,7 @@ export const DEFAULT_JOURNEY_NAME = 'Our Homebuying Journey';
 export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.post('/journeys', { schema: startSchema }, async (req) => {
+  app.post('/journeys', { schema: startSchema }, async (req, reply) => {
     const email = cleanEmail(req.body.email);
     requirePassword(req.body.password);
     const displayName = optionalText(req.body.display_name);
@@ -54,6 +55,11 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
     let signUp: Attempt | null = null;
     if (!signedIn) {
       if (refusal) throw refusal;
+      if (existing && ctx.mailer && existing.unverified) {
+        return reply
+          .code(202)
+          .send(await offerTakeover(ctx, email, displayName!, req.body.password, journeyName));
+      }
       if (existing) {
         throw new HttpError(
           401,
@@ -65,6 +71,7 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
       passwordHash = await releasedOnFailure(signUp, ctx.passwords.hash(req.body.password));
     }
 
+    let mail: (() => Promise<void>) | null = null;
     const written = store.tx(async (t) => {
       const now = nowIso();
       const account = await t.accounts.findByEmail(email);
@@ -79,6 +86,7 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
         if (account)
           throw new HttpError(409, 'An account with this email was just created. Sign in instead.');
         accountId = await t.accounts.create(email, displayName as string, passwordHash as string, now);
+        mail = await unverifiedAccount(ctx, t, accountId, email);
         name = displayName as string;
       }
       const journeyId = await t.journeys.createJourney(journeyName, accountId, now);
@@ -97,6 +105,8 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
         ctx.limits.sessionsPerAccount,
       );
     });
-    return signUp ? releasedOnFailure(signUp, written) : written;
+    const signIn = await (signUp ? releasedOnFailure(signUp, written) : written);
+    await mailQuietly(ctx, mail);
+    return signIn;
   });
 }

@@ -1,4 +1,4 @@
-import type { AccountRow, Accounts, SessionRow } from '../store.js';
+import type { AccountRow, Accounts, EmailClaimRow, SessionRow } from '../store.js';
 import { tell, type Scope } from './scope.js';
 
 /** Accounts and their sign-in sessions. */
@@ -71,5 +71,32 @@ export class PgAccounts implements Accounts {
 
   async setPasswordHash(accountId: number, passwordHash: string): Promise<void> {
     await this.s.q`UPDATE accounts SET password_hash = ${passwordHash} WHERE id = ${accountId}`;
+  }
+
+  async setUnverified(accountId: number, unverified: boolean): Promise<void> {
+    await this.s.q`UPDATE accounts SET unverified = ${unverified ? 1 : 0} WHERE id = ${accountId}`;
+  }
+
+  releaseEmail(accountId: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      await q`UPDATE accounts SET email = ${`released-${accountId}-${Date.now()}@invalid`} WHERE id = ${accountId}`;
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions WHERE account_id = ${accountId} RETURNING token_hash`;
+      for (const r of ended) await tell(q, { kind: 'session', sessionHash: r.token_hash });
+    });
+  }
+
+  async addEmailClaim(c: EmailClaimRow): Promise<void> {
+    await this.s.q`
+      INSERT INTO email_claims (code_hash, kind, email, account_id, display_name, password_hash, journey_name,
+        created_at, expires_at)
+      VALUES (${c.code_hash}, ${c.kind}, ${c.email}, ${c.account_id}, ${c.display_name}, ${c.password_hash},
+        ${c.journey_name}, ${c.created_at}, ${c.expires_at})`;
+  }
+
+  async takeEmailClaim(codeHash: string, now: string): Promise<EmailClaimRow | undefined> {
+    const [row] = await this.s.q<EmailClaimRow[]>`
+      DELETE FROM email_claims WHERE code_hash = ${codeHash} AND expires_at > ${now} RETURNING *`;
+    return row;
   }
 }

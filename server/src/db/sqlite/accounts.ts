@@ -1,4 +1,4 @@
-import type { AccountRow, Accounts, SessionRow, StoreEvent } from '../store.js';
+import type { AccountRow, Accounts, EmailClaimRow, SessionRow, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
@@ -14,6 +14,11 @@ export class AccountsRepo implements Sync<Accounts> {
   private readonly trim;
   private readonly expired;
   private readonly setHash;
+  private readonly setFlag;
+  private readonly rename;
+  private readonly sessionsOf;
+  private readonly insertClaim;
+  private readonly takeClaim;
 
   constructor(
     db: Db,
@@ -45,6 +50,20 @@ export class AccountsRepo implements Sync<Accounts> {
       )
       .pluck();
     this.setHash = db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
+    this.setFlag = db.prepare<[number, number]>('UPDATE accounts SET unverified = ? WHERE id = ?');
+    this.rename = db.prepare<[string, number]>('UPDATE accounts SET email = ? WHERE id = ?');
+    this.sessionsOf = db
+      .prepare<[number], string>('DELETE FROM sessions WHERE account_id = ? RETURNING token_hash')
+      .pluck();
+    this.insertClaim = db.prepare<EmailClaimRow>(
+      `INSERT INTO email_claims (code_hash, kind, email, account_id, display_name, password_hash, journey_name,
+         created_at, expires_at)
+       VALUES (@code_hash, @kind, @email, @account_id, @display_name, @password_hash, @journey_name, @created_at,
+         @expires_at)`,
+    );
+    this.takeClaim = db.prepare<[string, string], EmailClaimRow>(
+      'DELETE FROM email_claims WHERE code_hash = ? AND expires_at > ? RETURNING *',
+    );
   }
 
   findByEmail(email: string): AccountRow | undefined {
@@ -95,5 +114,22 @@ export class AccountsRepo implements Sync<Accounts> {
 
   setPasswordHash(accountId: number, passwordHash: string): void {
     this.setHash.run(passwordHash, accountId);
+  }
+
+  setUnverified(accountId: number, unverified: boolean): void {
+    this.setFlag.run(unverified ? 1 : 0, accountId);
+  }
+
+  releaseEmail(accountId: number): void {
+    this.rename.run(`released-${accountId}-${Date.now()}@invalid`, accountId);
+    for (const hash of this.sessionsOf.all(accountId)) this.ended(hash);
+  }
+
+  addEmailClaim(claim: EmailClaimRow): void {
+    this.insertClaim.run(claim);
+  }
+
+  takeEmailClaim(codeHash: string, now: string): EmailClaimRow | undefined {
+    return this.takeClaim.get(codeHash, now);
   }
 }

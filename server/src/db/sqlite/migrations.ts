@@ -127,4 +127,21 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX journeys_created_by ON journeys(created_by);
   `,
+  // Email ownership: whether an account's email is proved yet (accounts from before are taken as
+  // proved), and the emailed links that prove one or take an unproved one over.
+  `
+  ALTER TABLE accounts ADD COLUMN unverified INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE email_claims (
+    code_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('verify', 'takeover')),
+    email TEXT NOT NULL,
+    account_id INTEGER REFERENCES accounts(id),
+    display_name TEXT,
+    password_hash TEXT,
+    journey_name TEXT,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX email_claims_expiry ON email_claims(expires_at);
+  `,
 ];
