@@ -105,6 +105,16 @@ describe('deleting a comment', () => {
           const ours = (await post(s, f.shown.id, f.couple.token, 'ours')).body;
           const theirs = (await post(s, f.shown.id, f.team.token, 'theirs')).body;
           await stream.waitFor(3);
+          // Each viewer's lists say which comments are their own; the shared stream does not.
+          const seen = await call(s.url, 'GET', `/vennor/listings/${f.shown.id}/comments`, {
+            token: f.circle.token,
+          });
+          assert.deepEqual(
+            seen.body.map((c: { mine: boolean }) => c.mine),
+            [true, false, false],
+          );
+          assert.equal(mine.mine, true);
+          assert.equal(stream.events[0].mine, undefined);
 
           const del = (id: string, token: string) =>
             call(s.url, 'DELETE', `/vennor/comments/${id}`, { token });

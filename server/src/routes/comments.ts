@@ -1,4 +1,4 @@
-import { commentJson } from '../answers.js';
+import { viewerCommentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireWriterRoom } from '../quotas.js';
 import { parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
@@ -40,7 +40,9 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
     async (req) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
-      return (await store.comments.list(listing.id, sinceIso(req.query.since))).map(commentJson);
+      return (await store.comments.list(listing.id, sinceIso(req.query.since))).map((c) =>
+        viewerCommentJson(c, viewer.accountId),
+      );
     },
   );
 
@@ -86,7 +88,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       });
       // Deleted meanwhile: the same answer as when it was already gone.
       if (!row) throw new HttpError(404, NO_SUCH_HOME);
-      return commentJson(row);
+      return viewerCommentJson(row, viewer.accountId);
     },
   );
 
