@@ -19,6 +19,7 @@ import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
 import { describeRole, hexColor } from '../../ui/roleBadges';
+import { MembersCard } from './MembersCard';
 
 interface ShareRowProps {
   link: string;
@@ -203,6 +204,7 @@ export function InvitesScreen(): React.JSX.Element {
           testID="invite-mint"
         />
       </View>
+      {Api.role === 'couple' ? <MembersCard /> : null}
       {minted.length > 0 ? (
         <View style={styles.session}>
           <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>

@@ -6,7 +6,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
@@ -17,7 +17,8 @@ import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
+import { confirm } from '../../ui/dialogs';
+import { _merge, authorText, bodyText, canDelete, commentKey, sinceValue, timeText } from './threadLogic';
 
 /** How often the thread is fetched once the live stream has stopped. */
 export const POLL_MS = 6000;
@@ -46,6 +47,9 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
   const list = useRef<JsonObject[]>([]);
   const liveNow = useRef(false);
+  // Comments sent from here are the viewer's own, also when the stream (which says so to no one) brings them.
+  const postedHere = useRef(new Set<string>());
+  const [deleting, setDeleting] = useState<string | undefined>(undefined);
 
   const merge = useCallback(
     (comment: JsonObject) => {
@@ -116,7 +120,12 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     if (body === '') return;
     setSending(true);
     try {
-      await Api.addComment(listingId, body);
+      const posted = await Api.addComment(listingId, body);
+      const key =
+        posted !== null && typeof posted === 'object' && !Array.isArray(posted)
+          ? commentKey(posted as JsonObject)
+          : undefined;
+      if (key !== undefined) postedHere.current.add(key);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
       if (!isMounted()) return;
       changeText('');
@@ -125,6 +134,26 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       if (isMounted()) showSnack(errorText(e));
     } finally {
       if (isMounted()) setSending(false);
+    }
+  };
+
+  const _delete = async (key: string) => {
+    const sure = await confirm({
+      title: 'Delete this comment?',
+      text: 'It is taken out of the thread for everyone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      confirmColor: AppTheme.error,
+    });
+    if (sure !== true || !isMounted()) return;
+    setDeleting(key);
+    try {
+      await Api.deleteComment(key);
+      merge({ id: key, deleted: true });
+    } catch (e) {
+      if (isMounted()) showSnack(errorText(e));
+    } finally {
+      if (isMounted()) setDeleting(undefined);
     }
   };
 
@@ -153,13 +182,33 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       {comments.map((c, i) => {
         const time = timeText(c);
         const body = bodyText(c);
+        const key = commentKey(c);
         return (
-          <View key={i} style={styles.comment} testID="thread-comment">
+          <View
+            key={key !== undefined ? `c:${key}` : `i:${i}`}
+            style={styles.comment}
+            testID="thread-comment"
+          >
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
               {time !== undefined && <Text style={styles.time}>{time}</Text>}
             </View>
             {body !== undefined && <Text style={styles.body}>{body}</Text>}
+            {key !== undefined && canDelete(c, Api.role, postedHere.current) && (
+              <Button
+                compact
+                mode="text"
+                textColor={AppTheme.muted}
+                style={styles.delete}
+                contentStyle={styles.deleteContent}
+                loading={deleting === key}
+                disabled={deleting !== undefined}
+                onPress={once(() => _delete(key))}
+                testID="thread-delete"
+              >
+                Delete
+              </Button>
+            )}
           </View>
         );
       })}
@@ -210,6 +259,8 @@ const styles = StyleSheet.create({
   author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: AppTheme.fontSize.body },
   time: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
   body: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
+  delete: { alignSelf: 'flex-end', marginTop: -AppTheme.space.xs },
+  deleteContent: { minHeight: 44, minWidth: 44 },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
   input: {
     flex: 1,
