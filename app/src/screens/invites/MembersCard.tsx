@@ -81,6 +81,7 @@ export function MembersCard(): React.JSX.Element {
                 disabled={removing !== undefined}
                 label="Remove from this journey"
                 busyLabel="Removing…"
+                style={styles.remove}
                 contentStyle={styles.removeContent}
                 onPress={() => void _remove(m)}
                 testID={`member-${id}-remove`}
@@ -98,5 +99,7 @@ const styles = StyleSheet.create({
   member: { gap: AppTheme.space.xs },
   who: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm, flexWrap: 'wrap' },
   name: { flexShrink: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, fontWeight: '600' },
+  // Under the name it belongs to, its label lined up with the name's first letter.
+  remove: { alignSelf: 'flex-start', marginLeft: -AppTheme.space.sm, marginTop: -AppTheme.space.xs },
   removeContent: { minHeight: 44 },
 });

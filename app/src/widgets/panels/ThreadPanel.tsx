@@ -204,6 +204,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
                 loading={deleting === key}
                 disabled={deleting !== undefined}
                 onPress={once(() => _delete(key))}
+                accessibilityLabel="Delete comment"
                 testID="thread-delete"
               >
                 Delete
@@ -259,7 +260,8 @@ const styles = StyleSheet.create({
   author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: AppTheme.fontSize.body },
   time: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
   body: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
-  delete: { alignSelf: 'flex-end', marginTop: -AppTheme.space.xs },
+  // The button keeps its 44 px target but takes little of the comment's height.
+  delete: { alignSelf: 'flex-end', marginVertical: -AppTheme.space.sm, marginRight: -AppTheme.space.sm },
   deleteContent: { minHeight: 44, minWidth: 44 },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
   input: {
