@@ -145,7 +145,8 @@ describe('password work is bounded and alike for known and unknown emails', () =
       passwordChecksAtOnce: 1,
       passwordQueue: 2,
     });
-    server = await startServer({ passwords });
+    // Guesses are counted before they queue: a count this high leaves the flood to the queue.
+    server = await startServer({ passwords, limits: { signInFailuresPerAccount: 100 } });
   });
   after(() => server.close());
 
