@@ -1,5 +1,6 @@
 // The one start command: installs what is missing, builds the web app when it is missing or older
-// than its sources, then runs the VENNOR service serving it (SQLite under server/data/ by default).
+// than its sources (unless VENNOR_WEB_DIR names a build of one's own), then runs the VENNOR service
+// serving it (SQLite under server/data/ by default) and prints the one address to open it at.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -35,7 +36,7 @@ const sourcesChanged = () =>
     newest(join(app, 'scripts')),
     statSync(join(app, 'app.config.ts')).mtimeMs,
   ) > statSync(web).mtimeMs;
-if (!existsSync(web) || sourcesChanged()) {
+if (!process.env.VENNOR_WEB_DIR && (!existsSync(web) || sourcesChanged())) {
   console.log('Building the web app…');
   must(process.execPath, ['scripts/export-web.mjs', 'dist'], app);
 }
@@ -66,10 +67,17 @@ function tellAboutPhones(host, port) {
   }
 }
 
+// The address to open is the one invite links point at: localhost and 127.0.0.1 are two origins
+// with storage of their own, so a link to the other one would find its own sender signed out.
+const env = { VENNOR_WEB_DIR: join(app, 'dist'), ...process.env };
+const port = process.env.VENNOR_PORT?.trim() || '8787';
+if (!process.env.VENNOR_PUBLIC_URL?.trim() && port !== '0')
+  env.VENNOR_PUBLIC_URL = `http://localhost:${port}`;
+
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { VENNOR_WEB_DIR: join(app, 'dist'), ...process.env },
+  env,
 });
 let said = '';
 service.stdout.on('data', (chunk) => {
@@ -79,6 +87,8 @@ service.stdout.on('data', (chunk) => {
   const listening = /^VENNOR listening on http:\/\/(.+):(\d+)$/m.exec(said);
   if (listening) {
     said = undefined;
+    const open = env.VENNOR_PUBLIC_URL?.trim().replace(/\/+$/, '') || `http://localhost:${listening[2]}`;
+    console.log(`Open VENNOR at ${open} (its invite links point there too)`);
     tellAboutPhones(listening[1], listening[2]);
   }
 });

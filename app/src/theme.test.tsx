@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { AppTheme, rolePresentation } from './theme';
+import { AppTheme, rolePresentation, textShade } from './theme';
 
 /** The contrast ratio of two "#RRGGBB" colours, as the accessibility guidelines define it. */
 function contrast(a: string, b: string): number {
@@ -47,19 +47,93 @@ describe('role presentation', () => {
 });
 
 describe('the theme', () => {
-  // The pairs the screens put body text on; the guidelines ask 4.5:1 for text of that size.
+  test('the palette holds the colours the app is drawn in', () => {
+    const { violet, gold, ink, muted, cream, line, error, coral, green, sand, onGold, white } = AppTheme;
+    expect({ violet, gold, ink, muted, cream, line, error, coral, green, sand, onGold, white }).toEqual({
+      violet: '#6947E8',
+      gold: '#C9A35C',
+      ink: '#1A1626',
+      muted: '#63607A',
+      cream: '#FAF6EF',
+      line: '#E3DCCE',
+      error: '#C0392B',
+      coral: '#E2513D',
+      green: '#1F8A5B',
+      sand: '#F3EEE4',
+      onGold: '#1A1400',
+      white: '#FFFFFF',
+    });
+  });
+
+  test('the shared text styles', () => {
+    expect(StyleSheet.flatten(AppTheme.text.figureLabel)).toEqual({
+      color: '#63607A',
+      fontSize: 9,
+      fontWeight: '700',
+      letterSpacing: 0.7,
+    });
+    expect(StyleSheet.flatten(AppTheme.text.sectionCaption)).toEqual({
+      color: '#63607A',
+      fontSize: 10,
+      fontWeight: '800',
+      letterSpacing: 1.0,
+      textTransform: 'uppercase',
+    });
+    expect(StyleSheet.flatten(AppTheme.text.formError)).toEqual({ color: '#C0392B', fontSize: 13 });
+  });
+
   test.each([
-    ['ink', 'cream'],
-    ['muted', 'cream'],
-    ['muted', 'white'],
-    ['muted', 'sand'],
+    ['gold', 'goldText'],
+    ['coral', 'coralText'],
+    ['green', 'greenText'],
+  ] as const)('%s carries text in its darker shade %s', (colour, shade) => {
+    expect(textShade(AppTheme[colour])).toBe(AppTheme[shade]);
+    expect(textShade(AppTheme[colour].toLowerCase())).toBe(AppTheme[shade]);
+  });
+
+  // Every pair of text and what it stands on that the screens use: 4.5:1 for text, 3:1 for the
+  // outline of a control.
+  const backgrounds = ['cream', 'white', 'sand'] as const;
+  type Colour =
+    | 'ink'
+    | 'muted'
+    | 'violet'
+    | 'error'
+    | 'goldText'
+    | 'coralText'
+    | 'greenText'
+    | 'white'
+    | 'onGold'
+    | 'gold';
+  test.each<[Colour, Colour | (typeof backgrounds)[number]]>([
+    ...backgrounds.flatMap((b): [Colour, (typeof backgrounds)[number]][] => [
+      ['ink', b],
+      ['muted', b],
+      ['violet', b],
+      ['error', b],
+      ['goldText', b],
+      ['coralText', b],
+      ['greenText', b],
+    ]),
     ['white', 'violet'],
+    ['white', 'muted'],
+    ['white', 'error'],
+    ['white', 'goldText'],
+    ['white', 'coralText'],
+    ['white', 'greenText'],
     ['onGold', 'gold'],
-    ['error', 'white'],
-    ['error', 'cream'],
-    ['violet', 'white'],
-  ] as const)('%s text on %s is readable', (text, background) => {
+  ])('%s text on %s is readable', (text, background) => {
     expect(contrast(AppTheme[text], AppTheme[background])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each(backgrounds)('the outline of a control stands out from %s', (background) => {
+    expect(contrast(AppTheme.outline, AppTheme[background])).toBeGreaterThanOrEqual(3);
+    expect(AppTheme.theme().paper.colors.outline).toBe(AppTheme.outline);
+  });
+
+  // The role pills put white text on the role's colour in its text shade, whatever the role.
+  test.each(['couple', 'team', 'circle', 'agent', undefined])('white on the pill of the role %p', (role) => {
+    expect(contrast(AppTheme.white, textShade(rolePresentation(role).color))).toBeGreaterThanOrEqual(4.5);
   });
 
   test("the toolkit and the navigation draw with the app's palette, the same theme on every call", () => {
@@ -74,7 +148,7 @@ describe('the theme', () => {
       error: AppTheme.error,
       onSurface: AppTheme.ink,
       background: AppTheme.cream,
-      outline: AppTheme.line,
+      outline: AppTheme.outline,
       outlineVariant: AppTheme.line,
       onSurfaceVariant: AppTheme.muted,
     });

@@ -17,7 +17,25 @@ const palette = {
   sand: '#F3EEE4',
   onGold: '#1A1400',
   white: '#FFFFFF',
+  // Darker shades for where gold, coral and green carry text (or white text on them) or mark a
+  // control, and an outline for controls: the palette's own read at 2–4:1 on cream, sand and
+  // white. The palette's colours stay for fills, the wordmark and the lot drawing.
+  goldText: '#84652C',
+  coralText: '#C7321E',
+  greenText: '#1B7950',
+  outline: '#8F8778',
 } as const;
+
+const TEXT_SHADES: Readonly<Record<string, string>> = {
+  [palette.gold]: palette.goldText,
+  [palette.coral]: palette.coralText,
+  [palette.green]: palette.greenText,
+};
+
+/** The shade of a palette colour that text (or white text on it) may use; others as they are. */
+export function textShade(color: string): string {
+  return TEXT_SHADES[color.toUpperCase()] ?? color;
+}
 
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -41,7 +59,7 @@ const paperTheme: MD3Theme = {
     onSurface: palette.ink,
     surfaceVariant: palette.white,
     onSurfaceVariant: palette.muted,
-    outline: palette.line,
+    outline: palette.outline,
     outlineVariant: palette.line,
     error: palette.error,
     elevation: {
@@ -141,6 +159,8 @@ const styles = StyleSheet.create({
   textFieldOutline: { borderRadius: radius.md },
   textFieldOutlineFocused: { borderRadius: radius.md, borderWidth: 1.5 },
   appBar: { backgroundColor: palette.cream, elevation: 0, shadowOpacity: 0 },
+  // The least a control may measure, so a finger finds it: a button's content, a chip, a tab.
+  target: { minHeight: 44, minWidth: 44 },
 });
 
 export const AppTheme = {

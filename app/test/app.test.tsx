@@ -87,7 +87,17 @@ describe('start-up', () => {
     expect(service.received).toHaveLength(0);
   });
 
-  test('a stored token without a role (kept by the keychain across a reinstall): signed out', async () => {
+  test('a stored token without a stored role: the home screen, the viewer without a role', async () => {
+    await launch();
+    secureItems().set('vennor_token', 'tok-9');
+    await launch();
+    expect([shown('Auth'), shown('Home')]).toEqual([false, true]);
+    expect([Api.token, Api.role]).toEqual(['tok-9', undefined]);
+  });
+
+  test('a token the keychain kept across a reinstall (the key-value store wiped): signed out, the token deleted', async () => {
+    await launch();
+    await AsyncStorage.clear();
     secureItems().set('vennor_token', 'tok-9');
     await launch();
     expect([shown('Auth'), shown('Home')]).toEqual([true, false]);

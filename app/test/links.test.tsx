@@ -94,6 +94,10 @@ describe('a link opens the app signed in', () => {
     await fireEvent.press(screen.getByTestId('join-submit'));
     await waitFor(() => expect(stack()).toEqual(['Home']));
     expect([Api.token, Api.role, Api.folder]).toEqual(['tok-2', 'team', 'The Lees']);
+    // The welcome belongs to the new journey's home screen, where it stays once that screen is shown.
+    expect(await screen.findByText('Welcome to The Lees')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getByText('Welcome to The Lees')).toBeTruthy();
     const accept = service.received.find((r) => r.method === 'POST' && r.path.endsWith('/accept'));
     expect(accept?.json).toEqual({ pro_title: 'Lender' });
     expect(accept?.headers.authorization).toBe('Bearer tok');
@@ -126,9 +130,10 @@ describe('a link opens the app signed in', () => {
     await waitFor(() => expect(loads()).toBe(before + 1));
   });
 
-  test('a home that is no longer listed opens the home screen instead', async () => {
+  test('a home that is no longer listed, or not to be seen, opens the home screen instead and says so', async () => {
     await openWith('vennor://home/99', true);
     await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(await screen.findByText('That home is not in this journey.')).toBeTruthy();
   });
 });
 

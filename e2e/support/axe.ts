@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
+import { legibilityFaults } from './legibility.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const FAILING: ImpactValue[] = ['critical', 'serious'];
@@ -63,11 +64,21 @@ export async function runAxe(page: Page): Promise<AxeResults> {
   )) as AxeResults;
 }
 
-/** Fails, naming each rule and element, when the screen `what` has a critical or serious violation. */
+/**
+ * Fails, naming each rule and element, when the screen `what` has a critical or serious violation, a
+ * control smaller than 44 × 44 or a text below the contrast the guidelines ask of it.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const { violations } = await runAxe(page);
-  const faults = violations.filter((v) => v.impact && FAILING.includes(v.impact));
+  const faults = describeViolations(violations.filter((v) => v.impact && FAILING.includes(v.impact)));
+  for (const f of await legibilityFaults(page)) {
+    faults.push(
+      f.kind === 'target'
+        ? `target under 44 × 44: ${f.what} is ${f.detail}`
+        : `contrast: ${f.what} at ${f.detail}`,
+    );
+  }
   if (faults.length > 0) {
-    throw new Error(`${what}: accessibility violations\n  ${describeViolations(faults).join('\n  ')}`);
+    throw new Error(`${what}: accessibility violations\n  ${faults.join('\n  ')}`);
   }
 }

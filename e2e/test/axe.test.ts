@@ -37,8 +37,8 @@ test('a page whose findings are moderate at most passes', async () => {
   // Content outside any landmark is a moderate finding ("region").
   await page.setContent(
     PAGE(
-      '<p>Outside every region</p><main><label>Email <input autocomplete="email"></label>' +
-        '<button aria-label="Settings"><span aria-hidden="true">⚙</span></button></main>',
+      '<p>Outside every region</p><main><label style="display:block;height:48px">Email <input autocomplete="email"></label>' +
+        '<button aria-label="Settings" style="width:44px;height:44px"><span aria-hidden="true">⚙</span></button></main>',
     ),
   );
   await expectAccessible(page, 'sample screen');

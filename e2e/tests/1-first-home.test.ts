@@ -14,7 +14,7 @@ import {
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
-import { shows, staysAbsent } from '../support/waits.js';
+import { eventually, shows, staysAbsent } from '../support/waits.js';
 
 const journey = journeys();
 
@@ -61,6 +61,12 @@ journey(
       true,
       'the lot field keeps the focus',
     );
+    // Enter moves on to the next field, as on a phone's keyboard; the text stays where it was typed.
+    await page.keyboard.press('Enter');
+    await eventually('the focus on the lot width', () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Lot width (ft)'),
+    );
+    assert.equal(await lot.inputValue(), '123');
     // Mounted on its first opening, the status drop-down still opens on the first press.
     await press(page, 'Status: Watching');
     const offer = page.getByRole('menuitem', { name: 'Offer in' });

@@ -8,6 +8,7 @@ import {
   mintInvite,
   newAccount,
   onHome,
+  onScreen,
   press,
   skipWalkthrough,
   startJourney,
@@ -82,8 +83,12 @@ journey(
     await shows(text(couple.page, PROS_HOME.address));
     await press(couple.page, 'Compare homes');
     await shows(button(couple.page, /^Compare 0$/));
-    await expectAccessible(couple.page, 'home screen in compare mode');
+    // The pointer rests on the button: its tooltip shows, and goes the moment the pointer moves on.
+    const tooltip = onScreen(couple.page.getByTestId('tooltip-container'));
+    await shows(tooltip);
     await text(couple.page, PROS_HOME.address).first().click();
+    await gone(tooltip, 500);
+    await expectAccessible(couple.page, 'home screen in compare mode');
     await text(couple.page, COUPLES_HOME.address).first().click();
     await press(couple.page, /^Compare 2$/);
     await shows(text(couple.page, 'Which to tour first'), 30_000);

@@ -77,8 +77,12 @@ journey(
     }
     assert.equal(oldTokenStatus, 401, 'the signed-out session is over at the service too');
     const afterSignOut = await readBrowserStorage(page);
-    const leftKeys = Object.keys(afterSignOut.localStorage).filter((k) => k.toLowerCase().includes('vennor'));
-    assert.deepEqual(leftKeys, [], 'no VENNOR key is left in localStorage');
+    // The install's mark stays (it belongs to the device, not to the account: see the session store).
+    assert.equal(afterSignOut.localStorage.vennor_installed, 'true');
+    const leftKeys = Object.keys(afterSignOut.localStorage).filter(
+      (k) => k.toLowerCase().includes('vennor') && k !== 'vennor_installed',
+    );
+    assert.deepEqual(leftKeys, [], 'no other VENNOR key is left in localStorage');
     assert.deepEqual(Object.keys(afterSignOut.sessionStorage), [], 'nothing in sessionStorage');
     assert.deepEqual(afterSignOut.cookies, [], 'no cookies');
     // The browser's sealing key may stay (it belongs to the device, not to the account); no record may.

@@ -17,7 +17,7 @@ import {
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
-import { gone, shows, staysAbsent } from '../support/waits.js';
+import { eventually, gone, shows, staysAbsent } from '../support/waits.js';
 
 const journey = journeys();
 
@@ -74,6 +74,13 @@ journey(
     }
     await shows(text(page, '$2,594'));
     await shows(text(page, '$500'));
+    // One figure, one value: $500,000 over 17,424 sqft of land reads $29 on the lot card, in the
+    // panel's figures and in its commentary alike.
+    await shows(text(page, /The land works out to \$29 per square foot\./));
+    await eventually(
+      'the land price in the lot card and the panel',
+      async () => (await text(page, '$29').count()) === 2,
+    );
     await shows(button(page, 'Stick it to Me'));
     await text(page, 'MONTHLY, ALL IN').first().scrollIntoViewIfNeeded();
     await expectAccessible(page, 'detail screen with the finance summary');
@@ -131,6 +138,13 @@ journey(
     await shows(text(page, 'Delete this home?'));
     await shows(text(page, 'This removes it for everyone. It cannot be undone.'));
     await expectAccessible(page, 'delete confirmation');
+    // The dialog has the focus; Escape closes it and the focus is back on the bin.
+    await eventually('the focus in the dialog', async () => (await focusedName(page)) === 'Cancel');
+    await page.keyboard.press('Escape');
+    await gone(text(page, 'Delete this home?'));
+    await eventually('the focus back on the bin', async () => (await focusedName(page)) === 'Delete');
+    await press(page, 'Delete');
+    await shows(text(page, 'Delete this home?'));
     await press(page, 'Cancel');
     await gone(text(page, 'Delete this home?'));
     await shows(text(page, 'THE LOT'));
@@ -154,4 +168,12 @@ journey(
 async function onScreenDelete(page: Page): Promise<void> {
   await (await shows(button(page, 'Delete'))).last().click();
   await gone(text(page, 'Delete this home?'));
+}
+
+/** The accessible name of what has the keyboard's focus: its label, or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return (el?.getAttribute('aria-label') ?? (el as HTMLElement | null)?.innerText ?? '').trim();
+  });
 }

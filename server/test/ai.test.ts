@@ -82,6 +82,29 @@ describe('the built-in analyses', () => {
     assert.match(refused.body.error, /no notes/);
   });
 
+  test('hopi weighs the status the home is marked with, the advisor and the comparison with it', async () => {
+    const notes = 'Too far. Beautiful though.';
+    const passed = await addListing(ctx.server.url, ctx.f.couple.token, {
+      address: '8 Far Rd',
+      price: 300000,
+      lot_acres: 2,
+      status: 'passed',
+      notes,
+    });
+    const open = await addListing(ctx.server.url, ctx.f.couple.token, {
+      address: '4 Near St',
+      price: 520000,
+      notes,
+    });
+    const [p, o] = [await ai('hopi', { listing_id: passed.id }), await ai('hopi', { listing_id: open.id })];
+    assert.deepEqual([p.body.band, p.body.label], ['cold', 'Hard pass']);
+    assert.notEqual(o.body.label, 'Hard pass');
+    const advice = await ai('advisor', { listing_id: passed.id });
+    assert.match(advice.body.text, /"Hard pass"/);
+    const compared = await ai('compare', { listing_ids: [passed.id, open.id] });
+    assert.match(compared.body.text, /^Tour first: 4 Near St\./);
+  });
+
   test('the walkthrough runs from "welcome" to its last step', async () => {
     let step: string | null = 'welcome';
     const seen: number[] = [];

@@ -166,34 +166,43 @@ describe('password work is bounded and alike for known and unknown emails', () =
     assert.match(busy.body.error, /busy with other sign-ins/);
   });
 
-  test('a known email with a wrong password answers as an unknown one, for the same work', async () => {
+  test('a known email with a wrong password, short or long, hears it is not its password, for the same work as an unknown one', async () => {
     const known = await startJourney(server.url, 'Known');
     const couple = await startJourney(server.url, 'Host');
     const invite = await mintInvite(server.url, couple.token, 'team');
-    const cases: [string, (email: string) => Record<string, string>][] = [
-      ['/vennor/journeys', (email) => ({ email, password: 'a wrong password' })],
-      ['/vennor/journeys', (email) => ({ email, password: 'short', display_name: 'Eve' })],
-      ['/vennor/auth/accept-invite', (email) => ({ token: invite.code, email, password: 'a wrong one!' })],
+    const notItsPassword = {
+      '/vennor/journeys':
+        'An account with this email already exists — enter its password to start another journey.',
+      '/vennor/auth/accept-invite': 'An account with this email exists, and that is not its password.',
+    };
+    const cases: [keyof typeof notItsPassword, (email: string) => Record<string, string>, string][] = [
+      ['/vennor/journeys', (email) => ({ email, password: 'a wrong password' }), 'Tell us your name.'],
+      [
+        '/vennor/journeys',
+        (email) => ({ email, password: 'short', display_name: 'Eve' }),
+        'Choose a password of at least 10 characters.',
+      ],
+      [
+        '/vennor/auth/accept-invite',
+        (email) => ({ token: invite.code, email, password: 'a wrong one!' }),
+        'Tell us your name.',
+      ],
       [
         '/vennor/auth/accept-invite',
         (email) => ({ token: invite.code, email, password: 'short', display_name: 'E' }),
+        'Choose a password of at least 10 characters.',
       ],
     ];
-    for (const [path, body] of cases) {
+    for (const [path, body, newAccountRule] of cases) {
       const seen = [];
       for (const email of [known.email, uniqueEmail('nobody')]) {
         const work = passwords.computed;
         const r = await call(server.url, 'POST', path, { body: body(email) });
-        seen.push({
-          status: r.status,
-          text: r.text,
-          type: r.headers.get('content-type'),
-          work: passwords.computed - work,
-        });
+        seen.push({ status: r.status, error: r.body.error, work: passwords.computed - work });
       }
-      assert.deepEqual(seen[0], seen[1], `${path} ${JSON.stringify(body('…'))}`);
-      assert.equal(seen[0].work, 1, 'one password hash each');
-      assert.equal(seen[0].status, 400);
+      const what = `${path} ${JSON.stringify(body('…'))}`;
+      assert.deepEqual(seen[0], { status: 401, error: notItsPassword[path], work: 1 }, what);
+      assert.deepEqual(seen[1], { status: 400, error: newAccountRule, work: 1 }, what);
     }
   });
 

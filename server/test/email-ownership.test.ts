@@ -38,6 +38,13 @@ describe('email ownership', () => {
       assert.equal(box.sent.length, 1, 'the link to confirm goes to the email, not to the squatter');
       assert.equal(box.sent[0].to, email);
 
+      // Taking over makes a new account: it needs a name and a long enough password.
+      const nameless = await call(s.url, 'POST', '/vennor/journeys', {
+        body: { email, password: 'the owner’s own password' },
+      });
+      assert.deepEqual([nameless.status, nameless.body.error], [400, 'Tell us your name.']);
+      assert.equal((await start(s, email, 'short', 'Owner')).status, 400);
+      assert.equal(box.sent.length, 1);
       const owner = await start(s, email, 'the owner’s own password', 'Owner');
       assert.equal(owner.status, 202);
       assert.match(owner.body.message, /We sent a link to/);

@@ -2,6 +2,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { call, launchService as launch, openStream, tempDir } from './helpers.js';
@@ -120,5 +121,65 @@ describe('the service process', () => {
     const code = await new Promise<number | null>((r) => child.once('exit', r));
     assert.equal(code, 1);
     assert.match(err, /VENNOR_PORT must be a number/);
+  });
+});
+
+describe('npm start', { skip: TEST_STORE !== 'sqlite' && 'runs once, on SQLite' }, () => {
+  test('prints the one address to open, and its invite links point there', async () => {
+    const dir = tempDir();
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>VENNOR</title>');
+    // A port that was free a moment ago: the start command is given one, as a person gives it.
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      VENNOR_PORT: String(port),
+      VENNOR_HOST: '127.0.0.1',
+      VENNOR_DB: path.join(dir, 'vennor.db'),
+      VENNOR_WEB_DIR: web,
+      VENNOR_AI_URL: '',
+      VENNOR_SCRYPT_LOG2_N: '15',
+    };
+    delete env.VENNOR_PUBLIC_URL;
+    const child = spawn(process.execPath, [path.join(SERVER_DIR, '..', 'scripts', 'start.mjs')], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const open = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 60_000);
+        child.stdout!.on('data', (d) => {
+          out += d;
+          const m = /^Open VENNOR at (\S+) /m.exec(out);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m[1]);
+          }
+        });
+        child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+      });
+      assert.equal(open, `http://localhost:${port}`);
+      const url = `http://127.0.0.1:${port}`;
+      const start = await call(url, 'POST', '/vennor/journeys', {
+        body: { email: 'start@example.com', password: 'pw-long-enough', display_name: 'Sam' },
+      });
+      assert.equal(start.status, 200, start.text);
+      const invite = await call(url, 'POST', '/vennor/invites', {
+        token: start.body.token,
+        body: { role: 'team' },
+      });
+      assert.equal(new URL(invite.body.accept_url).origin, open);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

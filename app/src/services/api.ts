@@ -41,7 +41,7 @@ export class Api {
   /** The service's scheme and host; a setting, see defaultServerUrl. */
   static baseUrl: string = defaultServerUrl();
 
-  /** Restores the four session fields from the device; a token kept without its role is dropped. */
+  /** Restores the four session fields from the device; a token from an earlier install is dropped. */
   static async load(): Promise<void> {
     ({ token: Api.token, role: Api.role, name: Api.name, folder: Api.folder } = await readStoredSession());
   }

@@ -41,12 +41,31 @@ describe('the session store', () => {
     expect(fields()).toEqual({ token: undefined, role: undefined, name: undefined, folder: undefined });
   });
 
-  test('a token kept without its role (a reinstall on iOS) is no session and is deleted', async () => {
+  test('a token the keychain kept across a reinstall, beside an empty key-value store, is deleted', async () => {
     secureItems().set('vennor_token', 'from-last-install');
-    await AsyncStorage.setItem('vennor_name', 'Ana');
     await Api.load();
-    expect(fields()).toEqual({ token: undefined, role: undefined, name: 'Ana', folder: undefined });
+    expect(fields()).toEqual({ token: undefined, role: undefined, name: undefined, folder: undefined });
     expect(secureItems().has('vennor_token')).toBe(false);
+  });
+
+  test.each<[string, [string, string][]]>([
+    ['on an install that has started before', [['vennor_installed', 'true']]],
+    ['kept beside the name by an install from before the marker', [['vennor_name', 'Ana']]],
+  ])('a token without a role %s stays, the role absent', async (_what, kept) => {
+    secureItems().set('vennor_token', 'tok-1');
+    await AsyncStorage.multiSet(kept);
+    await Api.load();
+    expect([Api.token, Api.role]).toEqual(['tok-1', undefined]);
+    await restart();
+    expect([Api.token, Api.role]).toEqual(['tok-1', undefined]);
+    expect(secureItems().get('vennor_token')).toBe('tok-1');
+  });
+
+  test('the first start marks the install, and signing out leaves the mark', async () => {
+    await Api.load();
+    await Api._persist({ token: 't1', role: 'couple', name: 'Ana' });
+    await Api.logout();
+    expect((await device()).kv).toEqual({ vennor_installed: 'true' });
   });
 
   test('what _persist stores, the next start restores; the token only in the credential store', async () => {

@@ -16,18 +16,24 @@ export interface StoredSession {
   folder: string | undefined;
 }
 
-/** The session kept on the device; a token kept without its role is dropped. */
+/** Kept in the key-value store from an install's first start on; no sign-out removes it. */
+export const INSTALL_MARKER = 'vennor_installed';
+
+/** The session kept on the device; a token left over from an earlier install is deleted. */
 export async function readStoredSession(): Promise<StoredSession> {
-  const [token, role, name, folder] = await Promise.all([
+  const [token, role, name, folder, installed] = await Promise.all([
     credentialStore.get(SESSION_KEYS.token),
     keyValueStore.getString(SESSION_KEYS.role),
     keyValueStore.getString(SESSION_KEYS.name),
     keyValueStore.getString(SESSION_KEYS.folder),
+    keyValueStore.getString(INSTALL_MARKER),
   ]);
-  // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token whose
-  // role did not survive with it belongs to an earlier install, and is no session.
-  const orphan = token !== null && role === null;
+  // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token found
+  // beside an empty key-value store belongs to an earlier install, and is no session. A store that
+  // still holds session values is this install's, from before the marker was written.
+  const orphan = token !== null && installed === null && role === null && name === null && folder === null;
   if (orphan) await credentialStore.remove(SESSION_KEYS.token);
+  if (installed === null) await keyValueStore.setString(INSTALL_MARKER, 'true');
   return {
     token: orphan ? undefined : (token ?? undefined),
     role: role ?? undefined,

@@ -1,6 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Button, type ButtonProps } from 'react-native-paper';
 
+import { AppTheme } from '../theme';
+
 type Props = Omit<ButtonProps, 'loading' | 'children'> & {
   busy: boolean;
   label: string;
@@ -16,10 +18,16 @@ export function BusyButton({
   busyLabel,
   spinnerColor,
   disabled,
+  contentStyle,
   ...rest
 }: Props): React.JSX.Element {
   return (
-    <Button {...rest} disabled={busy || disabled} accessibilityLabel={busy ? (busyLabel ?? label) : label}>
+    <Button
+      {...rest}
+      contentStyle={[AppTheme.styles.target, contentStyle]}
+      disabled={busy || disabled}
+      accessibilityLabel={busy ? (busyLabel ?? label) : label}
+    >
       {busy
         ? (busyLabel ?? (
             <ActivityIndicator size={16} color={spinnerColor} accessibilityLabel={`${label} in progress`} />

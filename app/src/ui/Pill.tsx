@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppTheme } from '../theme';
+import { AppTheme, textShade } from '../theme';
 
 interface PillProps {
   text: string;
@@ -25,7 +25,8 @@ export function Pill({
 }: PillProps): React.JSX.Element {
   return (
     <View
-      style={[styles.pill, { backgroundColor: color }, style]}
+      // The label is white: the fill takes the colour's shade that white text reads on.
+      style={[styles.pill, { backgroundColor: textShade(color) }, style]}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >

@@ -41,10 +41,18 @@ export function confirm(o: ConfirmOptions): Promise<boolean | undefined> {
             <Text variant="bodyMedium">{o.text}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={o.cancelColor ?? AppTheme.muted} onPress={() => answer(false)}>
+            <Button
+              textColor={o.cancelColor ?? AppTheme.muted}
+              contentStyle={AppTheme.styles.target}
+              onPress={() => answer(false)}
+            >
               {o.cancelLabel}
             </Button>
-            <Button textColor={o.confirmColor ?? AppTheme.violet} onPress={() => answer(true)}>
+            <Button
+              textColor={o.confirmColor ?? AppTheme.violet}
+              contentStyle={AppTheme.styles.target}
+              onPress={() => answer(true)}
+            >
               {o.confirmLabel}
             </Button>
           </Dialog.Actions>

@@ -1,19 +1,24 @@
 import { describeRole, hexColor, projectBadge, settingsBadge } from './roleBadges';
 
 describe('role presentations of the account screens', () => {
+  // The badges' pills take the readable shade themselves; an access level's colour is also its
+  // text's, so it comes in that shade.
   test.each([
-    ['couple', 'OWNER', 'OWNER', 'The Couple', '#6947E8'],
-    ['team', 'PRO', 'PRO', 'Your Team', '#E2513D'],
-    ['circle', 'CIRCLE', 'CIRCLE', 'Friends & Family', '#1F8A5B'],
-    ['agent', '', 'AGENT', 'agent', '#63607A'],
-    ['Couple', '', 'COUPLE', 'Couple', '#63607A'],
-    ['toString', '', 'TOSTRING', 'toString', '#63607A'],
-    ['', '', '', '', '#63607A'],
-  ])('%p: settings "%s", projects "%s", invites "%s" in %s', (role, settings, projects, label, color) => {
-    expect(settingsBadge(role)).toEqual({ text: settings, color });
-    expect(projectBadge(role)).toEqual({ text: projects, color });
-    expect(describeRole(role)).toEqual({ label, color });
-  });
+    ['couple', 'OWNER', 'OWNER', 'The Couple', '#6947E8', '#6947E8'],
+    ['team', 'PRO', 'PRO', 'Your Team', '#E2513D', '#C7321E'],
+    ['circle', 'CIRCLE', 'CIRCLE', 'Friends & Family', '#1F8A5B', '#1B7950'],
+    ['agent', '', 'AGENT', 'agent', '#63607A', '#63607A'],
+    ['Couple', '', 'COUPLE', 'Couple', '#63607A', '#63607A'],
+    ['toString', '', 'TOSTRING', 'toString', '#63607A', '#63607A'],
+    ['', '', '', '', '#63607A', '#63607A'],
+  ])(
+    '%p: settings "%s", projects "%s", invites "%s" in %s (as text %s)',
+    (role, settings, projects, label, color, textColor) => {
+      expect(settingsBadge(role)).toEqual({ text: settings, color });
+      expect(projectBadge(role)).toEqual({ text: projects, color });
+      expect(describeRole(role)).toEqual({ label, color: textColor });
+    },
+  );
 
   test('a missing role: empty badges in the muted colour', () => {
     expect(settingsBadge(undefined)).toEqual({ text: '', color: '#63607A' });

@@ -1,6 +1,6 @@
 // The role badges and labels of the account screens; each screen has its own rule for a role
 // outside the three known ones.
-import { AppTheme, rolePresentation } from '../theme';
+import { AppTheme, rolePresentation, textShade } from '../theme';
 
 export interface Badge {
   text: string;
@@ -19,10 +19,13 @@ export function projectBadge(role: string | undefined): Badge {
   return { text: p.badge ?? (role ?? '').toUpperCase(), color: p.color };
 }
 
-/** An access level's colour ("#" and six hex digits) and human label; another role names itself. */
+/**
+ * An access level's colour ("#" and six hex digits), in the shade that reads as text and under white
+ * text, and its human label; another role names itself.
+ */
 export function describeRole(role: string): { color: string; label: string } {
   const p = rolePresentation(role);
-  return { color: p.color, label: p.label ?? role };
+  return { color: textShade(p.color), label: p.label ?? role };
 }
 
 /**

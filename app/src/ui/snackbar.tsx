@@ -1,27 +1,56 @@
 import React, { useEffect, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { appNavigation } from '../navigation/navigator';
+
 interface Snack {
   id: number;
   message: string;
   duration: number;
+  /**
+   * The screen it belongs to (its route's key): it goes when another screen is shown. NEXT: the
+   * screen about to be shown, for a message raised as its screen closes.
+   */
+  screen: string | undefined;
 }
+
+const NEXT = '(next)';
+
+const shownScreen = (): string | undefined =>
+  appNavigation.isReady() ? appNavigation.getCurrentRoute()?.key : undefined;
 
 let current: Snack | undefined;
 let nextId = 0;
 const listeners = new Set<(s: Snack | undefined) => void>();
 
-/** Shows a short message at the bottom of the app; a new one replaces the one shown. */
-export function showSnack(message: string, duration = 4000): void {
-  current = { id: ++nextId, message, duration };
+function publish(next: Snack | undefined): void {
+  current = next;
   listeners.forEach((l) => l(current));
+}
+
+/**
+ * Shows a short message at the bottom of the screen shown now; a new one replaces the one shown.
+ * It belongs to that screen, so it does not follow the person to the next one and cover its controls.
+ */
+export function showSnack(message: string, duration = 4000): void {
+  publish({ id: ++nextId, message, duration, screen: shownScreen() });
+}
+
+/** Shows a message on the screen shown next: the one a screen that closes itself leaves the person on. */
+export function showSnackOnNext(message: string, duration = 4000): void {
+  publish({ id: ++nextId, message, duration, screen: NEXT });
 }
 
 export function SnackbarHost(): React.JSX.Element {
   const [snack, setSnack] = useState(current);
   useEffect(() => {
     listeners.add(setSnack);
+    const leaving = appNavigation.addListener('state', () => {
+      if (current?.screen === NEXT) current.screen = shownScreen();
+      else if (current?.screen !== undefined && current.screen !== shownScreen()) publish(undefined);
+    });
     return () => {
+      leaving();
       listeners.delete(setSnack);
       if (listeners.size === 0) current = undefined;
     };

@@ -86,10 +86,10 @@ describe('figures and facts', () => {
 });
 
 describe('header, photo and taps', () => {
-  test('the area shows in gold under the address', async () => {
+  test('the area shows in the darker gold of text under the address', async () => {
     await renderCard(listing({ area: 'Riverside' }));
     expect(screen.getByText('12 Elm St')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Riverside').props.style).color).toBe(AppTheme.gold);
+    expect(StyleSheet.flatten(screen.getByText('Riverside').props.style).color).toBe(AppTheme.goldText);
   });
 
   test('a photo that fails to load leaves nothing behind', async () => {
@@ -131,7 +131,7 @@ describe('header, photo and taps', () => {
 
       const card = screen.getByTestId('listing-card-l1');
       const frame = StyleSheet.flatten(card.props.style);
-      expect(frame.borderColor).toBe(selected ? AppTheme.gold : AppTheme.line);
+      expect(frame.borderColor).toBe(selected ? AppTheme.goldText : AppTheme.outline);
       expect(frame.borderWidth).toBe(selected ? 2 : 1);
 
       await fireEvent.press(card);

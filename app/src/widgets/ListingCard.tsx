@@ -100,7 +100,7 @@ function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: Lis
               <MaterialCommunityIcons
                 name={selected ? 'check-circle' : 'circle-outline'}
                 size={24}
-                color={selected ? AppTheme.gold : AppTheme.muted}
+                color={selected ? AppTheme.goldText : AppTheme.muted}
                 style={styles.mark}
                 accessibilityLabel={selected ? 'Selected' : 'Not selected'}
                 testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
@@ -132,8 +132,9 @@ function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: Lis
 export const ListingCard = React.memo(ListingCardView);
 
 const styles = StyleSheet.create({
-  card: { ...AppTheme.styles.card, marginBottom: 14, overflow: 'hidden' },
-  cardSelected: { borderColor: AppTheme.gold, borderWidth: 2 },
+  // A card is a control (it opens the home): its outline is a control's.
+  card: { ...AppTheme.styles.card, borderColor: AppTheme.outline, marginBottom: 14, overflow: 'hidden' },
+  cardSelected: { borderColor: AppTheme.goldText, borderWidth: 2 },
   photo: { height: 150, width: '100%', borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   photoLoading: { backgroundColor: AppTheme.sand },
   body: { padding: AppTheme.space.lg },
@@ -145,15 +146,15 @@ const styles = StyleSheet.create({
   // contents down when compare mode starts.
   mark: { marginVertical: -2 },
   address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '800', lineHeight: 20 },
-  area: { color: AppTheme.gold, fontSize: 12.5, fontWeight: '600', marginTop: 3 },
+  area: { color: AppTheme.goldText, fontSize: 12.5, fontWeight: '600', marginTop: 3 },
   badge: {
-    backgroundColor: 'rgba(31, 138, 91, 0.15)',
+    backgroundColor: 'rgba(31, 138, 91, 0.1)',
     borderRadius: 20,
     paddingHorizontal: AppTheme.space.sm,
     paddingVertical: 3,
   },
   badgeText: {
-    color: AppTheme.green,
+    color: AppTheme.greenText,
     fontSize: AppTheme.fontSize.tiny,
     fontWeight: '900',
     letterSpacing: 0.8,

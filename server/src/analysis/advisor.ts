@@ -34,7 +34,7 @@ export function advisorOpinion(given: ListingFacts): string {
     lot.push(`${name} sits on ${acres(l.lot_acres)} (${num(landSqft(l)!)} sqft of land)`);
     if (known(l.lot_w_ft) && known(l.lot_d_ft)) lot.push(`about ${l.lot_w_ft}×${l.lot_d_ft} ft`);
     const land = pricePerLandSqft(l);
-    if (land !== null) lot.push(`at $${land.toFixed(2)} per square foot of land`);
+    if (land !== null) lot.push(`at $${land} per square foot of land`);
     out.push(lot.join(', ') + '.');
     if (l.lot_acres >= 1)
       out.push('That is real land: check for easements, septic or well, and what the zoning lets you build.');
@@ -86,7 +86,7 @@ export function advisorOpinion(given: ListingFacts): string {
   if (checks.length) out.push(`Before an offer: ${checks.join('; ')}.`);
 
   if (l.notes?.trim()) {
-    const hopi = scoreIntent(l.notes);
+    const hopi = scoreIntent(l.notes, l.status);
     out.push(
       `Your notes read as "${hopi.label}" (HOPI ${hopi.hopi}, ${hopi.band}). ` +
         (hopi.hopi >= 70

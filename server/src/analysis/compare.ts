@@ -1,4 +1,12 @@
-import { known, landSqft, plausible, pricePerLandSqft, pricePerSqft, type ListingFacts } from './facts.js';
+import {
+  known,
+  landPriceRatio,
+  landSqft,
+  plausible,
+  pricePerLandSqft,
+  pricePerSqft,
+  type ListingFacts,
+} from './facts.js';
 import { acres, joinWords, money, num } from './format.js';
 import { scoreIntent } from './intent.js';
 
@@ -16,10 +24,11 @@ const yearlyFixed = (l: ListingFacts): number | null =>
   known(l.hoa_yr) || known(l.tax_yr)
     ? (known(l.hoa_yr) ? l.hoa_yr : 0) + (known(l.tax_yr) ? l.tax_yr : 0)
     : null;
-const notesScore = (l: ListingFacts): number | null => (l.notes?.trim() ? scoreIntent(l.notes).hopi : null);
+const notesScore = (l: ListingFacts): number | null =>
+  l.notes?.trim() ? scoreIntent(l.notes, l.status).hopi : null;
 
 // The app puts the lot first, so land price and lot size weigh as much as anything else.
-const landText = (l: ListingFacts) => `$${pricePerLandSqft(l)!.toFixed(2)}`;
+const landText = (l: ListingFacts) => `$${pricePerLandSqft(l)}`;
 
 const CRITERIA: Criterion[] = [
   {
@@ -27,7 +36,7 @@ const CRITERIA: Criterion[] = [
     better: 'low',
     fullGap: 0.3,
     relative: true,
-    value: pricePerLandSqft,
+    value: landPriceRatio,
     best: (l) => `the cheapest land at ${landText(l)} per square foot`,
   },
   {
@@ -135,7 +144,12 @@ export function compareHomes(given: ListingFacts[]): string {
   const first = order[0];
   const name = (l: ListingFacts) => l.address || 'Unnamed home';
 
-  const lines: string[] = [`Tour first: ${name(first.l)}.`];
+  // A home they have passed on or closed on is never the one to tour, even when it is all there is.
+  const lines: string[] = [
+    OUT_OF_PLAY.has(first.l.status)
+      ? 'Nothing left to tour: every home here is marked passed or closed.'
+      : `Tour first: ${name(first.l)}.`,
+  ];
   if (wins[first.i].length) {
     lines.push(`Why: it has ${joinWords(wins[first.i])}.`);
   } else {
@@ -161,7 +175,7 @@ export function compareHomes(given: ListingFacts[]): string {
   const notes = order.filter((o) => o.l.notes?.trim()).map((o) => o.l);
   if (notes.length) {
     lines.push(
-      `From your notes: ${notes.map((l) => `${name(l)} — ${scoreIntent(l.notes!).label.toLowerCase()}`).join('; ')}.`,
+      `From your notes: ${notes.map((l) => `${name(l)} — ${scoreIntent(l.notes!, l.status).label.toLowerCase()}`).join('; ')}.`,
     );
   }
   lines.push('');

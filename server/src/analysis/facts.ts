@@ -43,10 +43,21 @@ function finiteOrNull(v: number): number | null {
   return Number.isFinite(v) ? v : null;
 }
 
-/** Price per square foot of land, two decimals; null unless price and acreage are known. */
+/**
+ * Price per square foot of land in whole dollars, worked out as the app works it out for its cards
+ * (the price over the land's whole square feet, rounded), so one home reads the same figure in every
+ * answer and text; null unless price and acreage are known and the land is at least a square foot.
+ */
 export function pricePerLandSqft(l: ListingFacts): number | null {
   const land = landSqft(l);
-  return known(l.price) && land !== null ? finiteOrNull(Math.round((l.price / land) * 100) / 100) : null;
+  if (!known(l.price) || land === null || Math.round(land) < 1) return null;
+  return finiteOrNull(Math.round(l.price / Math.round(land)));
+}
+
+/** The same ratio unrounded, for weighing homes against each other. */
+export function landPriceRatio(l: ListingFacts): number | null {
+  const land = landSqft(l);
+  return known(l.price) && land !== null ? finiteOrNull(l.price / land) : null;
 }
 
 /** Names of the inputs the analyses still lack, in a fixed order. */

@@ -226,7 +226,7 @@ export function financeSummary(
       '.',
     `In five years you would hold about ${money(five.equity)} of equity: ${money(five.down_payment)} down, ${money(five.principal_paid)} of principal repaid and ${money(five.appreciation)} of appreciation.`,
     land !== null
-      ? `The land works out to $${land.toFixed(2)} per square foot.`
+      ? `The land works out to $${land} per square foot.`
       : 'Without a lot size there is no price per square foot of land.',
     modelText(model, priced.price, ceiling),
     assumptions,

@@ -1,8 +1,11 @@
 /**
  * HOPI: home purchase intent read from a home's notes. A small weighted lexicon of
- * phrases; intensifiers and softeners scale the next signal, negators flip it. The
+ * phrases; intensifiers and softeners scale the next signal, negators flip it, an
+ * exclamation strengthens its clause and a trailing "though" marks a concession. The
  * summed evidence maps onto 0–100 through tanh, so a few strong phrases move the score
- * a lot and a long list of mild ones saturates instead of running past the ends.
+ * a lot and a long list of mild ones saturates instead of running past the ends. Where
+ * the buyers have got with the home bounds the score: notes cannot make a contender of
+ * a home they passed on, nor a long shot of one they have made an offer on.
  */
 
 export type IntentScore = {
@@ -19,21 +22,23 @@ export type IntentScore = {
 const LEXICON: [string, number][] = [
   ['love|loved|loves|loving|adore|adored', 3],
   ['dream home|dream house|the one|feels like home|felt like home|must have it', 4],
-  ['dream|perfect|obsessed|in love', 3],
+  ['dream|perfect|obsessed|in love|want it|want this|want this one|our favorite|our favourite', 3],
+  ['wow|favorite|favourite|the best|best so far|would buy|sold on', 2.5],
   ['make an offer|put in an offer|write an offer|ready to offer', 3.5],
   ["can't wait|cannot wait|move in ready|turnkey", 2.5],
   ['amazing|stunning|gorgeous|beautiful|fantastic|incredible|wonderful|thrilled|excited', 2.5],
-  ['great|excellent|charming|spacious|bright|quiet|peaceful|private|happy|impressed', 1.5],
+  ['great|excellent|charming|spacious|bright|quiet|peaceful|private|happy|impressed|fan', 1.5],
   ['good|nice|lovely|cozy|updated|renovated|light|sunny|big yard|huge yard|great yard', 1],
   ['like|liked|likes|pretty|solid|fine|decent', 0.75],
   ['hate|hated|hates|deal breaker|dealbreaker|no way|nightmare|awful|terrible|horrible', -3.5],
-  ['pass|hard pass|not for us|walk away|ugly|disappointing|disappointed', -2.5],
+  ['pass|hard pass|not for us|walk away|ugly|disappointing|disappointed|too far|way too far', -2.5],
   ['overpriced|too expensive|too much|mold|flood|flooding|foundation issues|cracks|smell|smells', -2.5],
   [
     'cramped|noisy|busy road|highway|dark|tiny|run down|rundown|sketchy|worried|worry|worries|concerned',
     -1.5,
   ],
   ['bad|poor|small|dated|old|needs work|fixer|meh|expensive|concern|issue|issues|problem|weird|odd', -1],
+  ['nothing special|long commute|far out|far from', -1.5],
 ];
 const INTENSIFIERS: [string, number][] = [
   ['absolutely|totally|completely|truly|really|so|very|super|extremely|incredibly', 1.5],
@@ -46,7 +51,13 @@ const NEGATORS = new Set(['not', 'never', 'no', "don't", 'dont', 'nothing', 'har
 const WINDOW = 3;
 /** A negated signal points the other way, weaker: "not perfect" is no "hate". */
 const NEGATION_FACTOR = -0.7;
+/** A negated complaint is faint praise at most: "not terrible" is no "great". */
+const NEGATED_COMPLAINT = -0.3;
 const SCALE = 6;
+/** "Love it!": the signals of a clause that ends in "!" count this much more. */
+const EXCLAIMED = 1.25;
+/** "Beautiful though": a signal conceded after the point counts this much. */
+const CONCEDED = 0.5;
 
 type Phrase = { words: string[]; weight: number; kind: 'signal' | 'mod' };
 
@@ -61,6 +72,12 @@ const PHRASES = [...expand(LEXICON, 'signal'), ...expand(INTENSIFIERS, 'mod')].s
 );
 
 type Token = { word: string; start: number; end: number; stop: boolean };
+
+/** Whether the clause from token `from` on ends in "!", the note's own mark of how much it means it. */
+function exclaimed(tokens: Token[], from: number): boolean {
+  for (let k = from; k < tokens.length; k++) if (tokens[k].stop) return tokens[k].word === '!';
+  return false;
+}
 
 function tokenize(notes: string): Token[] {
   const out: Token[] = [];
@@ -109,9 +126,12 @@ function findSignals(notes: string): Hit[] {
           start = Math.min(start, scaleStart);
         }
         if (negateLeft > 0) {
-          w *= NEGATION_FACTOR;
+          w *= p.weight < 0 ? NEGATED_COMPLAINT : NEGATION_FACTOR;
           start = Math.min(start, negateStart);
         }
+        const after = i + p.words.length;
+        if (exclaimed(tokens, after)) w *= EXCLAIMED;
+        if (tokens[after]?.word === 'though' || tokens[after]?.word === 'tho') w *= CONCEDED;
         hits.push({ weight: w, start, end: last.end });
         negateLeft = scaleLeft = 0;
         scale = 1;
@@ -130,10 +150,11 @@ function findSignals(notes: string): Hit[] {
   return hits;
 }
 
-const BANDS = [
-  { min: 75, band: 'hot', color: '#E2513D' },
-  { min: 55, band: 'warm', color: '#C9A35C' },
-  { min: 35, band: 'cool', color: '#6B8FB3' },
+// Dark enough for the white label the app puts on them and for the score drawn in them on white.
+export const BANDS = [
+  { min: 75, band: 'hot', color: '#C7321E' },
+  { min: 55, band: 'warm', color: '#84652C' },
+  { min: 35, band: 'cool', color: '#4A6F94' },
   { min: 0, band: 'cold', color: '#3B6EA8' },
 ];
 const LABELS = [
@@ -145,11 +166,19 @@ const LABELS = [
   { min: 0, label: 'Hard pass' },
 ];
 
+/** The scores a home's status allows, and why, where the status settles more than notes can. */
+const STATUS_BOUNDS: Readonly<Record<string, { min: number; max: number; why: string }>> = {
+  passed: { min: 0, max: 24, why: 'You marked this home passed.' },
+  offer: { min: 70, max: 100, why: 'You have an offer in on this home.' },
+  contract: { min: 70, max: 100, why: 'This home is under contract.' },
+};
+
 /**
- * Scores a home's notes for purchase intent. Blank notes are the caller's mistake (the
- * route refuses them first), so they throw rather than score as neutral.
+ * Scores a home's notes for purchase intent, within what its status allows. Blank notes are
+ * the caller's mistake (the route refuses them first), so they throw rather than score as
+ * neutral.
  */
-export function scoreIntent(notes: string): IntentScore {
+export function scoreIntent(notes: string, status?: string | null): IntentScore {
   if (typeof notes !== 'string' || notes.trim() === '') {
     throw new RangeError('Notes are blank — there is nothing to score.');
   }
@@ -157,7 +186,9 @@ export function scoreIntent(notes: string): IntentScore {
   const sum = hits.reduce((s, h) => s + h.weight, 0);
   const pos = hits.filter((h) => h.weight > 0).reduce((s, h) => s + h.weight, 0);
   const neg = -hits.filter((h) => h.weight < 0).reduce((s, h) => s + h.weight, 0);
-  const hopi = Math.max(0, Math.min(100, Math.round(50 + 50 * Math.tanh(sum / SCALE))));
+  const fromNotes = Math.max(0, Math.min(100, Math.round(50 + 50 * Math.tanh(sum / SCALE))));
+  const bounds = Object.hasOwn(STATUS_BOUNDS, status ?? '') ? STATUS_BOUNDS[status!] : undefined;
+  const hopi = bounds ? Math.max(bounds.min, Math.min(bounds.max, fromNotes)) : fromNotes;
   const band = BANDS.find((b) => hopi >= b.min)!;
   const label = LABELS.find((b) => hopi >= b.min)!.label;
   // How far the notes would sway the group: the conviction of the whole note, mixed or not.
@@ -172,7 +203,9 @@ export function scoreIntent(notes: string): IntentScore {
   else skill_tag = '#gut-check';
 
   let signal: string;
-  if (hits.length === 0) {
+  if (bounds && hopi !== fromNotes) {
+    signal = bounds.why;
+  } else if (hits.length === 0) {
     signal = 'No clear buying signal in these notes — add what you loved or what worried you.';
   } else {
     const top = hits.reduce((best, h) => (Math.abs(h.weight) > Math.abs(best.weight) ? h : best));

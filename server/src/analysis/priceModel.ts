@@ -40,7 +40,7 @@ export function usableShortlist(target: ListingFacts, shortlist: ListingFacts[])
   return usable;
 }
 
-function featureRow(h: ListingFacts, refYear: number): number[] {
+export function featureRow(h: ListingFacts, refYear: number): number[] {
   const land = landSqft(h);
   return [
     known(h.sqft) ? Math.log(h.sqft) : NaN,

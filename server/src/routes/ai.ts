@@ -122,7 +122,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
     requireRole(viewer, ADVISERS, ADVISERS_ONLY);
     const row = await visibleListing(ctx, viewer, req.body.listing_id);
     if (!row.notes?.trim()) throw new HttpError(422, 'This home has no notes to score yet.');
-    return scoreIntent(row.notes);
+    return scoreIntent(row.notes, row.status);
   });
 
   app.post(

@@ -77,8 +77,8 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
       (await countedInvite(ctx, req.ip, body.token)).role === 'team' ? optionalText(body.pro_title) : null;
 
     const existing = await store.accounts.findByEmail(email);
-    const refusal = newAccountRefusal(displayName, body.password);
-    // As when starting a journey: a known email with a wrong password is answered as an unknown one.
+    // As when starting a journey: a new account's needs are asked only when there is no account.
+    const refusal = existing ? null : newAccountRefusal(displayName, body.password);
     const keys = { email, address: req.ip };
     const signedIn = await passwordMatches(ctx, keys, body.password, existing, {
       spend: !!refusal,

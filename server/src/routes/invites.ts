@@ -122,7 +122,7 @@ main{max-width:440px;margin:0 auto;background:#fff;border:1px solid #E3DCCE;bord
 h1{letter-spacing:4px;color:#B8892B;margin:0 0 4px}
 .code{font-family:ui-monospace,monospace;font-size:22px;color:#6947E8;background:#F3EEE4;padding:10px 12px;border-radius:10px;word-break:break-all}
 .muted{color:#63607A}
-.button{display:inline-block;background:#6947E8;color:#fff;padding:10px 16px;border-radius:10px;text-decoration:none;margin:0 8px 8px 0}
+.button{display:inline-block;box-sizing:border-box;min-height:44px;line-height:24px;background:#6947E8;color:#fff;padding:10px 16px;border-radius:10px;text-decoration:none;margin:0 8px 8px 0}
 .button.secondary{background:#fff;color:#6947E8;border:1px solid #6947E8}
 </style>
 </head>

@@ -43,9 +43,9 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
     const journeyName = optionalText(req.body.journey_name) ?? DEFAULT_JOURNEY_NAME;
 
     const existing = await store.accounts.findByEmail(email);
-    const refusal = newAccountRefusal(displayName, req.body.password);
-    // A known email with a wrong password and an unknown one get the same answer for the same
-    // work: what a new account needs is checked first, after one password hash either way.
+    // What a new account needs is asked only when there is none: a known email with a mistyped
+    // password hears that it is not the account's. One password hash's work either way.
+    const refusal = existing ? null : newAccountRefusal(displayName, req.body.password);
     const keys = { email, address: req.ip };
     const signedIn = await passwordMatches(ctx, keys, req.body.password, existing, {
       spend: !!refusal,
@@ -56,6 +56,9 @@ export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
     if (!signedIn) {
       if (refusal) throw refusal;
       if (existing && ctx.mailer && existing.unverified) {
+        // Whoever takes the address over gets a new account: its rules apply to what they sent.
+        const newAccount = newAccountRefusal(displayName, req.body.password);
+        if (newAccount) throw newAccount;
         return reply
           .code(202)
           .send(await offerTakeover(ctx, email, displayName!, req.body.password, journeyName));

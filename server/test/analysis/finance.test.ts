@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_FINANCE, financeSummary, type FinanceAssumptions } from '../../src/analysis/index.js';
+import {
+  advisorOpinion,
+  compareHomes,
+  DEFAULT_FINANCE,
+  financeSummary,
+  type FinanceAssumptions,
+} from '../../src/analysis/index.js';
 import { home } from './fixtures.js';
 
 // $400,000 at 6 % for 30 years, 20 % down: a $320,000 loan. Hand figures:
@@ -94,11 +100,40 @@ describe('financeSummary five-year outlook', () => {
 
 describe('financeSummary edges', () => {
   it('prices the land per square foot, and leaves it out without a lot', () => {
-    assert.equal(financeSummary(home(), [], SIX).metrics.price_per_sqft_land, 36.73); // 400,000 / 10,890
+    assert.equal(financeSummary(home(), [], SIX).metrics.price_per_sqft_land, 37); // 400,000 / 10,890 = 36.73
     const { metrics, text } = financeSummary(home({ lot_acres: null }), [], SIX);
     assert.equal('price_per_sqft_land' in metrics, false);
     assert.match(text, /no price per square foot of land/);
   });
+
+  // The figure the app's cards show: the price over the land's whole square feet, whole dollars,
+  // halves up; every answer and text of the service shows the same one.
+  const LAND_FIGURES: [string, number, number, number | null][] = [
+    ['the example of the cards', 0.25, 545000, 50],
+    ['36.73 reads 37', 0.25, 400000, 37],
+    ['a half rounds up', 0.25, 397485, 37], // 397,485 / 10,890 = 36.5
+    ['the land rounded first', 0.5000001, 100000, 5], // 21,780.004 sqft → 21,780
+    ['under a square foot of land', 0.00001, 400000, null],
+  ];
+  for (const [what, lot_acres, price, figure] of LAND_FIGURES) {
+    it(`prices the land at ${figure === null ? 'nothing' : `$${figure}`} in every answer and text: ${what}`, () => {
+      const h = home({ id: 'a', lot_acres, price, lot_w_ft: null, lot_d_ft: null });
+      const { metrics, text } = financeSummary(h, [], SIX);
+      const other = home({ id: 'b', address: '2 Other Rd', lot_acres: 1, price: 900000 });
+      const texts = [text, advisorOpinion(h), compareHomes([h, other])];
+      if (figure === null) {
+        assert.equal('price_per_sqft_land' in metrics, false);
+        assert.doesNotMatch(text, /land works out/);
+        assert.doesNotMatch(texts[1], /per square foot of land/);
+        assert.doesNotMatch(texts[2].split('\n').find((l) => l.includes(h.address))!, /sqft of land/);
+        return;
+      }
+      assert.equal(metrics.price_per_sqft_land, figure);
+      assert.match(text, new RegExp(`land works out to \\$${figure} per square foot\\.`));
+      assert.match(texts[1], new RegExp(`at \\$${figure} per square foot of land`));
+      assert.match(texts[2], new RegExp(`\\$${figure}/sqft of land`));
+    });
+  }
 
   it('says so and leaves out every money figure when the price is unknown', () => {
     for (const price of [null, 0]) {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_FINANCE, financeSummary, type ListingFacts } from '../../src/analysis/index.js';
-import { solveSpd } from '../../src/analysis/linalg.js';
+import { median, solveSpd } from '../../src/analysis/linalg.js';
+import { featureRow, RIDGE_LAMBDA, usableShortlist } from '../../src/analysis/priceModel.js';
 import { fitRidge, leaveOneOut, predictRidge, rawCoefficients } from '../../src/analysis/ridge.js';
 import { home } from './fixtures.js';
 
@@ -64,9 +65,8 @@ describe('ridge regression', () => {
     leaveOneOut(X, Y, 1e-9).forEach((p, i) => close(p, Y[i], 1e-6, `row ${i}`));
   });
 
-  it('holds each row out in one fit, as refitting without the row would', () => {
-    // Noisy targets: the one-fit form against a refit per row. Without a penalty the fit does not
-    // depend on how the columns are scaled, so the two must agree to rounding.
+  it('holds each row out as refitting without the row would, on a complete set', () => {
+    // Noisy targets, every figure known: the held-out predictions against a refit per row.
     const noisy = Y.map((y, i) => y + Math.sin(i * 12.9898) * 0.8);
     const refit = X.map((row, i) => {
       const rest = <T>(a: T[]) => a.filter((_, k) => k !== i);
@@ -77,6 +77,45 @@ describe('ridge regression', () => {
       refit.some((p, i) => Math.abs(p - noisy[i]) > 0.1),
       'the rows are really held out',
     );
+  });
+
+  // Shortlist-sized sets with figures missing here and there: the fill of a missing figure and the
+  // scaling of each column change with the home held out, at the penalty the price model uses.
+  const patchy = (n: number) => {
+    const x = Array.from({ length: n }, (_, i) => [
+      Math.log(900 + ((i * 377) % 2100)),
+      i % 3 === 1 ? NaN : Math.log(4000 + ((i * 1111) % 30000)),
+      1 + (i % 4),
+      i % 4 === 2 ? NaN : 1 + (i % 3) / 2,
+      i % 2 ? NaN : (i * 13) % 60,
+    ]);
+    const y = x.map((r, i) => 11 + 0.9 * r[0] + 0.2 * Math.sin(i * 4.7));
+    return { x, y };
+  };
+  for (const n of [4, 5, 12]) {
+    it(`holds each of ${n} patchy rows out exactly as a refit without it at the model's penalty`, () => {
+      const { x, y } = patchy(n);
+      const refit = x.map((row, i) => {
+        const rest = <T>(a: T[]) => a.filter((_, k) => k !== i);
+        return predictRidge(fitRidge(rest(x), rest(y), RIDGE_LAMBDA), row);
+      });
+      leaveOneOut(x, y, RIDGE_LAMBDA).forEach((p, i) => close(p, refit[i], 1e-9, `row ${i}`));
+    });
+  }
+
+  it('holds out a row whose figure is the only one of its column, or the only different one', () => {
+    const x = [
+      [1, 5, 7],
+      [2, NaN, 7],
+      [3, NaN, 7],
+      [4, NaN, 9],
+    ];
+    const y = [1, 2, 2.5, 4.5];
+    const refit = x.map((row, i) => {
+      const rest = <T>(a: T[]) => a.filter((_, k) => k !== i);
+      return predictRidge(fitRidge(rest(x), rest(y), RIDGE_LAMBDA), row);
+    });
+    leaveOneOut(x, y, RIDGE_LAMBDA).forEach((p, i) => close(p, refit[i], 1e-9, `row ${i}`));
   });
 });
 
@@ -128,6 +167,45 @@ describe('shortlist price model', () => {
     assert.match(none.metrics.model.note!, /regional prior/);
     assert.match(none.text, /\$400,000\*/);
   });
+
+  // Homes with some figures missing, priced unevenly: the shown error and model price against a
+  // direct refit of the ridge model without each home in turn.
+  for (const n of [4, 5, 12]) {
+    it(`reports the holdout error and price of ${n} homes as refits without each one give them`, () => {
+      const list = Array.from({ length: n }, (_, i) =>
+        home({
+          id: `p${i}`,
+          sqft: 1100 + ((i * 410) % 1900),
+          price: Math.round((1100 + ((i * 410) % 1900)) * (190 + ((i * 53) % 120))),
+          beds: 2 + (i % 3),
+          baths: i % 4 === 2 ? null : 1 + (i % 3) / 2,
+          lot_acres: i % 3 === 1 ? null : 0.15 + 0.05 * ((i * 3) % 5),
+          lot_w_ft: null,
+          lot_d_ft: null,
+          year_built: i % 2 ? null : 1960 + ((i * 11) % 60),
+        }),
+      );
+      const target = home({ id: 't', sqft: 1800, year_built: 1999 });
+      const homes = usableShortlist(target, list);
+      assert.equal(homes.length, n);
+      const refYear = Math.max(...[target, ...homes].map((h) => h.year_built ?? -Infinity));
+      const x = homes.map((h) => featureRow(h, refYear));
+      const y = homes.map((h) => Math.log(h.price!));
+      const held = homes.map((h, i) => {
+        const rest = <T>(a: T[]) => a.filter((_, k) => k !== i);
+        return [Math.exp(predictRidge(fitRidge(rest(x), rest(y), RIDGE_LAMBDA), x[i])), h.price!];
+      });
+      const ape = median(held.map(([p, a]) => (Math.abs(p - a) / a) * 100));
+      const factor = median(held.map(([p, a]) => a / p));
+      const price =
+        Math.exp(predictRidge(fitRidge(x, y, RIDGE_LAMBDA), featureRow(target, refYear))) * factor;
+
+      const m = financeSummary(target, list, DEFAULT_FINANCE).metrics.model;
+      assert.equal(m.holdout!.median_ape_pct, Math.round(ape * 10) / 10);
+      assert.equal(m.calibration_factor, Math.round(factor * 1000) / 1000);
+      assert.equal(m.predicted_price, Math.round(price));
+    });
+  }
 
   it('gives no model price for a home without a house size', () => {
     const target = home({ id: 't', sqft: null });

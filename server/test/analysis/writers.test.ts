@@ -68,7 +68,7 @@ describe('compareHomes', () => {
   it('picks the home that wins on the figures and says why with them', () => {
     const text = compareHomes([pricey, cheapLand]);
     assert.match(text, /^Tour first: 1 Meadow Rd\./);
-    assert.match(text, /cheapest land at \$7\.27 per square foot/); // 380,000 / 52,272
+    assert.match(text, /cheapest land at \$7 per square foot/); // 380,000 / 52,272 = 7.27
     assert.match(text, /biggest lot \(1\.20 ac\)/);
     assert.match(text, /2\. 2 Tight St: \$520,000, 0\.12 ac lot/);
   });
@@ -91,6 +91,25 @@ describe('compareHomes', () => {
     assert.match(text, /1 Meadow Rd is marked passed or closed, so it goes last/);
   });
 
+  it('never sends anyone to a home they passed on, and reads its notes as passed', () => {
+    const passedLoved = home({
+      id: 'p',
+      address: '8 Far Rd',
+      price: 300000,
+      lot_acres: 2,
+      status: 'passed',
+      notes: 'Too far. Beautiful though.',
+    });
+    const plain = home({ id: 'q', address: '4 Near St', price: 520000, notes: 'Nice yard.' });
+    const text = compareHomes([passedLoved, plain]);
+    assert.match(text, /^Tour first: 4 Near St\./);
+    assert.match(text, /8 Far Rd — hard pass/);
+    assert.doesNotMatch(text, /contender/);
+    const allOut = compareHomes([passedLoved, { ...plain, status: 'closed' }]);
+    assert.match(allOut, /^Nothing left to tour: every home here is marked passed or closed\./);
+    assert.doesNotMatch(allOut, /Tour first/);
+  });
+
   it('names the figures that are missing', () => {
     assert.match(
       compareHomes([cheapLand, home({ id: 'z', address: '9 Blank Ct', price: null })]),
@@ -110,7 +129,7 @@ describe('advisorOpinion', () => {
     for (const part of [
       '0.25 ac',
       '10,890 sqft of land',
-      '$36.73 per square foot of land',
+      '$37 per square foot of land',
       'built 1962',
       'older build',
       'HOA dues of $1,800/yr',

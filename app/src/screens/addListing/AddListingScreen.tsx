@@ -12,6 +12,7 @@ import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
+import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useBusyAction } from '../../ui/useBusyAction';
 import {
@@ -27,6 +28,24 @@ import {
   type FormTexts,
 } from './addListingForm';
 
+// The fields in the order the form shows them, which Enter moves along.
+const FIELD_ORDER: readonly FormKey[] = [
+  'lot_acres',
+  'lot_w_ft',
+  'lot_d_ft',
+  'area',
+  'address',
+  'price',
+  'sqft',
+  'beds',
+  'baths',
+  'year_built',
+  'tax_yr',
+  'hoa_yr',
+  'photo_url',
+  'notes',
+];
+
 export function AddListingScreen(): React.JSX.Element {
   const close = useScreenResult<'AddListing'>(() => undefined);
   const [texts, setTexts] = useState<FormTexts>(emptyForm);
@@ -35,9 +54,11 @@ export function AddListingScreen(): React.JSX.Element {
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const { busy, error, setError, run } = useBusyAction();
+  const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextField
+      {...inOrder(key, maxLines > 1)}
       label={<PlainText style={fieldLabel}>{label}</PlainText>}
       accessibilityLabel={label}
       placeholder={hint}
@@ -168,7 +189,7 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },
   heading: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.small,
     fontWeight: '900',
     letterSpacing: 1.4,
@@ -195,7 +216,7 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     borderRadius: AppTheme.radius.md,
     borderWidth: 1,
-    borderColor: AppTheme.line,
+    borderColor: AppTheme.outline,
     backgroundColor: AppTheme.white,
   },
   statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },

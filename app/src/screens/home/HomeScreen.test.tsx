@@ -184,7 +184,7 @@ describe('compare mode', () => {
     expect(compareLabel()).toBe('Compare 3');
     expect(compareDisabled()).toBe(false);
     expect(StyleSheet.flatten(screen.getByTestId('listing-card-b').props.style).borderColor).toBe(
-      AppTheme.gold,
+      AppTheme.goldText,
     );
 
     const answer = deferred<{ body: unknown }>();

@@ -92,7 +92,7 @@ function HeaderActions({
         <TipIconButton
           tip="Compare homes"
           icon={comparing ? 'close' : 'swap-horizontal'}
-          iconColor={comparing ? AppTheme.gold : AppTheme.ink}
+          iconColor={comparing ? AppTheme.goldText : AppTheme.ink}
           testID="home-compare-toggle"
           onPress={onCompare}
         />
@@ -329,9 +329,10 @@ function _message(
       {retry && (
         <Button
           mode="text"
-          textColor={AppTheme.gold}
+          textColor={AppTheme.goldText}
           onPress={retry}
           style={styles.retry}
+          contentStyle={AppTheme.styles.target}
           testID="home-retry"
         >
           Try again

@@ -58,8 +58,8 @@ test('opens with "Your Team" chosen, three chips in order, and no session list',
     'Friends & Family',
   ]);
   expect(chips.map((c) => c.props.accessibilityState.selected)).toEqual([false, true, false]);
-  expect(chips[1]).toHaveStyle({ backgroundColor: '#E2513D', borderColor: '#E2513D' });
-  expect(chips[0]).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#E3DCCE' });
+  expect(chips[1]).toHaveStyle({ backgroundColor: '#C7321E', borderColor: '#C7321E' });
+  expect(chips[0]).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#8F8778' });
   expect(within(chips[1]).getByText('Your Team')).toHaveStyle({ color: '#FFFFFF' });
   expect(within(chips[0]).getByText('The Couple')).toHaveStyle({ color: '#1A1626' });
   expect(s.getByLabelText('Who is it for? (optional)')).toBeTruthy();
@@ -79,7 +79,7 @@ test.each([
   expect(await s.findByText('THIS SESSION')).toBeTruthy();
   expect(mints().map((r) => r.json)).toEqual([sent]);
   expect(s.getByTestId('invite-0-role')).toHaveTextContent('YOUR TEAM', { exact: true });
-  expect(s.getByTestId('invite-0-role')).toHaveStyle({ backgroundColor: '#E2513D' });
+  expect(s.getByTestId('invite-0-role')).toHaveStyle({ backgroundColor: '#C7321E' });
   expect(s.getByTestId('invite-0-label')).toHaveTextContent(shownLabel, { exact: true });
   expect(s.getByTestId('invite-0-link')).toHaveTextContent('https://vennor.test/join/1');
   expect(s.getByTestId('invite-label')).toHaveDisplayValue('');
@@ -131,7 +131,7 @@ test('two mints give two cards, newest first, each copying and sharing its own l
   await s.findByTestId('invite-1');
 
   expect(s.getByTestId('invite-0-role')).toHaveTextContent('FRIENDS & FAMILY', { exact: true });
-  expect(s.getByTestId('invite-0-role')).toHaveStyle({ backgroundColor: '#1F8A5B' });
+  expect(s.getByTestId('invite-0-role')).toHaveStyle({ backgroundColor: '#1B7950' });
   expect(s.getByTestId('invite-0-label')).toHaveTextContent('Mom', { exact: true });
   expect(s.getByTestId('invite-1-role')).toHaveTextContent('YOUR TEAM', { exact: true });
   expect(s.getByTestId('invite-1-label')).toHaveTextContent('Brisa (agent)', { exact: true });

@@ -131,7 +131,7 @@ function RoleChip({
         styles.chip,
         selected
           ? { backgroundColor: fill, borderColor: fill }
-          : { backgroundColor: AppTheme.white, borderColor: AppTheme.line },
+          : { backgroundColor: AppTheme.white, borderColor: AppTheme.outline },
       ]}
       testID={`invite-role-${role}`}
     >
@@ -223,7 +223,14 @@ const styles = StyleSheet.create({
   muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body, lineHeight: 19 },
   card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
-  chip: { borderWidth: 1, borderRadius: AppTheme.radius.sm, paddingHorizontal: 14, paddingVertical: 7 },
+  chip: {
+    ...AppTheme.styles.target,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: AppTheme.radius.sm,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
   chipText: { fontSize: AppTheme.fontSize.bodyLarge, fontWeight: '600' },
   session: { marginTop: 10, gap: 10 },
   minted: { padding: 14, gap: 10 },

@@ -82,7 +82,13 @@ export function JoinScreen(): React.JSX.Element {
         <Text style={AppTheme.text.formError} testID="join-lookup-error">
           {lookupError}
         </Text>
-        <Button mode="text" textColor={AppTheme.gold} onPress={() => void _read()} testID="join-retry">
+        <Button
+          mode="text"
+          textColor={AppTheme.goldText}
+          contentStyle={AppTheme.styles.target}
+          onPress={() => void _read()}
+          testID="join-retry"
+        >
           Try again
         </Button>
       </>
@@ -143,7 +149,13 @@ export function JoinScreen(): React.JSX.Element {
           </Text>
           {body}
         </View>
-        <Button mode="text" textColor={AppTheme.muted} onPress={_home} testID="join-not-now">
+        <Button
+          mode="text"
+          textColor={AppTheme.muted}
+          contentStyle={AppTheme.styles.target}
+          onPress={_home}
+          testID="join-not-now"
+        >
           Not now
         </Button>
       </KeyboardScroll>
@@ -156,7 +168,12 @@ const fieldLabel = { color: AppTheme.muted };
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, gap: AppTheme.space.lg, ...centredBody(560) },
   card: { padding: AppTheme.space.xl, gap: 14 },
-  caption: { color: AppTheme.gold, fontSize: AppTheme.fontSize.small, fontWeight: '900', letterSpacing: 1.4 },
+  caption: {
+    color: AppTheme.goldText,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '900',
+    letterSpacing: 1.4,
+  },
   code: { color: AppTheme.violet, fontSize: AppTheme.fontSize.heading, fontFamily: AppTheme.monospace },
   offer: { color: AppTheme.ink, fontSize: 17, fontWeight: '700', lineHeight: 24 },
   muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 21 },

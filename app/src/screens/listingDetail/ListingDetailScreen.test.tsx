@@ -289,12 +289,12 @@ describe('publish toggle', () => {
     service.on('POST /vennor/listings/L1/publish', { body: { ok: true } });
     await openDetail('couple', { published: false });
     expect(screen.queryByText('SHARE')).toBeNull();
-    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.gold });
+    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.goldText });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Publish to circle' }));
     await screen.findByRole('button', { name: 'Unpublish' });
     expect(screen.getByText('Published to your circle.')).toBeTruthy();
-    expect(toggle('Unpublish')).toEqual({ icon: 'eye-off-outline', color: AppTheme.green });
+    expect(toggle('Unpublish')).toEqual({ icon: 'eye-off-outline', color: AppTheme.greenText });
     expect(screen.getByText('SHARE')).toBeTruthy();
     for (const label of ['Email', 'Facebook', 'Instagram']) {
       expect(screen.getByRole('button', { name: label })).toBeEnabled();
@@ -303,7 +303,7 @@ describe('publish toggle', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Unpublish' }));
     await screen.findByRole('button', { name: 'Publish to circle' });
     expect(screen.getByText('Unpublished — the circle can no longer see this.')).toBeTruthy();
-    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.gold });
+    expect(toggle('Publish to circle')).toEqual({ icon: 'upload', color: AppTheme.goldText });
     expect(screen.queryByText('SHARE')).toBeNull();
     expect(requests('POST')).toEqual([
       ['/vennor/listings/L1/publish', undefined],
@@ -315,6 +315,19 @@ describe('publish toggle', () => {
     await pressSystemBack();
     await expect(mockHome.result).resolves.toBe(true);
     expect(screen.getByText('Open the home')).toBeTruthy();
+  });
+
+  test('its message stays with the detail screen: leaving takes it away', async () => {
+    service.on('POST /vennor/listings/L1/publish', { body: { ok: true } });
+    await openDetail('couple', { published: false });
+    await fireEvent.press(screen.getByRole('button', { name: 'Publish to circle' }));
+    await screen.findByText('Published to your circle.');
+    await pressSystemBack();
+    await screen.findByText('Open the home');
+    // Gone at once, long before its own 4 seconds are up.
+    await waitFor(() => expect(screen.queryByText('Published to your circle.')).toBeNull(), {
+      timeout: 1500,
+    });
   });
 
   test('a double tap publishes once, and the label follows the one change', async () => {

@@ -15,7 +15,7 @@ import { confirm, showProgress } from '../../ui/dialogs';
 import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
@@ -59,8 +59,10 @@ export function ListingDetailScreen(): React.JSX.Element {
     try {
       const listing = (await Api.listings()).find((l) => l.id === id);
       if (!isShown()) return;
-      if (listing === undefined) setGone(true);
-      else setFound(listing);
+      if (listing === undefined) {
+        showSnackOnNext('That home is not in this journey.');
+        setGone(true);
+      } else setFound(listing);
     } catch (e) {
       if (isShown()) setError(errorText(e));
     }
@@ -78,7 +80,12 @@ export function ListingDetailScreen(): React.JSX.Element {
       ) : (
         <>
           <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button mode="text" textColor={AppTheme.gold} onPress={() => void _find()}>
+          <Button
+            mode="text"
+            textColor={AppTheme.goldText}
+            contentStyle={AppTheme.styles.target}
+            onPress={() => void _find()}
+          >
             Try again
           </Button>
         </>
@@ -189,6 +196,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
       disabled={busy}
       onPress={once(() => _caption(channel))}
       style={styles.shareButton}
+      contentStyle={AppTheme.styles.target}
       labelStyle={styles.shareLabel}
       accessibilityLabel={label}
       testID={`share-${channel}`}
@@ -198,7 +206,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   );
 
   const photo = l.photoUrl !== undefined && l.photoUrl !== '' && !photoFailed ? l.photoUrl : undefined;
-  const toggleColor = published ? AppTheme.green : AppTheme.gold;
+  const toggleColor = published ? AppTheme.greenText : AppTheme.goldText;
   return (
     <KeyboardScroll
       style={AppTheme.styles.screen}
@@ -268,6 +276,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
             disabled={busy}
             onPress={once(_togglePublish)}
             style={[styles.toggle, { borderColor: busy ? AppTheme.line : toggleColor }]}
+            contentStyle={AppTheme.styles.target}
             accessibilityLabel={published ? 'Unpublish' : 'Publish to circle'}
             testID="detail-publish"
           >
@@ -306,7 +315,7 @@ const styles = StyleSheet.create({
   },
   address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.display, fontWeight: '800' },
   area: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.bodyLarge,
     fontWeight: '600',
     marginTop: -8,
@@ -314,7 +323,7 @@ const styles = StyleSheet.create({
   card: { ...AppTheme.styles.card, padding: AppTheme.space.lg, gap: AppTheme.space.md },
   lotCard: { borderColor: 'rgba(201, 163, 92, 0.4)' },
   lotCaption: {
-    color: AppTheme.gold,
+    color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.caption,
     fontWeight: '900',
     letterSpacing: 1.4,

@@ -96,8 +96,8 @@ describe('the list', () => {
 
   test.each([
     ['couple', 'OWNER', '#6947E8'],
-    ['team', 'PRO', '#E2513D'],
-    ['circle', 'CIRCLE', '#1F8A5B'],
+    ['team', 'PRO', '#C7321E'],
+    ['circle', 'CIRCLE', '#1B7950'],
     ['agent', 'AGENT', '#63607A'],
     ['Lender', 'LENDER', '#63607A'],
     [null, '', '#63607A'],

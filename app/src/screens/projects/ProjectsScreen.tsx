@@ -20,7 +20,6 @@ import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { useEscapeKey } from '../../ui/escapeKey';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from '../../ui/roleBadges';
 
@@ -32,7 +31,6 @@ interface RenameProps {
 function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
   const save = () => onDone(text.trim());
-  useEscapeKey(() => onDone(undefined));
   return (
     <AppDialog
       label="Rename project"
@@ -61,7 +59,12 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={AppTheme.muted} onPress={() => onDone(undefined)} testID="rename-cancel">
+        <Button
+          textColor={AppTheme.muted}
+          contentStyle={AppTheme.styles.target}
+          onPress={() => onDone(undefined)}
+          testID="rename-cancel"
+        >
           Cancel
         </Button>
         <Button {...AppTheme.filledButton} mode="contained" onPress={save} testID="rename-save">
@@ -131,6 +134,7 @@ function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps)
           icon="pencil-outline"
           onPress={() => onRename(p)}
           style={styles.renameButton}
+          contentStyle={AppTheme.styles.target}
           testID={`project-rename-${p.id}`}
         >
           Rename
@@ -246,7 +250,12 @@ export function ProjectsScreen(): React.JSX.Element {
     content = (
       <View style={[AppTheme.styles.card, styles.card]}>
         <Text style={styles.error}>{error}</Text>
-        <Button onPress={() => void _load()} style={styles.tryAgain} testID="projects-try-again">
+        <Button
+          onPress={() => void _load()}
+          style={styles.tryAgain}
+          contentStyle={AppTheme.styles.target}
+          testID="projects-try-again"
+        >
           Try again
         </Button>
       </View>

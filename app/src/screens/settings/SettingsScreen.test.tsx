@@ -23,8 +23,8 @@ afterEach(() => service.close());
 describe('settings screen', () => {
   test.each([
     ['couple', 'OWNER', '#6947E8', true],
-    ['team', 'PRO', '#E2513D', false],
-    ['circle', 'CIRCLE', '#1F8A5B', false],
+    ['team', 'PRO', '#C7321E', false],
+    ['circle', 'CIRCLE', '#1B7950', false],
     ['agent', '', '#63607A', false],
     [undefined, '', '#63607A', false],
   ])('role %s: badge "%s" in %s, Invites entry shown: %s', async (role, badge, color, invites) => {
@@ -131,6 +131,7 @@ describe('signing out', () => {
     expect(secureItems.has('vennor_token')).toBe(false);
     expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
       'other.key',
+      'vennor_installed',
       'vennor_theme',
       'vennorwalked',
     ]);

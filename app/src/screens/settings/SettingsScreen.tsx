@@ -55,7 +55,7 @@ function SettingsTile({
   danger = false,
   testID,
 }: TileProps): React.JSX.Element {
-  const accent = danger ? AppTheme.coral : AppTheme.violet;
+  const accent = danger ? AppTheme.coralText : AppTheme.violet;
   return (
     <View style={styles.tile}>
       <TouchableRipple
@@ -70,7 +70,9 @@ function SettingsTile({
         <View style={styles.tileRow}>
           <Icon source={icon} size={24} color={accent} />
           <View style={styles.tileTexts}>
-            <Text style={[styles.tileTitle, { color: danger ? AppTheme.coral : AppTheme.ink }]}>{title}</Text>
+            <Text style={[styles.tileTitle, { color: danger ? AppTheme.coralText : AppTheme.ink }]}>
+              {title}
+            </Text>
             <Text style={styles.tileSubtitle}>{subtitle}</Text>
           </View>
           <Icon source="chevron-right" size={22} color={AppTheme.muted} />
@@ -184,7 +186,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.white,
     borderRadius: AppTheme.radius.tile,
     borderWidth: 1,
-    borderColor: AppTheme.line,
+    borderColor: AppTheme.outline,
     overflow: 'hidden',
   },
   tileRipple: { borderRadius: AppTheme.radius.tile },

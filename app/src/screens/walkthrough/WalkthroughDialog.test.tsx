@@ -82,21 +82,21 @@ describe('walkthrough dialog', () => {
     });
     const s = await openOverSettings();
 
-    // Waiting for the first step.
-    expect(s.getByText('Loading…')).toBeTruthy();
+    // Waiting for the first step: the header and the button say so.
+    expect(s.getByTestId('walkthrough-header')).toHaveTextContent('Loading…', { exact: true });
     expect(s.getByTestId('walkthrough-title')).toHaveTextContent('Show me around', { exact: true });
     expect(s.getByText('Getting your guide ready…')).toBeTruthy();
-    expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Start using VENNOR');
+    expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Loading…');
     expect(s.getByTestId('walkthrough-next')).toBeDisabled();
     hold.open();
     expect(await s.findByText('Step 1 of 2')).toBeTruthy();
 
     hold = gate();
     await fireEvent.press(s.getByText('Next →'));
-    expect(s.getByText('Loading…')).toBeTruthy();
+    expect(s.getByTestId('walkthrough-header')).toHaveTextContent('Loading…', { exact: true });
     expect(s.getByTestId('walkthrough-title')).toHaveTextContent('Show me around', { exact: true });
     expect(s.getByText('Getting your guide ready…')).toBeTruthy();
-    expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Start using VENNOR');
+    expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Loading…');
     expect(s.getByTestId('walkthrough-next')).toBeDisabled();
     hold.open();
     expect(await s.findByText('Step 2 of 2')).toBeTruthy();
@@ -113,9 +113,11 @@ describe('walkthrough dialog', () => {
     const s = await openOverSettings();
     const message = await s.findByText('Mirel is resting');
     expect(message).toHaveStyle({ color: '#C0392B' });
-    expect(s.getByText('Loading…')).toBeTruthy();
+    // The header says the step did not load (not that it is loading); the button closes, and says so.
+    expect(s.getByTestId('walkthrough-header')).toHaveTextContent('Step not loaded', { exact: true });
+    expect(s.queryByText('Loading…')).toBeNull();
     expect(s.queryByText('Getting your guide ready…')).toBeNull();
-    expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Start using VENNOR');
+    expect(s.getByTestId('walkthrough-next')).toHaveTextContent('Close');
     await fireEvent.press(s.getByTestId('walkthrough-next'));
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();
     expect(walkthroughRequests(service)).toEqual(['welcome']);

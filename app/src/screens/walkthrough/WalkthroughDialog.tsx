@@ -13,11 +13,11 @@ import { AppTheme } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { openOverlay } from '../../ui/overlays';
-import { useEscapeKey } from '../../ui/escapeKey';
 import {
   advanceLabel,
   nextStepName,
   stepHeader,
+  type StepState,
   stepText,
   stepTitle,
   walkedKey,
@@ -34,7 +34,6 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
   const [step, setStep] = useState<JsonObject | undefined>(undefined);
   // Loading from the first frame, so the dialog opens on its waiting state.
   const { busy: loading, error, run } = useBusyAction(true);
-  useEscapeKey(onClose);
 
   const _load = useCallback((stepName: string) => run(() => Api.walkthrough(stepName), setStep), [run]);
 
@@ -52,6 +51,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
     }
   };
 
+  const state: StepState = error !== undefined ? 'failed' : loading ? 'loading' : 'shown';
   let body: React.ReactNode = null;
   if (error !== undefined) body = <Text style={styles.error}>{error}</Text>;
   else if (loading && step === undefined) body = <Text style={styles.muted}>Getting your guide ready…</Text>;
@@ -67,7 +67,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
     >
       <View style={styles.headerRow}>
         <Text style={styles.stepHeader} testID="walkthrough-header">
-          {stepHeader(step)}
+          {stepHeader(step, state)}
         </Text>
         <IconButton
           icon="close"
@@ -100,7 +100,13 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
         {body}
       </View>
       <View style={styles.buttonRow}>
-        <Button textColor={AppTheme.muted} onPress={onClose} style={styles.skip} testID="walkthrough-skip">
+        <Button
+          textColor={AppTheme.muted}
+          onPress={onClose}
+          style={styles.skip}
+          contentStyle={AppTheme.styles.target}
+          testID="walkthrough-skip"
+        >
           Skip
         </Button>
         <Button
@@ -110,7 +116,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
           onPress={_next}
           testID="walkthrough-next"
         >
-          {advanceLabel(step)}
+          {advanceLabel(step, state)}
         </Button>
       </View>
     </AppDialog>
@@ -171,7 +177,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     letterSpacing: 1.2,
   },
-  close: { marginRight: -8 },
+  close: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22, marginRight: -10 },
   guideRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
   portraitRing: {
     width: 52,

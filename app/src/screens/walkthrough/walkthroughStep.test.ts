@@ -39,4 +39,12 @@ describe('walkthrough steps', () => {
     expect(stepTitle(json('{"title":null,"text":null}'))).toBe('Show me around');
     expect(stepText(json('{"title":null,"text":null}'))).toBe('');
   });
+
+  test.each([
+    ['loading', 'Loading…', 'Loading…'],
+    ['failed', 'Step not loaded', 'Close'],
+  ] as const)('no step while %s: header "%s", button "%s"', (state, header, label) => {
+    expect(stepHeader(undefined, state)).toBe(header);
+    expect(advanceLabel(undefined, state)).toBe(label);
+  });
 });

@@ -9,9 +9,15 @@ export function walkedKey(displayName: string): string {
   return 'vennor.walked.' + displayName;
 }
 
-/** The header: "Step N of M" while a step is shown, "Loading…" while none is. */
-export function stepHeader(step: JsonObject | undefined): string {
-  if (step === undefined) return 'Loading…';
+/** How far the dialog has got with the step it asked for. */
+export type StepState = 'loading' | 'failed' | 'shown';
+
+/**
+ * The header: "Step N of M" while a step is shown, "Loading…" while one loads, and after a failure
+ * that the step could not be loaded (the error itself is the body).
+ */
+export function stepHeader(step: JsonObject | undefined, state: StepState = 'shown'): string {
+  if (step === undefined) return state === 'failed' ? 'Step not loaded' : 'Loading…';
   const index = jsonField(step, 'index');
   // A position the service did not give as a whole number is left out rather than guessed.
   if (!isJsonNumber(index) || !Number.isInteger(numberValue(index)) || numberValue(index) < 0) return '';
@@ -35,7 +41,12 @@ export function nextStepName(step: JsonObject | undefined): string | undefined {
   return next === undefined ? undefined : plainText(next);
 }
 
-/** The raised button reads "Next →" whenever a next step is named, even "" (which then closes). */
-export function advanceLabel(step: JsonObject | undefined): string {
+/**
+ * The raised button reads "Next →" whenever a next step is named, even "" (which then closes);
+ * "Loading…" while a step loads, and "Close" after a failure, which is what it then does.
+ */
+export function advanceLabel(step: JsonObject | undefined, state: StepState = 'shown'): string {
+  if (step === undefined && state === 'loading') return 'Loading…';
+  if (step === undefined && state === 'failed') return 'Close';
   return nextStepName(step) === undefined ? 'Start using VENNOR' : 'Next →';
 }

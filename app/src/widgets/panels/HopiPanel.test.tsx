@@ -3,7 +3,7 @@ import React from 'react';
 
 import { renderPanel } from '../../../test/renderPanel';
 import { fakeServiceEachTest } from '../../../test/fakeService';
-import { AppTheme } from '../../theme';
+import { AppTheme, textShade } from '../../theme';
 import { HopiPanel } from './HopiPanel';
 
 const INTRO = 'Scores your notes on this home for purchase intent and how much they would sway the group.';
@@ -60,7 +60,8 @@ describe('purchase-intent panel', () => {
     await score(`{"hopi":60,"band":"warm","label":"Maybe","color":${color}}`);
     expect(screen.getByTestId('hopi-score')).toHaveStyle({ color: expected });
     expect(screen.getByTestId('hopi-bar-fill')).toHaveStyle({ backgroundColor: expected });
-    expect(screen.getByTestId('hopi-pill')).toHaveStyle({ backgroundColor: expected });
+    // The pill's white label asks for the colour's readable shade where the palette has one.
+    expect(screen.getByTestId('hopi-pill')).toHaveStyle({ backgroundColor: textShade(expected) });
   });
 
   test.each([

@@ -4,6 +4,7 @@ import React from 'react';
 
 import { startFakeService, useService, type FakeService, type Reply } from '../../../test/fakeService';
 import { doubleTap } from '../../../test/doubleTap';
+import { gate } from '../../../test/gate';
 import { renderPanel } from '../../../test/renderPanel';
 import { ThreadPanel } from './ThreadPanel';
 
@@ -156,6 +157,22 @@ describe('first load and the live stream', () => {
     expect(bodies()[3][0]).toBe('Bo · Agent');
     expect(live()).toBe(true);
     expect(commentRequests()).toHaveLength(1);
+  });
+
+  test('while the first load is under way it says so, not that there is no advice', async () => {
+    const hold = gate();
+    service.on(`GET ${COMMENTS}`, async () => {
+      await hold.wait;
+      return { body: [] };
+    });
+    service.on('GET /vennor/listings/L1/stream', { status: 503 });
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(commentRequests()).toHaveLength(1));
+    expect(screen.getByText('Loading the thread…')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    hold.open();
+    await until(() => expect(screen.getByText(EMPTY)).toBeTruthy());
+    expect(screen.queryByText('Loading the thread…')).toBeNull();
   });
 
   test('a failed first load and a stream answering 500: empty, never live, the first poll asks for everything', async () => {

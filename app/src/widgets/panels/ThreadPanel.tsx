@@ -6,7 +6,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
@@ -39,6 +39,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const once = useOnePress();
   const [comments, setComments] = useState<JsonObject[]>([]);
   const [live, setLive] = useState(false);
+  // Until the first load has answered, an empty list says nothing about the thread.
+  const [loaded, setLoaded] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
@@ -104,7 +106,9 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       } catch {
         // A thread that cannot be loaded stays empty; the stream or the polls may still fill it.
       }
-      if (!gone) _connect();
+      if (gone) return;
+      setLoaded(true);
+      _connect();
     };
 
     void _load();
@@ -176,7 +180,13 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           </Text>
         )}
       </View>
-      {comments.length === 0 && (
+      {!loaded && (
+        <View style={styles.loading} testID="thread-loading">
+          <ActivityIndicator size={16} color={AppTheme.muted} accessibilityLabel="Loading the thread" />
+          <Text style={styles.empty}>Loading the thread…</Text>
+        </View>
+      )}
+      {loaded && comments.length === 0 && (
         <Text style={styles.empty}>No advice yet — your team and circle can weigh in here.</Text>
       )}
       {comments.map((c, i) => {
@@ -236,6 +246,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           loading={sending}
           disabled={sending}
           onPress={once(_send)}
+          style={styles.send}
         />
       </View>
     </View>
@@ -243,10 +254,17 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 }
 
 const styles = StyleSheet.create({
+  loading: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm },
+  send: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22 },
   card: { padding: AppTheme.space.lg, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
-  live: { color: AppTheme.green, fontSize: AppTheme.fontSize.caption, fontWeight: '800', letterSpacing: 1.2 },
+  live: {
+    color: AppTheme.greenText,
+    fontSize: AppTheme.fontSize.caption,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+  },
   empty: { color: AppTheme.muted, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
   comment: {
     backgroundColor: AppTheme.sand,

@@ -95,11 +95,12 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX listings_journey_newest ON listings(journey_id, created_at DESC, id DESC);
   `,
-  // Bounds: when a session was last used (idle expiry), the text a journey holds (kept by triggers,
+  // Bounds: when a session was last used (idle expiry; a session from before is counted as used at
+  // the upgrade, since nobody knows when it last was), the text a journey holds (kept by triggers,
   // so no write can forget it), the indexes the quotas count by, and a number naming each invite.
   `
   ALTER TABLE sessions ADD COLUMN last_used_at text COLLATE "C" NOT NULL DEFAULT '';
-  UPDATE sessions SET last_used_at = created_at;
+  UPDATE sessions SET last_used_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
   CREATE INDEX sessions_account ON sessions(account_id, last_used_at);
   CREATE INDEX comments_author_time ON comments(author_id, created_at);
   CREATE INDEX invites_journey ON invites(journey_id);
