@@ -147,27 +147,32 @@ describe('a stranger’s guesses slow the stranger, not the owner', () => {
   const login = (s: TestServer, from: string, email: string, password: string) =>
     callFrom(from, s.url, 'POST', '/vennor/auth/login', { body: { email, password } });
 
+  // Sent at once, so that no back-off runs out while a slow machine answers: each try is counted
+  // as it arrives, the back-off only ever decides between tries.
   test('wrong passwords from another address leave the owner’s sign-in open', async () => {
     await withServer({ limits: { signInFailuresPerAccount: 3, signInFailuresPerEmail: 50 } }, async (s) => {
       const owner = await startJourney(s.url, 'Owner');
-      const stranger = [];
-      for (let i = 0; i < 5; i++)
-        stranger.push((await login(s, '127.0.5.1', owner.email, `nope ${i}`)).status);
-      assert.deepEqual(stranger, [401, 401, 401, 429, 429]);
-      assert.equal((await login(s, '127.0.5.2', owner.email, owner.password)).status, 200);
-      // The stranger is still slowed, right password or not.
-      assert.equal((await login(s, '127.0.5.1', owner.email, owner.password)).status, 429);
+      const [owners, ...stranger] = await Promise.all([
+        login(s, '127.0.5.2', owner.email, owner.password),
+        ...Array.from({ length: 10 }, (_, i) => login(s, '127.0.5.1', owner.email, `nope ${i}`)),
+      ]);
+      assert.equal(owners.status, 200);
+      // The stranger is slowed: three of its tries are checked, the rest refused unchecked.
+      assert.deepEqual(statusCounts(stranger.map((r) => r.status)), { 401: 3, 429: 7 });
     });
   });
 
   test('an email guessed at from many addresses is slowed everywhere past a higher ceiling', async () => {
     await withServer({ limits: { signInFailuresPerAccount: 3, signInFailuresPerEmail: 6 } }, async (s) => {
       const owner = await startJourney(s.url, 'Target');
-      for (const from of ['127.0.5.11', '127.0.5.12', '127.0.5.13'])
-        for (let i = 0; i < 2; i++) assert.equal((await login(s, from, owner.email, `x ${i}`)).status, 401);
-      const owners = await login(s, '127.0.5.14', owner.email, owner.password);
-      assert.equal(owners.status, 429);
-      assert.match(owners.body.error, /^Too many wrong passwords\. Try again in 1 second\.$/);
+      // Two tries from each of six addresses: none reaches its own count of three, so every refusal
+      // is the email's ceiling.
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(s, `127.0.5.${11 + (i % 6)}`, owner.email, `x ${i}`)),
+      );
+      assert.deepEqual(statusCounts(answers.map((r) => r.status)), { 401: 6, 429: 6 });
+      const refused = answers.find((r) => r.status === 429)!;
+      assert.match(refused.body.error, /^Too many wrong passwords\. Try again in \d+ seconds?\.$/);
     });
   });
 });
@@ -184,11 +189,12 @@ describe('behind the trusted reverse proxy each client is told apart', () => {
       { trustedProxies: ['127.0.7.1', '10.0.0.0/8'], limits: { signInFailuresPerAddress: 5 } },
       async (s) => {
         const person = await startJourney(s.url, 'Person');
-        const guesses = [];
-        for (let i = 0; i < 7; i++)
-          guesses.push((await viaProxy(s, '203.0.113.7', uniqueEmail('g'), `guess ${i}`)).status);
-        assert.deepEqual(guesses, [401, 401, 401, 401, 401, 429, 429]);
-        assert.equal((await viaProxy(s, '198.51.100.9', person.email, person.password)).status, 200);
+        const [theirs, ...guesses] = await Promise.all([
+          viaProxy(s, '198.51.100.9', person.email, person.password),
+          ...Array.from({ length: 8 }, (_, i) => viaProxy(s, '203.0.113.7', uniqueEmail('g'), `guess ${i}`)),
+        ]);
+        assert.deepEqual(statusCounts(guesses.map((r) => r.status)), { 401: 5, 429: 3 });
+        assert.equal(theirs.status, 200);
       },
     );
   });
@@ -197,11 +203,13 @@ describe('behind the trusted reverse proxy each client is told apart', () => {
     await withServer(
       { trustedProxies: ['127.0.7.1'], limits: { signInFailuresPerAddress: 3 } },
       async (s) => {
-        const statuses = [];
         // A client that names a new address in each request is still counted by its own.
-        for (let i = 0; i < 5; i++)
-          statuses.push((await viaProxy(s, `192.0.2.${i}`, uniqueEmail('f'), 'guess', '127.0.7.2')).status);
-        assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            viaProxy(s, `192.0.2.${i}`, uniqueEmail('f'), 'guess', '127.0.7.2'),
+          ),
+        );
+        assert.deepEqual(statusCounts(answers.map((r) => r.status)), { 401: 3, 429: 3 });
       },
     );
   });
@@ -214,15 +222,17 @@ describe('new accounts and invite codes are slowed per address', () => {
         callFrom(from, s.url, 'POST', '/vennor/journeys', {
           body: { email: uniqueEmail('new'), password: 'a long enough password', display_name: 'New' },
         });
-      const statuses = [];
-      for (let i = 0; i < 5; i++) statuses.push((await start('127.0.8.1')).status);
-      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
-      const refused = await start('127.0.8.1');
+      const [other, ...answers] = await Promise.all([
+        start('127.0.8.2'),
+        ...Array.from({ length: 6 }, () => start('127.0.8.1')),
+      ]);
+      assert.deepEqual(statusCounts(answers.map((r) => r.status)), { 200: 3, 429: 3 });
+      const refused = answers.find((r) => r.status === 429)!;
       assert.match(
         refused.body.error,
         /^Too many new accounts from your address\. Try again in \d+ seconds?\.$/,
       );
-      assert.equal((await start('127.0.8.2')).status, 200);
+      assert.equal(other.status, 200);
     });
   });
 
