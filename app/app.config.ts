@@ -84,6 +84,15 @@ const config: ExpoConfig = {
     // The token is kept without Face ID, so the app asks for no Face ID use.
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-image',
+    // Photos of a home from the camera or the library; no video is taken, so no microphone is asked for.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'VENNOR uses the camera to take photos of the homes you tour.',
+        photosPermission: 'VENNOR opens your photos so you can add them to a home.',
+        microphonePermission: false,
+      },
+    ],
     'expo-system-ui',
     // Dark icons on the cream bars, status bar and Android's navigation bar alike.
     ['expo-status-bar', { style: 'dark' }],

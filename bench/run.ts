@@ -13,6 +13,7 @@ import { crowdFigures } from './suites/crowd.js';
 import { fanoutFigures } from './suites/fanout.js';
 import { growthFigures } from './suites/growth.js';
 import { jsonReaderFigures } from './suites/jsonReader.js';
+import { photoFigures } from './suites/photos.js';
 import { readFigures } from './suites/reads.js';
 import { streamReaderFigures } from './suites/streamReader.js';
 
@@ -25,6 +26,7 @@ const GROUPS: [string, string, Group][] = [
   ['reads', 'service reads under load', readFigures],
   ['growth', 'cost growth of list reads', growthFigures],
   ['crowd', 'list reads among other journeys', crowdFigures],
+  ['photos', 'photo uploads', photoFigures],
   [
     'web',
     'web exports (app and empty screen)',

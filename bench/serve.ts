@@ -22,6 +22,7 @@ const app = await buildApp({
   finance: settings.finance,
   ai: settings.ai,
   limits: settings.limits,
+  photos: settings.photos,
   logger,
 });
 await app.listen({ port: 0, host: settings.host });

@@ -91,6 +91,20 @@ describe('the resolved native configuration', () => {
     assert.equal(ios.infoPlist.NSFaceIDUsageDescription, undefined);
   });
 
+  test('photos: the camera and the library are asked for in the app’s words, the microphone never', () => {
+    const kept = keptPermissions(android.manifest);
+    assert.ok(!kept.includes('android.permission.RECORD_AUDIO'), json(kept));
+    assert.equal(ios.infoPlist.NSMicrophoneUsageDescription, undefined);
+    assert.equal(
+      ios.infoPlist.NSCameraUsageDescription,
+      'VENNOR uses the camera to take photos of the homes you tour.',
+    );
+    assert.equal(
+      ios.infoPlist.NSPhotoLibraryUsageDescription,
+      'VENNOR opens your photos so you can add them to a home.',
+    );
+  });
+
   test('light look with dark bar icons; splash and adaptive icon in the app’s colours', () => {
     assert.equal(plain.userInterfaceStyle, 'light');
     assert.equal(ios.infoPlist.UIUserInterfaceStyle, 'Light');

@@ -14,6 +14,8 @@ module.exports = class VennorTestEnv extends ReactNativeEnv {
       TextDecoder,
       TextEncoder,
       AbortController,
+      FormData,
+      Blob,
     };
   }
 };

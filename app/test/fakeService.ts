@@ -10,6 +10,8 @@ export interface Received {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they came. */
+  raw: Buffer;
   /** The body read as JSON, or undefined when there was none. */
   json: unknown;
 }
@@ -39,7 +41,8 @@ export async function startFakeService(routes: Record<string, Handler | Reply> =
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const body = raw.toString('utf8');
       let json: unknown;
       try {
         json = body ? JSON.parse(body) : undefined;
@@ -47,7 +50,7 @@ export async function startFakeService(routes: Record<string, Handler | Reply> =
         json = undefined;
       }
       const path = req.url ?? '/';
-      const r: Received = { method: req.method ?? 'GET', path, headers: req.headers, body, json };
+      const r: Received = { method: req.method ?? 'GET', path, headers: req.headers, body, raw, json };
       received.push(r);
       const bare = path.split('?')[0];
       const handler = table.get(`${r.method} ${path}`) ?? table.get(`${r.method} ${bare}`);

@@ -1,9 +1,20 @@
 import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { NodeXMLHttpRequest } from './xhr';
+
 type NodeNet = Record<string, unknown>;
-const net = (globalThis as unknown as { __nodeNet: NodeNet }).__nodeNet;
-Object.assign(globalThis, net);
+// The runtime's fetch and friends; its FormData and Blob are kept for the XMLHttpRequest stand-in.
+const {
+  FormData: _nodeForm,
+  Blob: _nodeBlob,
+  ...net
+} = (globalThis as unknown as { __nodeNet?: NodeNet }).__nodeNet ?? {};
+Object.assign(globalThis, net, {
+  XMLHttpRequest: NodeXMLHttpRequest,
+  // What a phone's runtime has: React Native's form, whose file parts are addresses.
+  FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
+});
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -29,3 +40,43 @@ jest.mock('expo-secure-store', () => {
 
 // Waiting for what a real server answers can take longer than a second on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });
+
+// The photo picker's and the image manipulator's native modules, answered as the tests say: the
+// picker cancels unless told what a person picks; the manipulator writes each photo where it was
+// (a real file a test made) and remembers what it was asked to do.
+jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
+  __esModule: true,
+  default: {
+    launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+    launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+    requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    getCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  },
+}));
+jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => {
+  const manipulations: { uri: string; resized: { width: number; height: number }[]; saved: unknown[] }[] = [];
+  return {
+    __esModule: true,
+    manipulations,
+    default: {
+      manipulate: jest.fn((uri: string) => {
+        const m = { uri, resized: [] as { width: number; height: number }[], saved: [] as unknown[] };
+        manipulations.push(m);
+        const context = {
+          resize: (size: { width: number; height: number }) => {
+            m.resized.push(size);
+            return context;
+          },
+          renderAsync: async () => ({
+            saveAsync: async (options: unknown) => {
+              m.saved.push(options);
+              const size = m.resized.at(-1) ?? { width: 0, height: 0 };
+              return { uri, ...size };
+            },
+          }),
+        };
+        return context;
+      }),
+    },
+  };
+});

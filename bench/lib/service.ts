@@ -15,6 +15,8 @@ export interface Service {
   dbFile: string;
   /** The PostgreSQL database it runs on, or null for its SQLite file. */
   databaseUrl: string | null;
+  /** The service process's id (its memory is read from /proc). */
+  pid: number;
   stop(): Promise<void>;
   /** Stops it at once, as a crash would. */
   kill(): void;
@@ -54,6 +56,9 @@ export async function startService(
       VENNOR_COMMENTS_PER_MINUTE: '1000000',
       VENNOR_SIGNUPS_PER_ADDRESS: '1000000',
       VENNOR_CONNECTIONS_PER_ADDRESS: '1000000',
+      // …and uploads photos as fast as they are taken, many of them to one home.
+      VENNOR_PHOTOS_PER_MINUTE: '1000000',
+      VENNOR_PHOTOS_PER_HOME: '100000',
     },
     stdio: ['ignore', 'pipe', log],
   });
@@ -83,6 +88,7 @@ export async function startService(
     baselineUrl: urls.BASELINE,
     dbFile,
     databaseUrl: opts.databaseUrl ?? null,
+    pid: child.pid!,
     kill: () => child.kill('SIGKILL'),
     stop: () =>
       new Promise<void>((resolve) => {

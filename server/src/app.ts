@@ -1,14 +1,18 @@
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { compile as trustedAddresses } from '@fastify/proxy-addr';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
   DEFAULT_FINANCE,
+  DEFAULT_PHOTO_SWEEP,
   NO_APP_LINKS,
   type AiProviderSettings,
   type AppLinkSettings,
   type DatabaseSettings,
   type FinanceSettings,
+  type PhotoStorageSettings,
+  type PhotoSweepSettings,
 } from './config.js';
 import { openStore } from './db/index.js';
 import { Live } from './live.js';
@@ -37,6 +41,9 @@ import { registerProjectRoutes } from './routes/projects.js';
 import { registerMemberRoutes } from './routes/members.js';
 import { registerEmailRoutes } from './routes/email.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
+import { registerPhotoFiles, registerPhotoRoutes } from './routes/photos.js';
+import { PhotoLibrary } from './photos/library.js';
+import { openPhotoStorage } from './photos/storage.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -75,6 +82,9 @@ export interface AppOptions {
   streamSlots?: StreamSlots;
   /** The count of sign-in, sign-up and invite attempts (by default in memory, or in the shared store). */
   throttle?: Throttle;
+  /** Where photos are kept: by default a folder "photos" beside the SQLite file. */
+  photos?: PhotoStorageSettings;
+  photoSweep?: PhotoSweepSettings;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -106,6 +116,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkRefusals(bodyLimit),
   });
   app.decorateRequest('viewer', null);
+  const photoSettings = options.photos ?? {
+    kind: 'disk',
+    dir: path.join(path.dirname(path.resolve(options.dbFile)), 'photos'),
+  };
+  const photos = new PhotoLibrary(
+    openPhotoStorage(photoSettings),
+    limits,
+    () => ctx.publicUrl(),
+    () => app.log,
+  );
   const live = new Live(store, options.heartbeatMs ?? 15_000, (err) =>
     app.log.error({ err }, 'a thread could not be read back for its streams'),
   );
@@ -124,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
+    photos,
     webAppServed: webDir !== null,
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
@@ -157,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerAuthRoutes(open, ctx);
       registerJourneyRoutes(open, ctx);
       registerEmailRoutes(open, ctx);
+      registerPhotoFiles(open, ctx);
     }),
     { prefix: '/vennor' },
   );
@@ -176,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerProjectRoutes,
         registerMemberRoutes,
         registerSignOutRoute,
+        registerPhotoRoutes,
       ])
         register(scope, ctx);
     }),
@@ -187,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Sessions that end by time alone end here too, with their open streams, on every instance: a
   // stream's own requests do not keep its session in use.
   const DAY_MS = 24 * 3600 * 1000;
-  const sweep = setInterval(() => {
+  const sessionSweep = setInterval(() => {
     const now = Date.now();
     store.accounts
       .endExpiredSessions(
@@ -196,13 +219,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       )
       .catch((err: unknown) => app.log.error({ err }, 'ended sessions could not be swept'));
   }, options.sessionSweepMs ?? 60_000);
-  sweep.unref();
+  sessionSweep.unref();
+
+  if (store.shared && !photos.storage.shared) {
+    app.log.warn(
+      'photos are kept on this machine’s disk while the data is in PostgreSQL: other instances cannot serve them (set VENNOR_S3_BUCKET)',
+    );
+  }
+  // Stored bytes that no photo names (a crash between storing and writing the row) are removed
+  // now and then; on several instances each sweeps, which does no harm.
+  const sweep = options.photoSweep ?? DEFAULT_PHOTO_SWEEP;
+  const sweepOnce = () =>
+    photos.sweep(store, sweep.graceMs).then(
+      (n) => n > 0 && app.log.info(`removed ${n} stored photo objects that no photo names`),
+      (err: unknown) => app.log.error({ err }, 'the photo sweep failed'),
+    );
+  const sweeping = setInterval(sweepOnce, sweep.everyMs).unref();
 
   app.addHook('preClose', async () => {
-    clearInterval(sweep);
+    clearInterval(sessionSweep);
+    clearInterval(sweeping);
     live.close();
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    await photos.close();
+  });
 
   await app.ready();
   return app;

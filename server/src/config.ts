@@ -23,6 +23,32 @@ export interface DatabaseSettings {
   streamLapseMs: number;
 }
 
+/** Where the photos' bytes are kept: a folder on this machine, or an S3-compatible bucket. */
+export type PhotoStorageSettings =
+  | { kind: 'disk'; dir: string }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** An S3-compatible service's address; null for AWS itself. */
+      endpoint: string | null;
+      region: string;
+      /** null: the SDK's own credential chain (AWS_ACCESS_KEY_ID, a role, …). */
+      accessKeyId: string | null;
+      secretAccessKey: string | null;
+      /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key. */
+      forcePathStyle: boolean;
+      /** Prefix of this service's keys in the bucket. */
+      prefix: string;
+    };
+
+/** How often stored bytes that no photo names are looked for, and how old they must be to go. */
+export interface PhotoSweepSettings {
+  everyMs: number;
+  graceMs: number;
+}
+
+export const DEFAULT_PHOTO_SWEEP: PhotoSweepSettings = { everyMs: 3_600_000, graceMs: 15 * 60_000 };
+
 /** The app builds that may open this service's invite links (from the app stores' signing). */
 export interface AppLinkSettings {
   /** Android application id, such as app.vennor. */
@@ -56,6 +82,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Whether new accounts must prove their email by an emailed link. */
   verifyEmail: boolean;
+  photos: PhotoStorageSettings;
+  photoSweep: PhotoSweepSettings;
 }
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
@@ -135,6 +163,40 @@ function trustedProxies(env: Env): string[] {
   return items;
 }
 
+function photoStorageSettings(env: Env, dbFile: string): PhotoStorageSettings {
+  const bucket = text(env, 'VENNOR_S3_BUCKET');
+  if (!bucket) {
+    const dir = text(env, 'VENNOR_PHOTOS_DIR');
+    return {
+      kind: 'disk',
+      dir: dir ? path.resolve(SERVER_DIR, dir) : path.join(path.dirname(dbFile), 'photos'),
+    };
+  }
+  const endpoint = text(env, 'VENNOR_S3_ENDPOINT') ?? null;
+  if (endpoint !== null && !/^https?:\/\/[^\s/]+/i.test(endpoint)) {
+    throw new SettingsError('VENNOR_S3_ENDPOINT must start with http:// or https://.');
+  }
+  const accessKeyId = text(env, 'VENNOR_S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = text(env, 'VENNOR_S3_SECRET_ACCESS_KEY') ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('VENNOR_S3_ACCESS_KEY_ID and VENNOR_S3_SECRET_ACCESS_KEY are set together.');
+  }
+  const pathStyle = text(env, 'VENNOR_S3_PATH_STYLE');
+  if (pathStyle !== undefined && !/^(0|1|true|false)$/i.test(pathStyle)) {
+    throw new SettingsError('VENNOR_S3_PATH_STYLE must be true or false.');
+  }
+  return {
+    kind: 's3',
+    bucket,
+    endpoint,
+    region: text(env, 'VENNOR_S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === undefined ? endpoint !== null : /^(1|true)$/i.test(pathStyle),
+    prefix: text(env, 'VENNOR_S3_PREFIX') ?? 'photos/',
+  };
+}
+
 /** Reads the settings from the environment; throws SettingsError on a value that makes no sense. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = number(env, 'VENNOR_PORT', 8787, 0, 65535);
@@ -157,10 +219,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
   const limits: Partial<Limits> = {};
   for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
+  const dbFile = path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db');
   return {
     port,
     host: text(env, 'VENNOR_HOST') ?? '0.0.0.0',
-    dbFile: path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db'),
+    dbFile,
     database: databaseUrl
       ? {
           url: databaseUrl,
@@ -191,5 +254,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appLinks: appLinkSettings(env),
     trustedProxies: trustedProxies(env),
     verifyEmail: onOff(env, 'VENNOR_VERIFY_EMAIL'),
+    photos: photoStorageSettings(env, dbFile),
+    photoSweep: {
+      everyMs: number(env, 'VENNOR_PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
+      graceMs: DEFAULT_PHOTO_SWEEP.graceMs,
+    },
   };
 }

@@ -13,6 +13,7 @@ import type { Role, Store } from './db/index.js';
 import type { Live } from './live.js';
 import type { Limits } from './limits.js';
 import type { Passwords } from './passwords.js';
+import type { PhotoLibrary } from './photos/library.js';
 import type { StreamSlots } from './stream-slots.js';
 import type { Throttle } from './throttle.js';
 import type { Mailer } from './email-claims.js';
@@ -44,6 +45,7 @@ export interface AppContext {
   limits: Limits;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;
+  photos: PhotoLibrary;
   /** Base URL of invite links, without a trailing slash. */
   publicUrl(): string;
   /** Whether the web build is served (so pages can link to it). */

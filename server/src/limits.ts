@@ -54,6 +54,16 @@ export interface Limits {
   commentsPerHome: number;
   commentsPerMinute: number;
   invitesPerJourney: number;
+  /** Bytes of one uploaded photo file, and its pixels (width × height) before it is decoded. */
+  photoMaxBytes: number;
+  photoMaxPixels: number;
+  photosPerHome: number;
+  /** Bytes of the stored photos (and their thumbnails) of one journey. */
+  journeyPhotoBytes: number;
+  photosPerMinute: number;
+  /** Photos decoded at once, and how many more may wait for their turn. */
+  photoJobsAtOnce: number;
+  photoQueue: number;
 }
 
 /** The process's open-file limit (Linux), or null where it cannot be read. */
@@ -180,6 +190,25 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'commentsPerHome', env: 'VENNOR_COMMENTS_PER_HOME', min: 1, max: 1e7, fallback: fixed(5000) },
   { key: 'commentsPerMinute', env: 'VENNOR_COMMENTS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
   { key: 'invitesPerJourney', env: 'VENNOR_INVITES_PER_JOURNEY', min: 1, max: 1e6, fallback: fixed(500) },
+  {
+    key: 'photoMaxBytes',
+    env: 'VENNOR_PHOTO_MAX_BYTES',
+    min: 1024,
+    max: 1e9,
+    fallback: fixed(15 * 1024 * 1024),
+  },
+  { key: 'photoMaxPixels', env: 'VENNOR_PHOTO_MAX_PIXELS', min: 1e4, max: 1e9, fallback: fixed(100_000_000) },
+  { key: 'photosPerHome', env: 'VENNOR_PHOTOS_PER_HOME', min: 1, max: 1e5, fallback: fixed(50) },
+  {
+    key: 'journeyPhotoBytes',
+    env: 'VENNOR_JOURNEY_PHOTO_BYTES',
+    min: 1024,
+    max: 1e13,
+    fallback: fixed(1024 * 1024 * 1024),
+  },
+  { key: 'photosPerMinute', env: 'VENNOR_PHOTOS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
+  { key: 'photoJobsAtOnce', env: 'VENNOR_PHOTO_JOBS', min: 1, max: 64, fallback: fixed(2) },
+  { key: 'photoQueue', env: 'VENNOR_PHOTO_QUEUE', min: 0, max: 10_000, fallback: fixed(32) },
 ];
 
 /** The defaults, with any given limits in their place. */

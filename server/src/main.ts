@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     limits: settings.limits,
     appLinks: settings.appLinks,
     trustedProxies: settings.trustedProxies,
+    photos: settings.photos,
+    photoSweep: settings.photoSweep,
     logger: { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr },
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HttpError } from './http-error.js';
+import { WorkQueue } from './work-queue.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -40,13 +40,13 @@ const BUSY = 'VENNOR is busy with other sign-ins. Please try again in a few seco
  * files and the rest of the service share.
  */
 export class Passwords {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly queue: WorkQueue;
   private readonly dummy: string;
   /** Hashes computed so far (lets tests see that two answers cost the same work). */
   computed = 0;
 
   constructor(private readonly s: PasswordSettings) {
+    this.queue = new WorkQueue(s.passwordChecksAtOnce, s.passwordQueue, BUSY);
     // A stored value of today's cost that no password matches: random bytes, no hash to compute.
     this.dummy = ['scrypt', 2 ** s.scryptLog2N, R, P, crypto.randomBytes(16), crypto.randomBytes(KEYLEN)]
       .map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : v))
@@ -92,30 +92,15 @@ export class Passwords {
     await this.verify(password, this.dummy);
   }
 
-  private async scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) {
-    await this.turn();
-    try {
+  private scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) {
+    return this.queue.run(() => {
       this.computed++;
-      return await scrypt(password.normalize('NFC'), salt, keylen, {
+      return scrypt(password.normalize('NFC'), salt, keylen, {
         N,
         r,
         p,
         maxmem: 128 * N * r * p + 16 * 1024 * 1024,
       });
-    } finally {
-      // The finishing hash hands its place to the next one waiting, if any.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-
-  private turn(): Promise<void> {
-    if (this.running < this.s.passwordChecksAtOnce) {
-      this.running++;
-      return Promise.resolve();
-    }
-    if (this.waiting.length >= this.s.passwordQueue) return Promise.reject(new HttpError(503, BUSY, 2));
-    return new Promise((resolve) => this.waiting.push(resolve));
+    });
   }
 }

@@ -101,4 +101,64 @@ describe('settings from the environment', () => {
       );
     }
   });
+
+  test('photos: a folder beside the database by default, or an S3-compatible bucket', () => {
+    assert.deepEqual(loadSettings({ VENNOR_DB: '/srv/v/vennor.db' }).photos, {
+      kind: 'disk',
+      dir: '/srv/v/photos',
+    });
+    assert.deepEqual(loadSettings({ VENNOR_PHOTOS_DIR: 'pics' }).photos, {
+      kind: 'disk',
+      dir: path.join(SERVER_DIR, 'pics'),
+    });
+    assert.deepEqual(
+      loadSettings({
+        VENNOR_S3_BUCKET: 'homes',
+        VENNOR_S3_ENDPOINT: 'http://10.0.0.5:9000',
+        VENNOR_S3_ACCESS_KEY_ID: 'id',
+        VENNOR_S3_SECRET_ACCESS_KEY: 'secret',
+      }).photos,
+      {
+        kind: 's3',
+        bucket: 'homes',
+        endpoint: 'http://10.0.0.5:9000',
+        region: 'us-east-1',
+        accessKeyId: 'id',
+        secretAccessKey: 'secret',
+        forcePathStyle: true,
+        prefix: 'photos/',
+      },
+    );
+    const aws = loadSettings({
+      VENNOR_S3_BUCKET: 'homes',
+      VENNOR_S3_REGION: 'eu-west-1',
+      VENNOR_S3_PREFIX: 'v/',
+    });
+    assert.deepEqual(aws.photos, {
+      kind: 's3',
+      bucket: 'homes',
+      endpoint: null,
+      region: 'eu-west-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+      prefix: 'v/',
+    });
+    assert.equal(loadSettings({ VENNOR_PHOTO_SWEEP_MINUTES: '5' }).photoSweep.everyMs, 300_000);
+    for (const [env, message] of [
+      [
+        { VENNOR_S3_BUCKET: 'b', VENNOR_S3_ENDPOINT: 'minio:9000' },
+        /VENNOR_S3_ENDPOINT must start with http/,
+      ],
+      [{ VENNOR_S3_BUCKET: 'b', VENNOR_S3_ACCESS_KEY_ID: 'id' }, /are set together/],
+      [
+        { VENNOR_S3_BUCKET: 'b', VENNOR_S3_PATH_STYLE: 'maybe' },
+        /VENNOR_S3_PATH_STYLE must be true or false/,
+      ],
+    ] as const)
+      assert.throws(
+        () => loadSettings(env),
+        (err: unknown) => err instanceof SettingsError && message.test(err.message),
+      );
+  });
 });

@@ -403,3 +403,32 @@ export async function secondInstance(server: TestServer, options: Partial<AppOpt
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
 }
+
+/** Uploads one photo the way a browser's form does: multipart/form-data, one file part. */
+export async function uploadPhoto(
+  base: string,
+  token: string | undefined,
+  listingId: string,
+  bytes: Buffer,
+  o: { field?: string; filename?: string; type?: string } = {},
+): Promise<Answer> {
+  const form = new FormData();
+  form.append(
+    o.field ?? 'photo',
+    new Blob([new Uint8Array(bytes)], { type: o.type ?? 'image/jpeg' }),
+    o.filename ?? 'photo.jpg',
+  );
+  const res = await fetch(`${base}/vennor/listings/${listingId}/photos`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body, text, headers: res.headers };
+}

@@ -37,6 +37,9 @@ export function canAddHomes(role: Role | undefined): boolean {
 /** Who may ask the advisor about a home: the same people who may add one. */
 export const canAdvise = canAddHomes;
 
+/** Who may add photos to a home: the same people who may add one (the circle only looks). */
+export const canAddPhotos = canAddHomes;
+
 /** Who owns the project's homes (publish, unpublish, delete) and its invites: the couple alone. */
 export function isOwner(role: Role | undefined): boolean {
   return role === 'couple';

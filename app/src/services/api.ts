@@ -1,5 +1,6 @@
 // The app's one way to the VENNOR service: the session for the whole process and one method per endpoint.
 import { Listing } from '../models/listing';
+import { photoFromJson, type Photo } from '../models/photo';
 import { defaultServerUrl } from './config';
 import {
   ApiException,
@@ -9,10 +10,12 @@ import {
   request,
   ResponseTypeError,
   seg,
+  upload,
   type Method,
 } from './http';
 import { jsonField, plainText, type JsonObject, type JsonValue } from './json';
 import { forgetStoredSession, readStoredSession, storeFolder, storeSession } from './session';
+import { photoForm, type PhotoFile } from './photoForm';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
 
@@ -129,6 +132,33 @@ export class Api {
 
   static async publish(id: string): Promise<JsonValue | undefined> {
     return Api._send('POST', `/vennor/listings/${seg(id)}/publish`);
+  }
+
+  /** The home's photos, the cover first. */
+  static async photos(listingId: string): Promise<Photo[]> {
+    return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(listingId)}/photos`)).map(
+      photoFromJson,
+    );
+  }
+
+  /** Uploads one photo of a home, telling the share sent so far (0 to 1) as it goes. */
+  static async uploadPhoto(
+    listingId: string,
+    file: PhotoFile,
+    onProgress: (sent: number) => void = () => undefined,
+  ): Promise<Photo> {
+    // The form sets its own content type, with its boundary.
+    const { 'Content-Type': _json, ...headers } = Api._headers();
+    const url = `${Api.baseUrl}/vennor/listings/${seg(listingId)}/photos`;
+    return photoFromJson(expectObject(await upload(url, headers, await photoForm(file), onProgress)));
+  }
+
+  static async deletePhoto(id: string): Promise<JsonValue | undefined> {
+    return Api._send('DELETE', `/vennor/photos/${seg(id)}`);
+  }
+
+  static async setCover(id: string): Promise<JsonValue | undefined> {
+    return Api._send('POST', `/vennor/photos/${seg(id)}/cover`);
   }
 
   static async comments(id: string, since?: string): Promise<JsonObject[]> {

@@ -131,6 +131,11 @@ export async function request(
   } catch (e) {
     throw transportFailure(e);
   }
+  return answerOf(status, bytes, contentType);
+}
+
+/** The decoded JSON of a successful answer, or the failure a person reads for a refusal. */
+function answerOf(status: number, bytes: Uint8Array, contentType: string | null): JsonValue | undefined {
   if (status < 200 || status > 299) {
     let message = `Something went wrong (${status})`;
     try {
@@ -144,4 +149,39 @@ export async function request(
   }
   const text = decodeBody(bytes, contentType);
   return text === '' ? undefined : parseJson(text);
+}
+
+/**
+ * One upload of a form, with the share of it sent so far reported as it goes (fetch cannot tell
+ * that): the decoded JSON answer, and every failure worded as for any other request.
+ */
+export async function upload(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  onProgress: (sent: number) => void,
+): Promise<JsonValue | undefined> {
+  const { status, bytes, contentType } = await new Promise<{
+    status: number;
+    bytes: Uint8Array;
+    contentType: string | null;
+  }>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.responseType = 'arraybuffer';
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+        contentType: xhr.getResponseHeader('content-type'),
+      });
+    xhr.onerror = () => reject(transportFailure(new TypeError('Network request failed')));
+    xhr.ontimeout = () => reject(transportFailure(new TypeError('Network request timed out')));
+    xhr.send(form);
+  });
+  return answerOf(status, bytes, contentType);
 }

@@ -130,7 +130,7 @@ describe('header, photo and taps', () => {
       else expect(screen.queryByTestId(/card-(un)?selected-mark/)).toBeNull();
 
       const card = screen.getByTestId('listing-card-l1');
-      const frame = StyleSheet.flatten(card.props.style);
+      const frame = StyleSheet.flatten(screen.getByTestId('listing-frame-l1').props.style);
       expect(frame.borderColor).toBe(selected ? AppTheme.goldText : AppTheme.outline);
       expect(frame.borderWidth).toBe(selected ? 2 : 1);
 

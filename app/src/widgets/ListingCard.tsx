@@ -6,6 +6,7 @@ import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
 import { LotDiagram } from './LotDiagram';
+import { UploadStrip, type UploadView } from './UploadStrip';
 
 export interface ListingCardProps {
   listing: Listing;
@@ -15,6 +16,9 @@ export interface ListingCardProps {
   selecting: boolean;
   /** Selects or deselects the home by its id; used in compare mode. */
   onToggle: (id: string) => void;
+  /** The home's photos on their way to the service, and what "Try again" on a failed one does. */
+  uploads?: readonly UploadView[];
+  onRetryUpload?: (key: string) => void;
 }
 
 export interface CardTexts {
@@ -58,6 +62,7 @@ function CardPhoto({ uri, recyclingKey }: { uri: string; recyclingKey: string })
       // Decoration of a card that is named by its texts: an empty alternative on the web.
       accessible={false}
       alt=""
+      accessibilityLabel=""
       onLoad={() => setState('shown')}
       onError={() => setState('failed')}
       style={[styles.photo, state === 'loading' && styles.photoLoading]}
@@ -75,56 +80,75 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
-function ListingCardView({ listing, onOpen, selected, selecting, onToggle }: ListingCardProps) {
+const NO_UPLOADS: readonly UploadView[] = [];
+const noRetry = () => undefined;
+
+function ListingCardView({
+  listing,
+  onOpen,
+  selected,
+  selecting,
+  onToggle,
+  uploads = NO_UPLOADS,
+  onRetryUpload = noRetry,
+}: ListingCardProps) {
   const t = cardTexts(listing);
   const photo = listing.photoUrl;
   const area = listing.area;
   return (
-    // Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
-    // redraw a card for every card that passes beneath it, in the middle of the scroll.
-    <TouchableWithoutFeedback
-      onPress={() => (selecting ? onToggle(listing.id) : onOpen(listing))}
-      accessibilityRole="button"
-      accessibilityState={selecting ? { selected } : undefined}
-      testID={`listing-card-${listing.id}`}
-    >
-      <View style={[styles.card, selected && styles.cardSelected]}>
-        {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
-        <View style={[styles.body, selected && styles.bodySelected]}>
-          <View style={styles.header}>
-            <View style={styles.titles}>
-              <Text style={styles.address}>{listing.address}</Text>
-              {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+    <View style={[styles.card, selected && styles.cardSelected]} testID={`listing-frame-${listing.id}`}>
+      {/* Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
+          redraw a card for every card that passes beneath it, in the middle of the scroll. */}
+      <TouchableWithoutFeedback
+        onPress={() => (selecting ? onToggle(listing.id) : onOpen(listing))}
+        accessibilityRole="button"
+        accessibilityState={selecting ? { selected } : undefined}
+        testID={`listing-card-${listing.id}`}
+      >
+        <View>
+          {photo !== undefined && photo !== '' && <CardPhoto uri={photo} recyclingKey={listing.id} />}
+          <View style={[styles.body, selected && styles.bodySelected]}>
+            <View style={styles.header}>
+              <View style={styles.titles}>
+                <Text style={styles.address}>{listing.address}</Text>
+                {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+              </View>
+              {selecting ? (
+                <MaterialCommunityIcons
+                  name={selected ? 'check-circle' : 'circle-outline'}
+                  size={24}
+                  color={selected ? AppTheme.goldText : AppTheme.muted}
+                  style={styles.mark}
+                  accessibilityLabel={selected ? 'Selected' : 'Not selected'}
+                  testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
+                />
+              ) : (
+                listing.published && (
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText}>PUBLISHED</Text>
+                  </View>
+                )
+              )}
             </View>
-            {selecting ? (
-              <MaterialCommunityIcons
-                name={selected ? 'check-circle' : 'circle-outline'}
-                size={24}
-                color={selected ? AppTheme.goldText : AppTheme.muted}
-                style={styles.mark}
-                accessibilityLabel={selected ? 'Selected' : 'Not selected'}
-                testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
-              />
-            ) : (
-              listing.published && (
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>PUBLISHED</Text>
-                </View>
-              )
-            )}
+            <View style={styles.diagram}>
+              <LotDiagram listing={listing} height={120} />
+            </View>
+            <View style={styles.figures}>
+              <Stat value={t.lot} label="LOT" />
+              <Stat value={t.price} label="PRICE" />
+              {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
+            </View>
+            <Text style={styles.facts}>{t.facts}</Text>
           </View>
-          <View style={styles.diagram}>
-            <LotDiagram listing={listing} height={120} />
-          </View>
-          <View style={styles.figures}>
-            <Stat value={t.lot} label="LOT" />
-            <Stat value={t.price} label="PRICE" />
-            {t.perLotSqft !== undefined && <Stat value={t.perLotSqft} label="/SQFT LAND" />}
-          </View>
-          <Text style={styles.facts}>{t.facts}</Text>
         </View>
-      </View>
-    </TouchableWithoutFeedback>
+      </TouchableWithoutFeedback>
+      {/* Beside the card's own button, not inside it: "Try again" is a control of its own. */}
+      {uploads.length > 0 && (
+        <View style={[styles.uploads, selected && styles.uploadsSelected]}>
+          <UploadStrip uploads={uploads} onRetry={onRetryUpload} />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -169,4 +193,10 @@ const styles = StyleSheet.create({
     marginBottom: AppTheme.space.xxs,
   },
   facts: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, marginTop: 10 },
+  uploads: {
+    paddingHorizontal: AppTheme.space.lg,
+    paddingBottom: AppTheme.space.lg,
+    marginTop: -AppTheme.space.md,
+  },
+  uploadsSelected: { paddingHorizontal: 15, paddingBottom: 15 },
 });

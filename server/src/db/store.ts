@@ -99,6 +99,26 @@ export interface MemberRow {
   created_at: string;
 }
 
+/** A photo of a home; its bytes are in the photo storage under its two keys. */
+export interface PhotoRow {
+  id: number;
+  listing_id: number;
+  journey_id: number;
+  author_id: number;
+  /** Storage keys of the photo and its thumbnail: random, the secret part of their addresses. */
+  file_key: string;
+  thumb_key: string;
+  width: number;
+  height: number;
+  /** Stored bytes of the photo and its thumbnail together. */
+  bytes: number;
+  created_at: string;
+  /** The author's name in the home's journey. */
+  author_name: string;
+}
+
+export type NewPhoto = Omit<PhotoRow, 'id' | 'author_name'>;
+
 /** What a journey holds, for its quotas. */
 export interface JourneyUsage {
   homes: number;
@@ -179,7 +199,26 @@ export interface Listings {
    */
   fittingSet(journeyId: number, exceptId: number, limit: number): Promise<ListingRow[]>;
   togglePublished(id: number): Promise<void>;
+  /** Sets the listing's photo address (its cover), or clears it. */
+  setPhotoUrl(id: number, url: string | null): Promise<void>;
   delete(id: number): Promise<void>;
+}
+
+/** The photos of each listing. */
+export interface Photos {
+  /** Adds a photo; undefined when its listing is gone. */
+  add(p: NewPhoto): Promise<PhotoRow | undefined>;
+  get(id: number): Promise<PhotoRow | undefined>;
+  /** The listing's photos, oldest first. */
+  list(listingId: number): Promise<PhotoRow[]>;
+  count(listingId: number): Promise<number>;
+  /** How many photos the account added after `sinceIso`, in any journey. */
+  countBy(authorId: number, sinceIso: string): Promise<number>;
+  /** Stored bytes of the journey's photos. */
+  journeyBytes(journeyId: number): Promise<number>;
+  delete(id: number): Promise<void>;
+  /** Which of these storage keys a photo names (as its photo or its thumbnail). */
+  knownKeys(keys: string[]): Promise<Set<string>>;
 }
 
 /** The advice thread of each listing. */
@@ -230,6 +269,7 @@ export interface Repositories {
   listings: Listings;
   comments: Comments;
   invites: Invites;
+  photos: Photos;
 }
 
 /**

@@ -19,7 +19,8 @@ export function webPageHeaders(indexFile: string): Record<string, string> {
     // Home photos are links to anywhere the couple found them.
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // Photos chosen on the page are read back from the page's own blob: and data: addresses to be sent.
+    "connect-src 'self' blob: data:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -50,7 +50,12 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
     const viewer = viewerOf(req);
     const row = await visibleListing(ctx, viewer, req.params.id);
     requireRole(viewer, ['couple'], 'Only the couple can delete a home.');
-    await store.listings.delete(row.id);
+    const photos = await store.tx(async (t) => {
+      const photos = await t.photos.list(row.id);
+      await t.listings.delete(row.id);
+      return photos;
+    });
+    await ctx.photos.forget(photos);
     return { deleted: true, id: String(row.id) };
   });
 

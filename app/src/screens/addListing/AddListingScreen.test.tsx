@@ -1,6 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import React from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +11,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pushForResult, useStack } from '../../navigation/navigator';
 import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
+import { photoUploads } from '../../services/photoUploads';
+import { gate } from '../../../test/gate';
 import { AppTheme } from '../../theme';
 import { OverlayHost } from '../../ui/overlays';
 import { SnackbarHost } from '../../ui/snackbar';
@@ -245,5 +250,78 @@ describe('AddListingScreen', () => {
     await settle(() => results.length > 0);
     expect(results).toEqual([undefined]);
     expect(service.received).toHaveLength(0);
+  });
+});
+
+describe('photos chosen on the form', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-form-photos-'));
+  const photoFile = (name: string, n: number) => {
+    const file = path.join(dir, name);
+    // A JPEG's first and last markers around bytes that tell the photos apart.
+    fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]));
+    return { uri: `file://${file}`, width: 4032, height: 3024, type: 'image' };
+  };
+  const picker = jest.requireMock('expo-image-picker/src/ExponentImagePicker').default as Record<
+    string,
+    jest.Mock
+  >;
+  const uploads = () => service.received.filter((r) => r.path === '/vennor/listings/l1/photos');
+
+  afterEach(async () => {
+    // The queue is the app's: what a test left in it goes before the next one.
+    for (const u of photoUploads.all()) photoUploads.dismiss(u.key);
+    picker.launchImageLibraryAsync.mockReset();
+  });
+
+  test('show as thumbnails, and are sent one by one after the home is saved, the form not waiting for them', async () => {
+    const files = [photoFile('kitchen.jpg', 1), photoFile('ceiling.jpg', 2), photoFile('lot.jpg', 3)];
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: files });
+    const held = gate();
+    service.on('POST /vennor/listings/l1/photos', async () => {
+      await held.wait;
+      return { status: 413, body: { error: 'That photo is too large: the most is 15 MB.' } };
+    });
+    await openForm();
+    await type('Address *', '12 Oak St');
+    await fireEvent.press(screen.getByText('Choose photos'));
+    await settle(() => screen.queryAllByTestId('add-photo-thumb').length === 3);
+    expect(screen.getAllByTestId('add-photo-thumb')).toHaveLength(3);
+    await fireEvent.press(screen.getByLabelText('Remove photo 2'));
+    expect(screen.getAllByLabelText(/^Chosen photo/)).toHaveLength(2);
+    expect(service.received).toHaveLength(0);
+
+    await save();
+    await settle(() => results.length > 0);
+    expect(results).toEqual([true]);
+    // The home's own body is what it always was.
+    expect(posts()[0].json).toEqual({ address: '12 Oak St', status: 'watching' });
+    // One at a time, in the order chosen: the first photo, then the third, not the removed one.
+    const sentFile = (i: number) =>
+      files.findIndex((f) => uploads()[i].raw.includes(fs.readFileSync(new URL(f.uri))));
+    await settle(() => uploads().length === 1);
+    expect(sentFile(0)).toBe(0);
+    expect(photoUploads.of('l1').map((u) => u.state)).toEqual(['sending', 'waiting']);
+    await act(async () => held.open());
+    await settle(() => photoUploads.of('l1').every((u) => u.state === 'failed'));
+    expect(uploads()).toHaveLength(2);
+    expect(sentFile(1)).toBe(2);
+    expect(photoUploads.of('l1').map((u) => u.error)).toEqual([
+      'That photo is too large: the most is 15 MB.',
+      'That photo is too large: the most is 15 MB.',
+    ]);
+  });
+
+  test('a failed save keeps the chosen photos and sends none', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [photoFile('a.jpg', 4)] });
+    service.on('POST /vennor/listings', { status: 409, body: { error: 'This journey is full.' } });
+    await openForm();
+    await type('Address *', '12 Oak St');
+    await fireEvent.press(screen.getByText('Choose photos'));
+    await settle(() => screen.queryAllByTestId('add-photo-thumb').length === 1);
+    await save();
+    await screen.findByText('This journey is full.');
+    expect(screen.getAllByTestId('add-photo-thumb')).toHaveLength(1);
+    expect(photoUploads.all()).toEqual([]);
+    expect(uploads()).toHaveLength(0);
   });
 });

@@ -1,12 +1,16 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
+import { Image } from 'expo-image';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenResult } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { isJsonObject, jsonField, plainText } from '../../services/json';
+import type { PhotoFile } from '../../services/photoForm';
+import { photoUploads } from '../../services/photoUploads';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
@@ -14,7 +18,9 @@ import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
+import { TipIconButton } from '../../ui/TipIconButton';
 import { useBusyAction } from '../../ui/useBusyAction';
+import { PhotoPickButtons } from '../../widgets/panels/PhotoPickButtons';
 import {
   BLANK_ADDRESS,
   chosenStatus,
@@ -54,6 +60,8 @@ export function AddListingScreen(): React.JSX.Element {
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const { busy, error, setError, run } = useBusyAction();
+  // Sent once the home is saved, each on its own; the form does not wait for them.
+  const [photos, setPhotos] = useState<readonly PhotoFile[]>([]);
   const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
@@ -91,7 +99,12 @@ export function AddListingScreen(): React.JSX.Element {
       return;
     }
     await run(
-      () => Api.addListing(listingBody(texts, status)),
+      async () => {
+        const saved = await Api.addListing(listingBody(texts, status));
+        // Queued even when the form has gone meanwhile: the home is saved, so its photos follow it.
+        const id = isJsonObject(saved) ? plainText(jsonField(saved, 'id')) : '';
+        if (id !== '') photoUploads.add(id, photos);
+      },
       () => close(true),
     );
   };
@@ -160,6 +173,37 @@ export function AddListingScreen(): React.JSX.Element {
           ))}
         </DropDownMenu>
         {_field('photo_url', 'Photo URL (optional)')}
+        <View style={styles.photos} testID="add-photos">
+          <PhotoPickButtons disabled={busy} onPicked={(files) => setPhotos((prev) => [...prev, ...files])} />
+          {photos.length > 0 && (
+            <View style={styles.thumbs}>
+              {photos.map((p, i) => (
+                <View key={`${p.uri}-${i}`} style={styles.thumbBox}>
+                  <Image
+                    source={{ uri: p.uri }}
+                    contentFit="cover"
+                    style={styles.thumb}
+                    accessible
+                    accessibilityLabel={`Chosen photo ${i + 1}`}
+                    testID="add-photo-thumb"
+                  />
+                  <View style={styles.remove}>
+                    <TipIconButton
+                      tip={`Remove photo ${i + 1}`}
+                      icon="close"
+                      size={18}
+                      iconColor={AppTheme.white}
+                      containerColor="rgba(26, 22, 38, 0.6)"
+                      disabled={busy}
+                      style={styles.removeButton}
+                      onPress={() => setPhotos((prev) => prev.filter((_, j) => j !== i))}
+                    />
+                  </View>
+                </View>
+              ))}
+            </View>
+          )}
+        </View>
         {_field('notes', 'Notes', undefined, 4)}
         {error !== undefined && (
           <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
@@ -222,6 +266,13 @@ const styles = StyleSheet.create({
   statusOpen: { borderColor: AppTheme.violet, borderWidth: 1.5, paddingLeft: 14.5, paddingRight: 9.5 },
   statusText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.title },
   menu: { backgroundColor: AppTheme.sand },
+  photos: { gap: AppTheme.space.md, marginBottom: AppTheme.space.md },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
+  thumbBox: { width: 88, height: 88 },
+  thumb: { width: 88, height: 88, borderRadius: AppTheme.radius.md, backgroundColor: AppTheme.sand },
+  // A 44-unit target in the thumbnail's corner.
+  remove: { position: 'absolute', top: 0, right: 0 },
+  removeButton: { margin: 0, width: 44, height: 44 },
   error: { marginBottom: AppTheme.space.md },
   save: { marginTop: AppTheme.space.sm },
 });

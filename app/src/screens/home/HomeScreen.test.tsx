@@ -1,11 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { startFakeService, useService as pointApiAt, type FakeService } from '../../../test/fakeService';
 import { doubleTap } from '../../../test/doubleTap';
 import { renderApp } from '../../../test/renderApp';
 import { appNavigation } from '../../navigation/navigator';
+import { photoUploads } from '../../services/photoUploads';
 import { AppTheme } from '../../theme';
 import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 
@@ -183,7 +187,7 @@ describe('compare mode', () => {
     await tapCard('b');
     expect(compareLabel()).toBe('Compare 3');
     expect(compareDisabled()).toBe(false);
-    expect(StyleSheet.flatten(screen.getByTestId('listing-card-b').props.style).borderColor).toBe(
+    expect(StyleSheet.flatten(screen.getByTestId('listing-frame-b').props.style).borderColor).toBe(
       AppTheme.goldText,
     );
 
@@ -435,5 +439,58 @@ describe('walkthrough and settings', () => {
     await screen.findByText('Your homes');
     expect(screen.queryByText('Show me around')).toBeNull();
     expect(screen.getByText('A Street')).toBeTruthy();
+  });
+});
+
+describe('photos on their way', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-home-photos-'));
+  const file = (n: number) => {
+    const f = path.join(dir, `p${n}.jpg`);
+    fs.writeFileSync(f, Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0xff, 0xd9]));
+    return { uri: `file://${f}`, width: 10, height: 10 };
+  };
+  const answer = (id: string, cover: boolean) => ({
+    id,
+    url: `http://photos.test/${id}.jpg`,
+    thumb_url: `http://photos.test/${id}-t.jpg`,
+    width: 10,
+    height: 10,
+    created_at: '2026-05-01T10:00:00.000Z',
+    author_name: 'Ann',
+    cover,
+    may_manage: true,
+  });
+
+  afterEach(() => {
+    for (const u of photoUploads.all()) photoUploads.dismiss(u.key);
+  });
+
+  test('show on their home’s card with their progress; a failed one keeps its text and "Try again"; a new cover shows at once', async () => {
+    await start('couple', homes('a', 'b'));
+    const held = deferred<void>();
+    let tries = 0;
+    service.on('POST /vennor/listings/a/photos', async () => {
+      tries++;
+      if (tries === 1)
+        return { status: 429, body: { error: 'You have added 30 photos in the last minute.' } };
+      await held.promise;
+      return { body: answer('p1', true) };
+    });
+    await act(async () => photoUploads.add('a', [file(1)]));
+    const card = screen.getByTestId('listing-frame-a');
+    await waitFor(() =>
+      expect(within(card).getByText('You have added 30 photos in the last minute.')).toBeTruthy(),
+    );
+    expect(within(screen.getByTestId('listing-frame-b')).queryByTestId('upload-strip')).toBeNull();
+    await fireEvent.press(within(card).getByText('Try again'));
+    await waitFor(() =>
+      expect(within(screen.getByTestId('listing-frame-a')).getByTestId('upload-sending')).toBeTruthy(),
+    );
+    const loads = listingLoads();
+    serveListings([{ ...homes('a')[0], photo_url: 'http://photos.test/p1.jpg' }, homes('b')[0]]);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(listingLoads()).toBe(loads + 1));
+    await waitFor(() => expect(screen.getAllByTestId('listing-photo')).toHaveLength(1));
+    expect(screen.queryByTestId('upload-strip')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import { images } from '../../images';
 import type { Listing } from '../../models/listing';
 import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { photoUploads, type PhotoUpload } from '../../services/photoUploads';
 import { canAddHomes } from '../../models/roles';
 import { AppTheme, rolePresentation } from '../../theme';
 import { showProgress } from '../../ui/dialogs';
@@ -26,6 +27,7 @@ import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { usePhotoUploads } from '../../ui/usePhotoUploads';
 import { ListingCard } from '../../widgets/ListingCard';
 import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 
@@ -131,6 +133,22 @@ export function HomeScreen(): React.JSX.Element {
   // For pull-to-refresh and "Try again", which start a load and do not wait for it.
   const _reload = useCallback(() => void _load(), [_load]);
 
+  // Photos sent after their home was saved: each card shows its own, and a new cover shows at once.
+  const uploads = usePhotoUploads();
+  const uploadsByHome = useMemo(() => {
+    const by = new Map<string, PhotoUpload[]>();
+    for (const u of uploads) by.set(u.listingId, [...(by.get(u.listingId) ?? []), u]);
+    return by;
+  }, [uploads]);
+  useEffect(
+    () =>
+      photoUploads.onUploaded((_id, photo) => {
+        if (photo.cover && isShown()) _reload();
+      }),
+    [_reload, isShown],
+  );
+  const retryUpload = useCallback((key: string) => photoUploads.retry(key), []);
+
   useEffect(() => {
     _reload();
   }, [_reload]);
@@ -228,9 +246,11 @@ export function HomeScreen(): React.JSX.Element {
         selecting={_comparing}
         onOpen={openCard}
         onToggle={toggleCard}
+        uploads={uploadsByHome.get(item.id)}
+        onRetryUpload={retryUpload}
       />
     ),
-    [openCard, toggleCard, _selected, _comparing],
+    [openCard, toggleCard, _selected, _comparing, uploadsByHome, retryUpload],
   );
 
   const refresh = (

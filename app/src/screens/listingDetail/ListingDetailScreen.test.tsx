@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { fakeServiceEachTest } from '../../../test/fakeService';
 import { doubleTap } from '../../../test/doubleTap';
+import { gate } from '../../../test/gate';
 import { renderApp } from '../../../test/renderApp';
 import { Listing } from '../../models/listing';
 import { appNavigation } from '../../navigation/navigator';
@@ -71,7 +75,11 @@ async function pressSystemBack(): Promise<void> {
 
 const service = fakeServiceEachTest(
   { token: 'tok', name: 'Ana' },
-  { 'GET /vennor/listings/L1/comments': { body: [] }, 'GET /vennor/listings/L1/stream': { status: 503 } },
+  {
+    'GET /vennor/listings/L1/comments': { body: [] },
+    'GET /vennor/listings/L1/stream': { status: 503 },
+    'GET /vennor/listings/L1/photos': { body: [] },
+  },
 );
 
 const BASE = { id: 'L1', address: '12 Oak St', area: 'Riverside', notes: 'Big yard, quiet street.' };
@@ -486,5 +494,130 @@ describe('advisor and captions', () => {
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByText(/^Result:/)).toBeNull();
     expect(screen.getByTestId('listing-detail')).toBeTruthy();
+  });
+});
+
+describe('photos', () => {
+  const photo = (id: string, over: Record<string, unknown> = {}) => ({
+    id,
+    url: `http://photos.test/${id}.jpg`,
+    thumb_url: `http://photos.test/${id}-t.jpg`,
+    width: 2048,
+    height: 1536,
+    created_at: '2026-05-01T10:00:00.000Z',
+    author_name: 'Ann',
+    cover: false,
+    may_manage: true,
+    ...over,
+  });
+  const TWO = [photo('p1', { cover: true }), photo('p2', { author_name: 'Brisa', may_manage: false })];
+  const picker = jest.requireMock('expo-image-picker/src/ExponentImagePicker').default as Record<
+    string,
+    jest.Mock
+  >;
+  const photoReads = () =>
+    service.received.filter((r) => r.method === 'GET' && r.path === '/vennor/listings/L1/photos');
+
+  test('the cover stands where the photo does, the others follow as thumbnails; a tap opens the viewer there', async () => {
+    service.on('GET /vennor/listings/L1/photos', { body: TWO });
+    await openDetail('circle', { published: true, photo_url: 'http://photos.test/p1.jpg' });
+    await waitFor(() => expect(screen.getAllByTestId('detail-thumb')).toHaveLength(2));
+    expect(screen.getByTestId('detail-photo').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://photos.test/p1.jpg' }),
+    ]);
+    // The circle looks, and adds nothing.
+    expect(screen.queryByText('Take photo')).toBeNull();
+    expect(screen.queryByText('Choose photos')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Photo 2 of 2'));
+    const viewer = await screen.findByTestId('photo-viewer');
+    expect(within(viewer).getByText('2 of 2')).toBeTruthy();
+    expect(within(viewer).getByText('Added by Brisa')).toBeTruthy();
+    expect(within(viewer).queryByText('Delete')).toBeNull();
+    expect(
+      within(viewer)
+        .getAllByTestId('viewer-photo')
+        .map((p) => p.props.source[0].uri),
+    ).toContain('http://photos.test/p2.jpg');
+    await fireEvent.press(within(viewer).getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
+  });
+
+  test.each([
+    ['couple', true],
+    ['team', true],
+    ['circle', false],
+  ])('%s: the add controls shown: %s', async (role, shown) => {
+    await openDetail(role, { published: true });
+    await waitFor(() => expect(photoReads()).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Take photo' }) !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Choose photos' }) !== null).toBe(shown);
+  });
+
+  test('a photo its viewer may manage is made the cover, or deleted after asking inside the viewer; the list is told', async () => {
+    service.on('GET /vennor/listings/L1/photos', { body: [photo('p1', { cover: true }), photo('p2')] });
+    service.on('POST /vennor/photos/p2/cover', { status: 204 });
+    service.on('DELETE /vennor/photos/p2', { status: 204 });
+    await openDetail('team');
+    await waitFor(() => expect(screen.getAllByTestId('detail-thumb')).toHaveLength(2));
+    await fireEvent.press(screen.getByLabelText('Photo 2 of 2'));
+    let viewer = await screen.findByTestId('photo-viewer');
+    service.on('GET /vennor/listings/L1/photos', { body: [photo('p2', { cover: true }), photo('p1')] });
+    await fireEvent.press(within(viewer).getByText('Make cover'));
+    await waitFor(() => expect(requests('POST').map(([p]) => p)).toContain('/vennor/photos/p2/cover'));
+    await waitFor(() => expect(photoReads()).toHaveLength(2));
+
+    // The viewer is on the new cover.
+    viewer = screen.getByTestId('photo-viewer');
+    await waitFor(() => expect(within(viewer).getByText('Cover · added by Ann')).toBeTruthy());
+    expect(within(viewer).queryByText('Make cover')).toBeNull();
+    await fireEvent.press(within(viewer).getByText('Delete'));
+    expect(within(viewer).getByText('Delete this photo? This removes it for everyone.')).toBeTruthy();
+    expect(requests('DELETE')).toEqual([]);
+    await fireEvent.press(within(viewer).getByTestId('viewer-delete-confirm'));
+    await waitFor(() => expect(requests('DELETE').map(([p]) => p)).toEqual(['/vennor/photos/p2']));
+    await waitFor(() => expect(photoReads()).toHaveLength(3));
+    await fireEvent.press(within(screen.getByTestId('photo-viewer')).getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
+    // The cover moved: the list is read again.
+    await pressSystemBack();
+    await expect(mockHome.result).resolves.toBe(true);
+  });
+
+  test('photos added on the detail show their progress, then join the strip; a failed one keeps the service’s words and "Try again"', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-detail-photos-'));
+    const file = path.join(dir, 'porch.jpg');
+    fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 0xff, 0xd9]));
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: `file://${file}`, width: 800, height: 600, type: 'image' }],
+    });
+    let attempts = 0;
+    const held = gate();
+    service.on('POST /vennor/listings/L1/photos', async () => {
+      attempts++;
+      if (attempts === 1)
+        return {
+          status: 503,
+          body: { error: 'Photos cannot be stored right now. Please try again in a moment.' },
+        };
+      await held.wait;
+      return { body: photo('p9', { cover: true }) };
+    });
+    await openDetail('couple');
+    await waitFor(() => expect(photoReads()).toHaveLength(1));
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose photos' }));
+    await screen.findByText('Photos cannot be stored right now. Please try again in a moment.');
+    expect(screen.queryByTestId('detail-thumb')).toBeNull();
+    await fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.getByTestId('upload-sending')).toBeTruthy());
+    service.on('GET /vennor/listings/L1/photos', { body: [photo('p9', { cover: true })] });
+    await act(async () => held.open());
+    await waitFor(() => expect(screen.queryByTestId('upload-strip')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByTestId('detail-photo').props.source).toEqual([
+        expect.objectContaining({ uri: 'http://photos.test/p9.jpg' }),
+      ]),
+    );
+    expect(attempts).toBe(2);
   });
 });

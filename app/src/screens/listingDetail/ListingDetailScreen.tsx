@@ -1,5 +1,4 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -22,6 +21,7 @@ import { useOnePress } from '../../ui/useOnePress';
 import { LotDiagram } from '../../widgets/LotDiagram';
 import { FinancePanel } from '../../widgets/panels/FinancePanel';
 import { HopiPanel } from '../../widgets/panels/HopiPanel';
+import { PhotosPanel } from '../../widgets/panels/PhotosPanel';
 import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
 
@@ -105,7 +105,9 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   // The record stays as it was opened; the screen follows the published state it has itself set.
   const [published, setPublished] = useState(l.published);
-  const [photoFailed, setPhotoFailed] = useState(false);
+  const markChanged = useCallback(() => {
+    changed.current = true;
+  }, []);
 
   const role = Api.role;
   const owner = isOwner(role);
@@ -205,7 +207,6 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
     </Button>
   );
 
-  const photo = l.photoUrl !== undefined && l.photoUrl !== '' && !photoFailed ? l.photoUrl : undefined;
   const toggleColor = published ? AppTheme.greenText : AppTheme.goldText;
   return (
     <KeyboardScroll
@@ -214,18 +215,7 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
       contentContainerStyle={[styles.content, foot]}
       testID="listing-detail"
     >
-      {photo !== undefined && (
-        <Image
-          source={{ uri: photo }}
-          contentFit="scale-down"
-          contentPosition="center"
-          style={styles.photo}
-          onError={() => setPhotoFailed(true)}
-          accessible
-          accessibilityLabel={`Photo of ${l.address}`}
-          testID="detail-photo"
-        />
-      )}
+      <PhotosPanel listing={l} onChanged={markChanged} />
       <Text style={styles.address}>{l.address}</Text>
       {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
 
@@ -306,12 +296,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: AppTheme.space.md,
     padding: AppTheme.space.xxl,
-  },
-  photo: {
-    width: '100%',
-    height: 210,
-    borderRadius: AppTheme.radius.card,
-    backgroundColor: AppTheme.sand,
   },
   address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.display, fontWeight: '800' },
   area: {

@@ -6,6 +6,7 @@ import { PgComments } from './comments.js';
 import { PgInvites } from './invites.js';
 import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
+import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
 import { sharedCounts } from './shared-counts.js';
 import type { Q, Scope } from './scope.js';
@@ -37,6 +38,7 @@ function repositories(s: Scope): Repositories {
     listings: new PgListings(s),
     comments: new PgComments(s),
     invites: new PgInvites(s),
+    photos: new PgPhotos(s),
   };
 }
 

@@ -70,6 +70,14 @@ export class PgListings implements Listings {
     });
   }
 
+  setPhotoUrl(id: number, url: string | null): Promise<void> {
+    return this.s.atomic(async (q) => {
+      const [row] = await q<{ journey_id: number }[]>`
+        UPDATE listings SET photo_url = ${url} WHERE id = ${id} RETURNING journey_id`;
+      if (row) await touch(q, row.journey_id);
+    });
+  }
+
   delete(id: number): Promise<void> {
     return this.s.atomic(async (q) => {
       const [row] = await q<

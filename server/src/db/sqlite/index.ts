@@ -5,6 +5,7 @@ import type {
   Invites,
   Journeys,
   Listings,
+  Photos,
   Repositories,
   Store,
   StoreEvent,
@@ -16,6 +17,7 @@ import { JourneysRepo } from './journeys.js';
 import { ListingsRepo } from './listings.js';
 import { CommentsRepo } from './comments.js';
 import { InvitesRepo } from './invites.js';
+import { PhotosRepo } from './photos.js';
 
 /** The repository's operations as promises; each waits for `ready` first. */
 function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | null): T {
@@ -55,6 +57,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     listings: new ListingsRepo(db, emit),
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
+    photos: new PhotosRepo(db),
   };
   let open: Promise<void> | null = null;
 
@@ -64,6 +67,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     listings: promised<Listings>(sync.listings, ready),
     comments: promised<Comments>(sync.comments, ready),
     invites: promised<Invites>(sync.invites, ready),
+    photos: promised<Photos>(sync.photos, ready),
   });
   const outside = wrap(() => open);
   const inside = wrap(() => null);

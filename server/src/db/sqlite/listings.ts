@@ -82,6 +82,7 @@ export class ListingsRepo implements Sync<Listings> {
   private readonly jsonOfJourney;
   private readonly publishedJsonOfJourney;
   private readonly flip;
+  private readonly setPhoto;
   private readonly remove;
   private readonly dataVersion;
   private writes = 0;
@@ -125,6 +126,7 @@ export class ListingsRepo implements Sync<Listings> {
         number
       >('UPDATE listings SET published = 1 - published WHERE id = ? RETURNING published')
       .pluck();
+    this.setPhoto = db.prepare<[string | null, number]>('UPDATE listings SET photo_url = ? WHERE id = ?');
     this.remove = db.prepare<[number]>('DELETE FROM listings WHERE id = ?');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
@@ -179,6 +181,11 @@ export class ListingsRepo implements Sync<Listings> {
     this.writes++;
     const published = this.flip.get(id);
     if (published !== undefined) this.emit({ kind: 'listing', listingId: id, published: published === 1 });
+  }
+
+  setPhotoUrl(id: number, url: string | null): void {
+    this.writes++;
+    this.setPhoto.run(url, id);
   }
 
   delete(id: number): void {

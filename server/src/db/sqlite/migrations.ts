@@ -124,6 +124,29 @@ export const migrations: readonly string[] = [
     WHERE id = (SELECT journey_id FROM listings WHERE id = NEW.listing_id);
   END;
   `,
+  // Photos of each home (their bytes are in the photo storage), and the text a journey holds kept
+  // true when a home's text changes in place (a new cover changes its photo address).
+  `
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    journey_id INTEGER NOT NULL REFERENCES journeys(id),
+    author_id INTEGER NOT NULL REFERENCES accounts(id),
+    file_key TEXT NOT NULL UNIQUE,
+    thumb_key TEXT NOT NULL UNIQUE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX photos_listing ON photos(listing_id, created_at, id);
+  CREATE INDEX photos_journey ON photos(journey_id);
+  CREATE INDEX photos_author_time ON photos(author_id, created_at);
+  CREATE TRIGGER listing_text_change AFTER UPDATE OF address, area, photo_url, notes ON listings BEGIN
+    UPDATE journeys SET text_bytes = text_bytes + (${homeText('NEW.')}) - (${homeText('OLD.')})
+    WHERE id = NEW.journey_id;
+  END;
+  `,
   // The text an account's journeys hold together is summed by the account that started them.
   `
   CREATE INDEX journeys_created_by ON journeys(created_by);

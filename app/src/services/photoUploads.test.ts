@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Photo } from '../models/photo';
+import { fakeServiceEachTest } from '../../test/fakeService';
+import { Api } from './api';
+import { PhotoUploads, type PhotoSender } from './photoUploads';
+
+const photo = (id: string, cover = false): Photo => ({
+  id,
+  url: `http://x/${id}.jpg`,
+  thumbUrl: `http://x/${id}-t.jpg`,
+  width: 10,
+  height: 10,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  authorName: 'Ann',
+  cover,
+  mayManage: true,
+});
+const file = (n: number) => ({ uri: `file:///photo-${n}.jpg`, width: 100, height: 100 });
+
+/** A sender whose every upload waits until the test ends it. */
+function heldSender() {
+  const calls: {
+    listingId: string;
+    uri: string;
+    progress: (s: number) => void;
+    end: (p: Photo | Error) => void;
+  }[] = [];
+  const send: PhotoSender = (listingId, f, progress) =>
+    new Promise<Photo>((resolve, reject) =>
+      calls.push({
+        listingId,
+        uri: f.uri,
+        progress,
+        end: (p) => (p instanceof Error ? reject(p) : resolve(p)),
+      }),
+    );
+  return { calls, send };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the queue of photos on their way', () => {
+  test('sends two at a time, one per home in the order chosen, tells progress, keeps a failure with its text until tried again', async () => {
+    const { calls, send } = heldSender();
+    const q = new PhotoUploads(send);
+    const seen: string[][] = [];
+    q.subscribe(() => seen.push(q.all().map((u) => `${u.state}:${Math.round(u.progress * 100)}`)));
+    const uploaded: [string, string][] = [];
+    q.onUploaded((id, p) => uploaded.push([id, p.id]));
+
+    q.add('h1', [file(1), file(2)]);
+    q.add('h2', [file(3)]);
+    // The second photo of h1 waits for its first; h2's goes beside it.
+    expect(calls.map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-3.jpg']);
+    expect(q.all().map((u) => u.state)).toEqual(['sending', 'waiting', 'sending']);
+
+    calls[0].progress(0.5);
+    expect(q.of('h1')[0].progress).toBe(0.5);
+    // The last share is the service's: not shown as done before it answers.
+    calls[0].progress(1);
+    expect(q.of('h1')[0].progress).toBe(0.95);
+
+    calls[0].end(new Error('That photo is too large: the most is 15 MB.'));
+    await tick();
+    expect(q.of('h1').map((u) => u.state)).toEqual(['failed', 'sending']);
+    expect(q.of('h1')[0].error).toBe('That photo is too large: the most is 15 MB.');
+    expect(calls[2].uri).toBe('file:///photo-2.jpg');
+
+    calls[1].end(photo('p3', true));
+    await tick();
+    expect(uploaded).toEqual([['h2', 'p3']]);
+    expect(q.of('h2')).toEqual([]);
+
+    // Tried again, it waits its turn behind the one of its home being sent.
+    q.retry(q.of('h1')[0].key);
+    expect(calls).toHaveLength(3);
+    calls[2].end(photo('p2'));
+    await tick();
+    expect(calls).toHaveLength(4);
+    expect(calls[3].uri).toBe('file:///photo-1.jpg');
+    calls[3].end(photo('p1'));
+    await tick();
+    expect(q.all()).toEqual([]);
+    expect(uploaded.map(([, p]) => p)).toEqual(['p3', 'p2', 'p1']);
+    expect(seen.length).toBeGreaterThan(5);
+  });
+
+  test('a failed upload can be given up; a retry of one that is not failed does nothing', async () => {
+    const { calls, send } = heldSender();
+    const q = new PhotoUploads(send);
+    q.add('h1', [file(1)]);
+    q.retry(q.all()[0].key);
+    expect(calls.length).toBe(1);
+    calls[0].end(new Error('nope'));
+    await tick();
+    q.dismiss(q.all()[0].key);
+    expect(q.all()).toEqual([]);
+  });
+
+  test('uploads of an ended session are never sent, nor shown to the next', async () => {
+    const { calls, send } = heldSender();
+    let session = 1;
+    const q = new PhotoUploads(send, () => session, 1);
+    q.add('h1', [file(1)]);
+    q.add('h3', [file(2)]);
+    expect(calls.length).toBe(1);
+    session = 2;
+    expect(q.all()).toEqual([]);
+    calls[0].end(photo('p1'));
+    await tick();
+    expect(calls.length).toBe(1);
+    q.add('h2', [file(3)]);
+    expect(calls.map((c) => c.listingId)).toEqual(['h1', 'h2']);
+  });
+});
+
+describe('Api.uploadPhoto', () => {
+  const service = fakeServiceEachTest({ token: 'tok', role: 'couple' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-photo-'));
+  const jpeg = path.join(dir, 'a.jpg');
+  fs.writeFileSync(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]));
+
+  test('sends one multipart file part named "photo" with the token, and reads the photo back', async () => {
+    service.on('POST /vennor/listings/h%201/photos', {
+      body: {
+        id: '7',
+        url: 'http://s/p.jpg',
+        thumb_url: 'http://s/t.jpg',
+        width: 2048,
+        height: 1365,
+        created_at: '2026-05-01T10:00:00.000Z',
+        author_name: 'Ann',
+        cover: true,
+        may_manage: true,
+      },
+    });
+    const progress: number[] = [];
+    const p = await Api.uploadPhoto('h 1', { uri: `file://${jpeg}`, width: 10, height: 10 }, (s) =>
+      progress.push(s),
+    );
+    expect(p).toMatchObject({
+      id: '7',
+      url: 'http://s/p.jpg',
+      thumbUrl: 'http://s/t.jpg',
+      cover: true,
+      width: 2048,
+    });
+    const [r] = service.received;
+    expect(r.headers.authorization).toBe('Bearer tok');
+    expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(r.body).toMatch(/Content-Disposition: form-data; name="photo"; filename="photo.jpg"/i);
+    expect(r.raw.includes(fs.readFileSync(jpeg))).toBe(true);
+    expect(progress).toEqual([1]);
+  });
+
+  test('a refusal reads as the service’s own words', async () => {
+    service.on('POST /vennor/listings/h1/photos', {
+      status: 415,
+      body: { error: 'That file is not a photo we can read (JPEG, PNG or WebP).' },
+    });
+    await expect(Api.uploadPhoto('h1', { uri: `file://${jpeg}`, width: 1, height: 1 })).rejects.toThrow(
+      'That file is not a photo we can read (JPEG, PNG or WebP).',
+    );
+  });
+});

@@ -1,0 +1,166 @@
+// The photos on their way to the service: a queue that sends a few at a time (one per home), tells every listener
+// each one's progress, keeps a failed one with the service's words until it is tried again, and
+// forgets one only once the service has it. Screens read it; only it sends photos.
+import type { Photo } from '../models/photo';
+import { Api } from './api';
+import type { PhotoFile } from './photoForm';
+
+export type UploadState = 'waiting' | 'sending' | 'failed';
+
+export interface PhotoUpload {
+  /** This upload's own name while it is on its way. */
+  readonly key: string;
+  readonly listingId: string;
+  /** The photo on the device, for its thumbnail while it is sent. */
+  readonly file: PhotoFile;
+  readonly state: UploadState;
+  /** Share sent so far, 0 to 1. */
+  readonly progress: number;
+  /** The failure's text, while failed. */
+  readonly error: string | undefined;
+  /** The session it was added in: another session (after a sign-out) never sends it. */
+  readonly session: number;
+}
+
+/** Sends one photo; the same shape as Api.uploadPhoto. */
+export type PhotoSender = (
+  listingId: string,
+  file: PhotoFile,
+  onProgress: (sent: number) => void,
+) => Promise<Photo>;
+
+export type UploadsListener = () => void;
+export type UploadedListener = (listingId: string, photo: Photo) => void;
+
+export class PhotoUploads {
+  private uploads: readonly PhotoUpload[] = [];
+  private readonly listeners = new Set<UploadsListener>();
+  private readonly uploadedListeners = new Set<UploadedListener>();
+  private sending = 0;
+  private serial = 0;
+
+  constructor(
+    private readonly send: PhotoSender,
+    private readonly session: () => number = () => 0,
+    private readonly atOnce = 2,
+  ) {}
+
+  /**
+   * Every upload of this session on its way or failed, in the order they were added (the same array
+   * until something changes).
+   */
+  all(): readonly PhotoUpload[] {
+    const current = this.session();
+    return this.uploads.every((u) => u.session === current) ? this.uploads : this.ofSession(current);
+  }
+
+  /** The uploads of one home. */
+  of(listingId: string): readonly PhotoUpload[] {
+    return this.all().filter((u) => u.listingId === listingId);
+  }
+
+  private kept: { session: number; from: readonly PhotoUpload[]; list: readonly PhotoUpload[] } | undefined;
+
+  private ofSession(session: number): readonly PhotoUpload[] {
+    if (this.kept?.session !== session || this.kept.from !== this.uploads) {
+      this.kept = { session, from: this.uploads, list: this.uploads.filter((u) => u.session === session) };
+    }
+    return this.kept.list;
+  }
+
+  /** Adds photos of a home to the queue; they are sent in turn. */
+  add(listingId: string, files: readonly PhotoFile[]): void {
+    if (files.length === 0) return;
+    const added = files.map(
+      (file): PhotoUpload => ({
+        key: `upload-${++this.serial}`,
+        listingId,
+        file,
+        state: 'waiting',
+        progress: 0,
+        error: undefined,
+        session: this.session(),
+      }),
+    );
+    this.set([...this.uploads, ...added]);
+    this.pump();
+  }
+
+  /** Sends a failed upload again. */
+  retry(key: string): void {
+    if (this.find(key)?.state !== 'failed') return;
+    this.update(key, { state: 'waiting', progress: 0, error: undefined });
+    this.pump();
+  }
+
+  /** Gives up on a failed upload. */
+  dismiss(key: string): void {
+    if (this.find(key)?.state === 'failed') this.set(this.uploads.filter((u) => u.key !== key));
+  }
+
+  /** Listens to every change; the function it gives back stops listening. */
+  subscribe(listener: UploadsListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Listens for photos the service has taken. */
+  onUploaded(listener: UploadedListener): () => void {
+    this.uploadedListeners.add(listener);
+    return () => this.uploadedListeners.delete(listener);
+  }
+
+  private find(key: string): PhotoUpload | undefined {
+    return this.uploads.find((u) => u.key === key);
+  }
+
+  private set(next: readonly PhotoUpload[]): void {
+    this.uploads = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private update(key: string, change: Partial<PhotoUpload>): void {
+    if (!this.find(key)) return;
+    this.set(this.uploads.map((u) => (u.key === key ? { ...u, ...change } : u)));
+  }
+
+  private pump(): void {
+    const current = this.session();
+    if (this.uploads.some((u) => u.session !== current)) {
+      this.set(this.uploads.filter((u) => u.session === current));
+    }
+    while (this.sending < this.atOnce) {
+      // One at a time for each home, so its photos arrive in the order they were chosen (the first
+      // becomes the cover); different homes' go side by side.
+      const busy = new Set(this.uploads.filter((u) => u.state === 'sending').map((u) => u.listingId));
+      const next = this.uploads.find((u) => u.state === 'waiting' && !busy.has(u.listingId));
+      if (!next) return;
+      this.sending++;
+      this.update(next.key, { state: 'sending', progress: 0 });
+      void this.run(next).finally(() => {
+        this.sending--;
+        this.pump();
+      });
+    }
+  }
+
+  private async run(u: PhotoUpload): Promise<void> {
+    try {
+      const photo = await this.send(u.listingId, u.file, (sent) => {
+        // The last share is the service's work: the photo is saved only once it answers.
+        if (this.find(u.key)?.state === 'sending') this.update(u.key, { progress: Math.min(sent, 0.95) });
+      });
+      if (!this.find(u.key)) return;
+      this.set(this.uploads.filter((x) => x.key !== u.key));
+      for (const l of [...this.uploadedListeners]) l(u.listingId, photo);
+    } catch (e) {
+      this.update(u.key, { state: 'failed', error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+}
+
+/** The app's one queue of photos on their way. */
+export const photoUploads = new PhotoUploads(
+  (listingId, file, onProgress) => Api.uploadPhoto(listingId, file, onProgress),
+  () => Api.sessionNumber,
+);
