@@ -94,6 +94,8 @@ const config: ExpoConfig = {
       },
     ],
     'expo-system-ui',
+    // Remote notifications of new advice: the iOS push entitlement and the Android notification colour.
+    ['expo-notifications', { color: '#6947E8' }],
     // Dark icons on the cream bars, status bar and Android's navigation bar alike.
     ['expo-status-bar', { style: 'dark' }],
     ['expo-navigation-bar', { style: 'dark' }],

@@ -1,6 +1,11 @@
 const common = {
   testEnvironment: '<rootDir>/test/env.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // As in the bundle (metro.config.js): Paper's fallback icon is the app's own.
+  moduleNameMapper: {
+    '^(@react-native-vector-icons/material-design-icons|(@expo/|react-native-)vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/ui/paperIcon.ts',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-vector-icons|lossless-json))',
   ],
@@ -27,6 +32,7 @@ module.exports = {
         '<rootDir>/test/links.test.tsx',
         '<rootDir>/test/insets.test.tsx',
         '<rootDir>/src/services/session.test.ts',
+        '<rootDir>/src/services/notifications.test.ts',
       ],
     },
   ],

@@ -10,6 +10,7 @@ import { exportApp, exportEmptyApp } from './lib/webBuild.js';
 import { browserFigures } from './suites/browser.js';
 import { bundleFigures } from './suites/bundle.js';
 import { crowdFigures } from './suites/crowd.js';
+import { firstVisitFigures } from './suites/firstVisit.js';
 import { fanoutFigures } from './suites/fanout.js';
 import { growthFigures } from './suites/growth.js';
 import { jsonReaderFigures } from './suites/jsonReader.js';
@@ -38,6 +39,7 @@ const GROUPS: [string, string, Group][] = [
     },
   ],
   ['browser', 'web build in Chromium', browserFigures],
+  ['visit', 'first visit: bytes and times', firstVisitFigures],
   ['bundle', 'web bundle', bundleFigures],
 ];
 

@@ -71,6 +71,14 @@ function jestSuite() {
   results.push({ name: 'app', passed, failed, ok: ok && failed === 0 });
 }
 
+/** The file types of the assets an export's metadata lists. */
+function bundledAssets(out) {
+  const file = join(out, 'metadata.json');
+  if (!existsSync(file)) return [];
+  const meta = JSON.parse(readFileSync(file, 'utf8'));
+  return Object.values(meta.fileMetadata ?? {}).flatMap((m) => (m.assets ?? []).map((a) => a.ext));
+}
+
 /**
  * The Android and iOS bundles, so that code which only works in a browser fails here rather than on a
  * phone, and the native configuration the builds would be made with.
@@ -81,6 +89,13 @@ function nativeChecks() {
     const out = join(work, `native-${platform}`);
     const args = ['expo', 'export', '--platform', platform, '--output-dir', out];
     check(`native ${platform} bundle`, run(`native ${platform}`, 'npx', args, app));
+    // The app draws its glyphs as outlines: no font file goes into a phone's bundle.
+    const fonts = bundledAssets(out).filter((ext) => /^(ttf|otf|woff2?)$/i.test(ext));
+    if (fonts.length) console.log(`native ${platform}: fonts bundled: ${fonts.join(', ')}`);
+    check(
+      `native ${platform} bundle carries no font`,
+      existsSync(join(out, 'metadata.json')) && fonts.length === 0,
+    );
   }
   nodeSuite('native-config', 'app', [], testFiles(join(app, 'native')));
 }

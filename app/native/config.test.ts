@@ -123,6 +123,15 @@ describe('the resolved native configuration', () => {
     });
   });
 
+  test('remote notifications: the iOS push entitlement and the Android notification colour', () => {
+    const entitlements = (plain._internal.modResults.ios as { entitlements?: Record<string, unknown> })
+      .entitlements;
+    assert.equal(entitlements?.['aps-environment'], 'development');
+    const colors = (android.colors as { resources: { color: { $: { name: string }; _: string }[] } })
+      .resources.color;
+    assert.equal(colors.find((c) => c.$.name === 'notification_icon_color')?._.toUpperCase(), '#6947E8');
+  });
+
   test('without an https service address, no App Links or universal links are claimed', () => {
     assert.ok(!intentFilters(android.manifest).some((f) => f.$?.['android:autoVerify'] === 'true'));
     assert.equal(

@@ -1,6 +1,7 @@
 // Makes the web build: the Expo export, then the signed-out app drawn into its page, so that a first
 // visit shows the sign-in screen as soon as the page is parsed instead of after the scripts have run.
 // The drawn screen is inert (nothing typed into it could be lost) until the live app replaces it.
+// Last, each text file gets its compressed copies beside it.
 //
 //   node scripts/export-web.mjs <output dir> [--source-maps]
 import { spawnSync } from 'node:child_process';
@@ -9,6 +10,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
+import { WEB_EXPORT_ENV } from './web-export-env.mjs';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(APP_DIR, 'package.json'));
@@ -27,6 +30,7 @@ function expoExport(outDir, sourceMaps) {
   const r = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
     cwd: APP_DIR,
     stdio: 'inherit',
+    env: { ...process.env, ...WEB_EXPORT_ENV },
   });
   if (r.status !== 0) throw new Error(`expo export failed (${r.signal ?? `exit ${r.status}`})`);
 }
@@ -97,3 +101,4 @@ const outDir = resolve(process.cwd(), outArg);
 expoExport(outDir, flags.includes('--source-maps'));
 await drawSignIn(outDir);
 console.log(`Sign-in screen drawn into ${join(outDir, 'index.html')}`);
+precompress(outDir);

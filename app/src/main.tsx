@@ -1,30 +1,48 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { use, useMemo, useReducer, useState } from 'react';
+import React, { use, useEffect, useMemo, useReducer, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appLinking } from './navigation/linking';
 import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
+import { notificationRoutes } from './navigation/notificationRoute';
 import type { RootStackParamList, ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
-import { AddListingScreen } from './screens/addListing/AddListingScreen';
-import { AiResultScreen } from './screens/aiResult/AiResultScreen';
 import { AuthScreen } from './screens/auth/AuthScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
-import { InvitesScreen } from './screens/invites/InvitesScreen';
-import { JoinScreen } from './screens/join/JoinScreen';
-import { ListingDetailScreen } from './screens/listingDetail/ListingDetailScreen';
-import { ProjectsScreen } from './screens/projects/ProjectsScreen';
-import { SettingsScreen } from './screens/settings/SettingsScreen';
 import { Api } from './services/api';
+import { DeviceNotifications } from './services/notifications';
+import { onNotificationOpened } from './services/pushDevice';
+import { registerServiceWorker } from './services/serviceWorker';
+import { readProject } from './screens/projects/projectRecord';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
+import { lazyScreen } from './ui/lazyScreen';
 import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The first screens a person sees come with the app; the others are fetched when first opened.
+const AddListingScreen = lazyScreen(
+  async () => (await import('./screens/addListing/AddListingScreen')).AddListingScreen,
+);
+const ListingDetailScreen = lazyScreen(
+  async () => (await import('./screens/listingDetail/ListingDetailScreen')).ListingDetailScreen,
+);
+const AiResultScreen = lazyScreen(
+  async () => (await import('./screens/aiResult/AiResultScreen')).AiResultScreen,
+);
+const SettingsScreen = lazyScreen(
+  async () => (await import('./screens/settings/SettingsScreen')).SettingsScreen,
+);
+const ProjectsScreen = lazyScreen(
+  async () => (await import('./screens/projects/ProjectsScreen')).ProjectsScreen,
+);
+const InvitesScreen = lazyScreen(async () => (await import('./screens/invites/InvitesScreen')).InvitesScreen);
+const JoinScreen = lazyScreen(async () => (await import('./screens/join/JoinScreen')).JoinScreen);
 
 // The screens of a signed-in session, with their titles (a screen may set its own header).
 const SIGNED_IN_SCREENS: {
@@ -55,6 +73,22 @@ export interface VennorAppProps {
   initial?: InitialScreen;
 }
 
+/** Opens what a tapped notification is about, once the current journey is known. */
+async function openNotification(data: Record<string, unknown>): Promise<void> {
+  if (Api.token === undefined) return;
+  const current = (await Api.projects()).map(readProject).find((p) => p.current)?.id;
+  const routes = notificationRoutes(data, current);
+  // A tap that started the app comes before the navigation is ready: it waits for it, briefly.
+  for (let waited = 0; !appNavigation.isReady() && waited < 10_000; waited += 50) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!routes || !appNavigation.isReady()) return;
+  appNavigation.dispatch({
+    type: 'RESET',
+    payload: { index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) },
+  } as never);
+}
+
 /** The app root: the theme, and one base screen decided from `Api.token` each time it draws. */
 export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -62,6 +96,15 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const theme = AppTheme.theme();
   const signedIn = Api.token !== undefined;
   const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
+  // A device that has notifications on is subscribed again for the session held now.
+  useEffect(() => {
+    if (signedIn) void DeviceNotifications.resume().catch(() => undefined);
+  }, [signedIn]);
+  useEffect(() => {
+    // The web build's worker shows notifications (and nothing exists to register on a phone).
+    void registerServiceWorker();
+    return onNotificationOpened((data) => void openNotification(data).catch(() => undefined));
+  }, []);
   // A stack opened on one screen (by a test) is not also opened from the address.
   const linking = useMemo(
     () => (initial ? undefined : appLinking(Api.baseUrl, () => Api.token !== undefined)),

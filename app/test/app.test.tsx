@@ -177,3 +177,75 @@ describe('the root', () => {
     },
   );
 });
+
+describe('notifications at start and when tapped', () => {
+  type Device = {
+    permission: string;
+    asked: number;
+    calls: string[];
+    tapListeners: Set<(r: unknown) => void>;
+    reset(): void;
+  };
+  const device = (): Device => (jest.requireMock('expo-notifications') as { __device: Device }).__device;
+  const pushRequests = () => service.received.filter((r) => r.path === '/vennor/push/subscriptions');
+
+  beforeEach(() => device().reset());
+
+  async function signedInAt(choice?: 'on' | 'off') {
+    secureItems().set('vennor_token', 'tok-1');
+    await AsyncStorage.multiSet([
+      ['vennor_role', 'team'],
+      ['vennor_name', 'Brisa'],
+      ...(choice ? [['vennor.notifications', choice] as [string, string]] : []),
+    ]);
+    service.on('POST /vennor/push/subscriptions', { status: 204 });
+    await launch();
+  }
+
+  test('the start never asks, and a device never asked sends nothing', async () => {
+    await signedInAt();
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(device().asked).toBe(0);
+    expect(device().calls).toEqual([]);
+    expect(pushRequests()).toHaveLength(0);
+  });
+
+  test('a device that is on is subscribed again at start, for the session held, without asking', async () => {
+    device().permission = 'granted';
+    await signedInAt('on');
+    await act(async () => {
+      for (let i = 0; i < 100 && pushRequests().length === 0; i++)
+        await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(device().asked).toBe(0);
+    expect(pushRequests().map((r) => [r.headers.authorization, r.json])).toEqual([
+      ['Bearer tok-1', { kind: 'expo', token: 'ExponentPushToken[test-device-0001]' }],
+    ]);
+  });
+
+  test.each([
+    ['3', ['Home', 'ListingDetail'], { id: '12' }],
+    ['4', ['Home', 'Projects'], { journey: '4' }],
+  ])('a tap on a home of journey %s opens %j', async (journey, names, params) => {
+    service.on('GET /vennor/projects', {
+      body: [
+        { journey_id: '3', journey_name: 'Oak', folder: 'Oak', role: 'team', current: true },
+        { journey_id: '4', journey_name: 'Elm', folder: 'Elm', role: 'team', current: false },
+      ],
+    });
+    await signedInAt('off');
+    const tap = {
+      notification: { request: { content: { data: { listing_id: '12', journey_id: journey } } } },
+    };
+    await act(async () => {
+      for (const l of device().tapListeners) l(tap);
+    });
+    await screen.findByTestId(`screen-${names[1]}`);
+    const { appNavigation } = jest.requireActual<typeof import('../src/navigation/navigator')>(
+      '../src/navigation/navigator',
+    );
+    const routes = appNavigation.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(names);
+    expect(routes[1].params).toMatchObject(params);
+  });
+});

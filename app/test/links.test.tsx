@@ -16,6 +16,7 @@ let service: FakeService;
 beforeEach(async () => {
   service = await startFakeService({
     'GET /vennor/listings': { body: [{ id: '7', address: '7 Shown St' }] },
+    'GET /vennor/listings/7': { body: { id: '7', address: '7 Shown St' } },
     [`GET /vennor/invites/${CODE}`]: { body: { journey_name: 'The Lees', role: 'team' } },
   });
   await AsyncStorage.clear();
@@ -128,6 +129,18 @@ describe('a link opens the app signed in', () => {
     await act(async () => appNavigation.goBack());
     await waitFor(() => expect(stack()).toEqual(['Home']));
     await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
+  test('a home opened from its link is read alone, and a failed read can be tried again', async () => {
+    service.on('GET /vennor/listings/7', { status: 503, body: { error: 'VENNOR is busy.' } });
+    await openWith('vennor://home/7', true);
+    await screen.findByText('VENNOR is busy.');
+    service.on('GET /vennor/listings/7', { body: { id: '7', address: '7 Shown St', beds: 4 } });
+    await fireEvent.press(screen.getByText('Try again'));
+    await screen.findByTestId('detail-publish');
+    expect(screen.getByTestId('figure-BEDS')).toHaveTextContent('4BEDS');
+    const reads = service.received.filter((r) => r.path.startsWith('/vennor/listings/7')).map((r) => r.path);
+    expect(reads.filter((p) => p === '/vennor/listings/7')).toHaveLength(2);
   });
 
   test('a home that is no longer listed, or not to be seen, opens the home screen instead and says so', async () => {

@@ -80,3 +80,53 @@ jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => {
     },
   };
 });
+
+// The phone's notification system: its permission (and how often the person was asked), the
+// Android channels made, and the push token it hands out; every call is logged in order.
+jest.mock('expo-notifications', () => {
+  const device = {
+    permission: 'undetermined' as 'undetermined' | 'granted' | 'denied',
+    /** What the person answers when asked. */
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+    token: 'ExponentPushToken[test-device-0001]',
+    calls: [] as string[],
+    tapListeners: new Set<unknown>(),
+    reset() {
+      device.permission = 'undetermined';
+      device.answer = 'granted';
+      device.asked = 0;
+      device.calls.length = 0;
+    },
+  };
+  const permission = () => ({ granted: device.permission === 'granted', status: device.permission });
+  return {
+    __device: device,
+    AndroidImportance: { HIGH: 5 },
+    setNotificationHandler: () => undefined,
+    setNotificationChannelAsync: async (id: string) => {
+      device.calls.push(`channel ${id}`);
+      return null;
+    },
+    getPermissionsAsync: async () => {
+      device.calls.push('permission?');
+      return permission();
+    },
+    requestPermissionsAsync: async () => {
+      device.calls.push('ask');
+      device.asked++;
+      device.permission = device.answer;
+      return permission();
+    },
+    getExpoPushTokenAsync: async () => {
+      device.calls.push('token');
+      if (device.permission !== 'granted') throw new Error('no permission');
+      return { type: 'expo', data: device.token };
+    },
+    getLastNotificationResponse: () => null,
+    addNotificationResponseReceivedListener: (l: unknown) => {
+      device.tapListeners.add(l);
+      return { remove: () => device.tapListeners.delete(l) };
+    },
+  };
+});

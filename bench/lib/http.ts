@@ -5,6 +5,7 @@ import { nowMs } from './stats.js';
 export interface Answer {
   status: number;
   body: string;
+  headers: http.IncomingHttpHeaders;
   /** When the whole answer had arrived (nowMs clock). */
   at: number;
 }
@@ -30,7 +31,12 @@ export function request(
         const parts: Buffer[] = [];
         res.on('data', (b: Buffer) => parts.push(b));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString(), at: nowMs() }),
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(parts).toString(),
+            headers: res.headers,
+            at: nowMs(),
+          }),
         );
         res.on('error', reject);
       },

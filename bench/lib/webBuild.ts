@@ -4,18 +4,28 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ARTIFACTS, ROOT_DIR } from './service.js';
 
 // BENCH_APP_DIR builds another copy of the app, to measure a change before making it.
 const APP_DIR = process.env.BENCH_APP_DIR ?? path.join(ROOT_DIR, 'app');
 const EXPO_CLI = path.join(ROOT_DIR, 'node_modules', 'expo', 'bin', 'cli');
 
-function runExport(cwd: string, outDir: string, args: string[]): Promise<void> {
+/** One of the app's own build scripts (app/scripts/), loaded from the app being measured. */
+async function appScript<T>(name: string): Promise<T> {
+  return (await import(pathToFileURL(path.join(APP_DIR, 'scripts', name)).href)) as T;
+}
+
+async function runExport(cwd: string, outDir: string, args: string[]): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
+  // Both builds are made with the settings of the app's web export.
+  const { WEB_EXPORT_ENV } = await appScript<{ WEB_EXPORT_ENV: Record<string, string> }>(
+    'web-export-env.mjs',
+  );
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
@@ -41,7 +51,7 @@ export function exportApp(): Promise<void> {
 }
 
 /** Writes and exports an Expo app whose only screen is an empty view (data-testid "empty-screen"). */
-export function exportEmptyApp(): Promise<void> {
+export async function exportEmptyApp(): Promise<void> {
   fs.mkdirSync(EMPTY_APP_DIR, { recursive: true });
   fs.writeFileSync(
     path.join(EMPTY_APP_DIR, 'package.json'),
@@ -70,7 +80,7 @@ export function exportEmptyApp(): Promise<void> {
       '',
     ].join('\n'),
   );
-  return runExport(EMPTY_APP_DIR, EMPTY_WEB_DIR, [
+  await runExport(EMPTY_APP_DIR, EMPTY_WEB_DIR, [
     EXPO_CLI,
     'export',
     '--platform',
@@ -79,6 +89,13 @@ export function exportEmptyApp(): Promise<void> {
     EMPTY_WEB_DIR,
     '--source-maps',
   ]);
+  // Served as the app is: its text files with their compressed copies beside them.
+  const { precompress } = (await import(
+    pathToFileURL(path.join(APP_DIR, 'scripts', 'precompress.mjs')).href
+  )) as {
+    precompress(dir: string): void;
+  };
+  precompress(EMPTY_WEB_DIR);
 }
 
 /** The exported JS files of a web build (with their source maps beside them). */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { frameTime, launch, loadUntilFrame, PHONE_VIEWPORT, watchFirstFrame } from '../lib/browser.js';
 import { makeListings } from '../lib/listings.js';
-import { infoFigure, ratioFigure, type Figure } from '../lib/report.js';
+import { ratioFigure, type Figure } from '../lib/report.js';
 import { addListings, newJourney, ROOT_DIR, startService, type Service } from '../lib/service.js';
 import { median } from '../lib/stats.js';
 import { APP_WEB_DIR, EMPTY_WEB_DIR, requireExports } from '../lib/webBuild.js';
@@ -188,12 +188,14 @@ async function startupFigures(
         `a new context (no cache) for each load; medians of ${ROUNDS}, ratio per round; both builds exported in this run; the screen drawn into the page by the web build`,
         perRound(runs.app),
       ),
-      infoFigure(
+      ratioFigure(
         'start-up: live sign-in screen',
         live,
         'ms',
         b,
         'empty Expo screen',
+        '<=',
+        2,
         'the same loads: the first frame in which the app has replaced the drawn screen and takes input',
         perRound(runs.live),
       ),

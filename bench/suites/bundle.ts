@@ -1,6 +1,5 @@
 // The web bundle: the gzipped size of the exported JS, and the packages that weigh most in it.
 import fs from 'node:fs';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { infoFigure, type Figure } from '../lib/report.js';
 import { packageShares } from '../lib/sourceMap.js';
@@ -24,13 +23,22 @@ export async function bundleFigures(log: (s: string) => void): Promise<Figure[]>
   const files = exportedScripts(APP_WEB_DIR);
   const app = gzipped(files);
   const empty = gzipped(exportedScripts(EMPTY_WEB_DIR));
-  const shares = files
-    .filter((f) => fs.existsSync(`${f}.map`))
-    .flatMap((f) => packageShares(f, `${f}.map`))
-    .filter((s) => s.name !== '(unmapped)');
+  // Each package's share summed over the files it is split into (the lazy screens' chunks too).
+  const merged = new Map<string, { name: string; bytes: number; gzipBytes: number }>();
+  for (const f of files.filter((x) => fs.existsSync(`${x}.map`))) {
+    for (const p of packageShares(f, `${f}.map`)) {
+      const m = merged.get(p.name) ?? { name: p.name, bytes: 0, gzipBytes: 0 };
+      m.bytes += p.bytes;
+      m.gzipBytes += p.gzipBytes;
+      merged.set(p.name, m);
+    }
+  }
+  const shares = [...merged.values()]
+    .filter((s) => s.name !== '(unmapped)')
+    .sort((a, b) => b.bytes - a.bytes);
   const top = shares.slice(0, 3);
   const topText = top.map((s) => `${s.name} ${kb(s.bytes)} (${kb(s.gzipBytes)} gz)`).join(', ');
-  log(`  ${files.map((f) => path.basename(f)).join(', ')}: ${kb(app.bytes)}, ${kb(app.gzip)} gzipped`);
+  log(`  ${files.length} files: ${kb(app.bytes)}, ${kb(app.gzip)} gzipped`);
   for (const s of shares.slice(0, 8))
     log(`    ${s.name.padEnd(40)} ${kb(s.bytes).padStart(8)} ${kb(s.gzipBytes).padStart(8)} gz`);
   return [

@@ -20,7 +20,13 @@ const VIEWER_PROCESSES = Number(process.env.BENCH_VIEWER_PROCESSES ?? 10);
 
 type FromViewers = { ready?: boolean; all?: string; arrivals?: Record<string, number[]> };
 
-async function liveFigure(label: string, services: Service[], log: (s: string) => void): Promise<Figure> {
+/** The service's own time from a comment's commit to its write on the last stream, from its answer. */
+function fanOutMs(headers: Record<string, string | string[] | undefined>): number | undefined {
+  const m = /(?:^|,)\s*fanout;dur=([\d.]+)/.exec(String(headers['server-timing'] ?? ''));
+  return m ? Number(m[1]) : undefined;
+}
+
+async function liveFigures(label: string, services: Service[], log: (s: string) => void): Promise<Figure[]> {
   const urls = services.map((s) => s.url);
   const { token } = await newJourney(urls[0], 'Live');
   const [listingId] = await addListings(urls[0], token, makeListings(1));
@@ -63,6 +69,7 @@ async function liveFigure(label: string, services: Service[], log: (s: string) =
 
     const sentAt = new Map<string, number>();
     const trips: number[] = [];
+    const fanOuts: number[] = [];
     for (let i = 0; i < COMMENTS + WARM_UP; i++) {
       const postUrl = `${urls[i % urls.length]}/vennor/listings/${listingId}/comments`;
       const sent = nowMs();
@@ -76,6 +83,8 @@ async function liveFigure(label: string, services: Service[], log: (s: string) =
       if (i >= WARM_UP) {
         sentAt.set(id, sent);
         trips.push(answer.at - sent);
+        const fanOut = fanOutMs(answer.headers);
+        if (fanOut !== undefined) fanOuts.push(fanOut);
       }
       if (seenBy.get(id) !== VIEWER_PROCESSES) {
         await new Promise<void>((resolve, reject) => {
@@ -103,17 +112,40 @@ async function liveFigure(label: string, services: Service[], log: (s: string) =
       `  ${label}: sent → last stream p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms; ` +
         `POST round trip p50 ${rtt50.toFixed(2)} ms, p99 ${rtt99.toFixed(2)} ms`,
     );
-    return ratioFigure(
-      `live: sent → last of 300 streams p99, ${label}`,
-      p99,
-      'ms',
-      rtt99,
-      'POST round trip p99, same posts',
-      '<=',
-      1.5,
-      `p50 ${p50.toFixed(2)} ms against the POST's ${rtt50.toFixed(2)} ms; ${STREAMS} streams in ` +
-        `${VIEWER_PROCESSES} viewer processes${urls.length > 1 ? `, spread over ${urls.length} instances with the posts` : ''}`,
-    );
+    const figures = [
+      ratioFigure(
+        `live: sent → last of 300 streams p99, ${label}`,
+        p99,
+        'ms',
+        rtt99,
+        'POST round trip p99, same posts',
+        '<=',
+        1.5,
+        `p50 ${p50.toFixed(2)} ms against the POST's ${rtt50.toFixed(2)} ms; ${STREAMS} streams in ` +
+          `${VIEWER_PROCESSES} viewer processes${urls.length > 1 ? `, spread over ${urls.length} instances with the posts` : ''}`,
+      ),
+    ];
+    // Where the service writes the streams before it answers (one instance on its SQLite file), each
+    // answer says how long that took: the service's own share of the wait.
+    if (fanOuts.length === sentAt.size) {
+      const [own50, own99] = [quantile(fanOuts, 0.5), quantile(fanOuts, 0.99)];
+      log(
+        `  ${label}: the service's share, commit → last stream write, p50 ${own50.toFixed(2)} ms, p99 ${own99.toFixed(2)} ms`,
+      );
+      figures.push(
+        ratioFigure(
+          `live: commit → last of 300 stream writes p99, ${label}`,
+          own99,
+          'ms',
+          rtt99,
+          'POST round trip p99, same posts',
+          '<=',
+          0.2,
+          `the service's own share, from its Server-Timing answer header: p50 ${own50.toFixed(2)} ms`,
+        ),
+      );
+    }
+    return figures;
   } finally {
     for (const v of viewers) if (v.exitCode === null) v.kill();
   }
@@ -136,8 +168,10 @@ async function withServices<T>(
 
 export async function fanoutFigures(log: (s: string) => void): Promise<Figure[]> {
   return [
-    await withServices(1, undefined, (s) => liveFigure('one instance, SQLite', s, log)),
-    await withServices(1, await newDatabase(), (s) => liveFigure('one instance, PostgreSQL', s, log)),
-    await withServices(3, await newDatabase(), (s) => liveFigure('three instances, PostgreSQL', s, log)),
+    ...(await withServices(1, undefined, (s) => liveFigures('one instance, SQLite', s, log))),
+    ...(await withServices(1, await newDatabase(), (s) => liveFigures('one instance, PostgreSQL', s, log))),
+    ...(await withServices(3, await newDatabase(), (s) =>
+      liveFigures('three instances, PostgreSQL', s, log),
+    )),
   ];
 }

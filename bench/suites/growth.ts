@@ -1,6 +1,6 @@
-// How the cost of the two list reads grows with the data: GET /vennor/listings of projects with 10,
-// 1,000 and 10,000 homes, each read right after a write (nothing kept from before) and read again,
-// and GET …/comments?since= on listings with 10, 1,000 and 10,000 comments. Everything is created
+// How the cost of the reads grows with the data: GET /vennor/listings of projects with 10, 1,000 and
+// 10,000 homes, each read right after a write (nothing kept from before) and read again, one home of
+// them by its id, and GET …/comments?since= on listings with 10, 1,000 and 10,000 comments. Everything is created
 // through the service's HTTP API.
 import { makeListings } from '../lib/listings.js';
 import { request } from '../lib/http.js';
@@ -64,6 +64,7 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
     const reads: {
       listings: () => Promise<Sample>;
       again: () => Promise<Sample>;
+      one: () => Promise<Sample>;
       since: () => Promise<Sample>;
     }[] = [];
     for (const n of SIZES) {
@@ -83,6 +84,7 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
       reads.push({
         listings: () => perRequest(`${svc.url}/vennor/listings`, project.token, 10, write),
         again: () => perRequest(`${svc.url}/vennor/listings`, project.token, 10),
+        one: () => perRequest(`${svc.url}/vennor/listings/${firstId}`, project.token, 100),
         since: () =>
           perRequest(`${svc.url}/vennor/listings/${listingId}/comments?since=${after}`, thread.token, 100),
       });
@@ -92,12 +94,14 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
     const samples = reads.map(() => ({
       listings: [] as Sample[],
       again: [] as Sample[],
+      one: [] as Sample[],
       since: [] as Sample[],
     }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, r] of reads.entries()) {
         samples[i].listings.push(await r.listings());
         samples[i].again.push(await r.again());
+        samples[i].one.push(await r.one());
         samples[i].since.push(await r.since());
       }
     }
@@ -105,6 +109,7 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
     const ratioOf = (xs: Sample[], ys: Sample[]) => median(xs.map((x, k) => x.ms / ys[k].ms));
     const listings = samples.map((s) => mid(s.listings));
     const again = samples.map((s) => mid(s.again));
+    const one = samples.map((s) => mid(s.one));
     const since = samples.map((s) => mid(s.since));
     const figures: Figure[] = [];
     const growth = (kind: 'listings' | 'again', how: string) => {
@@ -131,6 +136,21 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
     for (let i = 1; i < SIZES.length; i++) {
       figures.push(
         ratioFigure(
+          `GET one home of ${SIZES[i].toLocaleString('en')} vs of 10`,
+          one[i].ms,
+          'ms',
+          one[0].ms,
+          'in a journey of 10',
+          '<=',
+          1.5,
+          `GET /vennor/listings/:id (${one[i].bytes} bytes); bar: near-flat; ratio per round`,
+          ratioOf(samples[i].one, samples[0].one),
+        ),
+      );
+    }
+    for (let i = 1; i < SIZES.length; i++) {
+      figures.push(
+        ratioFigure(
           `GET comments?since= ${SIZES[i].toLocaleString('en')} vs 10 comments`,
           since[i].ms,
           'ms',
@@ -146,6 +166,7 @@ export async function growthFigures(log: (s: string) => void): Promise<Figure[]>
     log(
       `  listings after a write: ${listings.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
         `read again: ${again.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
+        `one home: ${one.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}; ` +
         `since: ${since.map((l, i) => `${SIZES[i]}: ${l.ms.toFixed(2)} ms`).join(', ')}`,
     );
     return figures;

@@ -53,14 +53,16 @@ async function storeFigures(sqliteRate: number, log: (s: string) => void): Promi
       `${os.cpus().length} cores shared by the instances (one Node thread each), the PostgreSQL server ` +
       'and autocannon (2 worker threads per instance read)';
     return [
-      infoFigure(
+      ratioFigure(
         'reads, 200 homes: PostgreSQL vs SQLite',
         one,
         'req/s',
         sqliteRate,
         'SQLite, same journey and client',
-        `one instance each, ${CONNECTIONS} connections; the PostgreSQL instance reads its journey's version, ` +
-          'then answers the kept list',
+        '>=',
+        0.8,
+        `one instance each, ${CONNECTIONS} connections; the PostgreSQL instance reads the session, its ` +
+          "membership and the journey's list version in one statement, then answers the kept list",
       ),
       infoFigure(
         'reads, 200 homes: three PostgreSQL instances vs one',

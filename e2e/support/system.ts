@@ -18,7 +18,10 @@ export interface Person {
   readonly name: string;
   readonly context: BrowserContext;
   readonly page: Page;
-  /** Uncaught errors of the page's scripts, and what its security policy blocked: a journey fails on either. */
+  /**
+   * Uncaught errors of the page's scripts, what its security policy blocked, and any font fetched (the
+   * app draws its glyphs as outlines and its text in the system's fonts): a journey fails on any.
+   */
   readonly pageErrors: string[];
 }
 
@@ -52,6 +55,9 @@ export class System {
     // The pages run under a content security policy: anything it blocks is a fault of the app.
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) person.pageErrors.push(m.text());
+    });
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') person.pageErrors.push(`A font was fetched: ${r.url()}`);
     });
     this.people.push(person);
     if (open) await page.goto(url);

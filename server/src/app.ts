@@ -10,12 +10,14 @@ import {
   type AiProviderSettings,
   type AppLinkSettings,
   type DatabaseSettings,
+  DEFAULT_PUSH,
   type FinanceSettings,
   type PhotoStorageSettings,
   type PhotoSweepSettings,
 } from './config.js';
 import { openStore } from './db/index.js';
 import { Live } from './live.js';
+import { PushService, type PushOptions } from './push/index.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
 import { StorageRoom } from './storage-room.js';
@@ -44,6 +46,7 @@ import { registerWellKnownRoutes } from './routes/well-known.js';
 import { registerPhotoFiles, registerPhotoRoutes } from './routes/photos.js';
 import { PhotoLibrary } from './photos/library.js';
 import { openPhotoStorage } from './photos/storage.js';
+import { registerPushRoutes } from './routes/push.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -85,6 +88,8 @@ export interface AppOptions {
   /** Where photos are kept: by default a folder "photos" beside the SQLite file. */
   photos?: PhotoStorageSettings;
   photoSweep?: PhotoSweepSettings;
+  /** Where and how notifications are sent; each one left out takes its default. */
+  push?: Partial<PushOptions>;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -130,9 +135,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.error({ err }, 'a thread could not be read back for its streams'),
   );
 
+  const publicUrl = () => {
+    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
+    const port = (app.server.address() as AddressInfo | null)?.port ?? 8787;
+    return `http://localhost:${port}`;
+  };
+  const push = await PushService.start(
+    store,
+    { ...DEFAULT_PUSH, ...options.push },
+    limits,
+    publicUrl,
+    app.log,
+  );
+
   const ctx: AppContext = {
     store,
     live,
+    push,
     streamSlots:
       options.streamSlots ??
       (store.shared ? new SharedStreamSlots(store.shared.streams, limits) : new LocalStreamSlots(limits)),
@@ -146,11 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ai: options.ai ?? null,
     photos,
     webAppServed: webDir !== null,
-    publicUrl: () => {
-      if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
-      const port = (app.server.address() as AddressInfo | null)?.port ?? 8787;
-      return `http://localhost:${port}`;
-    },
+    publicUrl,
   };
 
   registerBodyParser(app);
@@ -197,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerInviteRoutes,
         registerProjectRoutes,
         registerMemberRoutes,
+        registerPushRoutes,
         registerSignOutRoute,
         registerPhotoRoutes,
       ])
@@ -239,6 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     clearInterval(sessionSweep);
     clearInterval(sweeping);
+    await push.close();
     live.close();
   });
   app.addHook('onClose', async () => {

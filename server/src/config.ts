@@ -59,6 +59,70 @@ export interface AppLinkSettings {
   iosAppIds: string[];
 }
 
+/** Where and how notifications are sent. */
+export interface PushSettings {
+  /** The VAPID key pair (base64url); null: made once and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** The contact push services see (mailto: or https:); null: the public address when https. */
+  vapidSubject: string | null;
+  /** Expo's push service API: where phone notifications are sent. */
+  expoUrl: string;
+  expoAccessToken: string | null;
+  /**
+   * Hosts (host or host:port) a browser's push endpoint may name even though they resolve to a
+   * loopback, private or own address; https is still required.
+   */
+  allowedHosts: string[];
+}
+
+export const DEFAULT_PUSH: PushSettings = {
+  vapid: null,
+  vapidSubject: null,
+  expoUrl: 'https://exp.host/--/api/v2/push/send',
+  expoAccessToken: null,
+  allowedHosts: [],
+};
+
+/** base64url text of `bytes` bytes. */
+function base64url(value: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+={0,2}$/.test(value) && Buffer.from(value, 'base64url').length === bytes;
+}
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = text(env, 'VENNOR_VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VENNOR_VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new SettingsError('VENNOR_VAPID_PUBLIC_KEY and VENNOR_VAPID_PRIVATE_KEY are set together.');
+  }
+  // The private key is never repeated in a message.
+  if (publicKey !== undefined && !base64url(publicKey, 65)) {
+    throw new SettingsError('VENNOR_VAPID_PUBLIC_KEY must be a P-256 public key in base64url (65 bytes).');
+  }
+  if (privateKey !== undefined && !base64url(privateKey, 32)) {
+    throw new SettingsError('VENNOR_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes).');
+  }
+  const subject = text(env, 'VENNOR_VAPID_SUBJECT');
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/i.test(subject)) {
+    throw new SettingsError('VENNOR_VAPID_SUBJECT must be a mailto: address or an https:// address.');
+  }
+  const expoUrl = text(env, 'VENNOR_EXPO_PUSH_URL') ?? DEFAULT_PUSH.expoUrl;
+  if (!/^https?:\/\/[^\s/]+/i.test(expoUrl)) {
+    throw new SettingsError('VENNOR_EXPO_PUSH_URL must start with http:// or https://.');
+  }
+  return {
+    vapid: publicKey && privateKey ? { publicKey, privateKey } : null,
+    vapidSubject: subject ?? null,
+    expoUrl,
+    expoAccessToken: text(env, 'VENNOR_EXPO_ACCESS_TOKEN') ?? null,
+    allowedHosts: list(
+      env,
+      'VENNOR_PUSH_ALLOWED_HOSTS',
+      /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/,
+      'push.test.internal:8443',
+    ).map((h) => h.toLowerCase()),
+  };
+}
+
 export const NO_APP_LINKS: AppLinkSettings = {
   androidPackage: null,
   androidCertFingerprints: [],
@@ -84,6 +148,7 @@ export interface Settings {
   verifyEmail: boolean;
   photos: PhotoStorageSettings;
   photoSweep: PhotoSweepSettings;
+  push: PushSettings;
 }
 
 /** The service's own folder (server/), so relative defaults do not depend on the working directory. */
@@ -259,5 +324,6 @@ export function loadSettings(env: Env = process.env): Settings {
       everyMs: number(env, 'VENNOR_PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
       graceMs: DEFAULT_PHOTO_SWEEP.graceMs,
     },
+    push: pushSettings(env),
   };
 }

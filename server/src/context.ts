@@ -9,8 +9,9 @@ import type {
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AiProviderSettings, FinanceSettings } from './config.js';
-import type { Role, Store } from './db/index.js';
+import type { LiveSessions, Role, Store } from './db/index.js';
 import type { Live } from './live.js';
+import type { PushService } from './push/index.js';
 import type { Limits } from './limits.js';
 import type { Passwords } from './passwords.js';
 import type { PhotoLibrary } from './photos/library.js';
@@ -31,12 +32,15 @@ export interface Viewer {
   displayName: string;
   proTitle: string | null;
   folder: string;
+  /** The journey's list version, read with the session (`Listings.version`). */
+  listVersion: string;
 }
 
 /** What every route module is given. */
 export interface AppContext {
   store: Store;
   live: Live;
+  push: PushService;
   streamSlots: StreamSlots;
   passwords: Passwords;
   throttle: Throttle;
@@ -73,6 +77,14 @@ declare module 'fastify' {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** The sessions that have not ended at `now`: used within the idle time and begun within the longest. */
+export function liveSessionsAt(limits: Limits, now: number): LiveSessions {
+  return {
+    usedAfter: new Date(now - limits.sessionIdleDays * DAY_MS).toISOString(),
+    begunAfter: new Date(now - limits.sessionMaxDays * DAY_MS).toISOString(),
+  };
+}
+
 /**
  * The viewer of a session that has not ended: a session unused for the idle time, or older than the
  * longest a session lives, is ended here and answers like any bad token.
@@ -81,8 +93,9 @@ async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | 
   if (!token) return null;
   const { store, limits } = ctx;
   const sessionHash = sha256(token);
-  const session = await store.accounts.findSession(sessionHash);
-  if (!session) return null;
+  const found = await store.accounts.findSignedIn(sessionHash);
+  if (!found) return null;
+  const { session, member: m, listVersion } = found;
   const now = Date.now();
   const idleMs = limits.sessionIdleDays * DAY_MS;
   const lastUsed = Date.parse(session.last_used_at || session.created_at);
@@ -94,7 +107,6 @@ async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | 
   if (now - lastUsed > Math.min(idleMs / 20, 10 * 60 * 1000)) {
     await store.accounts.touchSession(sessionHash, new Date(now).toISOString());
   }
-  const m = await store.journeys.membership(session.account_id, session.journey_id);
   if (!m) return null;
   return {
     sessionHash,
@@ -105,6 +117,7 @@ async function viewerForToken(ctx: AppContext, token: string): Promise<Viewer | 
     displayName: m.display_name,
     proTitle: m.pro_title,
     folder: m.folder,
+    listVersion,
   };
 }
 

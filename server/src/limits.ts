@@ -64,6 +64,20 @@ export interface Limits {
   /** Photos decoded at once, and how many more may wait for their turn. */
   photoJobsAtOnce: number;
   photoQueue: number;
+  /** Devices (browsers, phones) one account may have notified; a new one beyond it replaces the oldest. */
+  pushSubscriptionsPerAccount: number;
+  /** One request to a push service must be answered within this time. */
+  pushTimeoutMs: number;
+  /** Requests to push services under way at once in one process; the rest wait in the outbox. */
+  pushAtOnce: number;
+  /** Tries of one notification before it is given up. */
+  pushAttempts: number;
+  /** Longest wait before another try, whatever a push service's Retry-After asks. */
+  pushMaxBackoffS: number;
+  /** A person hears at most once in this time of one home; later comments are gathered into one. */
+  pushGatherMs: number;
+  /** How often the outbox is looked at for notifications come due (new comments wake it at once). */
+  pushPollMs: number;
 }
 
 /** The process's open-file limit (Linux), or null where it cannot be read. */
@@ -209,6 +223,19 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'photosPerMinute', env: 'VENNOR_PHOTOS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
   { key: 'photoJobsAtOnce', env: 'VENNOR_PHOTO_JOBS', min: 1, max: 64, fallback: fixed(2) },
   { key: 'photoQueue', env: 'VENNOR_PHOTO_QUEUE', min: 0, max: 10_000, fallback: fixed(32) },
+  {
+    key: 'pushSubscriptionsPerAccount',
+    env: 'VENNOR_PUSH_SUBSCRIPTIONS_PER_ACCOUNT',
+    min: 1,
+    max: 1000,
+    fallback: fixed(10),
+  },
+  { key: 'pushTimeoutMs', env: 'VENNOR_PUSH_TIMEOUT_MS', min: 100, max: 120_000, fallback: fixed(10_000) },
+  { key: 'pushAtOnce', env: 'VENNOR_PUSH_AT_ONCE', min: 1, max: 10_000, fallback: fixed(16) },
+  { key: 'pushAttempts', env: 'VENNOR_PUSH_ATTEMPTS', min: 1, max: 100, fallback: fixed(8) },
+  { key: 'pushMaxBackoffS', env: 'VENNOR_PUSH_MAX_BACKOFF_S', min: 1, max: 86_400, fallback: fixed(3600) },
+  { key: 'pushGatherMs', env: 'VENNOR_PUSH_GATHER_MS', min: 0, max: 3_600_000, fallback: fixed(60_000) },
+  { key: 'pushPollMs', env: 'VENNOR_PUSH_POLL_MS', min: 50, max: 600_000, fallback: fixed(1000) },
 ];
 
 /** The defaults, with any given limits in their place. */

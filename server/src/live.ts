@@ -13,6 +13,8 @@ export interface Watcher {
 
 // A viewer that stops reading is dropped rather than letting its backlog grow without bound.
 const MAX_BACKLOG_BYTES = 1024 * 1024;
+// The fan-out times kept for the comments' own answers to report: the latest few.
+const KEPT_FAN_OUTS = 64;
 
 /** The streams of one listing on this instance, and the time of the last comment they were sent. */
 interface Thread {
@@ -33,6 +35,7 @@ interface Thread {
  */
 export class Live {
   private readonly threads = new Map<number, Thread>();
+  private readonly fanOuts = new Map<number, number>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
 
@@ -76,6 +79,14 @@ export class Live {
       for (const w of [...t.watchers]) if (w.session === session) this.end(w);
   }
 
+  /**
+   * How long this instance took from hearing of the comment's commit to writing it on the last of
+   * its streams (ms), while it is among the latest; undefined when no stream here was sent it.
+   */
+  fanOutMs(commentId: number): number | undefined {
+    return this.fanOuts.get(commentId);
+  }
+
   /** Ends every stream and stops the heartbeat (at shutdown). */
   close(): void {
     clearInterval(this.heartbeat);
@@ -87,6 +98,7 @@ export class Live {
     if (e.kind === 'session') return this.endSession(e.sessionHash);
     const t = this.threads.get(e.listingId);
     if (!t) return;
+    const heard = performance.now();
     if (e.kind === 'listing') {
       this.step(t, async () => this.visibility(t, e.published));
       return;
@@ -103,22 +115,22 @@ export class Live {
       this.visibility(t, e.published);
       if (t.sent !== undefined && t.sent !== null && e.createdAt <= t.sent) return true;
       if (!e.comment || e.previous !== t.sent) return false;
-      this.send(t, [e.comment]);
+      this.send(t, [e.comment], heard);
       return true;
     };
     // Nothing queued before it: a comment that follows the last one sent goes out at once.
     if (t.busy === 0 && t.sent !== undefined && direct()) return;
     this.step(t, async () => {
-      if (!direct()) await this.catchUp(e.listingId, t);
+      if (!direct()) await this.catchUp(e.listingId, t, heard);
     });
   }
 
   /** Sends what the thread holds after the last comment sent, as the listing stands now. */
-  private async catchUp(listingId: number, t: Thread): Promise<void> {
+  private async catchUp(listingId: number, t: Thread, heard?: number): Promise<void> {
     const comments = await this.store.comments.list(listingId, t.sent ?? undefined);
     const listing = await this.store.listings.get(listingId);
     this.visibility(t, listing ? listing.published === 1 : null);
-    this.send(t, comments);
+    this.send(t, comments, heard);
   }
 
   /** Ends the streams that may no longer see the listing: the circle's when unpublished, all when gone. */
@@ -127,14 +139,21 @@ export class Live {
     for (const w of [...t.watchers]) if (published === null || w.role === 'circle') this.end(w);
   }
 
-  private send(t: Thread, comments: CommentRow[]): void {
+  /** Writes the comments not sent yet to every stream; `heard`: when the commit was heard of. */
+  private send(t: Thread, comments: CommentRow[], heard?: number): void {
     for (const c of comments) {
       if (t.sent !== undefined && t.sent !== null && c.created_at <= t.sent) continue;
       t.sent = c.created_at;
       // Encoded once for all the streams.
       const frame = Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
       for (const w of [...t.watchers]) this.write(w, frame);
+      if (heard !== undefined && t.watchers.size > 0) this.noteFanOut(c.id, performance.now() - heard);
     }
+  }
+
+  private noteFanOut(commentId: number, ms: number): void {
+    this.fanOuts.set(commentId, ms);
+    if (this.fanOuts.size > KEPT_FAN_OUTS) this.fanOuts.delete(this.fanOuts.keys().next().value!);
   }
 
   private step(t: Thread, work: () => Promise<void>): void {

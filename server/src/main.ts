@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     trustedProxies: settings.trustedProxies,
     photos: settings.photos,
     photoSweep: settings.photoSweep,
+    push: settings.push,
     logger: { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr },
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -29,6 +29,18 @@ const all = (couple: number, team: number, circle: number, outsider: number): Re
 const CASES: Case[] = [
   { name: 'list homes', method: 'GET', path: () => '/vennor/listings', expect: all(200, 200, 200, 200) },
   {
+    name: 'read an unpublished home',
+    method: 'GET',
+    path: (f) => `/vennor/listings/${f.hidden.id}`,
+    expect: all(200, 200, 404, 404),
+  },
+  {
+    name: 'read a published home',
+    method: 'GET',
+    path: (f) => `/vennor/listings/${f.shown.id}`,
+    expect: all(200, 200, 200, 404),
+  },
+  {
     name: 'add a home',
     method: 'POST',
     path: () => '/vennor/listings',
@@ -237,6 +249,24 @@ describe('every endpoint checks the token, the role and the journey', () => {
       await call(server.url, 'GET', '/vennor/listings', { token: f.outsider.token })
     ).body.map((l: { id: string }) => l.id);
     assert.ok(!outsiderIds.includes(r.body.id));
+  });
+
+  test('one home reads as the same object the list holds, for each role that may see it', async () => {
+    for (const actor of ['couple', 'team', 'circle'] as const) {
+      const list = (await call(server.url, 'GET', '/vennor/listings', { token: f[actor].token })).body as {
+        id: string;
+      }[];
+      assert.ok(list.length > 0);
+      for (const home of list) {
+        const one = await call(server.url, 'GET', `/vennor/listings/${home.id}`, { token: f[actor].token });
+        assert.equal(one.status, 200);
+        assert.deepEqual(one.body, home, `${actor}: home ${home.id}`);
+      }
+    }
+    for (const id of ['0', '-1', '1.5', 'abc', '99999999999', '1e3']) {
+      const r = await call(server.url, 'GET', `/vennor/listings/${id}`, { token: f.couple.token });
+      assert.equal(r.status, 404, id);
+    }
   });
 
   test('a made-up or malformed token is refused everywhere', async () => {

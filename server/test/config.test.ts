@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { DEFAULT_FINANCE, loadSettings, SERVER_DIR, SettingsError } from '../src/config.js';
+import webpush from 'web-push';
 import { LIMIT_SETTINGS } from '../src/limits.js';
 
 describe('settings from the environment', () => {
@@ -75,6 +76,47 @@ describe('settings from the environment', () => {
     assert.deepEqual([s.maxConnections, s.streamsTotal, s.commentsPerMinute], [100, 50, 5]);
     for (const l of LIMIT_SETTINGS) {
       assert.throws(() => loadSettings({ [l.env]: 'lots' }), SettingsError, l.env);
+    }
+  });
+
+  test('notification settings: the VAPID pair together, a subject, the Expo address, allowed hosts', () => {
+    const d = loadSettings({}).push;
+    assert.deepEqual(d, {
+      vapid: null,
+      vapidSubject: null,
+      expoUrl: 'https://exp.host/--/api/v2/push/send',
+      expoAccessToken: null,
+      allowedHosts: [],
+    });
+    const keys = webpush.generateVAPIDKeys();
+    const s = loadSettings({
+      VENNOR_VAPID_PUBLIC_KEY: keys.publicKey,
+      VENNOR_VAPID_PRIVATE_KEY: keys.privateKey,
+      VENNOR_VAPID_SUBJECT: 'mailto:ops@homes.example.com',
+      VENNOR_EXPO_PUSH_URL: 'http://127.0.0.1:9000/push',
+      VENNOR_EXPO_ACCESS_TOKEN: 'tok',
+      VENNOR_PUSH_ALLOWED_HOSTS: 'Push.Internal:8443, push2.internal',
+    }).push;
+    assert.deepEqual(s, {
+      vapid: keys,
+      vapidSubject: 'mailto:ops@homes.example.com',
+      expoUrl: 'http://127.0.0.1:9000/push',
+      expoAccessToken: 'tok',
+      allowedHosts: ['push.internal:8443', 'push2.internal'],
+    });
+    for (const [env, text] of [
+      [{ VENNOR_VAPID_PUBLIC_KEY: keys.publicKey }, /set together/],
+      [{ VENNOR_VAPID_PUBLIC_KEY: 'AAAA', VENNOR_VAPID_PRIVATE_KEY: keys.privateKey }, /65 bytes/],
+      [{ VENNOR_VAPID_PUBLIC_KEY: keys.publicKey, VENNOR_VAPID_PRIVATE_KEY: 'secret' }, /32 bytes/],
+      [{ VENNOR_VAPID_SUBJECT: 'ops@example.com' }, /mailto:/],
+      [{ VENNOR_EXPO_PUSH_URL: 'exp.host' }, /VENNOR_EXPO_PUSH_URL/],
+      [{ VENNOR_PUSH_ALLOWED_HOSTS: 'https://push.internal' }, /VENNOR_PUSH_ALLOWED_HOSTS/],
+    ] as const) {
+      assert.throws(
+        () => loadSettings(env),
+        (e: unknown) => e instanceof SettingsError && text.test(e.message) && !e.message.includes('secret'),
+        JSON.stringify(env),
+      );
     }
   });
 

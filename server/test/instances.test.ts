@@ -82,6 +82,39 @@ describe(
       await assertEveryStreamGot(streams, list);
     });
 
+    test('a session ended at one instance is refused by every other within the same second', async () => {
+      const { urls } = await instances(3, undefined, { VENNOR_SESSIONS_PER_ACCOUNT: '2' });
+      const f = await family(urls[0]);
+      const email = f.couple.email;
+      const signIn = async (at: string) =>
+        (await call(at, 'POST', '/vennor/auth/login', { body: { email, password: f.couple.password } })).body
+          .token as string;
+      const readsAt = (token: string) =>
+        Promise.all(urls.map(async (u) => (await call(u, 'GET', '/vennor/listings', { token })).status));
+      /** Ends `token` at `ender` and expects each instance to refuse it at once, having served it just before. */
+      async function endedEverywhere(token: string, end: () => Promise<unknown>) {
+        assert.deepEqual(await readsAt(token), [200, 200, 200]);
+        await end();
+        const ended = Date.now();
+        assert.deepEqual(await readsAt(token), [401, 401, 401]);
+        assert.ok(Date.now() - ended < 1000, `refused everywhere ${Date.now() - ended} ms after it ended`);
+      }
+      // Signing out at one instance.
+      const a = await signIn(urls[0]);
+      await endedEverywhere(a, () => call(urls[1], 'POST', '/vennor/auth/logout', { token: a }));
+      // Switching project at one instance ends the token it was asked with.
+      const b = await signIn(urls[1]);
+      await endedEverywhere(b, () =>
+        call(urls[2], 'POST', `/vennor/projects/${f.couple.sign.journey_id}/switch`, { token: b }),
+      );
+      // The account's cap: two newer sign-ins at another instance end the oldest.
+      const c = await signIn(urls[2]);
+      await endedEverywhere(c, async () => {
+        await signIn(urls[0]);
+        await signIn(urls[0]);
+      });
+    });
+
     test('an invite accepted at two instances at once is taken once', async () => {
       const { urls } = await instances(2);
       const f = await family(urls[0]);

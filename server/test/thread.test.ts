@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { call, family, mintInvite, openStream, sleep, startServer, type TestServer } from './helpers.js';
+import { TEST_STORE } from './stores.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -208,6 +209,44 @@ describe('advice thread', () => {
       team.events.map((e) => e.body),
       ['public', 'private'],
     );
+  });
+
+  test('a comment’s answer tells how long writing it to the open streams took, when it was done before answering', async () => {
+    const l = (
+      await call(server.url, 'POST', '/vennor/listings', {
+        token: f.couple.token,
+        body: { address: 'Timed' },
+      })
+    ).body;
+    const post = (text: string) =>
+      call(server.url, 'POST', `/vennor/listings/${l.id}/comments`, {
+        token: f.team.token,
+        body: { body: text },
+      });
+    const alone = await post('nobody watches');
+    assert.equal(alone.status, 200);
+    assert.equal(alone.headers.get('server-timing'), null, 'no stream, no fan-out');
+    const streams = await Promise.all(
+      [f.couple.token, f.team.token].map((t) => openStream(server.url, l.id, t)),
+    );
+    const watched = await post('two watch');
+    assert.equal(watched.status, 200);
+    for (const s of streams) {
+      await s.waitFor(1);
+      assert.deepEqual(
+        s.events.map((e) => e.id),
+        [watched.body.id],
+      );
+      s.close();
+    }
+    const timing = watched.headers.get('server-timing');
+    // One process on a SQLite file hears its own commit at once and writes the streams before it
+    // answers; on PostgreSQL the commit is heard through the database, usually after the answer.
+    if (TEST_STORE === 'sqlite') assert.ok(timing, 'a fan-out time');
+    if (timing) {
+      const ms = Number(/^fanout;dur=(\d+\.\d{3})$/.exec(timing)?.[1]);
+      assert.ok(ms >= 0 && ms < 1000, timing);
+    }
   });
 
   test('deleting a home ends its streams', async () => {

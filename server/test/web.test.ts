@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { call, mintInvite, startJourney, startServer, tempDir, type TestServer } from './helpers.js';
 
 describe('the web build, the invite page and CORS', () => {
@@ -10,6 +11,7 @@ describe('the web build, the invite page and CORS', () => {
   let webDir: string;
   let outside: string;
   const GATE = 'document.documentElement.dataset.gate="1"';
+  const script = `console.log(${JSON.stringify('a home, lot first. '.repeat(200))});`;
   before(async () => {
     webDir = tempDir();
     outside = tempDir();
@@ -19,6 +21,11 @@ describe('the web build, the invite page and CORS', () => {
     );
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
+    // A script with its compressed copies beside it, as the web build writes them.
+    const js = path.join(webDir, '_expo', 'static', 'js', 'big.js');
+    fs.writeFileSync(js, script);
+    fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${js}.gz`, zlib.gzipSync(script));
     // Links in the build folder that lead out of it: a file and a folder.
     fs.writeFileSync(path.join(outside, 'vennor.db'), 'SQLite format 3 — private rows');
     fs.symlinkSync(path.join(outside, 'vennor.db'), path.join(webDir, 'data.db'));
@@ -42,6 +49,23 @@ describe('the web build, the invite page and CORS', () => {
     assert.equal(deep.status, 200);
     assert.match(deep.headers.get('content-type') ?? '', /text\/html/);
     assert.match(await deep.text(), /VENNOR app/);
+  });
+
+  test('sends the build’s compressed copies to browsers that accept them, the file itself to others', async () => {
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const r = await fetch(`${server.url}/_expo/static/js/big.js`, {
+        headers: { 'Accept-Encoding': accept },
+      });
+      assert.equal(r.status, 200, accept);
+      assert.equal(r.headers.get('content-encoding'), encoding, accept);
+      assert.match(r.headers.get('content-type') ?? '', /javascript/, accept);
+      assert.match(r.headers.get('vary') ?? '', /accept-encoding/i, accept);
+      assert.equal(await r.text(), script, accept);
+    }
   });
 
   test('the app’s pages run only their own scripts and cannot be framed', async () => {

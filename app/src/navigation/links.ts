@@ -85,6 +85,9 @@ export function routesForPath(address: string, signedIn: boolean): LinkRoute[] {
     if (id !== undefined) return [home, { name: 'ListingDetail', params: { id } }];
   }
   if (segments.length === 1 && Object.prototype.hasOwnProperty.call(SINGLE, segments[0])) {
+    const journey = /[?&]journey=([A-Za-z0-9_-]{1,64})(?:&|#|$)/.exec(address)?.[1];
+    if (SINGLE[segments[0]] === 'Projects' && journey)
+      return [home, { name: 'Projects', params: { journey } }];
     return [home, { name: SINGLE[segments[0]] }];
   }
   return [home];

@@ -29,6 +29,8 @@ export type ScreenName = keyof ScreenArgs;
 export type AddressParams = {
   Auth: { invite?: string };
   ListingDetail: { id: string };
+  /** The journey to point out (a notification of a home in it was tapped). */
+  Projects: { journey?: string };
   Join: { code: string };
 };
 

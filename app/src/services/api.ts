@@ -122,6 +122,16 @@ export class Api {
     return expectObjectList(await Api._send('GET', '/vennor/listings')).map((o) => Listing.fromJson(o));
   }
 
+  /** One home of the journey as the list shows it; undefined when there is none the viewer may see. */
+  static async listing(id: string): Promise<Listing | undefined> {
+    try {
+      return Listing.fromJson(expectObject(await Api._send('GET', `/vennor/listings/${seg(id)}`)));
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 404) return undefined;
+      throw e;
+    }
+  }
+
   static async addListing(listing: Record<string, unknown>): Promise<JsonValue | undefined> {
     return Api._send('POST', '/vennor/listings', listing);
   }
@@ -241,6 +251,23 @@ export class Api {
     if (proTitle !== '') body.pro_title = proTitle;
     const r = expectObject(await Api._send('POST', `/vennor/invites/${seg(code)}/accept`, body));
     await Api._persist(r);
+  }
+
+  /** The key a browser subscribes to push messages with. */
+  static async pushKey(): Promise<string> {
+    const key = jsonField(expectObject(await Api._send('GET', '/vennor/push/key')), 'public_key');
+    if (typeof key !== 'string' || key === '') throw new ResponseTypeError('a text in "public_key"');
+    return key;
+  }
+
+  /** Asks the service to notify this device, for as long as this session lasts. */
+  static async subscribePush(target: JsonObject): Promise<void> {
+    await Api._send('POST', '/vennor/push/subscriptions', target);
+  }
+
+  /** Asks the service to stop notifying this session's devices. */
+  static async unsubscribePush(): Promise<void> {
+    await Api._send('DELETE', '/vennor/push/subscriptions');
   }
 
   static async projects(): Promise<JsonObject[]> {

@@ -15,7 +15,11 @@ export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** A request that could not reach the service or that the service refused; its text is its message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The service's status when it refused, absent when it could not be reached. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -145,7 +149,7 @@ function answerOf(status: number, bytes: Uint8Array, contentType: string | null)
     } catch {
       // The status message stands when the body is not the service's error object.
     }
-    throw new ApiException(message);
+    throw new ApiException(message, status);
   }
   const text = decodeBody(bytes, contentType);
   return text === '' ? undefined : parseJson(text);

@@ -1,14 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import type { ComponentProps } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { GLYPHS, isGlyphName } from './glyphs';
 
 interface Props {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: string;
   color?: string;
   size: number;
-  direction: 'rtl' | 'ltr';
-  allowFontScaling?: boolean;
+  direction?: 'rtl' | 'ltr';
+  /** Given, the glyph is an image with this name; without it, decoration screen readers pass over. */
+  label?: string;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
 // Hidden from screen readers in the form each platform reads: `aria-hidden` for the web,
@@ -20,33 +24,26 @@ const decorative = {
 } as const;
 
 /**
- * The glyph Paper draws in its buttons, chips and list rows. It is decoration: the control that holds
- * it carries the name (a tooltip, a label), so the glyph itself is hidden from screen readers, where
+ * Every glyph the app draws, Paper's included (its buttons, chips and list rows call it), drawn as a
+ * vector outline, so that no icon font is ever fetched. It is decoration: the control that holds it
+ * carries the name (a tooltip, a label), so the glyph itself is hidden from screen readers, where
  * Paper's own would be an unnamed image on the web.
  */
-export function AppIcon({
-  name,
-  color,
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: Props): React.JSX.Element {
+export function AppIcon({ name, color, size, direction, label, testID, style }: Props): React.JSX.Element {
+  const a11y =
+    label === undefined ? decorative : { accessible: true, role: 'img' as const, accessibilityLabel: label };
   return (
-    <MaterialCommunityIcons
-      {...decorative}
-      name={name}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
+    <View
+      {...a11y}
       testID={testID}
       pointerEvents="none"
-      selectable={false}
-      style={{
-        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
-        lineHeight: size,
-        backgroundColor: 'transparent',
-      }}
-    />
+      style={[{ width: size, height: size }, direction === 'rtl' && { transform: [{ scaleX: -1 }] }, style]}
+    >
+      {isGlyphName(name) && (
+        <Svg width={size} height={size} viewBox="0 0 24 24" testID={`glyph-${name}`}>
+          <Path d={GLYPHS[name]} fill={color ?? 'currentColor'} />
+        </Svg>
+      )}
+    </View>
   );
 }

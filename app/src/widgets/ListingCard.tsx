@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
+import { AppIcon } from '../ui/AppIcon';
 import { LotDiagram } from './LotDiagram';
 import { UploadStrip, type UploadView } from './UploadStrip';
 
@@ -114,12 +114,12 @@ function ListingCardView({
                 {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
               </View>
               {selecting ? (
-                <MaterialCommunityIcons
+                <AppIcon
                   name={selected ? 'check-circle' : 'circle-outline'}
                   size={24}
                   color={selected ? AppTheme.goldText : AppTheme.muted}
                   style={styles.mark}
-                  accessibilityLabel={selected ? 'Selected' : 'Not selected'}
+                  label={selected ? 'Selected' : 'Not selected'}
                   testID={selected ? 'card-selected-mark' : 'card-unselected-mark'}
                 />
               ) : (

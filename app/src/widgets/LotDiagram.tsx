@@ -1,9 +1,10 @@
-import React, { useCallback, useMemo, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import React, { useMemo } from 'react';
+import { View } from 'react-native';
 import Svg, { Rect, Text as SvgText } from 'react-native-svg';
 
 import type { Listing } from '../models/listing';
 import { AppTheme } from '../theme';
+import { useLaidOutWidth } from '../ui/useLaidOutWidth';
 import { CAPTION_STYLE, lotGeometry, UNKNOWN_STYLE, type LotDrawing } from './lotGeometry';
 
 export interface LotDiagramProps {
@@ -70,8 +71,7 @@ function LotPicture({ drawing, width, height }: { drawing: LotDrawing; width: nu
 }
 
 function LotDiagramView({ listing, height }: LotDiagramProps): React.JSX.Element {
-  const [width, setWidth] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const [width, measured] = useLaidOutWidth();
   const drawing = useMemo(
     () => (width > 0 ? lotGeometry(listing, width, height) : undefined),
     [listing, width, height],
@@ -81,7 +81,7 @@ function LotDiagramView({ listing, height }: LotDiagramProps): React.JSX.Element
   return (
     <View
       style={{ height }}
-      onLayout={onLayout}
+      {...measured}
       testID={`lot-diagram-${listing.id}`}
       // An image only once it is drawn and named; before its first measure it is an empty box.
       accessibilityRole={label === undefined ? undefined : 'image'}

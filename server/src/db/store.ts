@@ -41,6 +41,15 @@ export interface SessionRow {
   last_used_at: string;
 }
 
+/** A session with what a signed-in request needs besides, read together in one go. */
+export interface SignedInRow {
+  session: SessionRow;
+  /** The membership the session is current in; undefined once the account is not in that journey. */
+  member: ProjectRow | undefined;
+  /** That journey's list version, as `Listings.version` gives it, read with the session. */
+  listVersion: string;
+}
+
 export interface MembershipRow {
   account_id: number;
   journey_id: number;
@@ -134,7 +143,7 @@ export interface Accounts {
   create(email: string, displayName: string, passwordHash: string, now: string): Promise<number>;
   setCurrentJourney(accountId: number, journeyId: number): Promise<void>;
   createSession(tokenHash: string, accountId: number, journeyId: number, now: string): Promise<void>;
-  findSession(tokenHash: string): Promise<SessionRow | undefined>;
+  findSignedIn(tokenHash: string): Promise<SignedInRow | undefined>;
   touchSession(tokenHash: string, now: string): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends the account's sessions beyond the `keep` used most recently (each told as ended). */
@@ -262,6 +271,102 @@ export interface Invites {
   withdraw(journeyId: number, id: number): Promise<'withdrawn' | 'used' | 'missing'>;
 }
 
+export type PushKind = 'web' | 'expo';
+
+/** Where one device is told of new comments: a browser's Web Push subscription or a phone's token. */
+export interface PushTarget {
+  kind: PushKind;
+  /** The Web Push endpoint, or the phone's push token. */
+  endpoint: string;
+  /** The browser's keys (base64url); null for a phone. */
+  p256dh: string | null;
+  auth: string | null;
+}
+
+/** The VAPID key pair every instance signs Web Push requests with (base64url, as web-push writes them). */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** A comment to be told of, as the outbox needs it. */
+export interface CommentNews {
+  listingId: number;
+  commentId: number;
+  authorId: number;
+  authorName: string;
+  /** The start of its text, as a notification shows it. */
+  excerpt: string;
+}
+
+/** Which sessions still count: those used after `usedAfter` and begun after `begunAfter` (ISO times). */
+export interface LiveSessions {
+  usedAfter: string;
+  begunAfter: string;
+}
+
+/** One notification taken by a sender: the device, and what to tell it. */
+export interface OutboxItem {
+  id: number;
+  subscription_id: number;
+  listing_id: number;
+  journey_id: number;
+  /** Comments it stands for: 1, or more when a burst was gathered. */
+  count: number;
+  author_name: string;
+  address: string;
+  excerpt: string;
+  attempts: number;
+  /** When it was taken (ms): with its id, the claim a sender reports back under. */
+  claimed_at: number;
+  kind: PushKind;
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+/** Devices to notify and the durable outbox of notifications. Times are ms since the epoch. */
+export interface Push {
+  /** The kept key pair; `candidate` is kept first when there is none, so every caller gets the same. */
+  vapidKeys(candidate: VapidKeys): Promise<VapidKeys>;
+  /**
+   * Ties the device to the session (moving it from any other session); beyond `cap` devices of the
+   * account, the oldest go.
+   */
+  subscribe(
+    sessionHash: string,
+    accountId: number,
+    target: PushTarget,
+    now: string,
+    cap: number,
+  ): Promise<void>;
+  /** Forgets the session's devices; how many there were. */
+  unsubscribeSession(sessionHash: string): Promise<number>;
+  /** Forgets one device the push service no longer knows. */
+  removeSubscription(id: number): Promise<void>;
+  /**
+   * Writes a notification of the comment for every device of every member who may see its listing
+   * (never its author; the circle only while the listing is published; only devices of live
+   * sessions). A device with one waiting for that listing has the comment gathered into it; one
+   * told of the listing less than `gatherMs` ago gets one due when that time is up. Call in the
+   * comment's transaction. How many devices are to be told.
+   */
+  enqueue(news: CommentNews, now: number, gatherMs: number, live: LiveSessions): Promise<number>;
+  /**
+   * Takes up to `limit` notifications that are due, or whose sender's claim lapsed, for `leaseMs`;
+   * no two callers, on any instance, take the same one.
+   */
+  claim(now: number, leaseMs: number, limit: number): Promise<OutboxItem[]>;
+  /** The claimed notification was delivered. */
+  delivered(id: number, claimedAt: number, now: number): Promise<void>;
+  /** The claimed notification is to be tried again at `dueAt`. */
+  retry(id: number, claimedAt: number, dueAt: number): Promise<void>;
+  /** The claimed notification is given up. */
+  drop(id: number, claimedAt: number): Promise<void>;
+  /** Forgets delivered notifications older than `before`, which no longer hold a burst back. */
+  prune(before: number): Promise<void>;
+}
+
 /** The repositories, inside or outside a transaction. */
 export interface Repositories {
   accounts: Accounts;
@@ -270,6 +375,7 @@ export interface Repositories {
   comments: Comments;
   invites: Invites;
   photos: Photos;
+  push: Push;
 }
 
 /**

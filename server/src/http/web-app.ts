@@ -30,6 +30,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
+      // The web build's compressed copies (.br, .gz) go to browsers that accept them.
+      preCompressed: true,
       // Only files that really lie in the web folder: a link out of it is as good as absent.
       allowedPath: (pathName) => insideFolder(root, path.join(root, pathName)),
     });

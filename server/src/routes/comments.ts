@@ -1,7 +1,8 @@
 import { viewerCommentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
 import { requireWriterRoom } from '../quotas.js';
-import { parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { liveSessionsAt, parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { excerptOf } from '../push/texts.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
@@ -59,7 +60,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
       const body = req.body.body.trim();
@@ -84,10 +85,30 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
           );
         }
         await requireWriterRoom(t, viewer, Buffer.byteLength(body), ctx.limits);
-        return t.comments.add(listing.id, viewer.accountId, body, now);
+        const added = await t.comments.add(listing.id, viewer.accountId, body, now);
+        // Its notifications are written with it: both are kept, or neither.
+        if (added) {
+          await t.push.enqueue(
+            {
+              listingId: listing.id,
+              commentId: added.id,
+              authorId: viewer.accountId,
+              authorName: added.display_name,
+              excerpt: excerptOf(body),
+            },
+            now.getTime(),
+            ctx.limits.pushGatherMs,
+            liveSessionsAt(ctx.limits, now.getTime()),
+          );
+        }
+        return added;
       });
       // Deleted meanwhile: the same answer as when it was already gone.
       if (!row) throw new HttpError(404, NO_SUCH_HOME);
+      // Where this instance wrote the comment to its open streams before answering (one process on
+      // its store hears its own commits at once), the answer says how long that took.
+      const fanOut = ctx.live.fanOutMs(row.id);
+      if (fanOut !== undefined) reply.header('Server-Timing', `fanout;dur=${fanOut.toFixed(3)}`);
       return viewerCommentJson(row, viewer.accountId);
     },
   );

@@ -20,12 +20,17 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
   app.get('/listings', async (req, reply) => {
     const viewer = viewerOf(req);
     const circle = viewer.role === 'circle';
-    const version = await store.listings.version(viewer.journeyId);
-    const body = await kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, version, () =>
+    const body = await kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, viewer.listVersion, () =>
       store.listings.listJson(viewer.journeyId, circle),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });
+
+  // One home, as the list shows it, for a detail opened from its address: one row's read, whatever
+  // the journey's size.
+  app.get('/listings/:id', { schema: { params: idParams } }, async (req) =>
+    listingJson(await visibleListing(ctx, viewerOf(req), req.params.id)),
+  );
 
   app.post('/listings', { schema: { body: listingBodySchema } }, async (req) => {
     const viewer = viewerOf(req);

@@ -1,5 +1,4 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
@@ -12,6 +11,7 @@ import { isJsonObject, jsonField, plainText } from '../../services/json';
 import type { PhotoFile } from '../../services/photoForm';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme } from '../../theme';
+import { AppIcon } from '../../ui/AppIcon';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
@@ -149,11 +149,7 @@ export function AddListingScreen(): React.JSX.Element {
               style={[styles.status, menuOpen && styles.statusOpen]}
             >
               <Text style={styles.statusText} numberOfLines={1}>{`Status: ${label}`}</Text>
-              <MaterialCommunityIcons
-                name={menuOpen ? 'menu-up' : 'menu-down'}
-                size={24}
-                color={AppTheme.muted}
-              />
+              <AppIcon name={menuOpen ? 'menu-up' : 'menu-down'} size={24} color={AppTheme.muted} />
             </Pressable>
           }
         >

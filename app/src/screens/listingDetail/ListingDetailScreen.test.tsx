@@ -11,8 +11,6 @@ import { renderApp } from '../../../test/renderApp';
 import { Listing } from '../../models/listing';
 import { appNavigation } from '../../navigation/navigator';
 import { Api } from '../../services/api';
-// The icon font's own table: an icon is drawn as the glyph of its name.
-import GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { AppTheme } from '../../theme';
 
 const mockHome: { listing?: Listing; result?: Promise<boolean | undefined> } = {};
@@ -280,15 +278,12 @@ describe('figures', () => {
 });
 
 describe('publish toggle', () => {
-  /** The toggle's icon, as the glyph its font draws, and its colour. */
+  /** The toggle's icon, as the outline drawn in it, and its colour. */
   const toggle = (label: string) => {
-    const glyph = within(screen.getByTestId('detail-publish-icon-container')).getByText(/./, {
+    const glyph = within(screen.getByTestId('detail-publish-icon-container')).getByTestId(/^glyph-/, {
       includeHiddenElements: true,
     });
-    const drawn = ([] as unknown[]).concat(glyph.props.children).join('');
-    const icon = Object.entries(GLYPHS as Record<string, number>).find(
-      ([, code]) => String.fromCodePoint(code) === drawn,
-    )?.[0];
+    const icon = (glyph.props as { testID: string }).testID.replace(/^glyph-/, '');
     const text = screen.getByText(label);
     return { icon, color: (StyleSheet.flatten(text.props.style) as { color?: string }).color };
   };

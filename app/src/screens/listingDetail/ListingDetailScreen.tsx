@@ -42,7 +42,7 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
 
 /**
  * The home it was opened with; opened from its address (a link, a reload), the home of that id as the
- * service lists it now, or the home screen when there is none any more.
+ * service has it now, or the home screen when there is none any more.
  */
 export function ListingDetailScreen(): React.JSX.Element {
   const args = useArgs<'ListingDetail'>();
@@ -57,7 +57,7 @@ export function ListingDetailScreen(): React.JSX.Element {
   const _find = useCallback(async () => {
     setError(undefined);
     try {
-      const listing = (await Api.listings()).find((l) => l.id === id);
+      const listing = id === undefined ? undefined : await Api.listing(id);
       if (!isShown()) return;
       if (listing === undefined) {
         showSnackOnNext('That home is not in this journey.');

@@ -1,11 +1,13 @@
 // The account's projects: which one the session is in, switching to another, and renaming the
 // user's own folder label of any of them.
+import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { DeviceNotifications } from '../../services/notifications';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
@@ -92,16 +94,26 @@ function askFolderLabel(initial: string, dismiss: (close: () => void) => void): 
 
 interface TileProps {
   project: ProjectEntry;
+  /** Pointed out: a notification of a home in this journey was tapped. */
+  marked: boolean;
   switchingId: string | undefined;
   onSwitch: (id: string) => void;
   onRename: (project: ProjectEntry) => void;
 }
 
-function ProjectTile({ project: p, switchingId, onSwitch, onRename }: TileProps): React.JSX.Element {
+function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: TileProps): React.JSX.Element {
   const badge = projectBadge(p.role);
   const sharedAs = sharedAsLine(p);
   return (
-    <View style={[styles.tile, p.current ? styles.tileCurrent : null]} testID={`project-${p.id}`}>
+    <View
+      style={[styles.tile, p.current ? styles.tileCurrent : null, marked ? styles.tileMarked : null]}
+      testID={`project-${p.id}`}
+    >
+      {marked ? (
+        <Text style={styles.markedLine} testID={`project-marked-${p.id}`}>
+          New advice here — open this project to read it
+        </Text>
+      ) : null}
       <View style={styles.tileTop}>
         <View style={styles.tileTexts}>
           <Text style={styles.folder} numberOfLines={1} ellipsizeMode="tail">
@@ -163,6 +175,7 @@ async function readProjects(): Promise<ProjectEntry[]> {
 
 export function ProjectsScreen(): React.JSX.Element {
   const nav = useStack();
+  const markedJourney = (useRoute().params as { journey?: string } | undefined)?.journey;
   const isShown = useMounted();
   const { items: projects, loading, error, load: _load } = useListLoad(readProjects);
   const [switchingId, setSwitchingId] = useState<string | undefined>(undefined);
@@ -198,6 +211,8 @@ export function ProjectsScreen(): React.JSX.Element {
     setSwitchingId(id);
     try {
       await Api.switchProject(id);
+      // The new session is told of new advice as the old one was.
+      void DeviceNotifications.resume().catch(() => undefined);
     } catch (e) {
       if (isShown()) {
         setSwitchingId(undefined);
@@ -231,6 +246,7 @@ export function ProjectsScreen(): React.JSX.Element {
     <ProjectTile
       key={`${i}:${p.id}`}
       project={p}
+      marked={markedJourney !== undefined && markedJourney === p.id}
       switchingId={switchingId}
       onSwitch={onceSwitch(_switch)}
       onRename={onceRename(_rename)}
@@ -318,6 +334,8 @@ const styles = StyleSheet.create({
     gap: AppTheme.space.sm,
   },
   tileCurrent: { borderWidth: 1.5, borderColor: AppTheme.violet },
+  tileMarked: { borderWidth: 2, borderColor: AppTheme.gold },
+  markedLine: { color: AppTheme.ink, fontWeight: '700', fontSize: AppTheme.fontSize.note },
   tileTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   tileTexts: { flex: 1, gap: 6 },
   folder: { fontWeight: '700', fontSize: AppTheme.fontSize.title, color: AppTheme.ink, minHeight: 20 },

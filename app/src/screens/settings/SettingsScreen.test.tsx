@@ -50,12 +50,13 @@ describe('settings screen', () => {
       'Sign out, Ends this session on this device',
     ]) {
       const button = s.getByRole('button', { name });
-      // The folder and chevron glyphs are texts too; a screen reader is left with the words alone.
+      // The entry's glyph and its chevron are drawn in it; a screen reader is left with the words alone.
       const read = within(button)
         .getAllByText(/./)
         .map((t) => String(t.props.children));
       expect(read.join(', ')).toBe(name);
-      expect(within(button).getAllByText(/./, { includeHiddenElements: true })).toHaveLength(4);
+      expect(within(button).getAllByTestId(/^glyph-/, { includeHiddenElements: true })).toHaveLength(2);
+      expect(within(button).queryAllByTestId(/^glyph-/)).toHaveLength(0);
     }
   });
 
@@ -180,5 +181,87 @@ describe('signing out', () => {
     // What was removed before the failure stays removed; the flags were not reached.
     expect(secureItems.has('vennor_token')).toBe(false);
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBe('true');
+  });
+});
+
+describe('the Notifications switch', () => {
+  const device = (
+    jest.requireMock('expo-notifications') as { __device: { asked: number; answer: string; reset(): void } }
+  ).__device;
+  const pushRequests = () =>
+    service.received.filter((r) => r.path === '/vennor/push/subscriptions').map((r) => r.method);
+
+  beforeEach(() => {
+    device.reset();
+    service.on('POST /vennor/push/subscriptions', { status: 204 });
+    service.on('DELETE /vennor/push/subscriptions', { status: 204 });
+  });
+
+  const checkedOf = (el: { props: { accessibilityState?: { checked?: boolean } } }) =>
+    el.props.accessibilityState?.checked;
+  const theSwitch = (s: Awaited<ReturnType<typeof renderScreen>>) =>
+    s.getByRole('switch', { name: 'Notifications' });
+
+  test('starts off without asking; on asks once and subscribes this device, off asks the service to forget it', async () => {
+    useService(service, { token: 't', role: 'team', name: 'Brisa' });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(theSwitch(s)).toBeEnabled());
+    expect(checkedOf(theSwitch(s))).toBe(false);
+    expect(device.asked).toBe(0);
+    await fireEvent.press(theSwitch(s));
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(true));
+    expect(device.asked).toBe(1);
+    expect(pushRequests()).toEqual(['POST']);
+    await waitFor(() => expect(theSwitch(s)).toBeEnabled());
+    await fireEvent.press(theSwitch(s));
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(false));
+    expect(pushRequests()).toEqual(['POST', 'DELETE']);
+    expect(await AsyncStorage.getItem('vennor.notifications')).toBe('off');
+  });
+
+  test('turning off while the service cannot be reached leaves it on and says so', async () => {
+    await AsyncStorage.setItem('vennor.notifications', 'on');
+    service.on('DELETE /vennor/push/subscriptions', { status: 503, body: { error: 'Try again soon.' } });
+    useService(service, { token: 't', role: 'team', name: 'Brisa' });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(true));
+    await fireEvent.press(theSwitch(s));
+    expect(await s.findByText('Could not change notifications: Try again soon.')).toBeTruthy();
+    expect(checkedOf(theSwitch(s))).toBe(true);
+    expect(await AsyncStorage.getItem('vennor.notifications')).toBe('on');
+  });
+
+  test('a refused permission leaves it off and says where to allow it', async () => {
+    device.answer = 'denied';
+    useService(service, { token: 't', role: 'circle', name: 'Mom' });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(theSwitch(s)).toBeEnabled());
+    await fireEvent.press(theSwitch(s));
+    expect(
+      await s.findByText('Notifications are not allowed on this device — allow them in its settings.'),
+    ).toBeTruthy();
+    expect(checkedOf(theSwitch(s))).toBe(false);
+    expect(pushRequests()).toEqual([]);
+  });
+
+  test('signing out ends the session that held the device, and forgets the choice with the rest', async () => {
+    secureItems.set('vennor_token', 'tok');
+    await AsyncStorage.multiSet([
+      ['vennor_role', 'team'],
+      ['vennor_name', 'Brisa'],
+      ['vennor.notifications', 'on'],
+    ]);
+    await Api.load();
+    Api.baseUrl = service.url;
+    service.on('POST /vennor/auth/logout', { status: 204 });
+    const s = await renderScreen({ name: 'Settings', args: undefined });
+    await waitFor(() => expect(checkedOf(theSwitch(s))).toBe(true));
+    await fireEvent.press(s.getByRole('button', { name: entry('Sign out') }));
+    await waitFor(() =>
+      expect(service.received.map((r) => `${r.method} ${r.path}`)).toContain('POST /vennor/auth/logout'),
+    );
+    const logout = service.received.find((r) => r.path === '/vennor/auth/logout')!;
+    expect(logout.headers.authorization).toBe('Bearer tok');
+    expect(await AsyncStorage.getItem('vennor.notifications')).toBeNull();
   });
 });

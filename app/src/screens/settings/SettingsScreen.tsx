@@ -1,11 +1,12 @@
 // The settings screen: who is signed in, the account entries, sign-out.
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { replaceTop, useStack } from '../../navigation/navigator';
 import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
+import { DeviceNotifications } from '../../services/notifications';
 import { keyValueStore } from '../../services/storage';
 import { isOwner } from '../../models/roles';
 import { AppTheme } from '../../theme';
@@ -82,6 +83,74 @@ function SettingsTile({
   );
 }
 
+const NOT_ON = {
+  refused: 'Notifications are not allowed on this device — allow them in its settings.',
+  unsupported:
+    Platform.OS === 'web'
+      ? 'This browser cannot receive notifications.'
+      : 'Notifications need a development build of the app: Expo Go cannot receive them.',
+};
+
+/** "Notifications": this device told of new advice, or not. */
+function NotificationsTile(): React.JSX.Element {
+  const isShown = useMounted();
+  const [on, setOn] = useState<boolean | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    void DeviceNotifications.choice().then(
+      (c) => isShown() && setOn(c === 'on'),
+      () => undefined,
+    );
+  }, [isShown]);
+  const toggle = async (want: boolean) => {
+    setBusy(true);
+    try {
+      if (want) {
+        const result = await DeviceNotifications.turnOn();
+        if (isShown()) {
+          setOn(result === 'on');
+          if (result !== 'on') showSnack(NOT_ON[result]);
+        }
+      } else {
+        await DeviceNotifications.turnOff();
+        if (isShown()) setOn(false);
+      }
+    } catch (e) {
+      if (isShown()) showSnack('Could not change notifications: ' + errorText(e));
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+  const checked = on === true;
+  const disabled = on === undefined || busy;
+  // The whole entry is the switch: one target as large as the others, named by its title.
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple
+        onPress={() => void toggle(!checked)}
+        disabled={disabled}
+        accessibilityRole="switch"
+        accessibilityLabel="Notifications"
+        accessibilityState={{ checked, disabled }}
+        aria-checked={checked}
+        testID="settings-notifications"
+        style={styles.tileRipple}
+      >
+        <View style={styles.tileRow}>
+          <Icon source="bell-outline" size={24} color={AppTheme.violet} />
+          <View style={styles.tileTexts}>
+            <Text style={[styles.tileTitle, { color: AppTheme.ink }]}>Notifications</Text>
+            <Text style={styles.tileSubtitle}>New advice on your homes, on this device</Text>
+          </View>
+          <View style={[styles.track, checked ? styles.trackOn : null, disabled ? styles.dimmed : null]}>
+            <View style={styles.thumb} />
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
 export function SettingsScreen(): React.JSX.Element {
   const nav = useStack();
   const { onSignedOut } = useRootHooks();
@@ -105,6 +174,7 @@ export function SettingsScreen(): React.JSX.Element {
 
   const _logout = useCallback(async () => {
     try {
+      await DeviceNotifications.signedOut();
       await Api.logout();
       await forgetDeviceFlags();
     } catch (e) {
@@ -142,6 +212,7 @@ export function SettingsScreen(): React.JSX.Element {
         onPress={once(moves.walkthrough)}
         testID="settings-walkthrough"
       />
+      <NotificationsTile />
       {isOwner(Api.role) ? (
         <SettingsTile
           icon="email-outline"
@@ -198,6 +269,19 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   tileTexts: { flex: 1, gap: AppTheme.space.xxs },
+  // The switch is a control of its own: a tap target of at least 44 px.
+  // The switch's look: a track with its thumb at the right end when on.
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: 13,
+    padding: 3,
+    backgroundColor: AppTheme.muted,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: AppTheme.violet, alignItems: 'flex-end' },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: AppTheme.white },
+  dimmed: { opacity: 0.5 },
   tileTitle: { fontSize: AppTheme.fontSize.lead, fontWeight: '700' },
   tileSubtitle: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, lineHeight: 17 },
   footer: {

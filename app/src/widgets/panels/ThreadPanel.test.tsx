@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
@@ -82,7 +83,8 @@ function serveComments(...answers: Answer[]): void {
 const commentRequests = () =>
   service.received.filter((r) => r.method === 'GET' && r.path.startsWith(COMMENTS));
 const streamRequests = () => service.received.filter((r) => r.path.includes('/stream'));
-const posts = () => service.received.filter((r) => r.method === 'POST').map((r) => r.json);
+const posts = () =>
+  service.received.filter((r) => r.method === 'POST' && r.path === COMMENTS).map((r) => r.json);
 const bodies = () =>
   screen.queryAllByTestId('thread-comment').map((c) =>
     within(c)
@@ -311,6 +313,32 @@ describe('sending', () => {
 
     streams[0].send({ id: 2, display_name: 'Cy', body: 'Hello there', created_at: T2 });
     await until(() => expect(screen.getByText('Hello there')).toBeTruthy());
+  });
+
+  test('notifications are offered after the person’s first comment, not when the thread opens', async () => {
+    const device = (jest.requireMock('expo-notifications') as { __device: { asked: number; reset(): void } })
+      .__device;
+    device.reset();
+    await AsyncStorage.clear();
+    serveComments({ body: [] });
+    service.on('GET /vennor/listings/L1/stream', { status: 500 });
+    service.on(`POST ${COMMENTS}`, { status: 201, body: { id: 2 } });
+    service.on('POST /vennor/push/subscriptions', { status: 204 });
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streamRequests()).toHaveLength(1));
+    await idle();
+    expect(device.asked).toBe(0);
+    for (const text of ['First!', 'Second']) {
+      await fireEvent.changeText(input(), text);
+      await fireEvent.press(sendButton());
+      await until(() => expect(posts()).toContainEqual({ body: text }));
+      await until(() => expect(device.asked).toBe(1));
+    }
+    await until(() =>
+      expect(service.received.filter((r) => r.path === '/vennor/push/subscriptions')).toHaveLength(1),
+    );
+    await idle();
+    expect(device.asked).toBe(1);
   });
 
   test('while polling: the newer comments are fetched at once from the last "created_at"', async () => {

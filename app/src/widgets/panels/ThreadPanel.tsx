@@ -9,6 +9,7 @@ import {
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
+import { DeviceNotifications } from '../../services/notifications';
 import type { JsonObject } from '../../services/json';
 import type { StreamSubscription } from '../../services/stream';
 import { AppTheme } from '../../theme';
@@ -130,6 +131,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           ? commentKey(posted as JsonObject)
           : undefined;
       if (key !== undefined) postedHere.current.add(key);
+      // The moment to offer notifications: the person now waits for an answer.
+      void DeviceNotifications.afterOwnComment().catch(() => undefined);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
       if (!isMounted()) return;
       changeText('');

@@ -1,4 +1,5 @@
-import type { AccountRow, Accounts, EmailClaimRow, SessionRow } from '../store.js';
+import { signedInRow, type MemberColumns } from '../signed-in-row.js';
+import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow } from '../store.js';
 import { tell, type Scope } from './scope.js';
 
 /** Accounts and their sign-in sessions. */
@@ -32,9 +33,16 @@ export class PgAccounts implements Accounts {
       VALUES (${tokenHash}, ${accountId}, ${journeyId}, ${now}, ${now})`;
   }
 
-  async findSession(tokenHash: string): Promise<SessionRow | undefined> {
-    const [row] = await this.s.q<SessionRow[]>`SELECT * FROM sessions WHERE token_hash = ${tokenHash}`;
-    return row;
+  // One statement, so that a signed-in read costs one round trip before its answer.
+  async findSignedIn(tokenHash: string): Promise<SignedInRow | undefined> {
+    const [row] = await this.s.q<(SessionRow & MemberColumns & { v: number | null })[]>`
+      SELECT s.*, m.role, m.display_name, m.pro_title, m.folder, m.created_at AS member_created_at,
+             j.name AS journey_name, j.listings_version AS v
+      FROM sessions s
+      LEFT JOIN memberships m ON m.account_id = s.account_id AND m.journey_id = s.journey_id
+      LEFT JOIN journeys j ON j.id = s.journey_id
+      WHERE s.token_hash = ${tokenHash}`;
+    return row && signedInRow(row, String(row.v ?? 0));
   }
 
   async touchSession(tokenHash: string, now: string): Promise<void> {

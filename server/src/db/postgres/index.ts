@@ -8,6 +8,7 @@ import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
 import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
+import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import type { Q, Scope } from './scope.js';
 
@@ -39,6 +40,7 @@ function repositories(s: Scope): Repositories {
     comments: new PgComments(s),
     invites: new PgInvites(s),
     photos: new PgPhotos(s),
+    push: new PgPush(s),
   };
 }
 

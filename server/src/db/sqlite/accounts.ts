@@ -1,4 +1,5 @@
-import type { AccountRow, Accounts, EmailClaimRow, SessionRow, StoreEvent } from '../store.js';
+import { signedInRow, type MemberColumns } from '../signed-in-row.js';
+import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
@@ -23,6 +24,7 @@ export class AccountsRepo implements Sync<Accounts> {
   constructor(
     db: Db,
     private readonly emit: (e: StoreEvent) => void,
+    private readonly listVersion: (journeyId: number) => string,
   ) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
@@ -33,7 +35,14 @@ export class AccountsRepo implements Sync<Accounts> {
     this.insertSession = db.prepare<[string, number, number, string, string]>(
       'INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.sessionByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
+    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns>(
+      `SELECT s.*, m.role, m.display_name, m.pro_title, m.folder, m.created_at AS member_created_at,
+              j.name AS journey_name
+       FROM sessions s
+       LEFT JOIN memberships m ON m.account_id = s.account_id AND m.journey_id = s.journey_id
+       LEFT JOIN journeys j ON j.id = s.journey_id
+       WHERE s.token_hash = ?`,
+    );
     this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.trim = db
@@ -86,8 +95,9 @@ export class AccountsRepo implements Sync<Accounts> {
     this.insertSession.run(tokenHash, accountId, journeyId, now, now);
   }
 
-  findSession(tokenHash: string): SessionRow | undefined {
-    return this.sessionByHash.get(tokenHash);
+  findSignedIn(tokenHash: string): SignedInRow | undefined {
+    const row = this.sessionByHash.get(tokenHash);
+    return row && signedInRow(row, this.listVersion(row.journey_id));
   }
 
   touchSession(tokenHash: string, now: string): void {

@@ -6,6 +6,7 @@ import type {
   Journeys,
   Listings,
   Photos,
+  Push,
   Repositories,
   Store,
   StoreEvent,
@@ -18,6 +19,7 @@ import { ListingsRepo } from './listings.js';
 import { CommentsRepo } from './comments.js';
 import { InvitesRepo } from './invites.js';
 import { PhotosRepo } from './photos.js';
+import { PushRepo } from './push.js';
 
 /** The repository's operations as promises; each waits for `ready` first. */
 function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | null): T {
@@ -51,13 +53,15 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     for (const l of listeners) l.event(e);
   };
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
+  const listings = new ListingsRepo(db, emit);
   const sync = {
-    accounts: new AccountsRepo(db, emit),
+    accounts: new AccountsRepo(db, emit, (journeyId) => listings.version(journeyId)),
     journeys: new JourneysRepo(db, emit),
-    listings: new ListingsRepo(db, emit),
+    listings,
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
     photos: new PhotosRepo(db),
+    push: new PushRepo(db),
   };
   let open: Promise<void> | null = null;
 
@@ -68,6 +72,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     comments: promised<Comments>(sync.comments, ready),
     invites: promised<Invites>(sync.invites, ready),
     photos: promised<Photos>(sync.photos, ready),
+    push: promised<Push>(sync.push, ready),
   });
   const outside = wrap(() => open);
   const inside = wrap(() => null);

@@ -147,6 +147,44 @@ export const migrations: readonly string[] = [
     WHERE id = NEW.journey_id;
   END;
   `,
+  // Notifications of new comments: the devices to tell (each tied to the session that asked, and
+  // gone with it), the VAPID key pair every process signs with, and the durable outbox.
+  `
+  CREATE TABLE push_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    kind TEXT NOT NULL CHECK (kind IN ('web', 'expo')),
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT,
+    auth TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
+  CREATE INDEX push_subscriptions_account ON push_subscriptions(account_id, created_at);
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    journey_id INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('waiting', 'sending', 'sent')),
+    count INTEGER NOT NULL,
+    author_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    excerpt TEXT NOT NULL,
+    due_at INTEGER NOT NULL,
+    claimed_at INTEGER,
+    lease_until INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
+  CREATE INDEX push_outbox_device ON push_outbox(subscription_id, listing_id, state);
+  `,
   // The text an account's journeys hold together is summed by the account that started them.
   `
   CREATE INDEX journeys_created_by ON journeys(created_by);
