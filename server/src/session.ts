@@ -95,12 +95,12 @@ export async function passwordMatches(
   try {
     if (!account) {
       if (spend) await ctx.passwords.burn(password);
-      if (!counts) await attempt.release();
+      await (counts ? attempt.failed() : attempt.release());
       return false;
     }
     const verdict = await ctx.passwords.verify(password, account.password_hash);
     if (!verdict.ok) {
-      if (!counts) await attempt.release();
+      await (counts ? attempt.failed() : attempt.release());
       return false;
     }
     await attempt.succeeded();

@@ -12,6 +12,8 @@ export interface Counted {
 export interface Attempt {
   /** It was no guess (a right password, a valid code, a refusal before any check): it counts no more. */
   release(): Promise<void>;
+  /** It was a wrong guess: it stays counted, and the back-off runs from now, when that is known. */
+  failed(): Promise<void>;
 }
 
 /** Who signs in from where. */
@@ -64,6 +66,7 @@ export class Throttle {
     );
     return {
       release: () => attempt.release(),
+      failed: () => attempt.failed(),
       succeeded: async () => {
         await attempt.release();
         await this.counts.clear([here]);
@@ -114,6 +117,13 @@ export class Throttle {
     }
     let released = false;
     return {
+      failed: async () => {
+        if (!released)
+          await this.counts.touch(
+            counted.map((c) => c.key),
+            this.now(),
+          );
+      },
       release: async () => {
         if (released) return;
         released = true;
@@ -172,6 +182,13 @@ export class LocalAttemptCounts implements AttemptCounts {
 
   async clear(keys: string[]): Promise<void> {
     for (const key of keys) this.runs.delete(key);
+  }
+
+  async touch(keys: string[], now: number): Promise<void> {
+    for (const key of keys) {
+      const r = this.runs.get(key);
+      if (r) r.last = Math.max(r.last, now);
+    }
   }
 
   async forget(before: number): Promise<void> {

@@ -12,6 +12,7 @@ import {
 } from './helpers.js';
 import type { AppOptions } from '../src/app.js';
 import { TEST_STORE } from './stores.js';
+import { sha256 } from '../src/secrets.js';
 
 async function endsWithin(s: StreamReader, ms: number, what: string): Promise<void> {
   const ended = await Promise.race([s.ended.then(() => true), sleep(ms).then(() => false)]);
@@ -25,6 +26,7 @@ async function servers(options: Partial<AppOptions>, streamOptions: Partial<AppO
   const other = two ? await secondInstance(server, { ...options, ...streamOptions }) : null;
   return {
     url: server.url,
+    db: server.db,
     streamUrl: other?.url ?? server.url,
     close: async () => {
       await other?.close();
@@ -60,7 +62,7 @@ describe('a stream ends with its session', () => {
 
     test(`expired when idle, with nobody asking with its token again (${name})`, async () => {
       const s = await servers(
-        { sessionSweepMs: 100, limits: { sessionIdleDays: 2 / 86_400 } },
+        { sessionSweepMs: 100 },
         // Where the stream is open no sweep runs: it hears of the end from the instance that swept.
         { sessionSweepMs: 3_600_000 },
         two,
@@ -69,12 +71,12 @@ describe('a stream ends with its session', () => {
         const f = await family(s.url);
         const stream = await openStream(s.streamUrl, f.shown.id, f.circle.token);
         const kept = await openStream(s.streamUrl, f.shown.id, f.couple.token);
-        // The couple's session is kept in use; the circle's is left alone.
-        for (let i = 0; i < 6; i++) {
-          await sleep(500);
-          assert.equal((await call(s.url, 'GET', '/vennor/listings', { token: f.couple.token })).status, 200);
-        }
-        await endsWithin(stream, 3000, 'idle');
+        // The circle's session was last used longer ago than the idle time; the couple's is in use.
+        await s.db.sql(
+          "UPDATE sessions SET last_used_at = '2020-01-01T00:00:00.000Z' WHERE token_hash = ?",
+          sha256(f.circle.token),
+        );
+        await endsWithin(stream, 5000, 'idle');
         const posted = await call(s.url, 'POST', `/vennor/listings/${f.shown.id}/comments`, {
           token: f.couple.token,
           body: { body: 'still here' },

@@ -430,6 +430,8 @@ export interface AttemptCounts {
    */
   release(keys: { key: string; last: number }[], reservedAt: number): Promise<void>;
   clear(keys: string[]): Promise<void>;
+  /** The keys' last attempt is at `now` (a guess found wrong: its back-off runs from then). */
+  touch(keys: string[], now: number): Promise<void>;
   /** Drops the runs nobody would count any more. */
   forget(before: number): Promise<void>;
 }

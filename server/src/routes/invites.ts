@@ -74,7 +74,7 @@ export async function countedInvite(
     await attempt.release();
     return invite;
   } catch (err) {
-    if (!(err instanceof HttpError && err.statusCode === 404)) await attempt.release();
+    await (err instanceof HttpError && err.statusCode === 404 ? attempt.failed() : attempt.release());
     throw err;
   }
 }

@@ -48,6 +48,11 @@ class PgAttemptCounts implements AttemptCounts {
     await this.sql`DELETE FROM sign_in_failures WHERE key IN ${this.sql(keys)}`;
   }
 
+  async touch(keys: string[], now: number): Promise<void> {
+    await this.sql`
+      UPDATE sign_in_failures SET last_ms = greatest(last_ms, ${now}) WHERE key IN ${this.sql(keys)}`;
+  }
+
   async forget(before: number): Promise<void> {
     await this.sql`DELETE FROM sign_in_failures WHERE last_ms < ${before}`;
   }
