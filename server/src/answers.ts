@@ -21,6 +21,11 @@ export function listingJson(row: ListingRow) {
 }
 
 /** A comment as the app reads it. */
+/** A comment as one viewer reads it in a list or a post's answer: also whether it is their own. */
+export function viewerCommentJson(c: CommentRow, viewerId: number) {
+  return { ...commentJson(c), mine: c.author_id === viewerId };
+}
+
 export function commentJson(c: CommentRow) {
   return {
     id: String(c.id),

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+import { compile as trustedAddresses } from '@fastify/proxy-addr';
 import { LIMIT_SETTINGS, type Limits } from './limits.js';
 
 export { DEFAULT_FINANCE };
@@ -165,6 +166,10 @@ export interface Settings {
   ai: AiProviderSettings | null;
   limits: Limits;
   appLinks: AppLinkSettings;
+  /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustedProxies: string[];
+  /** Whether new accounts must prove their email by an emailed link. */
+  verifyEmail: boolean;
   photos: PhotoStorageSettings;
   photoSweep: PhotoSweepSettings;
   push: PushSettings;
@@ -221,6 +226,30 @@ function appLinkSettings(env: Env): AppLinkSettings {
     ).map((f) => f.toUpperCase()),
     iosAppIds: list(env, 'VENNOR_IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'ABCDE12345.app.vennor'),
   };
+}
+
+function onOff(env: Env, name: string): boolean {
+  const v = (text(env, name) ?? 'off').toLowerCase();
+  if (v === 'on' || v === '1' || v === 'true') return true;
+  if (v === 'off' || v === '0' || v === 'false') return false;
+  throw new SettingsError(`${name} must be on or off (got "${v}").`);
+}
+
+function trustedProxies(env: Env): string[] {
+  const items = list(
+    env,
+    'VENNOR_TRUSTED_PROXIES',
+    /^[0-9A-Fa-f:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/,
+    '10.0.0.5,192.168.0.0/16',
+  );
+  try {
+    trustedAddresses(items);
+  } catch {
+    throw new SettingsError(
+      `VENNOR_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.0/8 (got "${items.join(',')}").`,
+    );
+  }
+  return items;
 }
 
 function photoStorageSettings(env: Env, dbFile: string): PhotoStorageSettings {
@@ -331,6 +360,8 @@ export function loadSettings(env: Env = process.env): Settings {
       : null,
     limits: limits as Limits,
     appLinks: appLinkSettings(env),
+    trustedProxies: trustedProxies(env),
+    verifyEmail: onOff(env, 'VENNOR_VERIFY_EMAIL'),
     photos: photoStorageSettings(env, dbFile),
     photoSweep: {
       everyMs: number(env, 'VENNOR_PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,

@@ -130,6 +130,14 @@ export class Live {
       this.step(t, async () => this.visibility(t, e.published));
       return;
     }
+    if (e.kind === 'uncomment') {
+      // In the thread's order: a stream that was sent the comment is then told it is gone.
+      const frame = Buffer.from(`data: ${JSON.stringify({ id: String(e.commentId), deleted: true })}\n\n`);
+      this.step(t, async () => {
+        for (const w of [...t.watchers]) this.write(w, frame);
+      });
+      return;
+    }
     const direct = () => {
       this.visibility(t, e.published);
       if (t.sent !== undefined && t.sent !== null && e.createdAt <= t.sent) return true;

@@ -5,6 +5,12 @@ import { connectionLost } from './db/index.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.verifyEmail) {
+    // The links need a mail relay, which this service cannot reach yet (see the README's design).
+    throw new SettingsError(
+      'VENNOR_VERIFY_EMAIL=on needs a mail relay, and this build has none yet: leave it off (see the README, "Email ownership").',
+    );
+  }
   const app = await buildApp({
     dbFile: settings.dbFile,
     database: settings.database,
@@ -14,6 +20,7 @@ async function main(): Promise<void> {
     ai: settings.ai,
     limits: settings.limits,
     appLinks: settings.appLinks,
+    trustedProxies: settings.trustedProxies,
     photos: settings.photos,
     photoSweep: settings.photoSweep,
     push: settings.push,

@@ -56,6 +56,7 @@ describe('advice thread', () => {
       'display_name',
       'id',
       'listing_id',
+      'mine',
       'pro_title',
       'visibility',
     ]);
@@ -180,7 +181,10 @@ describe('advice thread', () => {
         list.map((c) => c.id),
         'stream order equals list order',
       );
-      assert.deepEqual(s.events[0], list[0] as unknown as Record<string, unknown>);
+      // The stream is the same for every viewer: all of the list's comment but whose it is.
+      const { mine, ...shared } = list[0] as unknown as Record<string, unknown>;
+      assert.equal(typeof mine, 'boolean');
+      assert.deepEqual(s.events[0], shared);
     }
   });
 

@@ -236,6 +236,19 @@ export class Api {
     );
   }
 
+  static async deleteComment(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/comments/${seg(id)}`);
+  }
+
+  /** The current journey's members (the couple's view). */
+  static async members(): Promise<JsonObject[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/members'));
+  }
+
+  static async removeMember(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/members/${seg(id)}`);
+  }
+
   static async compare(ids: readonly string[]): Promise<string> {
     return textOf(
       expectObject(await Api._send('POST', '/vennor/ai/compare', { listing_ids: [...ids] })),

@@ -13,6 +13,24 @@ export interface AccountRow {
   password_hash: string;
   current_journey_id: number | null;
   created_at: string;
+  /** 1 while the email has not been proved by its emailed link (only with verification on). */
+  unverified: number;
+}
+
+/**
+ * What an emailed link does when used: prove an account's email (`verify`), or take an unverified
+ * email over for a new account made from the rest (`takeover`).
+ */
+export interface EmailClaimRow {
+  code_hash: string;
+  kind: 'verify' | 'takeover';
+  email: string;
+  account_id: number | null;
+  display_name: string | null;
+  password_hash: string | null;
+  journey_name: string | null;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface SessionRow {
@@ -85,6 +103,15 @@ export interface InviteListRow {
   used_by_name: string | null;
 }
 
+/** A member of a journey, as its couple sees them. */
+export interface MemberRow {
+  account_id: number;
+  role: Role;
+  display_name: string;
+  pro_title: string | null;
+  created_at: string;
+}
+
 /** A photo of a home; its bytes are in the photo storage under its two keys. */
 export interface PhotoRow {
   id: number;
@@ -123,9 +150,24 @@ export interface Accounts {
   findSignedIn(tokenHash: string): Promise<SignedInRow | undefined>;
   touchSession(tokenHash: string, now: string): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  /** Ends the account's sessions beyond the `keep` used most recently. */
+  /** Ends the account's sessions beyond the `keep` used most recently (each told as ended). */
   trimSessions(accountId: number, keep: number): Promise<void>;
+  /**
+   * Ends (and tells as ended) the sessions last used before `idleBefore` or begun before
+   * `startedBefore`: how many.
+   */
+  endExpiredSessions(idleBefore: string, startedBefore: string): Promise<number>;
   setPasswordHash(accountId: number, passwordHash: string): Promise<void>;
+  /** Marks the account's email as not proved yet, or as proved. */
+  setUnverified(accountId: number, unverified: boolean): Promise<void>;
+  /**
+   * Gives up the account's email (it gets a name nobody can sign in with) and ends its sessions,
+   * each told as ended.
+   */
+  releaseEmail(accountId: number): Promise<void>;
+  addEmailClaim(claim: EmailClaimRow): Promise<void>;
+  /** Takes (deletes) the claim when it has not expired at `now`. */
+  takeEmailClaim(codeHash: string, now: string): Promise<EmailClaimRow | undefined>;
 }
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
@@ -138,6 +180,17 @@ export interface Journeys {
   firstMembership(accountId: number): Promise<ProjectRow | undefined>;
   setFolder(accountId: number, journeyId: number, folder: string): Promise<void>;
   usage(journeyId: number): Promise<JourneyUsage>;
+  /** Bytes (UTF-8) of the text the account wrote in the journey: its homes and its comments. */
+  writtenBy(journeyId: number, accountId: number): Promise<number>;
+  /** Bytes of text in all the journeys started by the account that started this one. */
+  ownerTextBytes(journeyId: number): Promise<number>;
+  /** The journey's members, oldest first. */
+  members(journeyId: number): Promise<MemberRow[]>;
+  /**
+   * Takes the account out of the journey: its membership goes, and its sessions current in the
+   * journey end (each told as ended). Whether it was a member.
+   */
+  removeMember(accountId: number, journeyId: number): Promise<boolean>;
 }
 
 /** Listings (homes) of a journey. */
@@ -214,6 +267,10 @@ export interface Comments {
   count(listingId: number): Promise<number>;
   /** How many comments the account wrote after `sinceIso`, in any journey. */
   countBy(authorId: number, sinceIso: string): Promise<number>;
+  /** One comment, with the journey of its listing. */
+  find(id: number): Promise<(CommentRow & { journey_id: number }) | undefined>;
+  /** Deletes a comment (its text leaves its journey's count; told as removed): whether it was there. */
+  remove(id: number): Promise<boolean>;
 }
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -347,11 +404,12 @@ export interface Repositories {
 
 /**
  * What the store tells every instance once a write commits: a listing added, published,
- * unpublished or deleted (`published` null), a session ended, or a comment added.
+ * unpublished or deleted (`published` null), a session ended, or a comment added or deleted.
  */
 export type StoreEvent =
   | { kind: 'listing'; listingId: number; published: boolean | null }
   | { kind: 'session'; sessionHash: string }
+  | { kind: 'uncomment'; listingId: number; commentId: number }
   | {
       kind: 'comment';
       listingId: number;
@@ -376,13 +434,28 @@ export interface FailureRun {
   last: number;
 }
 
-/** Failed sign-ins counted where every instance sees them. */
-export interface SignInFailures {
-  /** The keys' runs, without those whose last failure is before `forgetBefore`. */
-  read(keys: string[], forgetBefore: number): Promise<Map<string, FailureRun>>;
-  /** One more failure for each key at `now`; a run older than `forgetBefore` starts again. */
-  bump(keys: string[], now: number, forgetBefore: number): Promise<void>;
-  clear(key: string): Promise<void>;
+/** Attempts (password checks, invite codes, new accounts) counted per key. */
+export interface AttemptCounts {
+  /**
+   * In one step for every instance: `wait` is given the keys' runs (without those whose last attempt
+   * is before `forgetBefore`); when it answers 0, one more attempt at `now` is counted on each key
+   * (a forgotten run starts again). Answers what `wait` answered.
+   */
+  reserve(
+    keys: string[],
+    now: number,
+    forgetBefore: number,
+    wait: (runs: Map<string, FailureRun>) => number,
+  ): Promise<number>;
+  /**
+   * One attempt fewer on each key; a run whose last attempt is still the one reserved at
+   * `reservedAt` gets back the time of the attempt before it (`last`), so a released attempt makes
+   * nobody wait longer.
+   */
+  release(keys: { key: string; last: number }[], reservedAt: number): Promise<void>;
+  clear(keys: string[]): Promise<void>;
+  /** The keys' last attempt is at `now` (a guess found wrong: its back-off runs from then). */
+  touch(keys: string[], now: number): Promise<void>;
   /** Drops the runs nobody would count any more. */
   forget(before: number): Promise<void>;
 }
@@ -402,11 +475,14 @@ export interface OpenStreams {
 
 /** What several instances must count together; null where one instance has the store alone. */
 export interface SharedCounts {
-  signIns: SignInFailures;
+  attempts: AttemptCounts;
   streams: OpenStreams;
 }
 
 export interface Store extends Repositories {
+  /** Bytes the database takes, and the folder of its files when they are on this machine's disk. */
+  size(): Promise<number>;
+  folder: string | null;
   /** Counts shared by every instance on this store, or null when an instance's memory suffices. */
   shared: SharedCounts | null;
   /** Events of committed writes, from every instance on this store (this one included). */

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { StoreUnavailable } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import { isStorageFull, STORAGE_FULL } from '../storage-room.js';
 import { validationText } from '../validation-text.js';
 
 /** The refusal a person reads for one of Fastify's own request errors, or null. */
@@ -27,6 +28,10 @@ const STORE_REFUSALS = {
 };
 
 function fallbackRefusal(err: FastifyError, req: FastifyRequest): HttpError {
+  if (isStorageFull(err)) {
+    req.log.error({ err }, 'the store is full');
+    return new HttpError(507, STORAGE_FULL, 60);
+  }
   if (err instanceof StoreUnavailable) {
     req.log.warn({ reason: err.message }, 'the store could not take the request');
     return new HttpError(503, STORE_REFUSALS[err.why], err.retryAfterS);

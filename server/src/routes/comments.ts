@@ -1,11 +1,13 @@
-import { commentJson, seesTeamOnly } from '../answers.js';
+import { seesTeamOnly, viewerCommentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
-import { requireTextRoom } from '../quotas.js';
-import { liveSessionsAt, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { requireWriterRoom } from '../quotas.js';
+import { liveSessionsAt, parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { excerptOf } from '../push/texts.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
+
+const NO_SUCH_COMMENT = 'No such comment in this journey.';
 
 // A date, optionally with a time and a zone: what this service writes, and what people type.
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
@@ -46,7 +48,9 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
       const since = sinceIso(req.query.since);
-      return (await store.comments.list(listing.id, since, seesTeamOnly(viewer.role))).map(commentJson);
+      return (await store.comments.list(listing.id, since, seesTeamOnly(viewer.role))).map((c) =>
+        viewerCommentJson(c, viewer.accountId),
+      );
     },
   );
 
@@ -95,8 +99,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
             `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
           );
         }
-        const usage = await t.journeys.usage(viewer.journeyId);
-        requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
+        await requireWriterRoom(t, viewer, Buffer.byteLength(body), ctx.limits);
         const added = await t.comments.add(listing.id, viewer.accountId, body, now, teamOnly);
         // Its notifications are written with it: both are kept, or neither.
         if (added) {
@@ -122,7 +125,24 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       // its store hears its own commits at once), the answer says how long that took.
       const fanOut = ctx.live.fanOutMs(row.id);
       if (fanOut !== undefined) reply.header('Server-Timing', `fanout;dur=${fanOut.toFixed(3)}`);
-      return commentJson(row);
+      return viewerCommentJson(row, viewer.accountId);
     },
   );
+
+  // A comment goes from the thread, its lists and its open streams: its author's, or any the couple choose.
+  app.delete('/comments/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const viewer = viewerOf(req);
+    const id = parseId(req.params.id);
+    const comment = id === null ? undefined : await store.comments.find(id);
+    if (!comment || comment.journey_id !== viewer.journeyId) throw new HttpError(404, NO_SUCH_COMMENT);
+    // Where the viewer cannot see the home, its comments are not there either.
+    await visibleListing(ctx, viewer, comment.listing_id).catch(() => {
+      throw new HttpError(404, NO_SUCH_COMMENT);
+    });
+    if (comment.author_id !== viewer.accountId && viewer.role !== 'couple') {
+      throw new HttpError(403, 'Only its author and the couple can delete a comment.');
+    }
+    if (!(await store.comments.remove(comment.id))) throw new HttpError(404, NO_SUCH_COMMENT);
+    return reply.code(204).send();
+  });
 }

@@ -8,7 +8,7 @@ import {
   type ListingInput,
   type ListingRow,
 } from '../listing-fields.js';
-import { requireTextRoom } from '../quotas.js';
+import { requireWriterRoom } from '../quotas.js';
 import { HttpError } from '../http-error.js';
 import { KeptAnswers } from '../kept-answers.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope, type Viewer } from '../context.js';
@@ -70,7 +70,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
           `This journey is full: it holds ${usage.homes.toLocaleString('en-US')} homes, the most it can. Delete some to add more.`,
         );
       }
-      requireTextRoom(usage.text_bytes, homeTextBytes(input), ctx.limits.journeyTextBytes);
+      await requireWriterRoom(t, viewer, homeTextBytes(input), ctx.limits);
       return t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso());
     });
     return listingJson(added);
@@ -95,8 +95,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
         if (now.version !== version) throw new HttpError(412, STALE);
         const before = homeTextBytes(now);
         const after = homeTextBytes({ ...now, ...changes } as ListingInput);
-        const usage = await t.journeys.usage(viewer.journeyId);
-        if (after > before) requireTextRoom(usage.text_bytes, after - before, ctx.limits.journeyTextBytes);
+        if (after > before) await requireWriterRoom(t, viewer, after - before, ctx.limits);
         const result = await t.listings.update(row.id, version, changes);
         if (result === undefined) throw new HttpError(404, NO_SUCH_HOME);
         if (result === 'stale') throw new HttpError(412, STALE);

@@ -30,6 +30,7 @@ import {
   type ListedInvite,
 } from './inviteShare';
 import { describeRole, hexColor } from '../../ui/roleBadges';
+import { MembersCard } from './MembersCard';
 
 interface ShareRowProps {
   link: string;
@@ -330,6 +331,7 @@ function InvitesForm(): React.JSX.Element {
           testID="invite-mint"
         />
       </View>
+      {Api.role === 'couple' ? <MembersCard /> : null}
       {minted.length > 0 ? (
         <View style={styles.session}>
           <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>

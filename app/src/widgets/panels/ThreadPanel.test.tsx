@@ -506,3 +506,68 @@ describe('when the panel goes away', () => {
     clearIntervalSpy.mockRestore();
   });
 });
+
+describe('deleting', () => {
+  const deleteButtons = () => screen.queryAllByTestId('thread-delete');
+
+  test('a deletion on the stream takes the comment out; one for a comment not shown changes nothing', async () => {
+    serveComments({
+      body: [
+        { id: 1, display_name: 'Ana', body: 'first', created_at: T1 },
+        { id: 2, display_name: 'Bo', body: 'second', created_at: T2 },
+      ],
+    });
+    serveStream();
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streams).toHaveLength(1));
+    streams[0].send({ id: '1', deleted: true });
+    streams[0].send({ id: '9', deleted: true });
+    streams[0].send({ id: 3, display_name: 'Cy', body: 'third', created_at: T3 });
+    await until(() => expect(screen.queryByText('third')).not.toBeNull());
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getAllByTestId('thread-comment')).toHaveLength(2);
+  });
+
+  test('the circle may delete its own comments only; confirmed, one is deleted and leaves the list', async () => {
+    serveComments({
+      body: [
+        { id: 1, display_name: 'Ana', body: 'theirs', created_at: T1, mine: false },
+        { id: 2, display_name: 'Cy', body: 'mine', created_at: T2, mine: true },
+      ],
+    });
+    serveStream();
+    service.on('DELETE /vennor/comments/2', { status: 204 });
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(screen.queryByText('mine')).not.toBeNull());
+    expect(deleteButtons()).toHaveLength(1);
+    expect(within(screen.getAllByTestId('thread-comment')[1]).getByText('Delete')).toBeTruthy();
+
+    await fireEvent.press(deleteButtons()[0]);
+    await screen.findByText('Delete this comment?');
+    await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await until(() => expect(screen.queryByText('mine')).toBeNull());
+    expect(service.received.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/vennor/comments/2',
+    ]);
+    expect(screen.getByText('theirs')).toBeTruthy();
+  });
+
+  test('the couple may delete any comment; a refusal is shown and the comment stays', async () => {
+    useService(service, { token: 't', role: 'couple', name: 'Ana' });
+    serveComments({ body: [{ id: 5, display_name: 'Mom', body: 'hers', created_at: T1, mine: false }] });
+    serveStream();
+    service.on('DELETE /vennor/comments/5', {
+      status: 403,
+      body: { error: 'Only its author and the couple can delete a comment.' },
+    });
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(deleteButtons()).toHaveLength(1));
+    await fireEvent.press(deleteButtons()[0]);
+    await screen.findByText('Delete this comment?');
+    await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await until(() => expect(service.received.some((r) => r.method === 'DELETE')).toBe(true));
+    await idle();
+    expect(screen.getByText('hers')).toBeTruthy();
+  });
+});

@@ -7,7 +7,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { canAddHomes } from '../../models/roles';
 import { Api } from '../../services/api';
@@ -21,10 +21,13 @@ import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { confirm } from '../../ui/dialogs';
 import {
   _merge,
   authorText,
   bodyText,
+  canDelete,
+  commentKey,
   isTeamOnly,
   sinceValue,
   streamSince,
@@ -65,6 +68,9 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
   const list = useRef<JsonObject[]>([]);
   const liveNow = useRef(false);
+  // Comments sent from here are the viewer's own, also when the stream (which says so to no one) brings them.
+  const postedHere = useRef(new Set<string>());
+  const [deleting, setDeleting] = useState<string | undefined>(undefined);
 
   const merge = useCallback(
     (comment: JsonObject) => {
@@ -154,7 +160,12 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     if (body === '') return;
     setSending(true);
     try {
-      await Api.addComment(listingId, body, mayKeepFromCircle && teamOnly);
+      const posted = await Api.addComment(listingId, body, mayKeepFromCircle && teamOnly);
+      const key =
+        posted !== null && typeof posted === 'object' && !Array.isArray(posted)
+          ? commentKey(posted as JsonObject)
+          : undefined;
+      if (key !== undefined) postedHere.current.add(key);
       // The moment to offer notifications: the person now waits for an answer.
       void DeviceNotifications.afterOwnComment().catch(() => undefined);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
@@ -165,6 +176,26 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       if (isMounted()) showSnack(errorText(e));
     } finally {
       if (isMounted()) setSending(false);
+    }
+  };
+
+  const _delete = async (key: string) => {
+    const sure = await confirm({
+      title: 'Delete this comment?',
+      text: 'It is taken out of the thread for everyone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      confirmColor: AppTheme.error,
+    });
+    if (sure !== true || !isMounted()) return;
+    setDeleting(key);
+    try {
+      await Api.deleteComment(key);
+      merge({ id: key, deleted: true });
+    } catch (e) {
+      if (isMounted()) showSnack(errorText(e));
+    } finally {
+      if (isMounted()) setDeleting(undefined);
     }
   };
 
@@ -199,8 +230,13 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       {comments.map((c, i) => {
         const time = timeText(c);
         const body = bodyText(c);
+        const key = commentKey(c);
         return (
-          <View key={i} style={styles.comment} testID="thread-comment">
+          <View
+            key={key !== undefined ? `c:${key}` : `i:${i}`}
+            style={styles.comment}
+            testID="thread-comment"
+          >
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
               {isTeamOnly(c) && (
@@ -212,6 +248,22 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
               {time !== undefined && <Text style={styles.time}>{time}</Text>}
             </View>
             {body !== undefined && <Text style={styles.body}>{body}</Text>}
+            {key !== undefined && canDelete(c, Api.role, postedHere.current) && (
+              <Button
+                compact
+                mode="text"
+                textColor={AppTheme.muted}
+                style={styles.delete}
+                contentStyle={styles.deleteContent}
+                loading={deleting === key}
+                disabled={deleting !== undefined}
+                onPress={once(() => _delete(key))}
+                accessibilityLabel="Delete comment"
+                testID="thread-delete"
+              >
+                Delete
+              </Button>
+            )}
           </View>
         );
       })}
@@ -296,6 +348,9 @@ const styles = StyleSheet.create({
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: AppTheme.white },
   thumbOn: { transform: [{ translateX: 16 }] },
   teamSwitchText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.body },
+  // The button keeps its 44 px target but takes little of the comment's height.
+  delete: { alignSelf: 'flex-end', marginVertical: -AppTheme.space.sm, marginRight: -AppTheme.space.sm },
+  deleteContent: { minHeight: 44, minWidth: 44 },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
   input: {
     flex: 1,

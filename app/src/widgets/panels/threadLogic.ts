@@ -23,11 +23,37 @@ export function streamSince(loaded: readonly JsonObject[]): string {
   return sinceValue(loaded) ?? THREAD_START;
 }
 
-/** The list with `comment` appended, or undefined when one with the same key is there already. */
+/** Whether an event says that the comment of its "id" was deleted. */
+export function isDeletion(event: JsonObject): boolean {
+  return jsonField(event, 'deleted') === true;
+}
+
+/**
+ * The list with `comment` appended, or undefined when one with the same key is there already; a
+ * deletion takes the comment of its key out (undefined when there is none).
+ */
 export function _merge(comments: readonly JsonObject[], comment: JsonObject): JsonObject[] | undefined {
   const key = commentKey(comment);
+  if (isDeletion(comment)) {
+    const kept = comments.filter((c) => commentKey(c) !== key);
+    return key === undefined || kept.length === comments.length ? undefined : kept;
+  }
   if (key !== undefined && comments.some((c) => commentKey(c) === key)) return undefined;
   return [...comments, comment];
+}
+
+/**
+ * Whether the viewer may delete the comment: the couple any, everyone else their own (the
+ * service says "mine" in its lists; `postedHere` holds the keys of comments sent from this panel).
+ */
+export function canDelete(
+  comment: JsonObject,
+  role: string | undefined,
+  postedHere: ReadonlySet<string>,
+): boolean {
+  if (role === 'couple') return true;
+  const key = commentKey(comment);
+  return jsonField(comment, 'mine') === true || (key !== undefined && postedHere.has(key));
 }
 
 /** "Someone" when there is no "display_name"; " · " and the title when "pro_title" has text. */

@@ -71,6 +71,26 @@ export class PgComments implements Comments {
     return n;
   }
 
+  async find(id: number): Promise<(CommentRow & { journey_id: number }) | undefined> {
+    const q = this.s.q;
+    const [row] = await q<(CommentRow & { journey_id: number })[]>`
+      ${q.unsafe(WITH_AUTHOR.replace('SELECT ', 'SELECT l.journey_id, '))} WHERE c.id = ${id}`;
+    return row;
+  }
+
+  remove(id: number): Promise<boolean> {
+    return this.s.atomic(async (q) => {
+      const [gone] = await q<{ listing_id: number; bytes: number }[]>`
+        DELETE FROM comments WHERE id = ${id} RETURNING listing_id, octet_length(body) AS bytes`;
+      if (!gone) return false;
+      await q`
+        UPDATE journeys SET text_bytes = text_bytes - ${gone.bytes}
+        WHERE id = (SELECT journey_id FROM listings WHERE id = ${gone.listing_id})`;
+      await tell(q, { kind: 'uncomment', listingId: gone.listing_id, commentId: id });
+      return true;
+    });
+  }
+
   async countBy(authorId: number, sinceIso: string): Promise<number> {
     const [{ n }] = await this.s.q<{ n: number }[]>`
       SELECT count(*)::int AS n FROM comments WHERE author_id = ${authorId} AND created_at > ${sinceIso}`;

@@ -136,7 +136,14 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     invites: gated(outside.invites, gate),
     photos: gated(outside.photos, gate),
     push: gated(outside.push, gate),
-    shared: { signIns: gated(shared.signIns, gate), streams: gated(shared.streams, gate) },
+    shared: { attempts: gated(shared.attempts, gate), streams: gated(shared.streams, gate) },
+    size: () =>
+      gate.run(async () => {
+        const [{ n }] = await sql<{ n: number }[]>`SELECT pg_database_size(current_database()) AS n`;
+        return n;
+      }),
+    // The database's disk is the database server's: it answers for it (and a full one is a 507).
+    folder: null,
     tx: (fn) =>
       gate
         .run(() => tx(fn))

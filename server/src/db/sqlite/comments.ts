@@ -21,11 +21,21 @@ export class CommentsRepo implements Sync<Comments> {
   private readonly allEveryone;
   private readonly afterEveryone;
   private readonly publishedOf;
+  private readonly withJourney;
+  private readonly drop;
+  private readonly lessText;
 
   constructor(
     private readonly db: Db,
     private readonly emit: (e: StoreEvent) => void,
   ) {
+    this.withJourney = db.prepare<[number], CommentRow & { journey_id: number }>(
+      `${SELECT_WITH_AUTHOR.replace('SELECT ', 'SELECT l.journey_id, ')} WHERE c.id = ?`,
+    );
+    this.drop = db.prepare<[number]>('DELETE FROM comments WHERE id = ?');
+    this.lessText = db.prepare<[string, number]>(
+      'UPDATE journeys SET text_bytes = text_bytes - length(CAST(? AS BLOB)) WHERE id = ?',
+    );
     this.publishedOf = db.prepare<[number], number>('SELECT published FROM listings WHERE id = ?').pluck();
     this.lastTime = db.prepare<[number], { created_at: string }>(
       'SELECT created_at FROM comments WHERE listing_id = ? ORDER BY created_at DESC LIMIT 1',
@@ -96,5 +106,22 @@ export class CommentsRepo implements Sync<Comments> {
 
   countBy(authorId: number, sinceIso: string): number {
     return this.countSince.get(authorId, sinceIso)!;
+  }
+
+  find(id: number): (CommentRow & { journey_id: number }) | undefined {
+    return this.withJourney.get(id);
+  }
+
+  remove(id: number): boolean {
+    const gone = this.db.transaction(() => {
+      const c = this.withJourney.get(id);
+      if (!c) return undefined;
+      this.drop.run(id);
+      this.lessText.run(c.body, c.journey_id);
+      return c;
+    })();
+    if (!gone) return false;
+    this.emit({ kind: 'uncomment', listingId: gone.listing_id, commentId: gone.id });
+    return true;
   }
 }

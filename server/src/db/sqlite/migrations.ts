@@ -4,7 +4,7 @@
  */
 // The bytes of text one home holds, over a row's columns ("NEW." or "OLD." in a trigger). As it
 // stands in a migration, it stays as it is: a new text field gets a new migration.
-const homeText = (row = '') =>
+export const homeText = (row = '') =>
   ['address', 'area', 'photo_url', 'notes']
     .map((c) => `length(CAST(coalesce(${row}${c}, '') AS BLOB))`)
     .join(' + ');
@@ -190,5 +190,26 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE listings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE comments ADD COLUMN team_only INTEGER NOT NULL DEFAULT 0 CHECK (team_only IN (0, 1));
+  `,
+  // The text an account's journeys hold together is summed by the account that started them.
+  `
+  CREATE INDEX journeys_created_by ON journeys(created_by);
+  `,
+  // Email ownership: whether an account's email is proved yet (accounts from before are taken as
+  // proved), and the emailed links that prove one or take an unproved one over.
+  `
+  ALTER TABLE accounts ADD COLUMN unverified INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE email_claims (
+    code_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('verify', 'takeover')),
+    email TEXT NOT NULL,
+    account_id INTEGER REFERENCES accounts(id),
+    display_name TEXT,
+    password_hash TEXT,
+    journey_name TEXT,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX email_claims_expiry ON email_claims(expires_at);
   `,
 ];
