@@ -30,6 +30,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const AddListingScreen = lazyScreen(
   async () => (await import('./screens/addListing/AddListingScreen')).AddListingScreen,
 );
+const EditListingScreen = lazyScreen(
+  async () => (await import('./screens/addListing/AddListingScreen')).EditListingScreen,
+);
 const ListingDetailScreen = lazyScreen(
   async () => (await import('./screens/listingDetail/ListingDetailScreen')).ListingDetailScreen,
 );
@@ -53,6 +56,7 @@ const SIGNED_IN_SCREENS: {
 }[] = [
   { name: 'Home', component: HomeScreen, options: { title: 'VENNOR' } },
   { name: 'AddListing', component: AddListingScreen, options: { title: 'Add a home' } },
+  { name: 'EditListing', component: EditListingScreen, options: { title: 'Edit home' } },
   { name: 'ListingDetail', component: ListingDetailScreen, options: { title: 'Home' } },
   { name: 'AiResult', component: AiResultScreen },
   { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },

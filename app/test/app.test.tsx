@@ -20,6 +20,7 @@ jest.mock('../src/screens/home/HomeScreen', () => ({
 }));
 jest.mock('../src/screens/addListing/AddListingScreen', () => ({
   AddListingScreen: mockScreen('AddListing'),
+  EditListingScreen: mockScreen('EditListing'),
 }));
 jest.mock('../src/screens/listingDetail/ListingDetailScreen', () => ({
   ListingDetailScreen: mockScreen('ListingDetail'),

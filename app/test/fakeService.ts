@@ -114,13 +114,14 @@ export async function startFakeService(routes: Record<string, Handler | Reply> =
 /** Points the real `Api` at a fake service with a fresh session. */
 export function useService(
   service: FakeService,
-  session: Partial<Pick<typeof Api, 'token' | 'role' | 'name' | 'folder'>> = {},
+  session: Partial<Pick<typeof Api, 'token' | 'role' | 'name' | 'folder' | 'journeyId'>> = {},
 ): void {
   Api.baseUrl = service.url;
   Api.token = session.token;
   Api.role = session.role;
   Api.name = session.name;
   Api.folder = session.folder;
+  Api.journeyId = session.journeyId;
 }
 
 /**

@@ -49,11 +49,13 @@ export async function startService(
       VENNOR_DATABASE_URL: opts.databaseUrl ?? '',
       VENNOR_WEB_DIR: opts.webDir ?? path.join(dir, 'no-web-build'),
       // One bench client does what many people would: 300 streams on one session, 10,000 comments
-      // on one home as fast as they are answered. The other limits keep their defaults.
+      // on one home as fast as they are answered, every account and connection from one address. The other limits keep their defaults.
       VENNOR_STREAMS_PER_SESSION: '1000',
       VENNOR_STREAMS_PER_ACCOUNT: '1000',
       VENNOR_COMMENTS_PER_HOME: '20000',
       VENNOR_COMMENTS_PER_MINUTE: '1000000',
+      VENNOR_SIGNUPS_PER_ADDRESS: '1000000',
+      VENNOR_CONNECTIONS_PER_ADDRESS: '1000000',
       // …and uploads photos as fast as they are taken, many of them to one home.
       VENNOR_PHOTOS_PER_MINUTE: '1000000',
       VENNOR_PHOTOS_PER_HOME: '100000',

@@ -50,6 +50,8 @@ export class VennorService {
         VENNOR_DB: this.dbFile,
         VENNOR_WEB_DIR: this.webDir,
         VENNOR_LOG_LEVEL: 'warn',
+        // Every person of a journey signs up from this one address.
+        VENNOR_SIGNUPS_PER_ADDRESS: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

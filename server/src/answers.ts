@@ -16,10 +16,16 @@ export function listingJson(row: ListingRow) {
     price_per_sqft: pricePerSqft(facts),
     needs: missingInputs(facts),
     created_at: row.created_at,
+    version: row.version,
   });
 }
 
 /** A comment as the app reads it. */
+/** A comment as one viewer reads it in a list or a post's answer: also whether it is their own. */
+export function viewerCommentJson(c: CommentRow, viewerId: number) {
+  return { ...commentJson(c), mine: c.author_id === viewerId };
+}
+
 export function commentJson(c: CommentRow) {
   return {
     id: String(c.id),
@@ -30,5 +36,12 @@ export function commentJson(c: CommentRow) {
     author_role: c.author_role,
     body: c.body,
     created_at: c.created_at,
+    // "team": for the couple and their team only.
+    visibility: c.team_only ? 'team' : 'all',
   };
+}
+
+/** Whether a role reads the comments meant for the couple and the team only: all but the circle. */
+export function seesTeamOnly(role: string): boolean {
+  return role !== 'circle';
 }

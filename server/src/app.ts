@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { compile as trustedAddresses } from '@fastify/proxy-addr';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
   DEFAULT_FINANCE,
@@ -19,15 +20,17 @@ import { Live } from './live.js';
 import { PushService, type PushOptions } from './push/index.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
+import { StorageRoom } from './storage-room.js';
+import type { Mailer } from './email-claims.js';
 import { LocalStreamSlots, SharedStreamSlots, type StreamSlots } from './stream-slots.js';
-import { LocalSignInThrottle, SharedSignInThrottle, type SignInThrottle } from './sign-in-throttle.js';
+import { LocalAttemptCounts, Throttle } from './throttle.js';
 import { signedIn, type AppContext, type RouteScope } from './context.js';
 import { registerBodyParser } from './http/body-parser.js';
 import { registerCors } from './http/cors.js';
 import { registerHeaders } from './http/headers.js';
 import { boundedServer } from './http/server.js';
 import { frameworkRefusals, registerRefusals } from './http/refusals.js';
-import { requestLogger, type LogOptions } from './http/request-log.js';
+import { requestLogger, targetPath, type LogOptions } from './http/request-log.js';
 import { hasWebApp, registerWebApp } from './http/web-app.js';
 import { registerAuthRoutes, registerSignOutRoute } from './routes/auth.js';
 import { registerJourneyRoutes } from './routes/journeys.js';
@@ -37,6 +40,8 @@ import { registerStreamRoutes } from './routes/stream.js';
 import { registerAiRoutes } from './routes/ai.js';
 import { registerInvitePage, registerInviteRoutes } from './routes/invites.js';
 import { registerProjectRoutes } from './routes/projects.js';
+import { registerMemberRoutes } from './routes/members.js';
+import { registerEmailRoutes } from './routes/email.js';
 import { registerWellKnownRoutes } from './routes/well-known.js';
 import { registerPhotoFiles, registerPhotoRoutes } from './routes/photos.js';
 import { PhotoLibrary } from './photos/library.js';
@@ -60,14 +65,26 @@ export interface AppOptions {
   logger?: LogOptions;
   heartbeatMs?: number;
   bodyLimit?: number;
+  /**
+   * The reverse proxies (addresses or ranges) whose X-Forwarded-For names the client; a client's
+   * address is the right-most one in it that is not theirs. Empty: the socket's address is the client's.
+   */
+  trustedProxies?: string[];
+  /** How often sessions past their idle or longest time are ended, with their streams. */
+  sessionSweepMs?: number;
+  /**
+   * Email verification (off without it): new accounts are unverified until their emailed link is
+   * used, and an unverified email can be taken over by whoever proves it.
+   */
+  mailer?: Mailer | null;
   /** Bounds against abuse; each one left out takes its default. */
   limits?: Partial<Limits>;
   /** Password hashing (tests pass their own to watch its work). */
   passwords?: Passwords;
   /** The count of open streams (by default in memory, or in the store several instances share). */
   streamSlots?: StreamSlots;
-  /** The count of failed sign-ins (by default in memory, or in the store several instances share). */
-  signInThrottle?: SignInThrottle;
+  /** The count of sign-in, sign-up and invite attempts (by default in memory, or in the shared store). */
+  throttle?: Throttle;
   /** Where photos are kept: by default a folder "photos" beside the SQLite file. */
   photos?: PhotoStorageSettings;
   photoSweep?: PhotoSweepSettings;
@@ -76,6 +93,7 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const WRITES = new Set(['POST', 'PUT', 'PATCH']);
 
 /** Builds the whole service on its store; the instance is ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -83,10 +101,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = limitsWith(options.limits);
   const store = await openStore({ dbFile: options.dbFile, database: options.database });
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
+  const proxies = options.trustedProxies ?? [];
+  const isProxy = trustedAddresses(proxies);
 
   const app = Fastify({
     logger: requestLogger(options.logger),
-    serverFactory: (handler) => boundedServer(handler, limits),
+    serverFactory: (handler) => boundedServer(handler, limits, (address) => isProxy(address, 0)),
+    trustProxy: proxies.length > 0 ? proxies : false,
+    // A target written as a whole URL (GET http://host/vennor/…) is routed, decorated and logged
+    // by its path, like any other.
+    rewriteUrl: (req) => targetPath(req.url),
     bodyLimit,
     return503OnClosing: true,
     // Idle keep-alive sockets would otherwise hold a shutdown until the client drops them.
@@ -133,10 +157,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (store.shared ? new SharedStreamSlots(store.shared.streams, limits) : new LocalStreamSlots(limits)),
     passwords: options.passwords ?? new Passwords(limits),
     throttle:
-      options.signInThrottle ??
-      (store.shared
-        ? new SharedSignInThrottle(store.shared.signIns, limits)
-        : new LocalSignInThrottle(limits)),
+      options.throttle ??
+      new Throttle(store.shared ? store.shared.attempts : new LocalAttemptCounts(), limits),
+    mailer: options.mailer ?? null,
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,
     ai: options.ai ?? null,
@@ -149,6 +172,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app);
   registerHeaders(app, webDir);
   registerRefusals(app, bodyLimit);
+  // Writes wait for room first; signing out, deleting and asking for an AI text never do.
+  const room = new StorageRoom(store, limits);
+  app.addHook('onRequest', async (req) => {
+    if (
+      WRITES.has(req.method) &&
+      req.url.startsWith('/vennor/') &&
+      !/^\/vennor\/(auth\/logout|ai\/)/.test(req.url)
+    )
+      await room.require();
+  });
 
   const routes = (register: (scope: RouteScope) => void) => async (scope: FastifyInstance) =>
     register(scope.withTypeProvider<JsonSchemaToTsProvider>());
@@ -156,9 +189,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Open to anyone: signing in, starting a journey, the health check and the invite page.
   await app.register(
     routes((open) => {
+      // Liveness: the process answers. Readiness: it can reach its data, so it may take requests.
       open.get('/health', async () => ({ ok: true }));
+      open.get('/ready', async () => {
+        await store.ready(limits.readyTimeoutMs);
+        return { ok: true };
+      });
       registerAuthRoutes(open, ctx);
       registerJourneyRoutes(open, ctx);
+      registerEmailRoutes(open, ctx);
       registerPhotoFiles(open, ctx);
     }),
     { prefix: '/vennor' },
@@ -177,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         registerAiRoutes,
         registerInviteRoutes,
         registerProjectRoutes,
+        registerMemberRoutes,
         registerPushRoutes,
         registerSignOutRoute,
         registerPhotoRoutes,
@@ -187,6 +227,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await registerWebApp(app, webDir);
+
+  // Sessions that end by time alone end here too, with their open streams, on every instance: a
+  // stream's own requests do not keep its session in use.
+  const DAY_MS = 24 * 3600 * 1000;
+  const sessionSweep = setInterval(() => {
+    const now = Date.now();
+    store.accounts
+      .endExpiredSessions(
+        new Date(now - limits.sessionIdleDays * DAY_MS).toISOString(),
+        new Date(now - limits.sessionMaxDays * DAY_MS).toISOString(),
+      )
+      .catch((err: unknown) => app.log.error({ err }, 'ended sessions could not be swept'));
+  }, options.sessionSweepMs ?? 60_000);
+  sessionSweep.unref();
 
   if (store.shared && !photos.storage.shared) {
     app.log.warn(
@@ -204,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sweeping = setInterval(sweepOnce, sweep.everyMs).unref();
 
   app.addHook('preClose', async () => {
+    clearInterval(sessionSweep);
     clearInterval(sweeping);
     await push.close();
     live.close();

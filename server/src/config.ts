@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_FINANCE, type FinanceAssumptions } from './analysis/index.js';
+import { compile as trustedAddresses } from '@fastify/proxy-addr';
 import { LIMIT_SETTINGS, type Limits } from './limits.js';
 
 export { DEFAULT_FINANCE };
@@ -20,7 +21,31 @@ export interface DatabaseSettings {
   pool: number;
   listenCheckMs: number;
   streamLapseMs: number;
+  /** A connection not made within this time fails (ms). */
+  connectTimeoutMs: number;
+  /** The longest pause before trying to connect again after a connection failed (ms). */
+  reconnectMaxMs: number;
+  /** One statement running longer is cancelled (ms). */
+  statementTimeoutMs: number;
+  /** How long a request may wait for a pooled connection (ms), and how many may wait at once. */
+  waitMs: number;
+  queue: number;
+  /** How long a transaction that lost a race with another is tried again (ms). */
+  retryMs: number;
 }
+
+/** The database settings' defaults, beside its address. */
+export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
+  pool: 10,
+  listenCheckMs: 2000,
+  streamLapseMs: 30_000,
+  connectTimeoutMs: 3000,
+  reconnectMaxMs: 500,
+  statementTimeoutMs: 10_000,
+  waitMs: 10_000,
+  queue: 200,
+  retryMs: 10_000,
+};
 
 /** Where the photos' bytes are kept: a folder on this machine, or an S3-compatible bucket. */
 export type PhotoStorageSettings =
@@ -141,6 +166,10 @@ export interface Settings {
   ai: AiProviderSettings | null;
   limits: Limits;
   appLinks: AppLinkSettings;
+  /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustedProxies: string[];
+  /** Whether new accounts must prove their email by an emailed link. */
+  verifyEmail: boolean;
   photos: PhotoStorageSettings;
   photoSweep: PhotoSweepSettings;
   push: PushSettings;
@@ -199,6 +228,30 @@ function appLinkSettings(env: Env): AppLinkSettings {
   };
 }
 
+function onOff(env: Env, name: string): boolean {
+  const v = (text(env, name) ?? 'off').toLowerCase();
+  if (v === 'on' || v === '1' || v === 'true') return true;
+  if (v === 'off' || v === '0' || v === 'false') return false;
+  throw new SettingsError(`${name} must be on or off (got "${v}").`);
+}
+
+function trustedProxies(env: Env): string[] {
+  const items = list(
+    env,
+    'VENNOR_TRUSTED_PROXIES',
+    /^[0-9A-Fa-f:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/,
+    '10.0.0.5,192.168.0.0/16',
+  );
+  try {
+    trustedAddresses(items);
+  } catch {
+    throw new SettingsError(
+      `VENNOR_TRUSTED_PROXIES must list addresses or ranges such as 10.0.0.0/8 (got "${items.join(',')}").`,
+    );
+  }
+  return items;
+}
+
 function photoStorageSettings(env: Env, dbFile: string): PhotoStorageSettings {
   const bucket = text(env, 'VENNOR_S3_BUCKET');
   if (!bucket) {
@@ -251,7 +304,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new SettingsError('VENNOR_DATABASE_URL must start with postgres:// or postgresql://.');
   }
-  const pool = number(env, 'VENNOR_DATABASE_POOL', 10, 1, 500);
+  const d = DATABASE_DEFAULTS;
+  const pool = number(env, 'VENNOR_DATABASE_POOL', d.pool, 1, 500);
   if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
   const limits: Partial<Limits> = {};
   for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
@@ -264,8 +318,26 @@ export function loadSettings(env: Env = process.env): Settings {
       ? {
           url: databaseUrl,
           pool,
-          listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', 2000, 100, 600_000),
-          streamLapseMs: number(env, 'VENNOR_STREAM_LAPSE_MS', 30_000, 300, 3_600_000),
+          listenCheckMs: number(env, 'VENNOR_LISTEN_CHECK_MS', d.listenCheckMs, 100, 600_000),
+          streamLapseMs: number(env, 'VENNOR_STREAM_LAPSE_MS', d.streamLapseMs, 300, 3_600_000),
+          connectTimeoutMs: number(
+            env,
+            'VENNOR_DATABASE_CONNECT_TIMEOUT_MS',
+            d.connectTimeoutMs,
+            100,
+            600_000,
+          ),
+          reconnectMaxMs: number(env, 'VENNOR_DATABASE_RECONNECT_MAX_MS', d.reconnectMaxMs, 10, 600_000),
+          statementTimeoutMs: number(
+            env,
+            'VENNOR_DATABASE_STATEMENT_TIMEOUT_MS',
+            d.statementTimeoutMs,
+            100,
+            3_600_000,
+          ),
+          waitMs: number(env, 'VENNOR_DATABASE_WAIT_MS', d.waitMs, 10, 600_000),
+          queue: number(env, 'VENNOR_DATABASE_QUEUE', d.queue, 0, 1e6),
+          retryMs: number(env, 'VENNOR_DATABASE_RETRY_MS', d.retryMs, 0, 600_000),
         }
       : null,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
@@ -288,6 +360,8 @@ export function loadSettings(env: Env = process.env): Settings {
       : null,
     limits: limits as Limits,
     appLinks: appLinkSettings(env),
+    trustedProxies: trustedProxies(env),
+    verifyEmail: onOff(env, 'VENNOR_VERIFY_EMAIL'),
     photos: photoStorageSettings(env, dbFile),
     photoSweep: {
       everyMs: number(env, 'VENNOR_PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,

@@ -16,7 +16,8 @@ import type { Limits } from './limits.js';
 import type { Passwords } from './passwords.js';
 import type { PhotoLibrary } from './photos/library.js';
 import type { StreamSlots } from './stream-slots.js';
-import type { SignInThrottle } from './sign-in-throttle.js';
+import type { Throttle } from './throttle.js';
+import type { Mailer } from './email-claims.js';
 import { HttpError } from './http-error.js';
 import { sha256 } from './secrets.js';
 
@@ -42,7 +43,9 @@ export interface AppContext {
   push: PushService;
   streamSlots: StreamSlots;
   passwords: Passwords;
-  throttle: SignInThrottle;
+  throttle: Throttle;
+  /** With email verification on, what sends its links; null while it is off. */
+  mailer: Mailer | null;
   limits: Limits;
   finance: FinanceSettings;
   ai: AiProviderSettings | null;

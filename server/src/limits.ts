@@ -7,6 +7,8 @@ import fs from 'node:fs';
 export interface Limits {
   /** Open connections at once; more are answered 503 and closed. */
   maxConnections: number;
+  /** Open connections from one client address; more are answered 429 and closed. */
+  connectionsPerAddress: number;
   /** A request's headers and body must have arrived within this time. */
   requestTimeoutMs: number;
   /** A connection with nothing moving either way is closed after this time. */
@@ -23,6 +25,12 @@ export interface Limits {
   /** Failed sign-ins before back-off starts, per account (email) and per client address. */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
+  /** Failed sign-ins for one email from every address together (one address has the lower count above). */
+  signInFailuresPerEmail: number;
+  /** New accounts from one client address before each further one waits, as failed sign-ins do. */
+  signUpsPerAddress: number;
+  /** Wrong invite codes from one client address before each further try waits. */
+  inviteFailuresPerAddress: number;
   /** Longest back-off after repeated failures. */
   signInMaxBackoffS: number;
   /** A session unused this long ends; any session ends this long after it began. */
@@ -34,6 +42,15 @@ export interface Limits {
   homesPerJourney: number;
   /** Text stored in a journey's homes and comments together, in bytes (UTF-8). */
   journeyTextBytes: number;
+  /** Share of a journey's text one team or circle member may write, and all of them together (%). */
+  memberTextPct: number;
+  guestsTextPct: number;
+  /** Text in all the journeys an account started, in bytes. */
+  accountTextBytes: number;
+  /** Writes are refused with 507 while the data's disk has less free than this (MB). */
+  minFreeDiskMb: number;
+  /** …and while the database holds more than this (MB; 0: no bound but the disk). */
+  databaseMaxMb: number;
   commentsPerHome: number;
   commentsPerMinute: number;
   invitesPerJourney: number;
@@ -63,6 +80,8 @@ export interface Limits {
   pushGatherMs: number;
   /** How often the outbox is looked at for notifications come due (new comments wake it at once). */
   pushPollMs: number;
+  /** The readiness answer waits this long for the store's trivial query. */
+  readyTimeoutMs: number;
 }
 
 /** The process's open-file limit (Linux), or null where it cannot be read. */
@@ -94,6 +113,13 @@ const fixed = (n: number) => () => n;
 /** Each limit's variable, its range and its default (which may follow a limit read before it). */
 export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'maxConnections', env: 'VENNOR_MAX_CONNECTIONS', min: 8, max: 1e6, fallback: defaultConnections },
+  {
+    key: 'connectionsPerAddress',
+    env: 'VENNOR_CONNECTIONS_PER_ADDRESS',
+    min: 1,
+    max: 1e6,
+    fallback: (l) => Math.max(4, Math.floor((l.maxConnections ?? 4096) / 16)),
+  },
   {
     key: 'requestTimeoutMs',
     env: 'VENNOR_REQUEST_TIMEOUT_MS',
@@ -128,6 +154,21 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
     max: 100_000,
     fallback: fixed(30),
   },
+  {
+    key: 'signInFailuresPerEmail',
+    env: 'VENNOR_SIGNIN_FAILURES_PER_EMAIL',
+    min: 1,
+    max: 100_000,
+    fallback: fixed(100),
+  },
+  { key: 'signUpsPerAddress', env: 'VENNOR_SIGNUPS_PER_ADDRESS', min: 1, max: 100_000, fallback: fixed(10) },
+  {
+    key: 'inviteFailuresPerAddress',
+    env: 'VENNOR_INVITE_FAILURES_PER_ADDRESS',
+    min: 1,
+    max: 100_000,
+    fallback: fixed(30),
+  },
   { key: 'signInMaxBackoffS', env: 'VENNOR_SIGNIN_MAX_BACKOFF_S', min: 1, max: 86_400, fallback: fixed(900) },
   { key: 'sessionIdleDays', env: 'VENNOR_SESSION_IDLE_DAYS', min: 0.0001, max: 3650, fallback: fixed(30) },
   { key: 'sessionMaxDays', env: 'VENNOR_SESSION_MAX_DAYS', min: 0.0001, max: 3650, fallback: fixed(90) },
@@ -153,6 +194,17 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
     max: 1e10,
     fallback: fixed(8 * 1024 * 1024),
   },
+  { key: 'memberTextPct', env: 'VENNOR_MEMBER_TEXT_PCT', min: 0.1, max: 100, fallback: fixed(10) },
+  { key: 'guestsTextPct', env: 'VENNOR_GUESTS_TEXT_PCT', min: 0.1, max: 100, fallback: fixed(50) },
+  {
+    key: 'accountTextBytes',
+    env: 'VENNOR_ACCOUNT_TEXT_BYTES',
+    min: 1024,
+    max: 1e12,
+    fallback: fixed(32 * 1024 * 1024),
+  },
+  { key: 'minFreeDiskMb', env: 'VENNOR_MIN_FREE_DISK_MB', min: 0, max: 1e7, fallback: fixed(256) },
+  { key: 'databaseMaxMb', env: 'VENNOR_DATABASE_MAX_MB', min: 0, max: 1e9, fallback: fixed(0) },
   { key: 'commentsPerHome', env: 'VENNOR_COMMENTS_PER_HOME', min: 1, max: 1e7, fallback: fixed(5000) },
   { key: 'commentsPerMinute', env: 'VENNOR_COMMENTS_PER_MINUTE', min: 1, max: 1e6, fallback: fixed(30) },
   { key: 'invitesPerJourney', env: 'VENNOR_INVITES_PER_JOURNEY', min: 1, max: 1e6, fallback: fixed(500) },
@@ -195,6 +247,7 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'pushMaxBackoffS', env: 'VENNOR_PUSH_MAX_BACKOFF_S', min: 1, max: 86_400, fallback: fixed(3600) },
   { key: 'pushGatherMs', env: 'VENNOR_PUSH_GATHER_MS', min: 0, max: 3_600_000, fallback: fixed(60_000) },
   { key: 'pushPollMs', env: 'VENNOR_PUSH_POLL_MS', min: 50, max: 600_000, fallback: fixed(1000) },
+  { key: 'readyTimeoutMs', env: 'VENNOR_READY_TIMEOUT_MS', min: 50, max: 60_000, fallback: fixed(1000) },
 ];
 
 /** The defaults, with any given limits in their place. */

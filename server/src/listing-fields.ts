@@ -61,6 +61,8 @@ export type ListingInput = { [K in ListingInputField]: K extends 'address' ? str
 export type ListingRow = { id: number; journey_id: number; author_id: number } & ListingInput & {
     published: 0 | 1;
     created_at: string;
+    /** Counts the home's edits from 1: an edit names the version it was made on. */
+    version: number;
   };
 
 /** One home as the analyses see it: the stored record, nothing derived. */
@@ -78,6 +80,7 @@ export const LISTING_COLUMNS = [
   'author_id',
   ...LISTING_FIELD_NAMES,
   'created_at',
+  'version',
 ] as const;
 
 /** The inputs the analyses need, in the order a home's "needs" names the missing ones. */
@@ -126,7 +129,20 @@ function text(v: unknown): string | null {
   return typeof v === 'string' && v.trim() ? v.trim() : null;
 }
 
-/** The entered fields of a body as they are stored: texts trimmed, whole figures rounded. */
+/** One entered field as it is stored: texts trimmed (blank is unknown), whole figures rounded. */
+function storedValue(k: ListingInputField, v: unknown): unknown {
+  switch (LISTING_FIELDS[k].kind) {
+    case 'text':
+      return text(v);
+    case 'whole':
+      return typeof v === 'number' ? Math.round(v) : null;
+    case 'real':
+      return typeof v === 'number' ? v : null;
+    default:
+      return v ?? 'watching';
+  }
+}
+
 /** The bytes (UTF-8) of text a home holds, as its journey's text bound counts them. */
 export function homeTextBytes(input: ListingInput): number {
   let bytes = 0;
@@ -137,26 +153,26 @@ export function homeTextBytes(input: ListingInput): number {
   return bytes;
 }
 
+/** The entered fields of a new home's body as they are stored. */
 export function listingInput(body: ListingBody): ListingInput {
   const input: Record<string, unknown> = {};
-  for (const k of LISTING_INPUT_FIELDS) {
-    const v = body[k];
-    switch (LISTING_FIELDS[k].kind) {
-      case 'text':
-        input[k] = text(v);
-        break;
-      case 'whole':
-        input[k] = typeof v === 'number' ? Math.round(v) : null;
-        break;
-      case 'real':
-        input[k] = typeof v === 'number' ? v : null;
-        break;
-      case 'status':
-        input[k] = v ?? 'watching';
-        break;
-    }
-  }
+  for (const k of LISTING_INPUT_FIELDS) input[k] = storedValue(k, body[k]);
   return input as ListingInput;
+}
+
+/** The body schema of an edit: any of a new home's fields, at least one; null clears an optional one. */
+export const listingEditSchema = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: listingBodySchema.properties,
+} as const;
+
+/** The fields an edit's body names, as they are stored; the others are left out. */
+export function listingChanges(body: Partial<ListingBody>): Partial<ListingInput> {
+  const changes: Record<string, unknown> = {};
+  for (const k of LISTING_INPUT_FIELDS) if (k in body) changes[k] = storedValue(k, body[k]);
+  return changes as Partial<ListingInput>;
 }
 
 /** A stored row as the analyses see it, its fields in the answer's order. */

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { commentJson } from './answers.js';
+import { commentJson, seesTeamOnly } from './answers.js';
 import type { CommentRow, Store, StoreEvent } from './db/index.js';
 
 /** One open event stream: who watches which listing. */
@@ -15,6 +15,10 @@ export interface Watcher {
 const MAX_BACKLOG_BYTES = 1024 * 1024;
 // The fan-out times kept for the comments' own answers to report: the latest few.
 const KEPT_FAN_OUTS = 64;
+
+function frameOf(c: CommentRow): Buffer {
+  return Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
+}
 
 /** The streams of one listing on this instance, and the time of the last comment they were sent. */
 interface Thread {
@@ -54,8 +58,12 @@ export class Live {
     });
   }
 
-  /** Registers an open stream once the thread's last comment is known; the returned function removes it. */
-  async watch(w: Watcher): Promise<() => void> {
+  /**
+   * Registers an open stream once the thread's last comment is known; the returned function
+   * removes it. With `since` (the time of the last comment the viewer holds), the stream is sent
+   * the comments after it first, so that none posted while the viewer was joining is missed.
+   */
+  async watch(w: Watcher, since?: string): Promise<() => void> {
     let t = this.threads.get(w.listingId);
     if (!t) {
       const fresh: Thread = { watchers: new Set(), sent: undefined, queue: Promise.resolve(), busy: 0 };
@@ -65,6 +73,25 @@ export class Live {
       });
     }
     t.watchers.add(w);
+    if (since !== undefined) {
+      const joined = t;
+      // In the thread's turn: what it sends from now on comes after what this step sends.
+      this.step(joined, async () => {
+        let missed: CommentRow[];
+        try {
+          // A team-only comment is never replayed to the circle either.
+          missed = await this.store.comments.list(w.listingId, since, seesTeamOnly(w.role));
+        } catch (err) {
+          // This viewer alone goes without: its app reads the thread again.
+          this.onError(err);
+          return this.end(w);
+        }
+        for (const c of missed) {
+          if (joined.sent === undefined || joined.sent === null || c.created_at > joined.sent) break;
+          this.write(w, frameOf(c));
+        }
+      });
+    }
     // A client that vanishes mid-write must not become an unhandled error.
     w.res.on('error', () => w.res.destroy());
     const remove = () => this.drop(w);
@@ -103,6 +130,14 @@ export class Live {
       this.step(t, async () => this.visibility(t, e.published));
       return;
     }
+    if (e.kind === 'uncomment') {
+      // In the thread's order: a stream that was sent the comment is then told it is gone.
+      const frame = Buffer.from(`data: ${JSON.stringify({ id: String(e.commentId), deleted: true })}\n\n`);
+      this.step(t, async () => {
+        for (const w of [...t.watchers]) this.write(w, frame);
+      });
+      return;
+    }
     const direct = () => {
       this.visibility(t, e.published);
       if (t.sent !== undefined && t.sent !== null && e.createdAt <= t.sent) return true;
@@ -119,7 +154,7 @@ export class Live {
 
   /** Sends what the thread holds after the last comment sent, as the listing stands now. */
   private async catchUp(listingId: number, t: Thread, heard?: number): Promise<void> {
-    const comments = await this.store.comments.list(listingId, t.sent ?? undefined);
+    const comments = await this.store.comments.list(listingId, t.sent ?? undefined, true);
     const listing = await this.store.listings.get(listingId);
     this.visibility(t, listing ? listing.published === 1 : null);
     this.send(t, comments, heard);
@@ -136,9 +171,9 @@ export class Live {
     for (const c of comments) {
       if (t.sent !== undefined && t.sent !== null && c.created_at <= t.sent) continue;
       t.sent = c.created_at;
-      // Encoded once for all the streams.
-      const frame = Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
-      for (const w of [...t.watchers]) this.write(w, frame);
+      // Encoded once for all the streams; a team-only comment never goes to the circle's.
+      const frame = frameOf(c);
+      for (const w of [...t.watchers]) if (!c.team_only || seesTeamOnly(w.role)) this.write(w, frame);
       if (heard !== undefined && t.watchers.size > 0) this.noteFanOut(c.id, performance.now() - heard);
     }
   }

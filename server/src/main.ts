@@ -1,9 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { connectionLost } from './db/index.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.verifyEmail) {
+    // The links need a mail relay, which this service cannot reach yet (see the README's design).
+    throw new SettingsError(
+      'VENNOR_VERIFY_EMAIL=on needs a mail relay, and this build has none yet: leave it off (see the README, "Email ownership").',
+    );
+  }
   const app = await buildApp({
     dbFile: settings.dbFile,
     database: settings.database,
@@ -13,6 +20,7 @@ async function main(): Promise<void> {
     ai: settings.ai,
     limits: settings.limits,
     appLinks: settings.appLinks,
+    trustedProxies: settings.trustedProxies,
     photos: settings.photos,
     photoSweep: settings.photoSweep,
     push: settings.push,
@@ -35,6 +43,13 @@ async function main(): Promise<void> {
       },
     );
   };
+  // A database connection lost where the client had no caller left to tell is the database's
+  // fault, already answered to the requests it concerned: it must not end the process. Anything
+  // else unhandled still does.
+  process.on('unhandledRejection', (err) => {
+    if (!connectionLost(err)) throw err;
+    app.log.warn({ reason: String((err as Error).message) }, 'a lost database connection went unheard');
+  });
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 }

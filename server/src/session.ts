@@ -1,6 +1,6 @@
 import { nowIso, type AccountRow, type ProjectRow, type Repositories } from './db/index.js';
 import type { AppContext } from './context.js';
-import type { SignInKeys } from './sign-in-throttle.js';
+import type { Attempt, SignInKeys } from './throttle.js';
 import { HttpError } from './http-error.js';
 import { newToken, sha256 } from './secrets.js';
 
@@ -82,27 +82,49 @@ export function newAccountRefusal(displayName: string | null, password: string):
 
 /**
  * Whether the password is the account's, after one password hash's work whether or not there is an
- * account (`spend` false: the caller hashes the password next anyway). Refused outright while the
- * email or the address is backing off from failures; a weaker stored hash is replaced on success.
+ * account (`spend` false: the caller hashes the password next anyway). The check is counted before
+ * it runs, and refused outright while the email or the address is backing off; a wrong password
+ * stays counted when `counts` (starting a journey with a new email is no guess), a right one is
+ * released. A weaker stored hash is replaced on success.
  */
 export async function passwordMatches(
   ctx: AppContext,
   keys: SignInKeys,
   password: string,
   account: AccountRow | undefined,
-  spend = true,
+  { spend = true, counts = true }: { spend?: boolean; counts?: boolean } = {},
 ): Promise<boolean> {
-  await ctx.throttle.check(keys);
-  if (!account) {
-    if (spend) await ctx.passwords.burn(password);
-    return false;
+  const attempt = await ctx.throttle.signIn(keys);
+  try {
+    if (!account) {
+      if (spend) await ctx.passwords.burn(password);
+      await (counts ? attempt.failed() : attempt.release());
+      return false;
+    }
+    const verdict = await ctx.passwords.verify(password, account.password_hash);
+    if (!verdict.ok) {
+      await (counts ? attempt.failed() : attempt.release());
+      return false;
+    }
+    await attempt.succeeded();
+    if (verdict.outdated)
+      await ctx.store.accounts.setPasswordHash(account.id, await ctx.passwords.hash(password));
+    return true;
+  } catch (err) {
+    // Not checked after all (the password queue was full, the store failed): not a guess.
+    await attempt.release();
+    throw err;
   }
-  const verdict = await ctx.passwords.verify(password, account.password_hash);
-  if (!verdict.ok) return false;
-  await ctx.throttle.succeeded(keys);
-  if (verdict.outdated)
-    await ctx.store.accounts.setPasswordHash(account.id, await ctx.passwords.hash(password));
-  return true;
+}
+
+/** The work's result; when it fails, the attempt counted for it is released first. */
+export async function releasedOnFailure<T>(attempt: Attempt, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    await attempt.release();
+    throw err;
+  }
 }
 
 /** Trimmed text, or null when blank. */

@@ -10,6 +10,7 @@ interface Case {
   method: string;
   path: (f: Fixture) => string;
   body?: (f: Fixture) => unknown;
+  headers?: Record<string, string>;
   stream?: boolean;
   /** Status per actor; the allowed actor that changes data comes last in ACTORS. */
   expect: Record<Actor, number>;
@@ -46,6 +47,21 @@ const CASES: Case[] = [
     path: () => '/vennor/listings',
     body: () => ({ address: '1 New Way' }),
     expect: all(200, 200, 403, 200),
+  },
+  {
+    // The shown home is the couple's: the team may edit only the homes it added.
+    name: 'edit a home',
+    method: 'PATCH',
+    path: (f) => `/vennor/listings/${f.shown.id}`,
+    body: () => ({ notes: 'Edited' }),
+    headers: { 'If-Match': '"1"' },
+    expect: all(200, 403, 403, 404),
+  },
+  {
+    name: 'what one may do with a home',
+    method: 'GET',
+    path: (f) => `/vennor/listings/${f.hidden.id}/access`,
+    expect: all(200, 200, 404, 404),
   },
   {
     name: 'delete a home',
@@ -201,6 +217,7 @@ describe('every endpoint checks the token, the role and the journey', () => {
           const r = await call(server.url, c.method, c.path(f), {
             token: tokenOf(actor),
             body: c.body?.(f),
+            headers: c.headers,
           });
           status = r.status;
           error = r.body?.error;

@@ -18,7 +18,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { testDatabase } from './stores.js';
-import type { SignInThrottle } from '../src/sign-in-throttle.js';
+import { LocalAttemptCounts, Throttle, type SignInKeys } from '../src/throttle.js';
 
 /** A raw connection to the server, and everything it answers until it closes. */
 function connect(url: string): Promise<{ socket: net.Socket; answer: Promise<string> }> {
@@ -145,7 +145,8 @@ describe('password work is bounded and alike for known and unknown emails', () =
       passwordChecksAtOnce: 1,
       passwordQueue: 2,
     });
-    server = await startServer({ passwords });
+    // Guesses are counted before they queue: a count this high leaves the flood to the queue.
+    server = await startServer({ passwords, limits: { signInFailuresPerAccount: 100 } });
   });
   after(() => server.close());
 
@@ -385,29 +386,29 @@ describe('password guessing backs off', () => {
   });
 
   test('the wait doubles with each further failure, up to the longest, in memory and in the store', async () => {
-    const { LocalSignInThrottle, SharedSignInThrottle } = await import('../src/sign-in-throttle.js');
-    const settings = { signInFailuresPerAccount: 2, signInFailuresPerAddress: 100, signInMaxBackoffS: 5 };
+    const settings = limitsWith({
+      signInFailuresPerAccount: 2,
+      signInFailuresPerAddress: 100,
+      signInMaxBackoffS: 5,
+    });
     const db = await testDatabase();
     const store = await db.openStore();
     let now = 0;
     try {
-      const throttles: SignInThrottle[] = [new LocalSignInThrottle(settings, () => now)];
-      if (store.shared) throttles.push(new SharedSignInThrottle(store.shared.signIns, settings, () => now));
+      const throttles = [new Throttle(new LocalAttemptCounts(), settings, () => now)];
+      if (store.shared) throttles.push(new Throttle(store.shared.attempts, settings, () => now));
       for (const t of throttles) {
         now = 1_000_000;
-        await doublesUpToTheLongest(
-          t,
-          () => (now += 4999),
-          () => (now += 2),
-        );
+        const g = guesses(t, (ms) => (now += ms));
+        await doublesUpToTheLongest(g);
         // Forgotten after twice the longest wait without a failure.
-        for (let i = 0; i < 4; i++) await t.failed({ email: 'x@y.z', address: '5.6.7.8' });
-        await assert.rejects(t.check({ email: 'x@y.z', address: '5.6.7.8' }));
+        for (let i = 0; i < 4; i++) await g.failed({ email: 'x@y.z', address: '5.6.7.8' });
+        await assert.rejects(g.check({ email: 'x@y.z', address: '5.6.7.8' }));
         now += 10_001;
-        await t.check({ email: 'x@y.z', address: '5.6.7.8' });
+        await g.check({ email: 'x@y.z', address: '5.6.7.8' });
         // …and a failure then starts a new run, one failure long.
-        await t.failed({ email: 'x@y.z', address: '5.6.7.8' });
-        await t.check({ email: 'x@y.z', address: '5.6.7.8' });
+        await g.failed({ email: 'x@y.z', address: '5.6.7.8' });
+        await g.check({ email: 'x@y.z', address: '5.6.7.8' });
       }
     } finally {
       await store.close();
@@ -416,22 +417,40 @@ describe('password guessing backs off', () => {
   });
 });
 
-async function doublesUpToTheLongest(t: SignInThrottle, almost: () => void, past: () => void) {
+/**
+ * Guesses on a throttle whose clock `wait` moves: a wrong password (counted and kept, after waiting
+ * out any back-off), a look whether one may try now (counted, then released), a right one.
+ */
+function guesses(t: Throttle, wait: (ms: number) => void) {
+  const check = async (keys: SignInKeys) => (await t.signIn(keys)).release();
+  const waitFor = (keys: SignInKeys) =>
+    check(keys).then(
+      () => 0,
+      (e: { retryAfterS: number }) => e.retryAfterS,
+    );
+  return {
+    check,
+    waitFor,
+    failed: async (keys: SignInKeys) => {
+      wait((await waitFor(keys)) * 1000);
+      await t.signIn(keys);
+    },
+    succeeded: async (keys: SignInKeys) => (await t.signIn(keys)).succeeded(),
+    wait,
+  };
+}
+
+async function doublesUpToTheLongest(t: ReturnType<typeof guesses>) {
   const keys = { email: 'a@b.c', address: '1.2.3.4' };
   const waits: number[] = [];
   for (let i = 0; i < 6; i++) {
     await t.failed(keys);
-    waits.push(
-      await t.check(keys).then(
-        () => 0,
-        (e: { retryAfterS: number }) => e.retryAfterS,
-      ),
-    );
+    waits.push(await t.waitFor(keys));
   }
   assert.deepEqual(waits, [0, 1, 2, 4, 5, 5]);
-  almost();
+  t.wait(4999);
   await assert.rejects(t.check(keys));
-  past();
+  t.wait(2);
   await t.check(keys);
   await t.succeeded(keys);
   await t.failed(keys);

@@ -7,6 +7,7 @@ import { LIMIT_SETTINGS } from '../src/limits.js';
 
 describe('settings from the environment', () => {
   test('defaults: port 8787 on every interface, the database and web build beside the service', () => {
+    assert.deepEqual([loadSettings({}).trustedProxies, loadSettings({}).verifyEmail], [[], false]);
     const s = loadSettings({});
     assert.equal(s.port, 8787);
     assert.equal(s.host, '0.0.0.0');
@@ -37,7 +38,13 @@ describe('settings from the environment', () => {
       VENNOR_DATABASE_URL: 'postgres://vennor:secret@db.internal:5432/vennor',
       VENNOR_DATABASE_POOL: '25',
       VENNOR_LISTEN_CHECK_MS: '1000',
+      VENNOR_DATABASE_STATEMENT_TIMEOUT_MS: '2500',
+      VENNOR_DATABASE_QUEUE: '0',
+      VENNOR_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback',
+      VENNOR_VERIFY_EMAIL: 'on',
     });
+    assert.deepEqual(s.trustedProxies, ['10.0.0.5', '192.168.0.0/16', 'loopback']);
+    assert.equal(s.verifyEmail, true);
     assert.equal(s.port, 0);
     assert.equal(s.host, '127.0.0.1');
     assert.equal(s.dbFile, '/tmp/x/v.db');
@@ -58,6 +65,12 @@ describe('settings from the environment', () => {
       pool: 25,
       listenCheckMs: 1000,
       streamLapseMs: 30_000,
+      connectTimeoutMs: 3000,
+      reconnectMaxMs: 500,
+      statementTimeoutMs: 2500,
+      waitMs: 10_000,
+      queue: 0,
+      retryMs: 10_000,
     });
   });
 
@@ -126,6 +139,9 @@ describe('settings from the environment', () => {
       ['VENNOR_AI_URL', 'ftp://x'],
       ['VENNOR_DATABASE_URL', 'mysql://u:secret@h/db'],
       ['VENNOR_DATABASE_POOL', '0'],
+      ['VENNOR_TRUSTED_PROXIES', 'nginx.internal'],
+      ['VENNOR_TRUSTED_PROXIES', '10.0.0.0/99'],
+      ['VENNOR_VERIFY_EMAIL', 'maybe'],
     ]) {
       assert.throws(
         () => loadSettings({ [name]: value }),

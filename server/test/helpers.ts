@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +34,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     logger: false,
     ...options,
     // Cheaper password hashes than in production keep the suites quick; the cost is a setting.
-    limits: { scryptLog2N: 15, ...options.limits },
+    // Every account a suite makes comes from one address: sign-ups are slowed only where a test asks.
+    limits: { scryptLog2N: 15, signUpsPerAddress: 100_000, ...options.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -60,6 +62,8 @@ export interface CallOptions {
   body?: unknown;
   raw?: string | Buffer;
   headers?: Record<string, string>;
+  /** Gives up on the request (a client's own deadline). */
+  signal?: AbortSignal;
 }
 
 /** One request the way the app sends it: JSON content type always, bearer token when held. */
@@ -70,6 +74,7 @@ export async function call(base: string, method: string, p: string, o: CallOptio
     method,
     headers,
     body: o.raw !== undefined ? o.raw : o.body === undefined ? undefined : JSON.stringify(o.body),
+    signal: o.signal,
   });
   const text = await res.text();
   let body: unknown = undefined;
@@ -222,13 +227,22 @@ export interface StreamReader {
   close(): void;
 }
 
-/** Opens the event stream like the app does and collects its events. */
-export async function openStream(base: string, listingId: string, token: string): Promise<StreamReader> {
+/** Opens the event stream like the app does (after `since`, when given) and collects its events. */
+export async function openStream(
+  base: string,
+  listingId: string,
+  token: string,
+  since?: string,
+): Promise<StreamReader> {
   const ac = new AbortController();
-  const res = await fetch(`${base}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`, {
-    headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
-    signal: ac.signal,
-  });
+  const after = since === undefined ? '' : `&since=${encodeURIComponent(since)}`;
+  const res = await fetch(
+    `${base}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}${after}`,
+    {
+      headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+      signal: ac.signal,
+    },
+  );
   const reader: StreamReader = {
     status: res.status,
     events: [],
@@ -311,8 +325,9 @@ export async function launchService(env: Record<string, string>): Promise<Runnin
       VENNOR_PORT: '0',
       VENNOR_HOST: '127.0.0.1',
       VENNOR_AI_URL: '',
-      // Bursts of comments from one person, as a test does and nobody else.
+      // Bursts of comments from one person, and every account from one address, as a test does.
       VENNOR_COMMENTS_PER_MINUTE: '100000',
+      VENNOR_SIGNUPS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -336,6 +351,69 @@ export async function launchService(env: Record<string, string>): Promise<Runnin
     void exited.then(() => reject(new Error(`exited early; stderr: ${err}`)));
   });
   return { child, url, stdout: () => out, stderr: () => err, exited };
+}
+
+/**
+ * One request like `call`, sent from a loopback source address of the caller's choosing
+ * (127.x.y.z), so a test can be several clients at once.
+ */
+export function callFrom(
+  from: string,
+  base: string,
+  method: string,
+  p: string,
+  o: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
+  if (o.token) headers.Authorization = `Bearer ${o.token}`;
+  const payload = o.raw !== undefined ? o.raw : o.body === undefined ? undefined : JSON.stringify(o.body);
+  if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
+  const url = new URL(base + p);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          let body: unknown = undefined;
+          try {
+            body = text ? JSON.parse(text) : undefined;
+          } catch {
+            body = undefined;
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body, text, headers: h });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Another instance of the service on a test server's database, in this process. */
+export async function secondInstance(server: TestServer, options: Partial<AppOptions> = {}) {
+  const app = await buildApp({
+    ...server.db.options,
+    webDir: null,
+    logger: false,
+    ...options,
+    limits: { scryptLog2N: 15, signUpsPerAddress: 100_000, ...options.limits },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
 }
 
 /** Uploads one photo the way a browser's form does: multipart/form-data, one file part. */

@@ -59,7 +59,12 @@ describe(
     }
 
     test('200 comments posted at once over three instances reach every stream on each, once and in order', async () => {
-      const { urls } = await instances(3);
+      // All on one thread, one after another: on a busy machine the burst takes longer than the
+      // default waits give one request, and this test asks for every one of them to go through.
+      const { urls } = await instances(3, undefined, {
+        VENNOR_DATABASE_WAIT_MS: '60000',
+        VENNOR_DATABASE_RETRY_MS: '60000',
+      });
       const f = await family(urls[0]);
       const id = await newHome(urls[0], f.couple.token, 'Busy Blvd');
       const viewers = [f.couple.token, f.team.token, f.circle.token];

@@ -244,12 +244,12 @@ describe('GET /vennor/listings', () => {
         '"beds":3,"baths":2.5,"year_built":null,"lot_acres":0.18,"lot_w_ft":null,"lot_d_ft":null,"hoa_yr":null,' +
         '"tax_yr":null,"status":"touring","published":true,"photo_url":null,' +
         '"notes":"Porch — south facing.\\nAsk about the roof.","price_per_sqft":250,"needs":["year_built"],' +
-        `"created_at":"${home.created_at}"}`;
+        `"created_at":"${home.created_at}","version":1}`;
       const unpublished =
         `{"id":"${hidden.id}","address":"6 Hidden Way","area":null,"price":null,"sqft":null,"beds":null,` +
         '"baths":null,"year_built":2001,"lot_acres":null,"lot_w_ft":null,"lot_d_ft":null,"hoa_yr":null,' +
         '"tax_yr":null,"status":"watching","published":false,"photo_url":null,"notes":null,' +
-        `"price_per_sqft":null,"needs":["price","sqft","lot_acres","beds","baths"],"created_at":"${hidden.created_at}"}`;
+        `"price_per_sqft":null,"needs":["price","sqft","lot_acres","beds","baths"],"created_at":"${hidden.created_at}","version":1}`;
       for (const [who, token, expected] of [
         ['couple', couple.token, `[${unpublished},${shown}]`],
         ['circle', circle.token, `[${shown}]`],

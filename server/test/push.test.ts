@@ -38,8 +38,17 @@ describe('notifications of new comments', () => {
       body: { kind: 'web', subscription: b.subscription },
     });
 
-  const comment = async (s: TestServer, token: string, listingId: string, body: string) => {
-    const r = await call(s.url, 'POST', `/vennor/listings/${listingId}/comments`, { token, body: { body } });
+  const comment = async (
+    s: TestServer,
+    token: string,
+    listingId: string,
+    body: string,
+    visibility?: 'team',
+  ) => {
+    const r = await call(s.url, 'POST', `/vennor/listings/${listingId}/comments`, {
+      token,
+      body: visibility ? { body, visibility } : { body },
+    });
     assert.equal(r.status, 200, r.text);
     return r.body as { id: string };
   };
@@ -290,6 +299,15 @@ describe('notifications of new comments', () => {
         1,
         'one notification written: the couple’s, none for the circle',
       );
+    });
+
+    test('the circle is not told of a comment for the couple and the team only, on a published home', async () => {
+      const before = { team: b.team.delivered().length, circle: b.circle.delivered().length };
+      await comment(s, f.couple.token, f.shown.id, 'We can go 3 % under ask.', 'team');
+      await until('the team told', () => b.team.delivered().length === before.team + 1);
+      assert.equal(b.team.delivered().at(-1)?.body, 'We can go 3 % under ask.');
+      await until('the outbox emptied', async () => (await waiting()) === 0);
+      assert.equal(b.circle.delivered().length, before.circle, 'the circle never hears of it');
     });
 
     test('a burst is gathered: the first comment at once, the rest of the minute in one', async () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
-import type { DatabaseSettings } from '../src/config.js';
+import { DATABASE_DEFAULTS, type DatabaseSettings } from '../src/config.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { startCluster, type Cluster } from './pg/cluster.js';
 
@@ -40,7 +40,9 @@ export async function newPgDatabase(): Promise<string> {
 }
 
 export function pgSettings(url: string): DatabaseSettings {
-  return { url, pool: 10, listenCheckMs: 500, streamLapseMs: 30_000 };
+  // Bursts of writes on one thread take their time on a busy machine: the suites that ask for all
+  // of them wait for them (the bounds themselves are tested where they are set on purpose).
+  return { ...DATABASE_DEFAULTS, url, listenCheckMs: 500, waitMs: 60_000, retryMs: 60_000 };
 }
 
 /** A place for one test's data, and plain SQL on it from outside the service. */

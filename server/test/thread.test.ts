@@ -1,7 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { call, family, mintInvite, openStream, sleep, startServer, type TestServer } from './helpers.js';
+import {
+  addListing,
+  call,
+  family,
+  mintInvite,
+  openStream,
+  sleep,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 import { TEST_STORE } from './stores.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
@@ -47,7 +56,9 @@ describe('advice thread', () => {
       'display_name',
       'id',
       'listing_id',
+      'mine',
       'pro_title',
+      'visibility',
     ]);
     assert.equal(a.body.body, 'Love it');
     assert.equal(a.body.display_name, 'Ann');
@@ -170,8 +181,46 @@ describe('advice thread', () => {
         list.map((c) => c.id),
         'stream order equals list order',
       );
-      assert.deepEqual(s.events[0], list[0] as unknown as Record<string, unknown>);
+      // The stream is the same for every viewer: all of the list's comment but whose it is.
+      const { mine, ...shared } = list[0] as unknown as Record<string, unknown>;
+      assert.equal(typeof mine, 'boolean');
+      assert.deepEqual(s.events[0], shared);
     }
+  });
+
+  test('a stream opened after a time sends the comments since then first, then the live ones', async () => {
+    // A thread of its own: the times of the others' comments are this file's other tests' business.
+    const l = (await addListing(server.url, f.couple.token, { address: '3 Joining Row' })).id;
+    await call(server.url, 'POST', `/vennor/listings/${l}/publish`, { token: f.couple.token });
+    const post = async (body: string) =>
+      (
+        await call(server.url, 'POST', `/vennor/listings/${l}/comments`, {
+          token: f.team.token,
+          body: { body },
+        })
+      ).body as { id: string; created_at: string };
+    const held = await post('held already');
+    const missed = [await post('missed one'), await post('missed two')];
+    const cases = [
+      { since: held.created_at, first: missed },
+      { since: '1970-01-01T00:00:00Z', first: [held, ...missed] },
+    ];
+    const streams = await Promise.all(cases.map((c) => openStream(server.url, l, f.circle.token, c.since)));
+    for (const [i, c] of cases.entries()) await streams[i].waitFor(c.first.length);
+    const live = await post('live');
+    for (const [i, c] of cases.entries()) {
+      await streams[i].waitFor(c.first.length + 1);
+      streams[i].close();
+      assert.deepEqual(
+        streams[i].events.map((e) => e.id),
+        [...c.first, live].map((c) => c.id),
+      );
+    }
+    const bad = await fetch(
+      `${server.url}/vennor/listings/${l}/stream?token=${f.circle.token}&since=yesterday`,
+    );
+    assert.equal(bad.status, 400);
+    assert.match(((await bad.json()) as { error: string }).error, /"since" must be an ISO 8601 time/);
   });
 
   test('the circle stream gets nothing of a home once it is unpublished, and ends', async () => {

@@ -192,5 +192,6 @@ describe('without a web build', () => {
     const html = await (await fetch(`${server.url}/invite/ABCD-EFGH-JKLM`)).text();
     assert.ok(!html.includes('?invite='));
     assert.equal((await call(server.url, 'GET', '/vennor/health')).body.ok, true);
+    assert.deepEqual((await call(server.url, 'GET', '/vennor/ready')).body, { ok: true });
   });
 });

@@ -40,6 +40,8 @@ export class Listing {
     readonly notes: string | undefined,
     readonly pricePerSqft: number | undefined,
     readonly needs: readonly string[],
+    /** The service's count of the home's edits; an edit names it so that nobody's change is lost. */
+    readonly version: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -72,6 +74,7 @@ export class Listing {
       text(o, 'notes'),
       whole(o, 'price_per_sqft'),
       list(o, 'needs'),
+      whole(o, 'version'),
     );
   }
 
@@ -100,6 +103,7 @@ export class Listing {
       notes: this.notes,
       price_per_sqft: this.pricePerSqft,
       needs: [...this.needs],
+      version: this.version,
     };
     return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as JsonObject;
   }

@@ -12,6 +12,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   Home: '',
   ListingDetail: 'home/:id',
   AddListing: 'add',
+  // Not reopened from its address: the form needs the home as it was when the edit began.
+  EditListing: 'home/:id/edit',
   Settings: 'settings',
   Projects: 'projects',
   Invites: 'invites',

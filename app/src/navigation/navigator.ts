@@ -164,3 +164,17 @@ export type InitialScreen = { [N in ScreenName]: { name: N; args: ScreenArgs[N] 
 export function initialRoute(initial: InitialScreen): { name: ScreenName; params: { argsKey: string } } {
   return { name: initial.name, params: keep(initial.name, initial.args) };
 }
+
+/**
+ * For a screen the viewer's role may not use, opened from its address all the same: the home
+ * screen instead, with a short message saying why. Whether the role may is the screen's answer.
+ */
+export function useRefusedUnless(allowed: boolean, refusal: string, tell: (message: string) => void): void {
+  const nav = useStack();
+  useEffect(() => {
+    if (allowed) return;
+    // Told first, so that the message goes with the person to the screen they are taken to.
+    tell(refusal);
+    resetTo(nav, 'Home');
+  }, [allowed, refusal, tell, nav]);
+}

@@ -6,6 +6,8 @@ export type ScreenArgs = {
   Home: undefined;
   /** A home written before and refused by the service, to mend and send again: its body and write. */
   AddListing: { draft: JsonObject; replacing: string } | undefined;
+  /** The home to edit, as the detail screen shows it (`Listing.toJson`). */
+  EditListing: { id: string; listing: JsonObject };
   /** The home's id, and the home as the list showed it (`Listing.toJson`) for a first frame at once. */
   ListingDetail: { id: string; listing: JsonObject };
   AiResult: { title: string; text: string };
@@ -18,6 +20,8 @@ export type ScreenArgs = {
 /** What the screens that report back close with. */
 export type ScreenResults = {
   AddListing: boolean;
+  /** The home as the service has it after the edit. */
+  EditListing: JsonObject;
   ListingDetail: boolean;
 };
 
@@ -32,6 +36,7 @@ export type AddressParams = {
   ListingDetail: { id: string };
   /** The journey to point out (a notification of a home in it was tapped). */
   Projects: { journey?: string };
+  EditListing: { id: string };
   Join: { code: string };
 };
 
@@ -47,6 +52,9 @@ export type RootStackParamList = {
 
 /** The address parameters of a screen opened with these arguments. */
 export function addressParams<N extends ScreenName>(name: N, args: ScreenArgs[N]): object {
-  const id = name === 'ListingDetail' ? (args as Partial<ScreenArgs['ListingDetail']>).id : undefined;
+  const id =
+    name === 'ListingDetail' || name === 'EditListing'
+      ? (args as Partial<ScreenArgs['ListingDetail']>).id
+      : undefined;
   return id === undefined ? {} : { id };
 }

@@ -63,6 +63,8 @@ export class Api {
    * what waits to be sent are kept on the device; absent when the sign-in answer did not name them.
    */
   static keepScope: string | undefined = undefined;
+  /** The current journey's id, when the session told it (sessions kept by older builds did not). */
+  static journeyId: string | undefined = undefined;
 
   /**
    * Which session this is: counted up whenever the session is replaced or ended, so that an answer
@@ -81,12 +83,13 @@ export class Api {
       name: Api.name,
       folder: Api.folder,
       keepScope: Api.keepScope,
+      journey: Api.journeyId,
     } = await readStoredSession());
   }
 
   /** Sets the session from a sign-in result and mirrors it on the device. */
   static async _persist(result: JsonObject): Promise<void> {
-    const keys = ['token', 'role', 'name', 'folder'] as const;
+    const keys = ['token', 'role', 'name', 'folder', 'journey_id'] as const;
     const values = keys.map((k) => {
       const v = jsonField(result, k);
       if (v === undefined || v === null) return undefined;
@@ -96,7 +99,7 @@ export class Api {
     const account = jsonField(result, 'account_id');
     const journey = jsonField(result, 'journey_id');
     // Every value is checked before any field changes, so a bad result leaves the session whole.
-    [Api.token, Api.role, Api.name, Api.folder] = values;
+    [Api.token, Api.role, Api.name, Api.folder, Api.journeyId] = values;
     Api.keepScope =
       account === undefined || journey === undefined
         ? undefined
@@ -108,6 +111,7 @@ export class Api {
       name: Api.name,
       folder: Api.folder,
       keepScope: Api.keepScope,
+      journey: Api.journeyId,
     });
   }
 
@@ -121,7 +125,7 @@ export class Api {
     // The request takes its headers, and so the token, before the session is cleared below.
     if (Api.token !== undefined) void Api._send('POST', '/vennor/auth/logout').catch(() => undefined);
     await forgetStoredSession();
-    Api.token = Api.role = Api.name = Api.folder = Api.keepScope = undefined;
+    Api.token = Api.role = Api.name = Api.folder = Api.keepScope = Api.journeyId = undefined;
   }
 
   static _headers(): Record<string, string> {
@@ -202,6 +206,27 @@ export class Api {
     return Api._send('POST', '/vennor/listings', listing, keyHeader(idempotencyKey));
   }
 
+  /**
+   * Writes the changed fields of a home edited from `version`; the home as it is now. A change made
+   * meanwhile by someone else is refused (412) and nothing is written.
+   */
+  static async updateListing(
+    id: string,
+    version: number | undefined,
+    changes: Record<string, unknown>,
+  ): Promise<Listing> {
+    const headers: Record<string, string> = version === undefined ? {} : { 'If-Match': `"${version}"` };
+    return Listing.fromJson(
+      expectObject(await Api._send('PATCH', `/vennor/listings/${seg(id)}`, changes, headers)),
+    );
+  }
+
+  /** Whether the viewer may edit the home (the team only the homes it added). */
+  static async mayEdit(id: string): Promise<boolean> {
+    const r = expectObject(await Api._send('GET', `/vennor/listings/${seg(id)}/access`));
+    return jsonField(r, 'may_edit') === true;
+  }
+
   static async deleteListing(id: string): Promise<JsonValue | undefined> {
     return Api._send('DELETE', `/vennor/listings/${seg(id)}`);
   }
@@ -242,13 +267,15 @@ export class Api {
     return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(id)}/comments${query}`));
   }
 
-  static async addComment(id: string, text: string, idempotencyKey?: string): Promise<JsonValue | undefined> {
-    return Api._send(
-      'POST',
-      `/vennor/listings/${seg(id)}/comments`,
-      { body: text },
-      keyHeader(idempotencyKey),
-    );
+  /** Posts a comment; `teamOnly` keeps it from the circle (the body is the plain one otherwise). */
+  static async addComment(
+    id: string,
+    text: string,
+    teamOnly = false,
+    idempotencyKey?: string,
+  ): Promise<JsonValue | undefined> {
+    const body = teamOnly ? { body: text, visibility: 'team' } : { body: text };
+    return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, body, keyHeader(idempotencyKey));
   }
 
   /** Asks the service whether it is there (and so reports it to `reachability`). */
@@ -256,14 +283,31 @@ export class Api {
     await Api._send('GET', '/vennor/health');
   }
 
-  /** The live thread of one listing; it connects when listened to, on its own connection. */
-  static threadStream(id: string): EventStream {
+  /**
+   * The live thread of one listing; it connects when listened to, on its own connection. With
+   * `since` (the time of the last comment held), the comments after it come first.
+   */
+  static threadStream(id: string, since?: string): EventStream {
+    const after = since === undefined ? '' : `&since=${formEncode(since)}`;
     return openEventStream(
-      () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}`,
+      () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}${after}`,
       { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
       streamingFetch as Parameters<typeof openEventStream>[2],
       () => new ApiException('stream unavailable'),
     );
+  }
+
+  static async deleteComment(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/comments/${seg(id)}`);
+  }
+
+  /** The current journey's members (the couple's view). */
+  static async members(): Promise<JsonObject[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/members'));
+  }
+
+  static async removeMember(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/members/${seg(id)}`);
   }
 
   static async compare(ids: readonly string[]): Promise<string> {
@@ -353,6 +397,32 @@ export class Api {
       journey_id: jsonField(r, 'journey_id') ?? null,
     });
     return r;
+  }
+
+  /**
+   * Starts another journey owned by this account and makes it current, as a switch does: the whole
+   * session is replaced by the answer's.
+   */
+  static async startNewJourney(journeyName: string): Promise<JsonObject> {
+    const session = Api.sessionNumber;
+    const r = expectObject(await Api._send('POST', '/vennor/projects', { journey_name: journeyName }));
+    if (Api.sessionNumber !== session)
+      throw new ApiException('The session ended before the journey was started');
+    const name = jsonField(r, 'name');
+    await Api._persist({
+      ...r,
+      name: name === undefined || name === null ? (Api.name ?? null) : name,
+    });
+    return r;
+  }
+
+  /** The couple's invites, newest first: who each is for, its access level and whether it was used. */
+  static async invites(): Promise<JsonObject[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/invites'));
+  }
+
+  static async withdrawInvite(id: string): Promise<JsonValue | undefined> {
+    return Api._send('DELETE', `/vennor/invites/${seg(id)}`);
   }
 
   /**

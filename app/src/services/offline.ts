@@ -38,6 +38,8 @@ export interface WaitingComment extends WriteBase {
   kind: 'comment';
   listingId: string;
   body: string;
+  /** For the couple and the team only. */
+  teamOnly?: boolean;
 }
 export interface WaitingHome extends WriteBase {
   kind: 'home';
@@ -193,7 +195,7 @@ async function sendAll(): Promise<void> {
     try {
       answer =
         next.kind === 'comment'
-          ? await Api.addComment(next.listingId, next.body, next.id)
+          ? await Api.addComment(next.listingId, next.body, next.teamOnly === true, next.id)
           : await Api.addListing(next.body, next.id);
     } catch (e) {
       if (Api.sessionNumber !== session) return;
@@ -335,13 +337,14 @@ export const Offline = {
   async addComment(
     listingId: string,
     body: string,
+    teamOnly = false,
   ): Promise<{ sent: JsonValue | undefined } | { waiting: WaitingComment }> {
-    const write: WaitingComment = { ...newWriteBase(), kind: 'comment', listingId, body };
+    const write: WaitingComment = { ...newWriteBase(), kind: 'comment', listingId, body, teamOnly };
     const scope = Api.keepScope;
-    if (scope === undefined) return { sent: await Api.addComment(listingId, body) };
+    if (scope === undefined) return { sent: await Api.addComment(listingId, body, teamOnly) };
     if (await maySendNow(scope)) {
       try {
-        return { sent: await Api.addComment(listingId, body, write.id) };
+        return { sent: await Api.addComment(listingId, body, teamOnly, write.id) };
       } catch (e) {
         if (!isUnreachable(e)) throw e;
       }

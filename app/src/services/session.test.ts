@@ -109,9 +109,10 @@ describe('the session store', () => {
     expect(await device()).toEqual(before);
   });
 
-  test('logout removes exactly the four session keys, leaves the walkthrough flags, and asks the service to end the session', async () => {
+  test('logout removes exactly the session keys, leaves the walkthrough flags, and asks the service to end the session', async () => {
     service.on('POST /vennor/auth/logout', { status: 204 });
-    await Api._persist({ token: 't1', role: 'couple', name: 'Ana', folder: 'F' });
+    await Api._persist({ token: 't1', role: 'couple', name: 'Ana', folder: 'F', journey_id: '7' });
+    expect([Api.journeyId, await AsyncStorage.getItem('vennor_journey')]).toEqual(['7', '7']);
     await AsyncStorage.multiSet([
       ['vennor.walked.Ana', 'true'],
       ['vennor.walked.Bo', 'false'],

@@ -8,6 +8,7 @@ export const SESSION_KEYS = {
   name: 'vennor_name',
   folder: 'vennor_folder',
   keepScope: 'vennor_keep_scope',
+  journey: 'vennor_journey',
 } as const;
 
 export interface StoredSession {
@@ -17,6 +18,8 @@ export interface StoredSession {
   folder: string | undefined;
   /** The account and journey that kept data on the device belongs to. */
   keepScope: string | undefined;
+  /** The current journey's id, which the device keeps its per-journey choices under. */
+  journey: string | undefined;
 }
 
 /** Kept in the key-value store from an install's first start on; no sign-out removes it. */
@@ -24,13 +27,14 @@ export const INSTALL_MARKER = 'vennor_installed';
 
 /** The session kept on the device; a token left over from an earlier install is deleted. */
 export async function readStoredSession(): Promise<StoredSession> {
-  const [token, role, name, folder, keepScope, installed] = await Promise.all([
+  const [token, role, name, folder, keepScope, installed, journey] = await Promise.all([
     credentialStore.get(SESSION_KEYS.token),
     keyValueStore.getString(SESSION_KEYS.role),
     keyValueStore.getString(SESSION_KEYS.name),
     keyValueStore.getString(SESSION_KEYS.folder),
     keyValueStore.getString(SESSION_KEYS.keepScope),
     keyValueStore.getString(INSTALL_MARKER),
+    keyValueStore.getString(SESSION_KEYS.journey),
   ]);
   // iOS keeps keychain items across an uninstall while the key-value store is wiped: a token found
   // beside an empty key-value store belongs to an earlier install, and is no session. A store that
@@ -44,6 +48,7 @@ export async function readStoredSession(): Promise<StoredSession> {
     name: name ?? undefined,
     folder: folder ?? undefined,
     keepScope: orphan ? undefined : (keepScope ?? undefined),
+    journey: orphan ? undefined : (journey ?? undefined),
   };
 }
 
@@ -57,6 +62,8 @@ export async function storeSession(session: StoredSession): Promise<void> {
   if (session.keepScope !== undefined)
     await keyValueStore.setString(SESSION_KEYS.keepScope, session.keepScope);
   else await keyValueStore.remove(SESSION_KEYS.keepScope);
+  if (session.journey !== undefined) await keyValueStore.setString(SESSION_KEYS.journey, session.journey);
+  else await keyValueStore.remove(SESSION_KEYS.journey);
 }
 
 /** Keeps a renamed folder label on the device. */
@@ -71,4 +78,5 @@ export async function forgetStoredSession(): Promise<void> {
   await keyValueStore.remove(SESSION_KEYS.name);
   await keyValueStore.remove(SESSION_KEYS.folder);
   await keyValueStore.remove(SESSION_KEYS.keepScope);
+  await keyValueStore.remove(SESSION_KEYS.journey);
 }

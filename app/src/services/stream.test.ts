@@ -134,15 +134,21 @@ describe('Api.threadStream', () => {
   });
 
   test.each([
-    ['tok', 'L1', '/vennor/listings/L1/stream?token=tok'],
-    ['a b+c/é~', 'L1', '/vennor/listings/L1/stream?token=a+b%2Bc%2F%C3%A9~'],
-    [undefined, 'L1', '/vennor/listings/L1/stream?token='],
-    ['', 'L1', '/vennor/listings/L1/stream?token='],
-    ['t', 'a/../b?x#y', '/vennor/listings/a%2F..%2Fb%3Fx%23y/stream?token=t'],
-  ])('token %j and id %j ask for %s with the stream headers only', async (token, id, path) => {
+    ['tok', 'L1', '/vennor/listings/L1/stream?token=tok', undefined],
+    ['a b+c/é~', 'L1', '/vennor/listings/L1/stream?token=a+b%2Bc%2F%C3%A9~', undefined],
+    [undefined, 'L1', '/vennor/listings/L1/stream?token=', undefined],
+    ['', 'L1', '/vennor/listings/L1/stream?token=', undefined],
+    ['t', 'a/../b?x#y', '/vennor/listings/a%2F..%2Fb%3Fx%23y/stream?token=t', undefined],
+    [
+      't',
+      'L1',
+      '/vennor/listings/L1/stream?token=t&since=2024-05-01T10%3A00%3A00.5Z',
+      '2024-05-01T10:00:00.5Z',
+    ],
+  ])('token %j and id %j ask for %s with the stream headers only', async (token, id, path, since) => {
     Api.token = token;
     service.on(`GET ${path.split('?')[0]}`, { status: 200, body: '' });
-    await listen(Api.threadStream(id)).outcome;
+    await listen(Api.threadStream(id, since)).outcome;
     const [r] = service.received;
     expect([r.method, r.path, r.body]).toEqual(['GET', path, '']);
     expect(r.headers.accept).toBe('text/event-stream');

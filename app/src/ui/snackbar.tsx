@@ -45,6 +45,8 @@ export function SnackbarHost(): React.JSX.Element {
   const [snack, setSnack] = useState(current);
   useEffect(() => {
     listeners.add(setSnack);
+    // A message shown between this host's first drawing and now (by a screen's own first effects).
+    setSnack(current);
     const leaving = appNavigation.addListener('state', () => {
       if (current?.screen === NEXT) current.screen = shownScreen();
       else if (current?.screen !== undefined && current.screen !== shownScreen()) publish(undefined);

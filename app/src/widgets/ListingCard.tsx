@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { statusLabel } from '../models/status';
 import { LotDiagram } from './LotDiagram';
 import { UploadStrip, type UploadView } from './UploadStrip';
 
@@ -112,6 +113,9 @@ function ListingCardView({
               <View style={styles.titles}>
                 <Text style={styles.address}>{listing.address}</Text>
                 {area !== undefined && area !== '' && <Text style={styles.area}>{area}</Text>}
+                <Text style={styles.status} accessibilityLabel={`Status: ${statusLabel(listing.status)}`}>
+                  {statusLabel(listing.status)}
+                </Text>
               </View>
               {selecting ? (
                 <AppIcon
@@ -156,6 +160,18 @@ function ListingCardView({
 export const ListingCard = React.memo(ListingCardView);
 
 const styles = StyleSheet.create({
+  // How far the buyers have got, in words, on a small sand label under the address.
+  status: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: AppTheme.radius.md,
+    backgroundColor: AppTheme.sand,
+    color: AppTheme.ink,
+    fontSize: AppTheme.fontSize.small,
+    fontWeight: '700',
+  },
   // A card is a control (it opens the home): its outline is a control's.
   card: { ...AppTheme.styles.card, borderColor: AppTheme.outline, marginBottom: 14, overflow: 'hidden' },
   cardSelected: { borderColor: AppTheme.goldText, borderWidth: 2 },

@@ -152,9 +152,19 @@ function assumptionsText(a: FinanceAssumptions, l: ListingFacts): string {
   );
 }
 
-function modelText(m: PriceModel, price: number | null): string {
+// A model price above this many times the highest asking price it could learn from is no price.
+const PLAUSIBLE_MULTIPLE = 10;
+
+/**
+ * The model's price in words. A guess that is not a finite figure above zero, or beyond
+ * `ceiling`, is not shown as a price: the text says the model cannot price the home.
+ */
+function modelText(m: PriceModel, price: number | null, ceiling: number): string {
   const guess = m.predicted_price ?? m.uncalibrated_prediction;
-  if (guess === undefined || !(Number.isFinite(guess) && guess > 0)) return m.note ?? '';
+  if (guess === undefined) return m.note ?? '';
+  if (!(Number.isFinite(guess) && guess > 0 && guess <= ceiling)) {
+    return 'The price model cannot price this home: its figures lie too far outside the homes it learned from.';
+  }
   const kind =
     m.predicted_price !== undefined && m.holdout
       ? `The ${m.framework} model fitted on ${m.holdout.n} homes of your shortlist (holdout median error ${m.holdout.median_ape_pct}%) puts it at ${money(guess)}`
@@ -181,13 +191,15 @@ export function financeSummary(
   checkAssumptions(a);
   const listing = plausible(given);
   const model = buildPriceModel(listing, shortlist);
+  const asking = [listing, ...shortlist].map((h) => h.price).filter((p): p is number => known(p));
+  const ceiling = asking.length ? PLAUSIBLE_MULTIPLE * Math.max(...asking) : Infinity;
   const assumptions = assumptionsText(a, listing);
   if (!known(listing.price)) {
     return {
       metrics: { model },
       text: [
         'This home has no asking price yet, so the monthly cost, five-year equity and price per square foot of land cannot be worked out. Add the list price to see them.',
-        modelText(model, null),
+        modelText(model, null, ceiling),
         assumptions,
       ]
         .filter(Boolean)
@@ -216,7 +228,7 @@ export function financeSummary(
     land !== null
       ? `The land works out to $${land} per square foot.`
       : 'Without a lot size there is no price per square foot of land.',
-    modelText(model, priced.price),
+    modelText(model, priced.price, ceiling),
     assumptions,
   ];
   return { metrics, text: lines.filter(Boolean).join('\n\n') };

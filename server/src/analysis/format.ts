@@ -5,8 +5,12 @@
 
 const NO_FIGURE = '—';
 
-function group(whole: number): string {
-  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+/** Digits of a whole number, grouped by thousands; never an exponent, however large. */
+function group(whole: number | bigint): string {
+  // Whole numbers from 1e21 up are written with an exponent by String: BigInt writes every digit.
+  const digits =
+    typeof whole === 'bigint' || Math.abs(whole) < 1e21 ? String(whole) : BigInt(whole).toString();
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 function roundHalfAway(v: number): number {
@@ -23,8 +27,8 @@ export function money(v: number): string {
 /** Dollars with cents: $1,918.56. */
 export function cents(v: number): string {
   if (!Number.isFinite(v)) return NO_FIGURE;
-  const r = Math.round(Math.abs(v) * 100);
-  return (v < 0 ? '-$' : '$') + group(Math.floor(r / 100)) + '.' + String(r % 100).padStart(2, '0');
+  const r = BigInt(Math.round(Math.abs(v) * 100));
+  return (v < 0 ? '-$' : '$') + group(r / 100n) + '.' + String(r % 100n).padStart(2, '0');
 }
 
 /** Grouped number with at most `digits` decimals, trailing zeros dropped. */
@@ -32,6 +36,8 @@ export function num(v: number, digits = 0): string {
   if (!Number.isFinite(v)) return NO_FIGURE;
   const f = 10 ** digits;
   const r = roundHalfAway(v * f) / f;
+  // toFixed writes an exponent from 1e21 up; a number that large has no fraction to show.
+  if (Math.abs(r) >= 1e21) return (r < 0 ? '-' : '') + group(Math.abs(r));
   const [i, d] = Math.abs(r).toFixed(digits).split('.');
   const frac = d ? d.replace(/0+$/, '') : '';
   return (r < 0 ? '-' : '') + group(Number(i)) + (frac ? '.' + frac : '');

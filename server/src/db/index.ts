@@ -13,3 +13,4 @@ export async function openStore(options: {
 }
 
 export * from './store.js';
+export { connectionLost } from './postgres/transaction.js';

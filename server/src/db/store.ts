@@ -13,6 +13,24 @@ export interface AccountRow {
   password_hash: string;
   current_journey_id: number | null;
   created_at: string;
+  /** 1 while the email has not been proved by its emailed link (only with verification on). */
+  unverified: number;
+}
+
+/**
+ * What an emailed link does when used: prove an account's email (`verify`), or take an unverified
+ * email over for a new account made from the rest (`takeover`).
+ */
+export interface EmailClaimRow {
+  code_hash: string;
+  kind: 'verify' | 'takeover';
+  email: string;
+  account_id: number | null;
+  display_name: string | null;
+  password_hash: string | null;
+  journey_name: string | null;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface SessionRow {
@@ -56,6 +74,8 @@ export interface CommentRow {
   pro_title: string | null;
   /** The author's role in the listing's journey. */
   author_role: Role | null;
+  /** 1: for the couple and the team only, never shown to the circle. */
+  team_only: 0 | 1;
 }
 
 export interface InviteRow {
@@ -79,6 +99,17 @@ export interface InviteListRow {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The name the person who used it goes by in the journey. */
+  used_by_name: string | null;
+}
+
+/** A member of a journey, as its couple sees them. */
+export interface MemberRow {
+  account_id: number;
+  role: Role;
+  display_name: string;
+  pro_title: string | null;
+  created_at: string;
 }
 
 /** A photo of a home; its bytes are in the photo storage under its two keys. */
@@ -119,9 +150,24 @@ export interface Accounts {
   findSignedIn(tokenHash: string): Promise<SignedInRow | undefined>;
   touchSession(tokenHash: string, now: string): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
-  /** Ends the account's sessions beyond the `keep` used most recently. */
+  /** Ends the account's sessions beyond the `keep` used most recently (each told as ended). */
   trimSessions(accountId: number, keep: number): Promise<void>;
+  /**
+   * Ends (and tells as ended) the sessions last used before `idleBefore` or begun before
+   * `startedBefore`: how many.
+   */
+  endExpiredSessions(idleBefore: string, startedBefore: string): Promise<number>;
   setPasswordHash(accountId: number, passwordHash: string): Promise<void>;
+  /** Marks the account's email as not proved yet, or as proved. */
+  setUnverified(accountId: number, unverified: boolean): Promise<void>;
+  /**
+   * Gives up the account's email (it gets a name nobody can sign in with) and ends its sessions,
+   * each told as ended.
+   */
+  releaseEmail(accountId: number): Promise<void>;
+  addEmailClaim(claim: EmailClaimRow): Promise<void>;
+  /** Takes (deletes) the claim when it has not expired at `now`. */
+  takeEmailClaim(codeHash: string, now: string): Promise<EmailClaimRow | undefined>;
 }
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
@@ -134,6 +180,17 @@ export interface Journeys {
   firstMembership(accountId: number): Promise<ProjectRow | undefined>;
   setFolder(accountId: number, journeyId: number, folder: string): Promise<void>;
   usage(journeyId: number): Promise<JourneyUsage>;
+  /** Bytes (UTF-8) of the text the account wrote in the journey: its homes and its comments. */
+  writtenBy(journeyId: number, accountId: number): Promise<number>;
+  /** Bytes of text in all the journeys started by the account that started this one. */
+  ownerTextBytes(journeyId: number): Promise<number>;
+  /** The journey's members, oldest first. */
+  members(journeyId: number): Promise<MemberRow[]>;
+  /**
+   * Takes the account out of the journey: its membership goes, and its sessions current in the
+   * journey end (each told as ended). Whether it was a member.
+   */
+  removeMember(accountId: number, journeyId: number): Promise<boolean>;
 }
 
 /** Listings (homes) of a journey. */
@@ -157,6 +214,15 @@ export interface Listings {
   togglePublished(id: number): Promise<void>;
   /** Sets the listing's photo address (its cover), or clears it. */
   setPhotoUrl(id: number, url: string | null): Promise<void>;
+  /**
+   * Writes the changed fields when the home is still at `version`, moving it one version on: the
+   * home as it is now, 'stale' when it has moved on meanwhile, undefined when it is gone.
+   */
+  update(
+    id: number,
+    version: number,
+    changes: Partial<ListingInput>,
+  ): Promise<ListingRow | 'stale' | undefined>;
   delete(id: number): Promise<void>;
 }
 
@@ -184,14 +250,27 @@ export interface Comments {
    * the listing's latest comment when needed, so times are strictly increasing within a listing
    * and "since" can never skip one.
    */
-  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow | undefined>;
-  /** The thread oldest first; only the comments after `sinceIso` when given. */
-  list(listingId: number, sinceIso?: string): Promise<CommentRow[]>;
+  add(
+    listingId: number,
+    authorId: number,
+    body: string,
+    now: Date,
+    teamOnly?: boolean,
+  ): Promise<CommentRow | undefined>;
+  /**
+   * The thread oldest first; only the comments after `sinceIso` when given, and without the
+   * team-only ones unless `withTeamOnly`.
+   */
+  list(listingId: number, sinceIso: string | undefined, withTeamOnly: boolean): Promise<CommentRow[]>;
   /** The time of the listing's latest comment, or null when it has none. */
   latestTime(listingId: number): Promise<string | null>;
   count(listingId: number): Promise<number>;
   /** How many comments the account wrote after `sinceIso`, in any journey. */
   countBy(authorId: number, sinceIso: string): Promise<number>;
+  /** One comment, with the journey of its listing. */
+  find(id: number): Promise<(CommentRow & { journey_id: number }) | undefined>;
+  /** Deletes a comment (its text leaves its journey's count; told as removed): whether it was there. */
+  remove(id: number): Promise<boolean>;
 }
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -266,6 +345,8 @@ export interface CommentNews {
   authorName: string;
   /** The start of its text, as a notification shows it. */
   excerpt: string;
+  /** For the couple and the team only: the circle is never told of it. */
+  teamOnly: boolean;
 }
 
 /** Which sessions still count: those used after `usedAfter` and begun after `begunAfter` (ISO times). */
@@ -350,11 +431,12 @@ export interface Repositories {
 
 /**
  * What the store tells every instance once a write commits: a listing added, published,
- * unpublished or deleted (`published` null), a session ended, or a comment added.
+ * unpublished or deleted (`published` null), a session ended, or a comment added or deleted.
  */
 export type StoreEvent =
   | { kind: 'listing'; listingId: number; published: boolean | null }
   | { kind: 'session'; sessionHash: string }
+  | { kind: 'uncomment'; listingId: number; commentId: number }
   | {
       kind: 'comment';
       listingId: number;
@@ -379,13 +461,28 @@ export interface FailureRun {
   last: number;
 }
 
-/** Failed sign-ins counted where every instance sees them. */
-export interface SignInFailures {
-  /** The keys' runs, without those whose last failure is before `forgetBefore`. */
-  read(keys: string[], forgetBefore: number): Promise<Map<string, FailureRun>>;
-  /** One more failure for each key at `now`; a run older than `forgetBefore` starts again. */
-  bump(keys: string[], now: number, forgetBefore: number): Promise<void>;
-  clear(key: string): Promise<void>;
+/** Attempts (password checks, invite codes, new accounts) counted per key. */
+export interface AttemptCounts {
+  /**
+   * In one step for every instance: `wait` is given the keys' runs (without those whose last attempt
+   * is before `forgetBefore`); when it answers 0, one more attempt at `now` is counted on each key
+   * (a forgotten run starts again). Answers what `wait` answered.
+   */
+  reserve(
+    keys: string[],
+    now: number,
+    forgetBefore: number,
+    wait: (runs: Map<string, FailureRun>) => number,
+  ): Promise<number>;
+  /**
+   * One attempt fewer on each key; a run whose last attempt is still the one reserved at
+   * `reservedAt` gets back the time of the attempt before it (`last`), so a released attempt makes
+   * nobody wait longer.
+   */
+  release(keys: { key: string; last: number }[], reservedAt: number): Promise<void>;
+  clear(keys: string[]): Promise<void>;
+  /** The keys' last attempt is at `now` (a guess found wrong: its back-off runs from then). */
+  touch(keys: string[], now: number): Promise<void>;
   /** Drops the runs nobody would count any more. */
   forget(before: number): Promise<void>;
 }
@@ -405,11 +502,14 @@ export interface OpenStreams {
 
 /** What several instances must count together; null where one instance has the store alone. */
 export interface SharedCounts {
-  signIns: SignInFailures;
+  attempts: AttemptCounts;
   streams: OpenStreams;
 }
 
 export interface Store extends Repositories {
+  /** Bytes the database takes, and the folder of its files when they are on this machine's disk. */
+  size(): Promise<number>;
+  folder: string | null;
   /** Counts shared by every instance on this store, or null when an instance's memory suffices. */
   shared: SharedCounts | null;
   /** Events of committed writes, from every instance on this store (this one included). */
@@ -419,7 +519,26 @@ export interface Store extends Repositories {
    * Work outside the transaction does not see its writes before it commits.
    */
   tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T>;
+  /** Resolves once a trivial query has answered; rejects when the store cannot answer within `timeoutMs`. */
+  ready(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The store cannot do this work now: its database is out of reach, too busy to take it in time, or
+ * the work ran past its deadline. Nothing of the work was kept unless it says so; try again shortly.
+ */
+export class StoreUnavailable extends Error {
+  constructor(
+    /** Too busy (the work was refused or gave up on a race), or out of reach (down, too slow). */
+    readonly why: 'busy' | 'unreachable',
+    message: string,
+    /** Seconds after which another try is worth it. */
+    readonly retryAfterS: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
 }
 
 /** Current time as ISO 8601 UTC with milliseconds. */

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailable } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import { isStorageFull, STORAGE_FULL } from '../storage-room.js';
 import { validationText } from '../validation-text.js';
 
 /** The refusal a person reads for one of Fastify's own request errors, or null. */
@@ -20,7 +22,20 @@ function refusalFor(err: FastifyError, bodyLimit: number): HttpError | null {
   return null;
 }
 
+const STORE_REFUSALS = {
+  busy: 'VENNOR is too busy right now. Please try again in a moment.',
+  unreachable: 'VENNOR cannot reach its data right now. Please try again in a moment.',
+};
+
 function fallbackRefusal(err: FastifyError, req: FastifyRequest): HttpError {
+  if (isStorageFull(err)) {
+    req.log.error({ err }, 'the store is full');
+    return new HttpError(507, STORAGE_FULL, 60);
+  }
+  if (err instanceof StoreUnavailable) {
+    req.log.warn({ reason: err.message }, 'the store could not take the request');
+    return new HttpError(503, STORE_REFUSALS[err.why], err.retryAfterS);
+  }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return new HttpError(status, err.message);
   req.log.error({ err }, 'request failed');

@@ -1,8 +1,9 @@
 import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import type { Attempt } from '../throttle.js';
 import { canonicalInviteCode } from '../secrets.js';
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { usableInvite } from './invites.js';
+import { countedInvite, usableInvite } from './invites.js';
 import {
   cleanEmail,
   emailSchema,
@@ -11,6 +12,7 @@ import {
   openSession,
   optionalText,
   passwordMatches,
+  releasedOnFailure,
   passwordSchema,
   requireJourneyRoom,
   requirePassword,
@@ -51,7 +53,6 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const account = await store.accounts.findByEmail(email);
     const keys = { email, address: req.ip };
     if (!(await passwordMatches(ctx, keys, req.body.password, account)) || !account) {
-      await ctx.throttle.failed(keys);
       throw new HttpError(401, WRONG_LOGIN);
     }
     return store.tx(async (t) => {
@@ -72,25 +73,31 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
     const displayName = optionalText(body.display_name);
     const checkInvite = (t: Repositories) => usableInvite(t, body.token);
     // A professional title is taken only from someone joining the team; elsewhere it is dropped.
-    const proTitle = (await checkInvite(store)).role === 'team' ? optionalText(body.pro_title) : null;
+    const proTitle =
+      (await countedInvite(ctx, req.ip, body.token)).role === 'team' ? optionalText(body.pro_title) : null;
 
     const existing = await store.accounts.findByEmail(email);
     // As when starting a journey: a new account's needs are asked only when there is no account.
     const refusal = existing ? null : newAccountRefusal(displayName, body.password);
     const keys = { email, address: req.ip };
-    const signedIn = await passwordMatches(ctx, keys, body.password, existing, !!refusal);
+    const signedIn = await passwordMatches(ctx, keys, body.password, existing, {
+      spend: !!refusal,
+      counts: !!refusal || !!existing,
+    });
     let passwordHash: string | null = null;
+    let signUp: Attempt | null = null;
     if (!signedIn) {
-      if (refusal || existing) await ctx.throttle.failed(keys);
       if (refusal) throw refusal;
       if (existing) {
         throw new HttpError(401, 'An account with this email exists, and that is not its password.');
       }
-      passwordHash = await ctx.passwords.hash(body.password);
+      // A new account counts against its address's sign-ups, from before its password is hashed.
+      signUp = await ctx.throttle.signUp(req.ip);
+      passwordHash = await releasedOnFailure(signUp, ctx.passwords.hash(body.password));
     }
 
     // Everything is checked again inside the transaction: the password work above yields the loop.
-    return store.tx(async (t) => {
+    const written = store.tx(async (t) => {
       const invite = await checkInvite(t);
       const now = nowIso();
       let accountId: number;
@@ -128,6 +135,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
         ctx.limits.sessionsPerAccount,
       );
     });
+    return signUp ? releasedOnFailure(signUp, written) : written;
   });
 }
 

@@ -1,18 +1,20 @@
-import { commentJson } from '../answers.js';
+import { seesTeamOnly, viewerCommentJson } from '../answers.js';
 import { HttpError } from '../http-error.js';
-import { requireTextRoom } from '../quotas.js';
-import { liveSessionsAt, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { requireWriterRoom } from '../quotas.js';
+import { liveSessionsAt, parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { idempotentWrite } from '../idempotency.js';
 import { excerptOf } from '../push/texts.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 
 export const MAX_COMMENT_CHARS = 4000;
 
+const NO_SUCH_COMMENT = 'No such comment in this journey.';
+
 // A date, optionally with a time and a zone: what this service writes, and what people type.
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
 
 /** The "since" value as this service's own time text, or a refusal. */
-function sinceIso(raw: string | undefined): string | undefined {
+export function sinceIso(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   const t = raw.trim();
   const m = ISO_8601.exec(t);
@@ -24,6 +26,12 @@ function sinceIso(raw: string | undefined): string | undefined {
   return new Date(ms).toISOString();
 }
 
+/** The "since" query value of the thread's reads: the time of the last comment the viewer holds. */
+export const sinceQuery = {
+  type: 'object',
+  properties: { since: { type: 'string', maxLength: 64 } },
+} as const;
+
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
@@ -34,13 +42,16 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
+        querystring: sinceQuery,
       },
     },
     async (req) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
-      return (await store.comments.list(listing.id, sinceIso(req.query.since))).map(commentJson);
+      const since = sinceIso(req.query.since);
+      return (await store.comments.list(listing.id, since, seesTeamOnly(viewer.role))).map((c) =>
+        viewerCommentJson(c, viewer.accountId),
+      );
     },
   );
 
@@ -53,13 +64,21 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
           type: 'object',
           required: ['body'],
           additionalProperties: false,
-          properties: { body: { type: 'string', maxLength: MAX_COMMENT_CHARS * 2 } },
+          properties: {
+            body: { type: 'string', maxLength: MAX_COMMENT_CHARS * 2 },
+            // Left out (or "all"): the whole thread's readers; "team": the couple and the team only.
+            visibility: { type: 'string', enum: ['all', 'team'] },
+          },
         },
       },
     },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
+      const teamOnly = req.body.visibility === 'team';
+      if (teamOnly && !seesTeamOnly(viewer.role)) {
+        throw new HttpError(403, 'Only the couple and their team can write team-only comments.');
+      }
       const body = req.body.body.trim();
       if (!body) throw new HttpError(400, 'Write something first — the comment is empty.');
       if ([...body].length > MAX_COMMENT_CHARS) {
@@ -87,9 +106,8 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
               `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
             );
           }
-          const usage = await t.journeys.usage(viewer.journeyId);
-          requireTextRoom(usage.text_bytes, Buffer.byteLength(body), ctx.limits.journeyTextBytes);
-          const row = await t.comments.add(listing.id, viewer.accountId, body, now);
+          await requireWriterRoom(t, viewer, Buffer.byteLength(body), ctx.limits);
+          const row = await t.comments.add(listing.id, viewer.accountId, body, now, teamOnly);
           // Deleted meanwhile: the same answer as when it was already gone.
           if (!row) throw new HttpError(404, NO_SUCH_HOME);
           addedId = row.id;
@@ -101,12 +119,13 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
               authorId: viewer.accountId,
               authorName: row.display_name,
               excerpt: excerptOf(body),
+              teamOnly,
             },
             now.getTime(),
             ctx.limits.pushGatherMs,
             liveSessionsAt(ctx.limits, now.getTime()),
           );
-          return commentJson(row);
+          return viewerCommentJson(row, viewer.accountId);
         },
         () => {
           // Where this instance wrote the comment to its open streams before answering (one process
@@ -117,4 +136,21 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       );
     },
   );
+
+  // A comment goes from the thread, its lists and its open streams: its author's, or any the couple choose.
+  app.delete('/comments/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const viewer = viewerOf(req);
+    const id = parseId(req.params.id);
+    const comment = id === null ? undefined : await store.comments.find(id);
+    if (!comment || comment.journey_id !== viewer.journeyId) throw new HttpError(404, NO_SUCH_COMMENT);
+    // Where the viewer cannot see the home, its comments are not there either.
+    await visibleListing(ctx, viewer, comment.listing_id).catch(() => {
+      throw new HttpError(404, NO_SUCH_COMMENT);
+    });
+    if (comment.author_id !== viewer.accountId && viewer.role !== 'couple') {
+      throw new HttpError(403, 'Only its author and the couple can delete a comment.');
+    }
+    if (!(await store.comments.remove(comment.id))) throw new HttpError(404, NO_SUCH_COMMENT);
+    return reply.code(204).send();
+  });
 }

@@ -59,6 +59,26 @@ export async function usableInvite(
   return { ...invite, codeHash };
 }
 
+/**
+ * The usable invite a code names, the try counted against the address's wrong codes: a code that
+ * names no invite stays counted, any other outcome is released.
+ */
+export async function countedInvite(
+  ctx: AppContext,
+  address: string,
+  pasted: string,
+): Promise<InviteRow & { codeHash: string }> {
+  const attempt = await ctx.throttle.invite(address);
+  try {
+    const invite = await usableInvite(ctx.store, pasted);
+    await attempt.release();
+    return invite;
+  } catch (err) {
+    await (err instanceof HttpError && err.statusCode === 404 ? attempt.failed() : attempt.release());
+    throw err;
+  }
+}
+
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -71,11 +91,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-async function invitePage(ctx: AppContext, pasted: string): Promise<string> {
+async function invitePage(ctx: AppContext, address: string, pasted: string): Promise<string> {
   const canonical = canonicalInviteCode(pasted);
   const valid = /^[A-Z0-9]{4,64}$/.test(canonical);
   const code = valid ? displayInviteCode(canonical) : pasted;
+  const attempt = await ctx.throttle.invite(address);
   const invite = valid ? await ctx.store.invites.find(sha256(canonical)) : undefined;
+  if (invite) await attempt.release();
   let status: string;
   if (!invite) status = 'This invite code is not known to VENNOR. Check the link with whoever sent it.';
   else if (invite.used_by !== null) status = 'This invite has already been used.';
@@ -175,6 +197,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
       expires_at: i.expires_at,
       used: i.used_at !== null,
       used_at: i.used_at,
+      used_by_name: i.used_by_name,
       expired: i.used_at === null && i.expires_at <= now,
     }));
   });
@@ -193,13 +216,14 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   // What an invite offers, for a person signed in already who opened its link.
   app.get('/invites/:code', { schema: { params: codeParams } }, async (req) => {
     viewerOf(req);
-    const invite = await usableInvite(store, req.params.code);
+    const invite = await countedInvite(ctx, req.ip, req.params.code);
     return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
   });
 
   // Joins with the account signed in now; the answer is a session in the new journey.
   app.post('/invites/:code/accept', { schema: joinSchema }, async (req) => {
     const viewer = viewerOf(req);
+    await countedInvite(ctx, req.ip, req.params.code);
     return store.tx(async (t) => {
       const invite = await usableInvite(t, req.params.code);
       if (await t.journeys.membership(viewer.accountId, invite.journey_id)) {
@@ -246,7 +270,7 @@ export function registerInvitePage(app: RouteScope, ctx: AppContext): void {
           'Content-Security-Policy',
           "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
         );
-      return invitePage(ctx, req.params.code);
+      return invitePage(ctx, req.ip, req.params.code);
     },
   );
 }

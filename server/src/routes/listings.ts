@@ -1,16 +1,41 @@
 import { nowIso } from '../db/index.js';
-import { homeTextBytes, listingBodySchema, listingInput } from '../listing-fields.js';
-import { requireTextRoom } from '../quotas.js';
+import {
+  homeTextBytes,
+  listingBodySchema,
+  listingChanges,
+  listingEditSchema,
+  listingInput,
+  type ListingInput,
+  type ListingRow,
+} from '../listing-fields.js';
+import { requireWriterRoom } from '../quotas.js';
 import { HttpError } from '../http-error.js';
 import { KeptAnswers } from '../kept-answers.js';
-import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
+import { requireRole, viewerOf, type AppContext, type RouteScope, type Viewer } from '../context.js';
 import { listingJson } from '../answers.js';
-import { visibleListing } from '../listing-view.js';
+import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 import { idempotentWrite } from '../idempotency.js';
 
 const MAX_KEPT_BYTES = 16 * 1024 * 1024;
 
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
+
+const STALE = 'This home was changed meanwhile. Reload to see the latest.';
+
+/** The version an If-Match header names: a bare or quoted number, as the home's ETag is written. */
+function matchedVersion(header: string | undefined): number {
+  if (header === undefined) {
+    throw new HttpError(428, 'Say which version of the home you changed, in an If-Match header.');
+  }
+  const m = /^\s*(?:W\/)?"?([1-9][0-9]{0,14})"?\s*$/.exec(header);
+  if (!m) throw new HttpError(412, STALE);
+  return Number(m[1]);
+}
+
+/** Whether the viewer may edit the home: the couple any of the journey's, the team those they added. */
+function mayEdit(viewer: Viewer, row: ListingRow): boolean {
+  return viewer.role === 'couple' || (viewer.role === 'team' && row.author_id === viewer.accountId);
+}
 
 export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
@@ -46,9 +71,45 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
           `This journey is full: it holds ${usage.homes.toLocaleString('en-US')} homes, the most it can. Delete some to add more.`,
         );
       }
-      requireTextRoom(usage.text_bytes, homeTextBytes(input), ctx.limits.journeyTextBytes);
+      await requireWriterRoom(t, viewer, homeTextBytes(input), ctx.limits);
       return listingJson(await t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso()));
     });
+  });
+
+  app.patch(
+    '/listings/:id',
+    { schema: { params: idParams, body: listingEditSchema } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const row = await visibleListing(ctx, viewer, req.params.id);
+      requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can edit homes.');
+      if (!mayEdit(viewer, row)) throw new HttpError(403, 'Your team can edit only the homes you added.');
+      const version = matchedVersion(req.headers['if-match']);
+      const changes = listingChanges(req.body);
+      // Unknown keys are dropped by the schema: a body of nothing else changes nothing.
+      if (Object.keys(changes).length === 0) throw new HttpError(400, 'Say which fields to change.');
+      if (changes.address === null) throw new HttpError(400, 'An address is required.');
+      const updated = await store.tx(async (t) => {
+        const now = await t.listings.get(row.id);
+        if (!now) throw new HttpError(404, NO_SUCH_HOME);
+        if (now.version !== version) throw new HttpError(412, STALE);
+        const before = homeTextBytes(now);
+        const after = homeTextBytes({ ...now, ...changes } as ListingInput);
+        if (after > before) await requireWriterRoom(t, viewer, after - before, ctx.limits);
+        const result = await t.listings.update(row.id, version, changes);
+        if (result === undefined) throw new HttpError(404, NO_SUCH_HOME);
+        if (result === 'stale') throw new HttpError(412, STALE);
+        return result;
+      });
+      return reply.header('ETag', `"${updated.version}"`).send(listingJson(updated));
+    },
+  );
+
+  // What the viewer may do with one home that the list does not say (it is the same for everyone).
+  app.get('/listings/:id/access', { schema: { params: idParams } }, async (req) => {
+    const viewer = viewerOf(req);
+    const row = await visibleListing(ctx, viewer, req.params.id);
+    return { may_edit: mayEdit(viewer, row), version: row.version };
   });
 
   app.delete('/listings/:id', { schema: { params: idParams } }, async (req) => {

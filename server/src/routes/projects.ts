@@ -1,7 +1,7 @@
-import type { Repositories } from '../db/index.js';
+import { nowIso, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { openSession } from '../session.js';
+import { nameSchema, openSession, optionalText, requireJourneyRoom } from '../session.js';
 
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 const NOT_A_MEMBER = 'You are not part of that project.';
@@ -27,6 +27,50 @@ export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
     if (!m) throw new HttpError(404, NOT_A_MEMBER);
     return m;
   };
+
+  // A new journey of the signed-in account, made current as a switch would: the caller's session ends.
+  app.post(
+    '/projects',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['journey_name'],
+          additionalProperties: false,
+          properties: { journey_name: nameSchema },
+        },
+      },
+    },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const name = optionalText(req.body.journey_name);
+      if (!name) throw new HttpError(400, 'Give the new journey a name.');
+      const signIn = await store.tx(async (t) => {
+        await requireJourneyRoom(t, viewer.accountId, ctx.limits.journeysPerAccount);
+        const account = await t.accounts.get(viewer.accountId);
+        if (!account) throw new HttpError(401, 'Please sign in again — that session is not valid.');
+        const now = nowIso();
+        const journeyId = await t.journeys.createJourney(name, viewer.accountId, now);
+        await t.journeys.addMember({
+          account_id: viewer.accountId,
+          journey_id: journeyId,
+          role: 'couple',
+          display_name: account.display_name,
+          pro_title: null,
+          folder: name,
+          created_at: now,
+        });
+        await t.accounts.deleteSession(viewer.sessionHash);
+        return openSession(
+          t,
+          (await t.journeys.membership(viewer.accountId, journeyId))!,
+          ctx.limits.sessionsPerAccount,
+        );
+      });
+      ctx.live.endSession(viewer.sessionHash);
+      return signIn;
+    },
+  );
 
   app.post('/projects/:id/switch', { schema: { params: idParams } }, async (req) => {
     const viewer = viewerOf(req);

@@ -1,5 +1,6 @@
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { visibleListing } from '../listing-view.js';
+import { sinceIso, sinceQuery } from './comments.js';
 
 export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
   app.get(
@@ -7,10 +8,15 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
     {
       config: { tokenInQuery: true },
       exposeHeadRoute: false,
-      schema: { params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } },
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+        querystring: sinceQuery,
+      },
     },
     async (req, reply) => {
       const viewer = viewerOf(req);
+      // What the viewer holds: the comments after it come first, then the live ones.
+      const since = sinceIso(req.query.since);
       const listing = await visibleListing(ctx, viewer, req.params.id);
       const giveBack = await ctx.streamSlots.take({ session: viewer.sessionHash, account: viewer.accountId });
       reply.hijack();
@@ -25,7 +31,10 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
       });
       res.once('close', giveBack);
       res.socket?.setNoDelay(true);
-      await ctx.live.watch({ listingId: listing.id, role: viewer.role, session: viewer.sessionHash, res });
+      await ctx.live.watch(
+        { listingId: listing.id, role: viewer.role, session: viewer.sessionHash, res },
+        since,
+      );
       if (!res.writableEnded) res.write(':\n\n');
     },
   );

@@ -171,3 +171,20 @@ describe('financeSummary edges', () => {
     }
   });
 });
+
+describe('figures far beyond any home', () => {
+  it('money, cents and numbers are written out in full and grouped, never with an exponent', async () => {
+    const { money, cents, num } = await import('../../src/analysis/format.js');
+    const cases: [string, number, RegExp][] = [
+      [money(6.173290538936605e48), 6.173290538936605e48, /^\$\d{1,3}(,\d{3})+$/],
+      [money(-1e21), -1e21, /^-\$\d{1,3}(,\d{3})+$/],
+      [cents(1e22), 1e22, /^\$\d{1,3}(,\d{3})+\.\d\d$/],
+      [num(2.5e21, 2), 2.5e21, /^\d{1,3}(,\d{3})+$/],
+    ];
+    for (const [written, value, form] of cases) {
+      assert.match(written, form);
+      // Read back, the digits are the figure itself.
+      assert.equal(Number(written.replace(/[$,]/g, '')), value);
+    }
+  });
+});

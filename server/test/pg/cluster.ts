@@ -43,8 +43,11 @@ export interface Cluster {
   /** The address of a database of this cluster (the "postgres" one by default). */
   url(database?: string): string;
   port: number;
-  /** Stops the server at once and starts it again after `downMs`, as a crash and a restart would. */
-  restart(downMs: number): Promise<void>;
+  /**
+   * Stops the server and starts it again after `downMs`: at once by default, as a crash and a
+   * restart would, or by a fast shutdown (sessions told, then ended) as an operator's restart does.
+   */
+  restart(downMs: number, mode?: 'immediate' | 'fast'): Promise<void>;
   stop(): void;
 }
 
@@ -128,8 +131,8 @@ export async function startCluster(): Promise<Cluster> {
   return {
     port,
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
-    restart: async (downMs) => {
-      run([path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']);
+    restart: async (downMs, mode = 'immediate') => {
+      run([path.join(bin, 'pg_ctl'), '-D', data, '-m', mode, '-w', 'stop']);
       await new Promise((r) => setTimeout(r, downMs));
       run([
         path.join(bin, 'pg_ctl'),

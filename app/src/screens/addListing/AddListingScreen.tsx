@@ -1,11 +1,20 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useArgs, useScreenResult } from '../../navigation/navigator';
+import { Listing } from '../../models/listing';
+import { canAddHomes } from '../../models/roles';
+import {
+  useArgs,
+  useRefusedUnless,
+  useScreenResult,
+  useStack,
+  useStepBackWhen,
+} from '../../navigation/navigator';
+import { Api } from '../../services/api';
 import { plainText } from '../../services/json';
 import { Offline } from '../../services/offline';
 import type { PhotoFile } from '../../services/photoForm';
@@ -17,6 +26,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
+import { showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { PhotoPickButtons } from '../../widgets/panels/PhotoPickButtons';
@@ -25,7 +35,9 @@ import {
   chosenStatus,
   DEFAULT_STATUS,
   draftTexts,
+  editBody,
   emptyForm,
+  formOfListing,
   listingBody,
   numberFieldText,
   statusLabel,
@@ -52,14 +64,81 @@ const FIELD_ORDER: readonly FormKey[] = [
   'notes',
 ];
 
-export function AddListingScreen(): React.JSX.Element {
+const ADD_REFUSED = 'Only the couple and their team can add homes.';
+
+/** A new home of the journey: the form, empty. */
+export function AddListingScreen(): React.JSX.Element | null {
   const close = useScreenResult<'AddListing'>(() => undefined);
   // A home the service refused comes back filled in, to be mended and sent in its place.
   const draft = useArgs<'AddListing'>();
-  const [texts, setTexts] = useState<FormTexts>(() => (draft ? draftTexts(draft.draft) : emptyForm()));
-  const [status, setStatus] = useState<string>(() =>
-    draft?.draft.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status)),
+  const allowed = canAddHomes(Api.role);
+  useRefusedUnless(allowed, ADD_REFUSED, showSnackOnNext);
+  if (!allowed) return null;
+  return (
+    <ListingForm
+      initial={draft ? draftTexts(draft.draft) : undefined}
+      initialStatus={
+        draft?.draft.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status))
+      }
+      // Out of reach, the home (and the photos chosen for it) waits on the device, and the list shows
+      // it as waiting to send; its photos follow it once the service has it, even when the form has
+      // gone meanwhile.
+      save={(texts, status, photos) =>
+        Offline.addListing(listingBody(texts, status), draft?.replacing, photos)
+      }
+      saved={() => close(true)}
+    />
   );
+}
+
+/** One home changed: the form filled in with it; only what was changed is sent. */
+export function EditListingScreen(): React.JSX.Element | null {
+  const args = useArgs<'EditListing'>();
+  const close = useScreenResult<'EditListing'>(() => undefined);
+  const allowed = canAddHomes(Api.role);
+  useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnackOnNext);
+  // Opened from its address, the form has no home to start from: back to where it was opened.
+  useStepBackWhen(allowed && args === undefined);
+  const nav = useStack();
+  const home = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
+  useLayoutEffect(() => nav.setOptions({ title: 'Edit home' }), [nav]);
+  if (!allowed || home === undefined) return null;
+  const before = formOfListing(home);
+  return (
+    <ListingForm
+      editing
+      initial={before}
+      initialStatus={home.status}
+      saveLabel="Save changes"
+      save={(texts, status) =>
+        Api.updateListing(home.id, home.version, editBody(before, home.status, texts, status))
+      }
+      saved={(updated) => close(updated.toJson())}
+    />
+  );
+}
+
+interface ListingFormProps<T> {
+  /** Filled in with a home to change: the photos are then managed on its detail screen. */
+  editing?: boolean;
+  initial?: FormTexts;
+  initialStatus?: string;
+  saveLabel?: string;
+  /** Sends the form; the photos chosen go with a new home (an edit offers none). */
+  save: (texts: FormTexts, status: string, photos: readonly PhotoFile[]) => Promise<T>;
+  saved: (answer: T) => void;
+}
+
+function ListingForm<T>({
+  editing = false,
+  initial,
+  initialStatus = DEFAULT_STATUS,
+  saveLabel = 'Save home',
+  save,
+  saved,
+}: ListingFormProps<T>): React.JSX.Element {
+  const [texts, setTexts] = useState<FormTexts>(initial ?? emptyForm);
+  const [status, setStatus] = useState<string>(initialStatus);
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
@@ -102,13 +181,7 @@ export function AddListingScreen(): React.JSX.Element {
       setError(BLANK_ADDRESS);
       return;
     }
-    await run(
-      // Out of reach, the home (and the photos chosen for it) waits on the device, and the list
-      // shows it as waiting to send; its photos follow it once the service has it, even when the
-      // form has gone meanwhile.
-      () => Offline.addListing(listingBody(texts, status), draft?.replacing, photos),
-      () => close(true),
-    );
+    await run(() => save(texts, status, photos), saved);
   };
 
   const label = statusLabel(status);
@@ -171,37 +244,42 @@ export function AddListingScreen(): React.JSX.Element {
           ))}
         </DropDownMenu>
         {_field('photo_url', 'Photo URL (optional)')}
-        <View style={styles.photos} testID="add-photos">
-          <PhotoPickButtons disabled={busy} onPicked={(files) => setPhotos((prev) => [...prev, ...files])} />
-          {photos.length > 0 && (
-            <View style={styles.thumbs}>
-              {photos.map((p, i) => (
-                <View key={`${p.uri}-${i}`} style={styles.thumbBox}>
-                  <Image
-                    source={{ uri: p.uri }}
-                    contentFit="cover"
-                    style={styles.thumb}
-                    accessible
-                    accessibilityLabel={`Chosen photo ${i + 1}`}
-                    testID="add-photo-thumb"
-                  />
-                  <View style={styles.remove}>
-                    <TipIconButton
-                      tip={`Remove photo ${i + 1}`}
-                      icon="close"
-                      size={18}
-                      iconColor={AppTheme.white}
-                      containerColor="rgba(26, 22, 38, 0.6)"
-                      disabled={busy}
-                      style={styles.removeButton}
-                      onPress={() => setPhotos((prev) => prev.filter((_, j) => j !== i))}
+        {!editing && (
+          <View style={styles.photos} testID="add-photos">
+            <PhotoPickButtons
+              disabled={busy}
+              onPicked={(files) => setPhotos((prev) => [...prev, ...files])}
+            />
+            {photos.length > 0 && (
+              <View style={styles.thumbs}>
+                {photos.map((p, i) => (
+                  <View key={`${p.uri}-${i}`} style={styles.thumbBox}>
+                    <Image
+                      source={{ uri: p.uri }}
+                      contentFit="cover"
+                      style={styles.thumb}
+                      accessible
+                      accessibilityLabel={`Chosen photo ${i + 1}`}
+                      testID="add-photo-thumb"
                     />
+                    <View style={styles.remove}>
+                      <TipIconButton
+                        tip={`Remove photo ${i + 1}`}
+                        icon="close"
+                        size={18}
+                        iconColor={AppTheme.white}
+                        containerColor="rgba(26, 22, 38, 0.6)"
+                        disabled={busy}
+                        style={styles.removeButton}
+                        onPress={() => setPhotos((prev) => prev.filter((_, j) => j !== i))}
+                      />
+                    </View>
                   </View>
-                </View>
-              ))}
-            </View>
-          )}
-        </View>
+                ))}
+              </View>
+            )}
+          </View>
+        )}
         {_field('notes', 'Notes', undefined, 4)}
         {error !== undefined && (
           <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
@@ -212,7 +290,7 @@ export function AddListingScreen(): React.JSX.Element {
           {...AppTheme.filledButton}
           mode="contained"
           busy={busy}
-          label="Save home"
+          label={saveLabel}
           // The busy button is drawn disabled and pale; a white spinner would vanish on it.
           spinnerColor={AppTheme.violet}
           onPress={() => void _save()}

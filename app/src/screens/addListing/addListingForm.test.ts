@@ -1,4 +1,13 @@
-import { _num, emptyForm, listingBody, numberFieldText, type FormTexts } from './addListingForm';
+import { Listing } from '../../models/listing';
+import {
+  _num,
+  editBody,
+  emptyForm,
+  formOfListing,
+  listingBody,
+  numberFieldText,
+  type FormTexts,
+} from './addListingForm';
 
 describe('_num reads a number field', () => {
   test.each<[string, number | undefined]>([
@@ -89,5 +98,41 @@ describe('listingBody', () => {
     ],
   ])('%s', (_what, fill, status, json) => {
     expect(JSON.stringify(listingBody(form(fill), status))).toBe(json);
+  });
+});
+
+describe('an edit sends only what changed', () => {
+  const home = Listing.fromJson({
+    id: 'h',
+    address: '12 Oak St',
+    price: 450000,
+    beds: 3,
+    baths: 2.5,
+    lot_acres: 0.34,
+    notes: 'Yard',
+    status: 'touring',
+  });
+  const before = formOfListing(home);
+
+  test('the form filled in from a home: figures as typed, a missing or 0 figure blank', () => {
+    expect(before).toMatchObject({ address: '12 Oak St', price: '450000', baths: '2.5', lot_acres: '0.34' });
+    expect([before.sqft, before.year_built, before.hoa_yr, before.area]).toEqual(['', '', '', '']);
+  });
+
+  test.each<[string, Partial<FormTexts>, string, Record<string, unknown>]>([
+    ['nothing touched', {}, 'touring', {}],
+    ['spaces around an unchanged text', { address: ' 12 Oak St ' }, 'touring', {}],
+    [
+      'a figure changed and one added',
+      { price: '439000', sqft: '1850' },
+      'touring',
+      { price: 439000, sqft: 1850 },
+    ],
+    ['a figure and a text emptied', { beds: ' ', notes: '' }, 'touring', { beds: null, notes: null }],
+    ['an unreadable figure is not sent', { price: '1.2.3' }, 'touring', {}],
+    ['the status', {}, 'offer', { status: 'offer' }],
+    ['the address', { address: '14 Oak St' }, 'touring', { address: '14 Oak St' }],
+  ])('%s', (_what, typed, status, body) => {
+    expect(editBody(before, home.status, { ...before, ...typed }, status)).toEqual(body);
   });
 });

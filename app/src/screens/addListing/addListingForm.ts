@@ -1,4 +1,6 @@
 // The add-a-home form's rules without the screen: how a number field is read and which body is sent.
+import type { Listing } from '../../models/listing';
+import { DEFAULT_STATUS } from '../../models/status';
 import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 /** The form's keys, in the order the service's listing lists them. */
@@ -36,16 +38,7 @@ export const NUMBER_KEYS = [
   'tax_yr',
 ] as const satisfies readonly FormKey[];
 
-export const STATUSES = [
-  { label: 'Watching', value: 'watching' },
-  { label: 'Touring', value: 'touring' },
-  { label: 'Offer in', value: 'offer' },
-  { label: 'Under contract', value: 'contract' },
-  { label: 'Closed', value: 'closed' },
-  { label: 'Passed', value: 'passed' },
-] as const;
-
-export const DEFAULT_STATUS = 'watching';
+export { DEFAULT_STATUS, STATUSES, statusLabel } from '../../models/status';
 
 export const BLANK_ADDRESS = 'An address is all we need to start.';
 
@@ -56,11 +49,6 @@ export function emptyForm(): FormTexts {
 /** What a number field keeps of typed or pasted text: digits and points only. */
 export function numberFieldText(text: string): string {
   return text.replace(/[^0-9.]/g, '');
-}
-
-/** The label shown for a stored status; the stored text itself for one the menu does not offer. */
-export function statusLabel(value: string): string {
-  return STATUSES.find((s) => s.value === value)?.label ?? value;
 }
 
 /** A chosen status; an empty choice means the default. */
@@ -116,4 +104,57 @@ export function draftTexts(body: JsonObject): FormTexts {
     if (v !== undefined) texts[key] = plainText(v);
   }
   return texts;
+}
+
+const TEXT_KEYS = ['area', 'photo_url', 'notes'] as const satisfies readonly FormKey[];
+
+/**
+ * The form filled in with a home, to edit it. A figure of 0 is shown blank: the service keeps no
+ * price, size or lot of 0, and for the others a blank left as it is changes nothing.
+ */
+export function formOfListing(l: Listing): FormTexts {
+  const figure = (n: number | undefined) => (n === undefined || n === 0 ? '' : String(n));
+  return {
+    address: l.address,
+    area: l.area ?? '',
+    price: figure(l.price),
+    sqft: figure(l.sqft),
+    beds: figure(l.beds),
+    baths: figure(l.baths),
+    year_built: figure(l.yearBuilt),
+    lot_acres: figure(l.lotAcres),
+    lot_w_ft: figure(l.lotWFt),
+    lot_d_ft: figure(l.lotDFt),
+    hoa_yr: figure(l.hoaYr),
+    tax_yr: figure(l.taxYr),
+    photo_url: l.photoUrl ?? '',
+    notes: l.notes ?? '',
+  };
+}
+
+/**
+ * An edit's body: only the fields changed from the form as it was filled in, a field emptied as
+ * null; a number field left unreadable is not sent, like on a new home.
+ */
+export function editBody(
+  before: FormTexts,
+  statusBefore: string,
+  texts: FormTexts,
+  status: string,
+): Record<string, string | number | null> {
+  const body: Record<string, string | number | null> = {};
+  const changed = (k: FormKey) => texts[k].trim() !== before[k].trim();
+  if (changed('address')) body.address = texts.address.trim();
+  for (const key of NUMBER_KEYS) {
+    if (!changed(key)) continue;
+    if (texts[key].trim() === '') body[key] = null;
+    else {
+      const n = _num(texts[key]);
+      if (n !== undefined) body[key] = n;
+    }
+  }
+  for (const key of TEXT_KEYS)
+    if (changed(key)) body[key] = texts[key].trim() === '' ? null : texts[key].trim();
+  if (status !== statusBefore) body.status = status;
+  return body;
 }

@@ -51,6 +51,9 @@ jest.mock('../addListing/AddListingScreen', () => {
         React.createElement(Text, { onPress: () => stack.goBack() }, 'Leave the form'),
       );
     },
+    EditListingScreen: function EditStandIn() {
+      return null;
+    },
   };
 });
 

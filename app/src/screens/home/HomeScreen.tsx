@@ -32,12 +32,39 @@ import { useOnePress } from '../../ui/useOnePress';
 import { NEEDS_CONNECTION, WaitingMark } from '../../ui/WaitingMark';
 import { usePhotoUploads } from '../../ui/usePhotoUploads';
 import { ListingCard } from '../../widgets/ListingCard';
+import { keyValueStore } from '../../services/keyValueStore';
 import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 import { keptListText } from './homeOffline';
+import { HomeListBar } from './HomeListBar';
+import { DEFAULT_VIEW, homeViewKey, readHomeView, viewedListings, type HomeView } from './homeView';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
 const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';
+const NONE_SHOWN = 'No homes match what is chosen above.';
+
+/** The list's order and filters, kept on the device for the journey the session is in. */
+function useHomeView(): [HomeView, (view: HomeView) => void] {
+  const journey = Api.journeyId;
+  const isShown = useMounted();
+  const [view, setView] = useState<HomeView>(DEFAULT_VIEW);
+  useEffect(() => {
+    if (journey === undefined) return;
+    keyValueStore.getString(homeViewKey(journey)).then(
+      (kept) => isShown() && setView(readHomeView(kept)),
+      () => undefined,
+    );
+  }, [journey, isShown]);
+  const choose = useCallback(
+    (next: HomeView) => {
+      setView(next);
+      if (journey !== undefined)
+        keyValueStore.setString(homeViewKey(journey), JSON.stringify(next)).catch(() => undefined);
+    },
+    [journey],
+  );
+  return [view, choose];
+}
 
 /** The selection after a tap in compare mode: deselect, or add while fewer than three are chosen. */
 export function toggledSelection(selected: readonly string[], id: string): readonly string[] {
@@ -133,6 +160,8 @@ export function HomeScreen(): React.JSX.Element {
   });
   const waitingHomes = useWaitingWrites(isHome);
   const reachable = useReachable();
+  const [view, setView] = useHomeView();
+  const shown = useMemo(() => viewedListings(_listings, view), [_listings, view]);
   const [_comparing, setComparing] = useState(false);
   const [_selected, setSelected] = useState<readonly string[]>([]);
 
@@ -300,6 +329,8 @@ export function HomeScreen(): React.JSX.Element {
     body = _message(_error, refresh, _reload);
   } else if (_listings.length === 0 && waitingHomes.length === 0) {
     body = _message(_canAdd ? EMPTY_CAN_ADD : EMPTY_VIEWER, refresh);
+  } else if (shown.length === 0 && waitingHomes.length === 0) {
+    body = _message(NONE_SHOWN, refresh, () => setView(DEFAULT_VIEW), 'Show every home');
   } else {
     const header = (
       <>
@@ -329,7 +360,7 @@ export function HomeScreen(): React.JSX.Element {
     );
     body = (
       <FlatList
-        data={_listings}
+        data={shown}
         ListHeaderComponent={header}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -378,6 +409,16 @@ export function HomeScreen(): React.JSX.Element {
 
   return (
     <View style={AppTheme.styles.screen}>
+      {!_loading && _error === undefined && (
+        <HomeListBar
+          journeyName={Api.folder}
+          shown={shown.length}
+          total={_listings.length}
+          view={view}
+          onView={setView}
+          controls={_listings.length > 0}
+        />
+      )}
       {body}
       {fab}
     </View>
@@ -404,6 +445,7 @@ function _message(
   text: string,
   refresh: React.ReactElement<React.ComponentProps<typeof RefreshControl>>,
   retry?: () => void,
+  retryLabel = 'Try again',
 ) {
   return (
     <ScrollView contentContainerStyle={styles.message} refreshControl={refresh} testID="home-message">
@@ -417,7 +459,7 @@ function _message(
           contentStyle={AppTheme.styles.target}
           testID="home-retry"
         >
-          Try again
+          {retryLabel}
         </Button>
       )}
     </ScrollView>

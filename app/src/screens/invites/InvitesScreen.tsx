@@ -1,13 +1,16 @@
 // Minting invite links, each carrying its access level, and handing them on by copy or share sheet.
 import * as Clipboard from 'expo-clipboard';
-import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import { useReachable } from '../../services/offlineHooks';
 import type { JsonObject } from '../../services/json';
-import { DEFAULT_INVITE_ROLE, INVITE_ROLES } from '../../models/roles';
+import { DEFAULT_INVITE_ROLE, INVITE_ROLES, isOwner } from '../../models/roles';
+import { useRefusedUnless } from '../../navigation/navigator';
+import { errorText } from '../../ui/errorText';
+import { _when } from '../../widgets/panels/threadLogic';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
@@ -15,12 +18,21 @@ import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { INVITE_SUBJECT, readInvite, shareBody, withSentRole } from './inviteShare';
+import {
+  INVITE_SUBJECT,
+  inviteStateText,
+  readInvite,
+  readListedInvite,
+  shareBody,
+  withSentRole,
+  type ListedInvite,
+} from './inviteShare';
 import { describeRole, hexColor } from '../../ui/roleBadges';
+import { MembersCard } from './MembersCard';
 
 interface ShareRowProps {
   link: string;
@@ -44,6 +56,8 @@ function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element
   };
 
   const _share = async () => {
+    // A browser without a share sheet (most desktop ones) hands the link on by the clipboard instead.
+    if (!hasShareSheet()) return _copy();
     try {
       await Share.share(
         { message: shareBody(roleLabel, link), title: INVITE_SUBJECT },
@@ -81,6 +95,10 @@ function ShareRow({ link, roleLabel, testID }: ShareRowProps): React.JSX.Element
 
 export { ShareRow as _ShareRow };
 
+function hasShareSheet(): boolean {
+  return Platform.OS !== 'web' || (typeof navigator !== 'undefined' && typeof navigator.share === 'function');
+}
+
 interface Minted {
   key: number;
   record: JsonObject;
@@ -105,6 +123,11 @@ function MintedTile({ record, testID }: { record: JsonObject; testID: string }):
       <Text selectable style={styles.link} testID={`${testID}-link`}>
         {invite.link}
       </Text>
+      {invite.code !== '' && (
+        <Text selectable style={styles.code} testID={`${testID}-code`}>
+          {`Code: ${invite.code}`}
+        </Text>
+      )}
       <ShareRow link={invite.link} roleLabel={label} testID={testID} />
     </View>
   );
@@ -141,7 +164,110 @@ function RoleChip({
   );
 }
 
-export function InvitesScreen(): React.JSX.Element {
+const REFUSED = 'Only the couple can manage invites.';
+
+/** The journey's invites, newest first, each with where it stands; a waiting one can be withdrawn. */
+function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
+  const isShown = useMounted();
+  const once = useOnePress();
+  const [invites, setInvites] = useState<ListedInvite[] | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [withdrawing, setWithdrawing] = useState<string | undefined>(undefined);
+
+  const _load = useCallback(async () => {
+    try {
+      const list = (await Api.invites()).map(readListedInvite);
+      if (!isShown()) return;
+      setInvites(list);
+      setError(undefined);
+    } catch (e) {
+      if (isShown()) setError(errorText(e));
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load, reloads]);
+
+  const _withdraw = async (id: string) => {
+    setWithdrawing(id);
+    try {
+      await Api.withdrawInvite(id);
+      if (isShown()) showSnack('Invite withdrawn');
+    } catch (e) {
+      if (isShown()) showSnack(errorText(e));
+    }
+    await _load();
+    if (isShown()) setWithdrawing(undefined);
+  };
+
+  return (
+    <View style={styles.session} testID="journey-invites">
+      <Text style={AppTheme.text.sectionCaption}>ALL INVITES</Text>
+      {error !== undefined && (
+        <View>
+          <Text style={AppTheme.text.formError}>{error}</Text>
+          <Button
+            mode="text"
+            textColor={AppTheme.goldText}
+            contentStyle={AppTheme.styles.target}
+            onPress={() => void _load()}
+          >
+            Try again
+          </Button>
+        </View>
+      )}
+      {invites !== undefined && invites.length === 0 && (
+        <Text style={styles.muted}>No invites yet. The links you make are listed here.</Text>
+      )}
+      {invites?.map((i) => {
+        const { color, label } = describeRole(i.role);
+        return (
+          <View key={i.id} style={[AppTheme.styles.card, styles.minted]} testID={`journey-invite-${i.id}`}>
+            <View style={styles.mintedTop}>
+              <Pill text={label.toUpperCase()} color={hexColor(color)} style={styles.pill} />
+              <Text style={[styles.listedLabel, i.label === '' && styles.muted]}>
+                {i.label === '' ? 'No name given' : i.label}
+              </Text>
+            </View>
+            <Text style={styles.muted}>{`Created ${_when(i.createdAt)}`}</Text>
+            <View style={styles.stateRow}>
+              <Text
+                style={[styles.stateText, i.state === 'waiting' && styles.waiting]}
+                testID={`journey-invite-${i.id}-state`}
+              >
+                {inviteStateText(i, _when)}
+              </Text>
+              {i.state === 'waiting' && (
+                <Button
+                  mode="text"
+                  textColor={AppTheme.error}
+                  contentStyle={AppTheme.styles.target}
+                  loading={withdrawing === i.id}
+                  disabled={withdrawing !== undefined}
+                  onPress={once(() => _withdraw(i.id))}
+                  accessibilityLabel={`Withdraw the invite${i.label === '' ? '' : ` for ${i.label}`}`}
+                  testID={`journey-invite-${i.id}-withdraw`}
+                >
+                  Withdraw
+                </Button>
+              )}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function InvitesScreen(): React.JSX.Element | null {
+  const allowed = isOwner(Api.role);
+  useRefusedUnless(allowed, REFUSED, showSnackOnNext);
+  return allowed ? <InvitesForm /> : null;
+}
+
+function InvitesForm(): React.JSX.Element {
+  const [reloads, setReloads] = useState(0);
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
   const foot = useFootPadding(32);
   const [label, setLabel] = useState('');
@@ -159,6 +285,7 @@ export function InvitesScreen(): React.JSX.Element {
         const key = ++nextKey.current;
         setMinted((list) => [{ key, record: withSentRole(answer, sentRole) }, ...list]);
         setLabel('');
+        setReloads((n) => n + 1);
       },
     );
   };
@@ -187,6 +314,7 @@ export function InvitesScreen(): React.JSX.Element {
           value={label}
           onChangeText={setLabel}
           returnKeyType="done"
+          onSubmitEditing={() => void _mint()}
           style={AppTheme.styles.textField}
           testID="invite-label"
         />
@@ -207,6 +335,7 @@ export function InvitesScreen(): React.JSX.Element {
           testID="invite-mint"
         />
       </View>
+      {Api.role === 'couple' ? <MembersCard /> : null}
       {minted.length > 0 ? (
         <View style={styles.session}>
           <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>
@@ -215,6 +344,7 @@ export function InvitesScreen(): React.JSX.Element {
           ))}
         </View>
       ) : null}
+      <JourneyInvites reloads={reloads} />
     </ScrollView>
   );
 }
@@ -239,6 +369,17 @@ const styles = StyleSheet.create({
   mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   mintedLabel: { flex: 1 },
   pill: { marginTop: 1 },
+  code: { fontFamily: AppTheme.monospace, color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge },
+  listedLabel: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.body, fontWeight: '600' },
+  stateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    minHeight: 44,
+  },
+  stateText: { flex: 1, color: AppTheme.muted, fontSize: AppTheme.fontSize.body },
+  waiting: { color: AppTheme.greenText, fontWeight: '600' },
   link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: AppTheme.fontSize.body },
   shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   // The same shape and label as the filled button beside it, so the two stand level.

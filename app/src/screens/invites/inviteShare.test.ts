@@ -17,7 +17,7 @@ describe('invite share text', () => {
 
   test('a minted record carries the role that was sent; missing keys read as empty', () => {
     const record = withSentRole(json('{"role":"circle","label":null,"id":7}'), 'team');
-    expect(readInvite(record)).toEqual({ role: 'team', label: '', link: '' });
+    expect(readInvite(record)).toEqual({ role: 'team', label: '', link: '', code: '' });
     expect(record.id).toBe(7);
   });
 });

@@ -5,7 +5,14 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
-import { push, useArgs, useScreenResult, useStack, useStepBackWhen } from '../../navigation/navigator';
+import {
+  push,
+  pushForResult,
+  useArgs,
+  useScreenResult,
+  useStack,
+  useStepBackWhen,
+} from '../../navigation/navigator';
 import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { useReachable } from '../../services/offlineHooks';
@@ -74,7 +81,7 @@ export function ListingDetailScreen(): React.JSX.Element {
     if (given === undefined && id !== undefined) void _find();
   }, [given, id, _find]);
 
-  if (found !== undefined) return <ListingDetail l={found} />;
+  if (found !== undefined) return <ListingDetail l={found} onEdited={setFound} />;
   return (
     <View style={[AppTheme.styles.screen, styles.waiting]} testID="listing-detail-finding">
       {error === undefined ? (
@@ -96,8 +103,26 @@ export function ListingDetailScreen(): React.JSX.Element {
   );
 }
 
+/** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
+function useMayEdit(id: string): boolean {
+  const role = Api.role;
+  const isShown = useMounted();
+  const [teamMay, setTeamMay] = useState(false);
+  useEffect(() => {
+    if (role !== 'team') return;
+    Api.mayEdit(id).then(
+      (may) => isShown() && setTeamMay(may),
+      () => undefined,
+    );
+  }, [id, role, isShown]);
+  return role === 'couple' || (role === 'team' && teamMay);
+}
+
+export const PUBLISH_NOTE =
+  'Friends and family will see this home’s notes and its thread, except team-only comments.';
+
 /** One home in full, with what the viewer's role may do with it. */
-function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
+function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => void }): React.JSX.Element {
   const nav = useStack();
   const isMounted = useMounted();
   const once = useOnePress();
@@ -116,6 +141,14 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   const role = Api.role;
   const owner = isOwner(role);
   const mayAdvise = canAdvise(role);
+  const mayEdit = useMayEdit(l.id);
+
+  const _edit = async () => {
+    const updated = await pushForResult(nav, 'EditListing', { id: l.id, listing: l.toJson() });
+    if (updated === undefined || !isMounted()) return;
+    changed.current = true;
+    onEdited(Listing.fromJson(updated));
+  };
 
   const _run = async (action: () => Promise<void>) => {
     setBusy(true);
@@ -177,23 +210,39 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
   // The header button calls the latest action; the options themselves change only with what they show.
   const deleteAction = useRef(_delete);
   deleteAction.current = _delete;
+  const editAction = useRef(_edit);
+  editAction.current = _edit;
   useLayoutEffect(() => {
     nav.setOptions({
       title: 'Home',
       headerTitleStyle: { fontSize: 17 },
-      headerRight: owner
-        ? () => (
-            <TipIconButton
-              tip={offline ? NEEDS_CONNECTION : 'Delete'}
-              icon="delete-outline"
-              testID="detail-delete"
-              disabled={busy || offline}
-              onPress={once(() => deleteAction.current())}
-            />
-          )
-        : undefined,
+      headerRight:
+        owner || mayEdit
+          ? () => (
+              <View style={styles.actions}>
+                {mayEdit && (
+                  <TipIconButton
+                    tip={offline ? NEEDS_CONNECTION : 'Edit'}
+                    icon="pencil-outline"
+                    testID="detail-edit"
+                    disabled={busy || offline}
+                    onPress={once(() => editAction.current())}
+                  />
+                )}
+                {owner && (
+                  <TipIconButton
+                    tip={offline ? NEEDS_CONNECTION : 'Delete'}
+                    icon="delete-outline"
+                    testID="detail-delete"
+                    disabled={busy || offline}
+                    onPress={once(() => deleteAction.current())}
+                  />
+                )}
+              </View>
+            )
+          : undefined,
     });
-  }, [nav, owner, busy, offline, once]);
+  }, [nav, owner, mayEdit, busy, offline, once]);
 
   const _shareBtn = (label: string, channel: string) => (
     <Button
@@ -276,6 +325,9 @@ function ListingDetail({ l }: { l: Listing }): React.JSX.Element {
           >
             {offline ? NEEDS_CONNECTION : published ? 'Unpublish' : 'Publish to circle'}
           </Button>
+          <Text style={styles.publishNote} testID="detail-publish-note">
+            {PUBLISH_NOTE}
+          </Text>
           {published && (
             <View testID="detail-share">
               <Text style={AppTheme.text.sectionCaption}>SHARE</Text>
@@ -328,6 +380,8 @@ const styles = StyleSheet.create({
   },
   notes: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 22 },
   toggle: { borderWidth: 1.5, borderRadius: AppTheme.radius.md },
+  publishNote: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, marginTop: -6 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   shareRow: { flexDirection: 'row', gap: AppTheme.space.sm, marginTop: AppTheme.space.sm },
   shareButton: { flex: 1, borderRadius: AppTheme.radius.md },
   // Three to a row: the button's usual 24 on each side would cut "Instagram" on a narrow phone.

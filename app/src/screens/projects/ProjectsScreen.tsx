@@ -16,7 +16,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { openOverlay } from '../../ui/overlays';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { AppDialog } from '../../ui/AppDialog';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
@@ -25,28 +25,58 @@ import { useOnePress } from '../../ui/useOnePress';
 import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
 import { projectBadge } from '../../ui/roleBadges';
 
+/** The words of a dialog that asks for one name. */
+interface NameWords {
+  title: string;
+  text: string;
+  field: string;
+  hint: string;
+  save: string;
+  /** The start of its controls' test ids. */
+  id: string;
+}
+
+const RENAME: NameWords = {
+  title: 'Rename project',
+  text: 'What YOU call this project. The other side keeps their label.',
+  field: 'Folder label',
+  hint: 'GA Clients — Quarrent',
+  save: 'Save',
+  id: 'rename',
+};
+
+const NEW_JOURNEY: NameWords = {
+  title: 'Start a new journey',
+  text: 'A journey of your own, with its own homes, team and circle. Your other journeys stay here.',
+  field: 'Journey name',
+  hint: 'Lakeside search',
+  save: 'Start',
+  id: 'new-journey',
+};
+
 interface RenameProps {
   initial: string;
+  words: NameWords;
   onDone: (label: string | undefined) => void;
 }
 
-function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
+function RenameDialog({ initial, words, onDone }: RenameProps): React.JSX.Element {
   const [text, setText] = useState(initial);
   const save = () => onDone(text.trim());
   return (
     <AppDialog
-      label="Rename project"
+      label={words.title}
       onDismiss={() => onDone(undefined)}
       style={styles.dialog}
-      testID="rename-dialog"
+      testID={`${words.id}-dialog`}
     >
-      <Dialog.Title>Rename project</Dialog.Title>
+      <Dialog.Title>{words.title}</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.muted}>What YOU call this project. The other side keeps their label.</Text>
+        <Text style={styles.muted}>{words.text}</Text>
         <TextField
-          label="Folder label"
-          accessibilityLabel="Folder label"
-          placeholder="GA Clients — Quarrent"
+          label={words.field}
+          accessibilityLabel={words.field}
+          placeholder={words.hint}
           value={text}
           onChangeText={setText}
           maxLength={FOLDER_LABEL_LIMIT}
@@ -54,9 +84,9 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
           returnKeyType="done"
           onSubmitEditing={save}
           style={[AppTheme.styles.textField, styles.field]}
-          testID="rename-field"
+          testID={`${words.id}-field`}
         />
-        <Text style={styles.counter} testID="rename-counter">
+        <Text style={styles.counter} testID={`${words.id}-counter`}>
           {`${text.length}/${FOLDER_LABEL_LIMIT}`}
         </Text>
       </Dialog.Content>
@@ -65,12 +95,12 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
           textColor={AppTheme.muted}
           contentStyle={AppTheme.styles.target}
           onPress={() => onDone(undefined)}
-          testID="rename-cancel"
+          testID={`${words.id}-cancel`}
         >
           Cancel
         </Button>
-        <Button {...AppTheme.filledButton} mode="contained" onPress={save} testID="rename-save">
-          Save
+        <Button {...AppTheme.filledButton} mode="contained" onPress={save} testID={`${words.id}-save`}>
+          {words.save}
         </Button>
       </Dialog.Actions>
     </AppDialog>
@@ -81,13 +111,17 @@ function RenameDialog({ initial, onDone }: RenameProps): React.JSX.Element {
  * The new label, trimmed; undefined when the dialog was closed without saving, or was taken away by
  * `dismiss` (given the function that does so).
  */
-function askFolderLabel(initial: string, dismiss: (close: () => void) => void): Promise<string | undefined> {
+function askName(
+  words: NameWords,
+  initial: string,
+  dismiss: (close: () => void) => void,
+): Promise<string | undefined> {
   return new Promise((resolve) => {
     const done = (label: string | undefined) => {
       close();
       resolve(label);
     };
-    const close = openOverlay(() => <RenameDialog initial={initial} onDone={done} />);
+    const close = openOverlay(() => <RenameDialog initial={initial} words={words} onDone={done} />);
     dismiss(() => done(undefined));
   });
 }
@@ -169,6 +203,15 @@ function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: Ti
   );
 }
 
+/**
+ * The session is now in another journey: whatever is shown, the home screen must follow it, also
+ * when this screen was left while the move was under way; a snack bar says where the person is now.
+ */
+function landInNewJourney(): void {
+  if (Api.folder !== undefined && Api.folder !== '') showSnackOnNext(`Now in “${Api.folder}”`);
+  if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
+}
+
 async function readProjects(): Promise<ProjectEntry[]> {
   return (await Api.projects()).map(readProject);
 }
@@ -220,14 +263,30 @@ export function ProjectsScreen(): React.JSX.Element {
       }
       return;
     }
-    // The session is now in the other project: whatever is shown, the home screen must follow it,
-    // also when this screen was left while the switch was under way.
-    if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
+    landInNewJourney();
+  };
+
+  const _startJourney = async () => {
+    const session = Api.sessionNumber;
+    const name = await askName(NEW_JOURNEY, '', (close) => (closeRename.current = close));
+    closeRename.current = undefined;
+    if (name === undefined || name === '' || Api.sessionNumber !== session) return;
+    setSwitchingId(NEW_JOURNEY.id);
+    try {
+      await Api.startNewJourney(name);
+    } catch (e) {
+      if (isShown()) {
+        setSwitchingId(undefined);
+        showSnack('Could not start the journey: ' + errorText(e));
+      }
+      return;
+    }
+    landInNewJourney();
   };
 
   const _rename = async (p: ProjectEntry) => {
     const session = Api.sessionNumber;
-    const label = await askFolderLabel(p.folder, (close) => (closeRename.current = close));
+    const label = await askName(RENAME, p.folder, (close) => (closeRename.current = close));
     closeRename.current = undefined;
     // A label typed for another session's project list is not sent.
     if (label === undefined || label === '' || Api.sessionNumber !== session) return;
@@ -305,6 +364,17 @@ export function ProjectsScreen(): React.JSX.Element {
         sees.
       </Text>
       {content}
+      <BusyButton
+        mode="outlined"
+        icon="plus"
+        label="Start a new journey"
+        contentStyle={AppTheme.styles.target}
+        busy={switchingId === NEW_JOURNEY.id}
+        disabled={switchingId !== undefined}
+        onPress={onceSwitch(_startJourney)}
+        style={styles.newJourney}
+        testID="projects-new-journey"
+      />
     </ScrollView>
   );
 }
@@ -348,6 +418,11 @@ const styles = StyleSheet.create({
   renameButton: { marginLeft: -12 },
   dialog: { backgroundColor: AppTheme.white, maxWidth: 460, width: '90%', alignSelf: 'center' },
   field: { marginTop: AppTheme.space.md },
+  newJourney: {
+    marginTop: AppTheme.space.sm,
+    borderRadius: AppTheme.radius.md,
+    borderColor: AppTheme.violet,
+  },
   counter: {
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.note,

@@ -125,10 +125,11 @@ describe('first load and the live stream', () => {
     ]);
     expect(screen.queryByText(EMPTY)).toBeNull();
 
-    // The first load comes before the stream, which carries the token in its query and no header.
+    // The first load comes before the stream, which carries the token in its query and no header,
+    // and starts after the last comment loaded, whatever its time reads.
     expect(service.received.map((r) => r.path)).toEqual([
       COMMENTS,
-      '/vennor/listings/L1/stream?token=tok+en%2F1',
+      '/vennor/listings/L1/stream?token=tok+en%2F1&since=not+a+time',
     ]);
     expect(streamRequests()[0].headers).toMatchObject({
       accept: 'text/event-stream',
@@ -189,6 +190,8 @@ describe('first load and the live stream', () => {
     service.on('GET /vennor/listings/L1/stream', { status: 500, body: 'no' });
     await renderPanel(<ThreadPanel listingId="L1" />);
     await until(() => expect(streamRequests()).toHaveLength(1));
+    // Nothing was loaded: the stream is asked for the live comments only.
+    expect(streamRequests()[0].path).toBe('/vennor/listings/L1/stream?token=tok+en%2F1');
     await idle();
     expect(screen.getByText(EMPTY)).toBeTruthy();
     expect(live()).toBe(false);
@@ -207,6 +210,27 @@ describe('first load and the live stream', () => {
     expect(screen.queryByText(EMPTY)).toBeNull();
     expect(live()).toBe(false);
     expect(streamRequests()).toHaveLength(1);
+  });
+});
+
+describe('joining while comments come in', () => {
+  test.each([
+    ['an empty thread, from its start', [], '1970-01-01T00%3A00%3A00.000Z'],
+    [
+      'a thread, after its last comment',
+      [{ id: 1, body: 'first', created_at: T2 }],
+      '2024-03-05T15%3A08%3A00Z',
+    ],
+  ])('the stream of %s sends what was posted since the load first', async (_what, loaded, since) => {
+    serveComments({ body: loaded });
+    serveStream();
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streams).toHaveLength(1));
+    expect(streamRequests()[0].path).toBe(`/vennor/listings/L1/stream?token=tok+en%2F1&since=${since}`);
+    // Posted between the load and the stream: the stream's first event.
+    streams[0].send({ id: 7, body: 'posted while joining', created_at: T3 });
+    await until(() => expect(screen.getByText('posted while joining')).toBeTruthy());
+    expect(commentRequests()).toHaveLength(1);
   });
 });
 
@@ -480,5 +504,70 @@ describe('when the panel goes away', () => {
     errors.mockRestore();
     setIntervalSpy.mockRestore();
     clearIntervalSpy.mockRestore();
+  });
+});
+
+describe('deleting', () => {
+  const deleteButtons = () => screen.queryAllByTestId('thread-delete');
+
+  test('a deletion on the stream takes the comment out; one for a comment not shown changes nothing', async () => {
+    serveComments({
+      body: [
+        { id: 1, display_name: 'Ana', body: 'first', created_at: T1 },
+        { id: 2, display_name: 'Bo', body: 'second', created_at: T2 },
+      ],
+    });
+    serveStream();
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(streams).toHaveLength(1));
+    streams[0].send({ id: '1', deleted: true });
+    streams[0].send({ id: '9', deleted: true });
+    streams[0].send({ id: 3, display_name: 'Cy', body: 'third', created_at: T3 });
+    await until(() => expect(screen.queryByText('third')).not.toBeNull());
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getAllByTestId('thread-comment')).toHaveLength(2);
+  });
+
+  test('the circle may delete its own comments only; confirmed, one is deleted and leaves the list', async () => {
+    serveComments({
+      body: [
+        { id: 1, display_name: 'Ana', body: 'theirs', created_at: T1, mine: false },
+        { id: 2, display_name: 'Cy', body: 'mine', created_at: T2, mine: true },
+      ],
+    });
+    serveStream();
+    service.on('DELETE /vennor/comments/2', { status: 204 });
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(screen.queryByText('mine')).not.toBeNull());
+    expect(deleteButtons()).toHaveLength(1);
+    expect(within(screen.getAllByTestId('thread-comment')[1]).getByText('Delete')).toBeTruthy();
+
+    await fireEvent.press(deleteButtons()[0]);
+    await screen.findByText('Delete this comment?');
+    await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await until(() => expect(screen.queryByText('mine')).toBeNull());
+    expect(service.received.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/vennor/comments/2',
+    ]);
+    expect(screen.getByText('theirs')).toBeTruthy();
+  });
+
+  test('the couple may delete any comment; a refusal is shown and the comment stays', async () => {
+    useService(service, { token: 't', role: 'couple', name: 'Ana' });
+    serveComments({ body: [{ id: 5, display_name: 'Mom', body: 'hers', created_at: T1, mine: false }] });
+    serveStream();
+    service.on('DELETE /vennor/comments/5', {
+      status: 403,
+      body: { error: 'Only its author and the couple can delete a comment.' },
+    });
+    await renderPanel(<ThreadPanel listingId="L1" />);
+    await until(() => expect(deleteButtons()).toHaveLength(1));
+    await fireEvent.press(deleteButtons()[0]);
+    await screen.findByText('Delete this comment?');
+    await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await until(() => expect(service.received.some((r) => r.method === 'DELETE')).toBe(true));
+    await idle();
+    expect(screen.getByText('hers')).toBeTruthy();
   });
 });

@@ -1,15 +1,18 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
+import { canAddHomes } from '../../models/roles';
 import { Api } from '../../services/api';
 import { DeviceNotifications } from '../../services/notifications';
+import { keyValueStore } from '../../services/keyValueStore';
 import type { JsonObject } from '../../services/json';
 import { Offline, type WaitingComment, type WaitingWrite } from '../../services/offline';
 import { useOfflineEvents, useWaitingWrites } from '../../services/offlineHooks';
@@ -21,7 +24,20 @@ import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { WaitingMark } from '../../ui/WaitingMark';
-import { _merge, authorText, bodyText, sinceValue, timeText } from './threadLogic';
+import { confirm } from '../../ui/dialogs';
+import {
+  _merge,
+  authorText,
+  bodyText,
+  canDelete,
+  commentKey,
+  isTeamOnly,
+  sinceValue,
+  streamSince,
+  teamOnlyKey,
+  timeText,
+} from './threadLogic';
+import { AppIcon } from '../../ui/AppIcon';
 
 /** How often the thread is fetched once the live stream has stopped. */
 export const POLL_MS = 6000;
@@ -46,12 +62,18 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [loaded, setLoaded] = useState(false);
   const [sending, setSending] = useState(false);
   const [text, setText] = useState('');
+  // The couple and the team may keep a comment from the circle; the choice is remembered per home.
+  const mayKeepFromCircle = canAddHomes(Api.role);
+  const [teamOnly, setTeamOnly] = useState(false);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
   // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
   const list = useRef<JsonObject[]>([]);
   const liveNow = useRef(false);
+  // Comments sent from here are the viewer's own, also when the stream (which says so to no one) brings them.
+  const postedHere = useRef(new Set<string>());
+  const [deleting, setDeleting] = useState<string | undefined>(undefined);
 
   const merge = useCallback(
     (comment: JsonObject) => {
@@ -91,8 +113,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       timer = setInterval(() => void fetchNewer().catch(() => undefined), POLL_MS);
     };
 
-    const _connect = () => {
-      subscription = Api.threadStream(listingId).listen({
+    const _connect = (since?: string) => {
+      subscription = Api.threadStream(listingId, since).listen({
         onEvent: (comment) => {
           if (gone) return;
           if (timer === undefined) {
@@ -107,18 +129,21 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     };
 
     const _load = async () => {
+      let since: string | undefined;
       try {
         const { value: first } = await Offline.thread(listingId);
         if (!gone) {
           list.current = first;
           setComments(first);
         }
+        // The stream starts after what was loaded: a comment posted meanwhile still comes.
+        since = streamSince(first);
       } catch {
         // A thread that cannot be loaded stays empty; the stream or the polls may still fill it.
       }
       if (gone) return;
       setLoaded(true);
-      _connect();
+      _connect(since);
     };
 
     void _load();
@@ -129,12 +154,32 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     };
   }, [listingId, fetchNewer, merge]);
 
+  useEffect(() => {
+    if (!mayKeepFromCircle) return;
+    keyValueStore.getBool(teamOnlyKey(listingId)).then(
+      (kept) => isMounted() && kept !== null && setTeamOnly(kept),
+      () => undefined,
+    );
+  }, [listingId, mayKeepFromCircle, isMounted]);
+
+  const _toggleTeamOnly = () => {
+    const next = !teamOnly;
+    setTeamOnly(next);
+    keyValueStore.setBool(teamOnlyKey(listingId), next).catch(() => undefined);
+  };
+
   const _send = async () => {
     const body = text.trim();
     if (body === '') return;
     setSending(true);
     try {
-      const outcome = await Offline.addComment(listingId, body);
+      const outcome = await Offline.addComment(listingId, body, mayKeepFromCircle && teamOnly);
+      const posted = 'sent' in outcome ? outcome.sent : undefined;
+      const key =
+        posted !== null && typeof posted === 'object' && !Array.isArray(posted)
+          ? commentKey(posted as JsonObject)
+          : undefined;
+      if (key !== undefined) postedHere.current.add(key);
       // The moment to offer notifications: the person now waits for an answer.
       if ('sent' in outcome) void DeviceNotifications.afterOwnComment().catch(() => undefined);
       // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
@@ -146,6 +191,26 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       if (isMounted()) showSnack(errorText(e));
     } finally {
       if (isMounted()) setSending(false);
+    }
+  };
+
+  const _delete = async (key: string) => {
+    const sure = await confirm({
+      title: 'Delete this comment?',
+      text: 'It is taken out of the thread for everyone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      confirmColor: AppTheme.error,
+    });
+    if (sure !== true || !isMounted()) return;
+    setDeleting(key);
+    try {
+      await Api.deleteComment(key);
+      merge({ id: key, deleted: true });
+    } catch (e) {
+      if (isMounted()) showSnack(errorText(e));
+    } finally {
+      if (isMounted()) setDeleting(undefined);
     }
   };
 
@@ -180,13 +245,40 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       {comments.map((c, i) => {
         const time = timeText(c);
         const body = bodyText(c);
+        const key = commentKey(c);
         return (
-          <View key={i} style={styles.comment} testID="thread-comment">
+          <View
+            key={key !== undefined ? `c:${key}` : `i:${i}`}
+            style={styles.comment}
+            testID="thread-comment"
+          >
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
+              {isTeamOnly(c) && (
+                <View style={styles.teamMark} testID="thread-team-only">
+                  <AppIcon name="lock" size={12} color={AppTheme.muted} />
+                  <Text style={styles.teamMarkText}>Team only</Text>
+                </View>
+              )}
               {time !== undefined && <Text style={styles.time}>{time}</Text>}
             </View>
             {body !== undefined && <Text style={styles.body}>{body}</Text>}
+            {key !== undefined && canDelete(c, Api.role, postedHere.current) && (
+              <Button
+                compact
+                mode="text"
+                textColor={AppTheme.muted}
+                style={styles.delete}
+                contentStyle={styles.deleteContent}
+                loading={deleting === key}
+                disabled={deleting !== undefined}
+                onPress={once(() => _delete(key))}
+                accessibilityLabel="Delete comment"
+                testID="thread-delete"
+              >
+                Delete
+              </Button>
+            )}
           </View>
         );
       })}
@@ -204,6 +296,24 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           />
         </View>
       ))}
+      {mayKeepFromCircle && (
+        <Pressable
+          onPress={_toggleTeamOnly}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: teamOnly }}
+          aria-checked={teamOnly}
+          accessibilityLabel="Couple & team only"
+          testID="thread-team-only-switch"
+          style={styles.teamSwitch}
+        >
+          <AppIcon name={teamOnly ? 'lock' : 'lock-open-variant-outline'} size={16} color={AppTheme.muted} />
+          <Text style={styles.teamSwitchText}>Couple & team only</Text>
+          {/* Drawn only: the whole row is the one control, so it has one name and one press. */}
+          <View style={[styles.track, teamOnly && styles.trackOn]}>
+            <View style={[styles.thumb, teamOnly && styles.thumbOn]} />
+          </View>
+        </Pressable>
+      )}
       <View style={styles.inputLine}>
         <TextField
           dense
@@ -259,6 +369,17 @@ const styles = StyleSheet.create({
   author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: AppTheme.fontSize.body },
   time: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
   body: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 20 },
+  teamMark: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  teamMarkText: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, fontWeight: '700' },
+  teamSwitch: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm, minHeight: 44 },
+  track: { width: 36, height: 20, borderRadius: 10, backgroundColor: AppTheme.line, padding: 2 },
+  trackOn: { backgroundColor: AppTheme.violet },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: AppTheme.white },
+  thumbOn: { transform: [{ translateX: 16 }] },
+  teamSwitchText: { flex: 1, color: AppTheme.ink, fontSize: AppTheme.fontSize.body },
+  // The button keeps its 44 px target but takes little of the comment's height.
+  delete: { alignSelf: 'flex-end', marginVertical: -AppTheme.space.sm, marginRight: -AppTheme.space.sm },
+  deleteContent: { minHeight: 44, minWidth: 44 },
   inputLine: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.xs },
   input: {
     flex: 1,

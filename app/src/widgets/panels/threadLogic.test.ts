@@ -1,5 +1,14 @@
 import { JsonReal, parseJson, type JsonObject } from '../../services/json';
-import { _merge, _when, authorText, bodyText, commentKey, sinceValue, timeText } from './threadLogic';
+import {
+  _merge,
+  _when,
+  authorText,
+  bodyText,
+  canDelete,
+  commentKey,
+  sinceValue,
+  timeText,
+} from './threadLogic';
 
 const c = (json: string) => parseJson(json) as JsonObject;
 
@@ -18,6 +27,27 @@ describe('thread merge', () => {
     const next = _merge(list, c(json));
     if (appended) expect(next).toEqual([...list, c(json)]);
     else expect(next).toBeUndefined();
+  });
+
+  test.each([
+    ['takes out the comment of its id', '{"id":"5","deleted":true}', ['x']],
+    ['of a comment not in the list: nothing', '{"id":9,"deleted":true}', undefined],
+    ['without an id: nothing', '{"deleted":true}', undefined],
+    ['"deleted" other than true is an ordinary comment', '{"id":5,"deleted":"yes"}', undefined],
+  ])('a deletion %s', (_name, json, left) => {
+    const next = _merge(list, c(json));
+    if (left === undefined) expect(next).toBeUndefined();
+    else expect(next?.map(commentKey)).toEqual(left);
+  });
+
+  test('who may delete: the couple any, others what the service says is theirs or they sent here', () => {
+    const theirs = c('{"id":1,"mine":false}');
+    const own = c('{"id":2,"mine":true}');
+    const sentHere = c('{"id":3}');
+    const here = new Set(['3']);
+    expect([theirs, own, sentHere].map((x) => canDelete(x, 'couple', new Set()))).toEqual([true, true, true]);
+    expect([theirs, own, sentHere].map((x) => canDelete(x, 'circle', here))).toEqual([false, true, true]);
+    expect([theirs, own, sentHere].map((x) => canDelete(x, 'team', new Set()))).toEqual([false, true, false]);
   });
 
   test('the list given is never changed', () => {

@@ -15,11 +15,45 @@ export function sinceValue(comments: readonly JsonObject[]): string | undefined 
   return at === undefined ? undefined : plainText(at);
 }
 
-/** The list with `comment` appended, or undefined when one with the same key is there already. */
+/** Before every comment: the stream's start after a thread loaded empty. */
+export const THREAD_START = '1970-01-01T00:00:00.000Z';
+
+/** Where the stream picks up after the first load: its last comment's time, or the thread's start. */
+export function streamSince(loaded: readonly JsonObject[]): string {
+  return sinceValue(loaded) ?? THREAD_START;
+}
+
+/** Whether an event says that the comment of its "id" was deleted. */
+export function isDeletion(event: JsonObject): boolean {
+  return jsonField(event, 'deleted') === true;
+}
+
+/**
+ * The list with `comment` appended, or undefined when one with the same key is there already; a
+ * deletion takes the comment of its key out (undefined when there is none).
+ */
 export function _merge(comments: readonly JsonObject[], comment: JsonObject): JsonObject[] | undefined {
   const key = commentKey(comment);
+  if (isDeletion(comment)) {
+    const kept = comments.filter((c) => commentKey(c) !== key);
+    return key === undefined || kept.length === comments.length ? undefined : kept;
+  }
   if (key !== undefined && comments.some((c) => commentKey(c) === key)) return undefined;
   return [...comments, comment];
+}
+
+/**
+ * Whether the viewer may delete the comment: the couple any, everyone else their own (the
+ * service says "mine" in its lists; `postedHere` holds the keys of comments sent from this panel).
+ */
+export function canDelete(
+  comment: JsonObject,
+  role: string | undefined,
+  postedHere: ReadonlySet<string>,
+): boolean {
+  if (role === 'couple') return true;
+  const key = commentKey(comment);
+  return jsonField(comment, 'mine') === true || (key !== undefined && postedHere.has(key));
 }
 
 /** "Someone" when there is no "display_name"; " · " and the title when "pro_title" has text. */
@@ -27,6 +61,16 @@ export function authorText(comment: JsonObject): string {
   const name = jsonField(comment, 'display_name');
   const title = plainText(jsonField(comment, 'pro_title'));
   return (name === undefined ? 'Someone' : plainText(name)) + (title === '' ? '' : ` · ${title}`);
+}
+
+/** Whether the comment is for the couple and the team only (the circle is never sent one). */
+export function isTeamOnly(comment: JsonObject): boolean {
+  return jsonField(comment, 'visibility') === 'team';
+}
+
+/** Where the device remembers, per home, whether the next comment is for the couple and team only. */
+export function teamOnlyKey(listingId: string): string {
+  return `vennor.teamOnly.${listingId}`;
 }
 
 export function bodyText(comment: JsonObject): string | undefined {

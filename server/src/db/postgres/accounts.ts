@@ -1,5 +1,5 @@
 import { signedInRow, type MemberColumns } from '../signed-in-row.js';
-import type { AccountRow, Accounts, SessionRow, SignedInRow } from '../store.js';
+import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow } from '../store.js';
 import { tell, type Scope } from './scope.js';
 
 /** Accounts and their sign-in sessions. */
@@ -56,13 +56,55 @@ export class PgAccounts implements Accounts {
     });
   }
 
-  async trimSessions(accountId: number, keep: number): Promise<void> {
-    await this.s.q`
-      DELETE FROM sessions WHERE account_id = ${accountId} AND token_hash NOT IN
-        (SELECT token_hash FROM sessions WHERE account_id = ${accountId} ORDER BY last_used_at DESC LIMIT ${keep})`;
+  trimSessions(accountId: number, keep: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions WHERE account_id = ${accountId} AND token_hash NOT IN
+          (SELECT token_hash FROM sessions WHERE account_id = ${accountId} ORDER BY last_used_at DESC LIMIT ${keep})
+        RETURNING token_hash`;
+      for (const r of ended) await tell(q, { kind: 'session', sessionHash: r.token_hash });
+    });
+  }
+
+  endExpiredSessions(idleBefore: string, startedBefore: string): Promise<number> {
+    return this.s.atomic(async (q) => {
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions
+        WHERE coalesce(nullif(last_used_at, ''), created_at) < ${idleBefore} OR created_at < ${startedBefore}
+        RETURNING token_hash`;
+      for (const r of ended) await tell(q, { kind: 'session', sessionHash: r.token_hash });
+      return ended.length;
+    });
   }
 
   async setPasswordHash(accountId: number, passwordHash: string): Promise<void> {
     await this.s.q`UPDATE accounts SET password_hash = ${passwordHash} WHERE id = ${accountId}`;
+  }
+
+  async setUnverified(accountId: number, unverified: boolean): Promise<void> {
+    await this.s.q`UPDATE accounts SET unverified = ${unverified ? 1 : 0} WHERE id = ${accountId}`;
+  }
+
+  releaseEmail(accountId: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      await q`UPDATE accounts SET email = ${`released-${accountId}-${Date.now()}@invalid`} WHERE id = ${accountId}`;
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions WHERE account_id = ${accountId} RETURNING token_hash`;
+      for (const r of ended) await tell(q, { kind: 'session', sessionHash: r.token_hash });
+    });
+  }
+
+  async addEmailClaim(c: EmailClaimRow): Promise<void> {
+    await this.s.q`
+      INSERT INTO email_claims (code_hash, kind, email, account_id, display_name, password_hash, journey_name,
+        created_at, expires_at)
+      VALUES (${c.code_hash}, ${c.kind}, ${c.email}, ${c.account_id}, ${c.display_name}, ${c.password_hash},
+        ${c.journey_name}, ${c.created_at}, ${c.expires_at})`;
+  }
+
+  async takeEmailClaim(codeHash: string, now: string): Promise<EmailClaimRow | undefined> {
+    const [row] = await this.s.q<EmailClaimRow[]>`
+      DELETE FROM email_claims WHERE code_hash = ${codeHash} AND expires_at > ${now} RETURNING *`;
+    return row;
   }
 }

@@ -26,6 +26,8 @@ export class Channel {
     private readonly url: string,
     private readonly sql: postgres.Sql<{ bigint: number }>,
     private readonly checkMs: number,
+    /** The client's settings (connect timeout, back-off) for the listening connection too. */
+    private readonly connect: postgres.Options<Record<string, never>> = {},
   ) {}
 
   async start(): Promise<void> {
@@ -47,7 +49,7 @@ export class Channel {
 
   private async listen(): Promise<void> {
     const old = this.ear;
-    this.ear = postgres(this.url, { max: 1, onnotice: () => undefined });
+    this.ear = postgres(this.url, { onnotice: () => undefined, ...this.connect, max: 1 });
     await old?.end({ timeout: 0 }).catch(() => undefined);
     await this.ear.listen(
       CHANNEL,

@@ -2,7 +2,7 @@ import type { CommentRow, Comments } from '../store.js';
 import { tell, type Scope } from './scope.js';
 
 const WITH_AUTHOR = `
-  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
+  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at, c.team_only,
          COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
   FROM comments c
   JOIN listings l ON l.id = c.listing_id
@@ -13,7 +13,13 @@ const WITH_AUTHOR = `
 export class PgComments implements Comments {
   constructor(private readonly s: Scope) {}
 
-  add(listingId: number, authorId: number, body: string, now: Date): Promise<CommentRow | undefined> {
+  add(
+    listingId: number,
+    authorId: number,
+    body: string,
+    now: Date,
+    teamOnly = false,
+  ): Promise<CommentRow | undefined> {
     return this.s.atomic(async (q) => {
       // The listing's row is the thread's lock: comments of one listing are added one at a time, on
       // every instance, so their times increase in the order they commit.
@@ -24,8 +30,9 @@ export class PgComments implements Comments {
       let at = now.getTime();
       if (previous) at = Math.max(at, Date.parse(previous) + 1);
       const [{ id }] = await q<{ id: number }[]>`
-        INSERT INTO comments (listing_id, author_id, body, created_at)
-        VALUES (${listingId}, ${authorId}, ${body}, ${new Date(at).toISOString()}) RETURNING id`;
+        INSERT INTO comments (listing_id, author_id, body, created_at, team_only)
+        VALUES (${listingId}, ${authorId}, ${body}, ${new Date(at).toISOString()}, ${teamOnly ? 1 : 0})
+        RETURNING id`;
       const [comment] = await q<CommentRow[]>`${q.unsafe(WITH_AUTHOR)} WHERE c.id = ${id}`;
       await tell(q, {
         kind: 'comment',
@@ -39,11 +46,12 @@ export class PgComments implements Comments {
     });
   }
 
-  list(listingId: number, sinceIso?: string): Promise<CommentRow[]> {
+  list(listingId: number, sinceIso: string | undefined, withTeamOnly: boolean): Promise<CommentRow[]> {
     const q = this.s.q;
     return q<CommentRow[]>`
       ${q.unsafe(WITH_AUTHOR)} WHERE c.listing_id = ${listingId}
-      ${sinceIso === undefined ? q`` : q`AND c.created_at > ${sinceIso}`} ORDER BY c.created_at`;
+      ${sinceIso === undefined ? q`` : q`AND c.created_at > ${sinceIso}`}
+      ${withTeamOnly ? q`` : q`AND c.team_only = 0`} ORDER BY c.created_at`;
   }
 
   latestTime(listingId: number): Promise<string | null> {
@@ -61,6 +69,26 @@ export class PgComments implements Comments {
       { n: number }[]
     >`SELECT count(*)::int AS n FROM comments WHERE listing_id = ${listingId}`;
     return n;
+  }
+
+  async find(id: number): Promise<(CommentRow & { journey_id: number }) | undefined> {
+    const q = this.s.q;
+    const [row] = await q<(CommentRow & { journey_id: number })[]>`
+      ${q.unsafe(WITH_AUTHOR.replace('SELECT ', 'SELECT l.journey_id, '))} WHERE c.id = ${id}`;
+    return row;
+  }
+
+  remove(id: number): Promise<boolean> {
+    return this.s.atomic(async (q) => {
+      const [gone] = await q<{ listing_id: number; bytes: number }[]>`
+        DELETE FROM comments WHERE id = ${id} RETURNING listing_id, octet_length(body) AS bytes`;
+      if (!gone) return false;
+      await q`
+        UPDATE journeys SET text_bytes = text_bytes - ${gone.bytes}
+        WHERE id = (SELECT journey_id FROM listings WHERE id = ${gone.listing_id})`;
+      await tell(q, { kind: 'uncomment', listingId: gone.listing_id, commentId: id });
+      return true;
+    });
   }
 
   async countBy(authorId: number, sinceIso: string): Promise<number> {

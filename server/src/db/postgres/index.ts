@@ -1,5 +1,6 @@
 import postgres from 'postgres';
-import type { Repositories, Store } from '../store.js';
+import type { DatabaseSettings } from '../../config.js';
+import { StoreUnavailable, type Repositories, type Store } from '../store.js';
 import { PgAccounts } from './accounts.js';
 import { Channel } from './channel.js';
 import { PgComments } from './comments.js';
@@ -9,28 +10,66 @@ import { PgJourneys } from './journeys.js';
 import { PgListings } from './listings.js';
 import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
+import { Gate } from './gate.js';
 import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
+import { connectionLost, transaction } from './transaction.js';
 import type { Q, Scope } from './scope.js';
 
-export interface PostgresOptions {
-  url: string;
-  /** Connections this instance opens at most, besides the one that listens. */
-  pool: number;
-  /** How often the listening connection proves it still hears (ms). */
-  listenCheckMs: number;
-  /** How long an open stream's row counts without its instance's heartbeat (ms). */
-  streamLapseMs: number;
-}
+export type PostgresOptions = DatabaseSettings;
 
 // Transactions run serializable: what one reads stays true until it commits, as on SQLite where
-// they run one at a time. One that lost a race is run again from the start.
+// they run one at a time. One that lost a race is run again from the start, after a pause of
+// random length that grows with each try, for as long as its settings allow.
 const RETRIED = new Set(['40001', '40P01']);
-// Many writers on one thread (a burst of comments) may take turns many times over: each wait grows.
-const MAX_ATTEMPTS = 60;
 
+/** Whether PostgreSQL rolled the transaction back for a race it may win when run again. */
 function retried(err: unknown): boolean {
-  return RETRIED.has((err as { code?: string }).code ?? '');
+  const e = err as { code?: string; message?: string };
+  if (RETRIED.has(e.code ?? '')) return true;
+  // An internal error of row locking under concurrent writes (seen with foreign keys and
+  // triggers on one row): the transaction is rolled back whole, and it passes when tried again.
+  return e.code === 'XX000' && /multixact/i.test(e.message ?? '');
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The failure as the routes should see it: the database out of reach or too slow is a 503. */
+function asUnavailable(err: unknown): unknown {
+  if (err instanceof StoreUnavailable) return err;
+  const code = (err as { code?: string }).code;
+  if (connectionLost(err) || code === '53300')
+    return new StoreUnavailable('unreachable', 'the database cannot be reached', 1, { cause: err });
+  if (code === '57014')
+    return new StoreUnavailable('unreachable', 'the database took too long', 2, { cause: err });
+  return err;
+}
+
+/** An object whose methods each run through the gate. */
+function gated<T extends object>(target: T, gate: Gate): T {
+  return new Proxy(target, {
+    get(t, key, receiver) {
+      const value = Reflect.get(t, key, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        gate
+          .run(() => (value as (...a: unknown[]) => Promise<unknown>).apply(t, args))
+          .catch((err) => {
+            throw asUnavailable(err);
+          });
+    },
+  });
+}
+
+/** The client's settings for every connection: a short, bounded wait before connecting again. */
+export function clientOptions(options: PostgresOptions) {
+  return {
+    onnotice: () => undefined,
+    connect_timeout: options.connectTimeoutMs / 1000,
+    // Seconds; the client counts the failures since its last good connection.
+    backoff: (failures: number) =>
+      (Math.min(options.reconnectMaxMs, 25 * 2 ** failures) * (0.5 + Math.random() / 2)) / 1000,
+  };
 }
 
 function repositories(s: Scope): Repositories {
@@ -49,8 +88,9 @@ function repositories(s: Scope): Repositories {
 /** The store on a PostgreSQL database shared by any number of instances. */
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
   const sql = postgres(options.url, {
+    ...clientOptions(options),
     max: options.pool,
-    onnotice: () => undefined,
+    connection: { statement_timeout: Math.round(options.statementTimeoutMs) },
     types: {
       bigint: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) },
     },
@@ -61,7 +101,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     await sql.end({ timeout: 1 });
     throw err;
   }
-  const channel = new Channel(options.url, sql, options.listenCheckMs);
+  const channel = new Channel(options.url, sql, options.listenCheckMs, clientOptions(options));
   await channel.start();
   // A beat that fails only lets this instance's rows lapse early: streams are counted low, not lost.
   const shared = sharedCounts(sql, options.streamLapseMs, (err) =>
@@ -69,28 +109,66 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   );
 
   const inTransaction = (q: Q): Scope => ({ q, atomic: (fn) => fn(q) });
-  const pooled: Scope = {
-    q: sql,
-    atomic: (fn) => sql.begin((t) => fn(t)) as Promise<Awaited<ReturnType<typeof fn>>>,
-  };
+  const pooled: Scope = { q: sql, atomic: (fn) => transaction(sql, '', fn) };
+  const gate = new Gate({ size: options.pool, queue: options.queue, waitMs: options.waitMs });
 
   async function tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T> {
+    const giveUpAt = Date.now() + options.retryMs;
     for (let attempt = 1; ; attempt++) {
       try {
-        return (await sql.begin('isolation level serializable', (t) =>
+        return await transaction(sql, 'isolation level serializable', (t) =>
           fn(repositories(inTransaction(t))),
-        )) as T;
+        );
       } catch (err) {
-        if (attempt >= MAX_ATTEMPTS || !retried(err)) throw err;
-        await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 4 * attempt)));
+        if (!retried(err)) throw err;
+        const wait = Math.random() * Math.min(100, 2 ** attempt);
+        if (Date.now() + wait > giveUpAt)
+          throw new StoreUnavailable('busy', 'too many writes at once on the same data', 1, { cause: err });
+        await pause(wait);
       }
     }
   }
 
+  const outside = repositories(pooled);
   return {
-    ...repositories(pooled),
-    shared,
-    tx,
+    accounts: gated(outside.accounts, gate),
+    journeys: gated(outside.journeys, gate),
+    listings: gated(outside.listings, gate),
+    comments: gated(outside.comments, gate),
+    invites: gated(outside.invites, gate),
+    photos: gated(outside.photos, gate),
+    push: gated(outside.push, gate),
+    idempotency: gated(outside.idempotency, gate),
+    shared: { attempts: gated(shared.attempts, gate), streams: gated(shared.streams, gate) },
+    size: () =>
+      gate.run(async () => {
+        const [{ n }] = await sql<{ n: number }[]>`SELECT pg_database_size(current_database()) AS n`;
+        return n;
+      }),
+    // The database's disk is the database server's: it answers for it (and a full one is a 507).
+    folder: null,
+    tx: (fn) =>
+      gate
+        .run(() => tx(fn))
+        .catch((err) => {
+          throw asUnavailable(err);
+        }),
+    ready: async (timeoutMs) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new StoreUnavailable('unreachable', 'the database did not answer', 1)),
+          timeoutMs,
+        );
+      });
+      try {
+        await Promise.race([sql`SELECT 1`, late]);
+      } catch (err) {
+        throw asUnavailable(err);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     subscribe: (listener) => channel.subscribe(listener),
     close: async () => {
       await channel.close();

@@ -34,8 +34,9 @@ export class PgInvites implements Invites {
 
   list(journeyId: number): Promise<InviteListRow[]> {
     return this.s.q<InviteListRow[]>`
-      SELECT id, role, label, created_at, expires_at, used_at FROM invites
-      WHERE journey_id = ${journeyId} ORDER BY created_at DESC, id DESC`;
+      SELECT i.id, i.role, i.label, i.created_at, i.expires_at, i.used_at, m.display_name AS used_by_name
+      FROM invites i LEFT JOIN memberships m ON m.account_id = i.used_by AND m.journey_id = i.journey_id
+      WHERE i.journey_id = ${journeyId} ORDER BY i.created_at DESC, i.id DESC`;
   }
 
   async withdraw(journeyId: number, id: number): Promise<'withdrawn' | 'used' | 'missing'> {

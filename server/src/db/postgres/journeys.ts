@@ -1,5 +1,5 @@
-import type { Journeys, JourneyUsage, MembershipRow, ProjectRow } from '../store.js';
-import type { Scope } from './scope.js';
+import type { Journeys, JourneyUsage, MemberRow, MembershipRow, ProjectRow } from '../store.js';
+import { tell, type Scope } from './scope.js';
 
 const PROJECT =
   'SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id';
@@ -41,6 +41,42 @@ export class PgJourneys implements Journeys {
   async setFolder(accountId: number, journeyId: number, folder: string): Promise<void> {
     await this.s
       .q`UPDATE memberships SET folder = ${folder} WHERE account_id = ${accountId} AND journey_id = ${journeyId}`;
+  }
+
+  async writtenBy(journeyId: number, accountId: number): Promise<number> {
+    const [{ n }] = await this.s.q<{ n: number }[]>`
+      SELECT ((SELECT coalesce(sum(octet_length(coalesce(address, '')) + octet_length(coalesce(area, '')) +
+                 octet_length(coalesce(photo_url, '')) + octet_length(coalesce(notes, ''))), 0)
+               FROM listings WHERE journey_id = ${journeyId} AND author_id = ${accountId}) +
+              (SELECT coalesce(sum(octet_length(c.body)), 0) FROM comments c
+               JOIN listings l ON l.id = c.listing_id
+               WHERE l.journey_id = ${journeyId} AND c.author_id = ${accountId}))::bigint AS n`;
+    return n;
+  }
+
+  async ownerTextBytes(journeyId: number): Promise<number> {
+    const [{ n }] = await this.s.q<{ n: number }[]>`
+      SELECT coalesce(sum(text_bytes), 0)::bigint AS n FROM journeys
+      WHERE created_by = (SELECT created_by FROM journeys WHERE id = ${journeyId})`;
+    return n;
+  }
+
+  members(journeyId: number): Promise<MemberRow[]> {
+    return this.s.q<MemberRow[]>`
+      SELECT account_id, role, display_name, pro_title, created_at FROM memberships
+      WHERE journey_id = ${journeyId} ORDER BY created_at, account_id`;
+  }
+
+  removeMember(accountId: number, journeyId: number): Promise<boolean> {
+    return this.s.atomic(async (q) => {
+      const r =
+        await q`DELETE FROM memberships WHERE account_id = ${accountId} AND journey_id = ${journeyId}`;
+      if (!r.count) return false;
+      const ended = await q<{ token_hash: string }[]>`
+        DELETE FROM sessions WHERE account_id = ${accountId} AND journey_id = ${journeyId} RETURNING token_hash`;
+      for (const e of ended) await tell(q, { kind: 'session', sessionHash: e.token_hash });
+      return true;
+    });
   }
 
   async usage(journeyId: number): Promise<JourneyUsage> {

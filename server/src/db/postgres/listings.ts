@@ -1,5 +1,11 @@
 import { listingJson } from '../../answers.js';
-import { LISTING_COLUMNS, LISTING_FIELDS, type ListingInput, type ListingRow } from '../../listing-fields.js';
+import {
+  LISTING_COLUMNS,
+  LISTING_FIELDS,
+  LISTING_INPUT_FIELDS,
+  type ListingInput,
+  type ListingRow,
+} from '../../listing-fields.js';
 import type { Listings } from '../store.js';
 import { tell, type Q, type Scope } from './scope.js';
 
@@ -30,6 +36,7 @@ export class PgListings implements Listings {
       author_id: authorId,
       published: 0,
       created_at: now,
+      version: 1,
     };
     return this.s.atomic(async (q) => {
       const [{ id }] = await q<{ id: number }[]>`INSERT INTO listings ${q(row, ...INSERTED)} RETURNING id`;
@@ -67,6 +74,29 @@ export class PgListings implements Listings {
       if (!row) return;
       await touch(q, row.journey_id);
       await tell(q, { kind: 'listing', listingId: id, published: row.published === 1 });
+    });
+  }
+
+  update(
+    id: number,
+    version: number,
+    changes: Partial<ListingInput>,
+  ): Promise<ListingRow | 'stale' | undefined> {
+    const fields = LISTING_INPUT_FIELDS.filter((k) => k in changes);
+    return this.s.atomic(async (q) => {
+      // The helper writes "col = value, …" only where it follows SET in the statement's own text.
+      const values = changes as Record<string, string | number | null>;
+      const [row] = fields.length
+        ? await q<ListingRow[]>`
+            UPDATE listings SET ${q(values, fields as string[])}, version = version + 1
+            WHERE id = ${id} AND version = ${version} RETURNING ${q(LISTING_COLUMNS)}`
+        : await q<ListingRow[]>`
+            UPDATE listings SET version = version + 1
+            WHERE id = ${id} AND version = ${version} RETURNING ${q(LISTING_COLUMNS)}`;
+      if (!row) return (await q`SELECT 1 FROM listings WHERE id = ${id}`).length ? 'stale' : undefined;
+      await touch(q, row.journey_id);
+      await tell(q, { kind: 'listing', listingId: id, published: row.published === 1 });
+      return row;
     });
   }
 

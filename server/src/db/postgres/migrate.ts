@@ -1,5 +1,6 @@
 import type { Sql } from 'postgres';
 import { migrations } from './migrations.js';
+import { transaction } from './transaction.js';
 
 // One number for every VENNOR database: instances starting at once take turns on it.
 const MIGRATION_LOCK = 0x76656e6e;
@@ -9,7 +10,7 @@ const MIGRATION_LOCK = 0x76656e6e;
  * together apply each migration once; refuses a database from a newer version.
  */
 export async function migrate(sql: Sql): Promise<void> {
-  await sql.begin(async (t) => {
+  await transaction(sql as never, '', async (t) => {
     await t`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
     await t`CREATE TABLE IF NOT EXISTS vennor_schema (version integer NOT NULL)`;
     const [row] = await t<{ version: number }[]>`SELECT version FROM vennor_schema`;

@@ -229,6 +229,33 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_outbox_device ON push_outbox(subscription_id, listing_id, state);
   `,
   `
+  -- Edits: each home counts its versions, so that two people cannot overwrite each other (the text
+  -- a journey holds follows an edit by the trigger above). A comment may be for the couple and team only.
+  ALTER TABLE listings ADD COLUMN version integer NOT NULL DEFAULT 1;
+  ALTER TABLE comments ADD COLUMN team_only smallint NOT NULL DEFAULT 0 CHECK (team_only IN (0, 1));
+  `,
+  // The text an account's journeys hold together is summed by the account that started them.
+  `
+  CREATE INDEX journeys_created_by ON journeys(created_by);
+  `,
+  // Email ownership: whether an account's email is proved yet (accounts from before are taken as
+  // proved), and the emailed links that prove one or take an unproved one over.
+  `
+  ALTER TABLE accounts ADD COLUMN unverified integer NOT NULL DEFAULT 0;
+  CREATE TABLE email_claims (
+    code_hash text COLLATE "C" PRIMARY KEY,
+    kind text NOT NULL CHECK (kind IN ('verify', 'takeover')),
+    email text NOT NULL,
+    account_id bigint REFERENCES accounts(id),
+    display_name text,
+    password_hash text,
+    journey_name text,
+    created_at text COLLATE "C" NOT NULL,
+    expires_at text COLLATE "C" NOT NULL
+  );
+  CREATE INDEX email_claims_expiry ON email_claims(expires_at);
+  `,
+  `
   -- The keys clients send with writes they may send again: each write's first answer, for a day.
   CREATE TABLE idempotency_keys (
     account_id bigint NOT NULL REFERENCES accounts(id),

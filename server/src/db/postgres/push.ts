@@ -49,13 +49,14 @@ export class PgPush implements Push {
       const [listing] = await q<{ journey_id: number; address: string; published: number }[]>`
         SELECT journey_id, address, published FROM listings WHERE id = ${news.listingId}`;
       if (!listing) return 0;
-      // Every member's devices but the author's, the circle's only while the listing is published,
+      // Every member's devices but the author's, the circle's only while the listing is published
+      // and the comment is not for the couple and the team only,
       // and only those of live sessions.
       const targets = (q: Q) => q`
         SELECT s.id FROM push_subscriptions s
         JOIN sessions se ON se.token_hash = s.session_hash
         JOIN memberships m ON m.account_id = s.account_id AND m.journey_id = ${listing.journey_id}
-        WHERE s.account_id <> ${news.authorId} AND (m.role <> 'circle' OR ${listing.published} = 1)
+        WHERE s.account_id <> ${news.authorId} AND (m.role <> 'circle' OR ${listing.published === 1 && !news.teamOnly ? 1 : 0} = 1)
           AND se.last_used_at > ${live.usedAfter} AND se.created_at > ${live.begunAfter}`;
       const [{ n }] = await q<{ n: number }[]>`SELECT count(*)::int AS n FROM (${targets(q)}) t`;
       if (n === 0) return 0;

@@ -1,30 +1,58 @@
 import { randomUUID } from 'node:crypto';
 import type postgres from 'postgres';
-import type { FailureRun, OpenStreams, SharedCounts, SignInFailures } from '../store.js';
+import type { AttemptCounts, FailureRun, OpenStreams, SharedCounts } from '../store.js';
 import type { Q } from './scope.js';
+import { transaction } from './transaction.js';
 
-class PgSignInFailures implements SignInFailures {
-  constructor(private readonly sql: Q) {}
+class PgAttemptCounts implements AttemptCounts {
+  constructor(private readonly sql: postgres.Sql<{ bigint: number }>) {}
 
-  async read(keys: string[], forgetBefore: number): Promise<Map<string, FailureRun>> {
-    const rows = await this.sql<{ key: string; failures: number; last_ms: number }[]>`
-      SELECT key, failures, last_ms FROM sign_in_failures
-      WHERE key IN ${this.sql(keys)} AND last_ms >= ${forgetBefore}`;
-    return new Map(rows.map((r) => [r.key, { failures: r.failures, last: r.last_ms }]));
+  async reserve(
+    keys: string[],
+    now: number,
+    forgetBefore: number,
+    wait: (runs: Map<string, FailureRun>) => number,
+  ): Promise<number> {
+    // Rows are locked in one order by every instance, so attempts at once take turns, never deadlock.
+    const sorted = [...new Set(keys)].sort();
+    return transaction(this.sql, '', async (t) => {
+      await t`
+        INSERT INTO sign_in_failures ${t(sorted.map((key) => ({ key, failures: 0, last_ms: 0 })))}
+        ON CONFLICT (key) DO NOTHING`;
+      const rows = await t<{ key: string; failures: number; last_ms: number }[]>`
+        SELECT key, failures, last_ms FROM sign_in_failures WHERE key IN ${t(sorted)} ORDER BY key FOR UPDATE`;
+      const runs = new Map(
+        rows
+          .filter((r) => r.last_ms >= forgetBefore)
+          .map((r) => [r.key, { failures: r.failures, last: r.last_ms }]),
+      );
+      const ms = wait(runs);
+      if (ms > 0) return ms;
+      await t`
+        UPDATE sign_in_failures SET
+          failures = CASE WHEN last_ms < ${forgetBefore} THEN 1 ELSE failures + 1 END,
+          last_ms = greatest(last_ms, ${now})
+        WHERE key IN ${t(sorted)}`;
+      return 0;
+    });
   }
 
-  async bump(keys: string[], now: number, forgetBefore: number): Promise<void> {
-    // One statement reads and bumps each row, so failures at once on several instances all count.
+  async release(keys: { key: string; last: number }[], reservedAt: number): Promise<void> {
+    for (const { key, last } of keys) {
+      await this.sql`
+        UPDATE sign_in_failures SET failures = greatest(0, failures - 1),
+          last_ms = CASE WHEN last_ms = ${reservedAt} THEN ${last} ELSE last_ms END
+        WHERE key = ${key}`;
+    }
+  }
+
+  async clear(keys: string[]): Promise<void> {
+    await this.sql`DELETE FROM sign_in_failures WHERE key IN ${this.sql(keys)}`;
+  }
+
+  async touch(keys: string[], now: number): Promise<void> {
     await this.sql`
-      INSERT INTO sign_in_failures ${this.sql(keys.map((key) => ({ key, failures: 1, last_ms: now })))}
-      ON CONFLICT (key) DO UPDATE SET
-        failures = CASE WHEN sign_in_failures.last_ms < ${forgetBefore} THEN 1
-                        ELSE sign_in_failures.failures + 1 END,
-        last_ms = greatest(sign_in_failures.last_ms, EXCLUDED.last_ms)`;
-  }
-
-  async clear(key: string): Promise<void> {
-    await this.sql`DELETE FROM sign_in_failures WHERE key = ${key}`;
+      UPDATE sign_in_failures SET last_ms = greatest(last_ms, ${now}) WHERE key IN ${this.sql(keys)}`;
   }
 
   async forget(before: number): Promise<void> {
@@ -35,6 +63,7 @@ class PgSignInFailures implements SignInFailures {
 class PgOpenStreams implements OpenStreams {
   private readonly instance = randomUUID();
   private readonly timer: NodeJS.Timeout;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly sql: postgres.Sql<{ bigint: number }>,
@@ -52,17 +81,26 @@ class PgOpenStreams implements OpenStreams {
       Math.max(50, Math.floor(lapseMs / 3)),
     );
     this.timer.unref();
+    // The rows of an instance that died stop counting at their lapse, but stay until someone
+    // clears them: every instance does, once a lapse, whoever's they are.
+    this.sweeper = setInterval(() => {
+      this.sql`DELETE FROM open_streams WHERE heartbeat_at < ${this.lapsedBefore(this.sql)}`.catch(onError);
+    }, lapseMs);
+    this.sweeper.unref();
+  }
+
+  private lapsedBefore(q: Q) {
+    return q`clock_timestamp() - ${this.lapseMs} * interval '1 millisecond'`;
   }
 
   async open(
     owner: { session: string; account: number },
     caps: { perSession: number; perAccount: number },
   ): Promise<{ id: number } | { refused: 'session' | 'account' }> {
-    return (await this.sql.begin(async (t) => {
+    return transaction(this.sql, '', async (t) => {
       // One account's streams are counted one opening at a time, whichever instance opens them.
       await t`SELECT pg_advisory_xact_lock(hashtext('vennor.streams:' || ${String(owner.account)}))`;
-      const lapsed = t`clock_timestamp() - ${this.lapseMs} * interval '1 millisecond'`;
-      await t`DELETE FROM open_streams WHERE account_id = ${owner.account} AND heartbeat_at < ${lapsed}`;
+      await t`DELETE FROM open_streams WHERE account_id = ${owner.account} AND heartbeat_at < ${this.lapsedBefore(t)}`;
       const [n] = await t<{ session: number; account: number }[]>`
         SELECT count(*) FILTER (WHERE session = ${owner.session})::integer AS session, count(*)::integer AS account
         FROM open_streams WHERE account_id = ${owner.account}`;
@@ -72,7 +110,7 @@ class PgOpenStreams implements OpenStreams {
         INSERT INTO open_streams (instance, session, account_id)
         VALUES (${this.instance}, ${owner.session}, ${owner.account}) RETURNING id`;
       return { id: row.id };
-    })) as { id: number } | { refused: 'session' | 'account' };
+    });
   }
 
   async close(id: number): Promise<void> {
@@ -82,6 +120,7 @@ class PgOpenStreams implements OpenStreams {
   /** This instance's streams end with it. */
   async stop(): Promise<void> {
     clearInterval(this.timer);
+    clearInterval(this.sweeper);
     await this.sql`DELETE FROM open_streams WHERE instance = ${this.instance}`;
   }
 }
@@ -93,5 +132,5 @@ export function sharedCounts(
   onError: (err: unknown) => void,
 ): SharedCounts & { stop(): Promise<void> } {
   const streams = new PgOpenStreams(sql, lapseMs, onError);
-  return { signIns: new PgSignInFailures(sql), streams, stop: () => streams.stop() };
+  return { attempts: new PgAttemptCounts(sql), streams, stop: () => streams.stop() };
 }

@@ -1,5 +1,5 @@
 import { signedInRow, type MemberColumns } from '../signed-in-row.js';
-import type { AccountRow, Accounts, SessionRow, SignedInRow, StoreEvent } from '../store.js';
+import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
@@ -13,7 +13,13 @@ export class AccountsRepo implements Sync<Accounts> {
   private readonly touch;
   private readonly removeSession;
   private readonly trim;
+  private readonly expired;
   private readonly setHash;
+  private readonly setFlag;
+  private readonly rename;
+  private readonly sessionsOf;
+  private readonly insertClaim;
+  private readonly takeClaim;
 
   constructor(
     db: Db,
@@ -39,11 +45,34 @@ export class AccountsRepo implements Sync<Accounts> {
     );
     this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.trim = db.prepare<[number, number, number]>(
-      `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
-    );
+    this.trim = db
+      .prepare<[number, number, number], string>(
+        `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY last_used_at DESC LIMIT ?)
+         RETURNING token_hash`,
+      )
+      .pluck();
+    this.expired = db
+      .prepare<[string, string], string>(
+        `DELETE FROM sessions WHERE coalesce(nullif(last_used_at, ''), created_at) < ? OR created_at < ?
+         RETURNING token_hash`,
+      )
+      .pluck();
     this.setHash = db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
+    this.setFlag = db.prepare<[number, number]>('UPDATE accounts SET unverified = ? WHERE id = ?');
+    this.rename = db.prepare<[string, number]>('UPDATE accounts SET email = ? WHERE id = ?');
+    this.sessionsOf = db
+      .prepare<[number], string>('DELETE FROM sessions WHERE account_id = ? RETURNING token_hash')
+      .pluck();
+    this.insertClaim = db.prepare<EmailClaimRow>(
+      `INSERT INTO email_claims (code_hash, kind, email, account_id, display_name, password_hash, journey_name,
+         created_at, expires_at)
+       VALUES (@code_hash, @kind, @email, @account_id, @display_name, @password_hash, @journey_name, @created_at,
+         @expires_at)`,
+    );
+    this.takeClaim = db.prepare<[string, string], EmailClaimRow>(
+      'DELETE FROM email_claims WHERE code_hash = ? AND expires_at > ? RETURNING *',
+    );
   }
 
   findByEmail(email: string): AccountRow | undefined {
@@ -80,10 +109,37 @@ export class AccountsRepo implements Sync<Accounts> {
   }
 
   trimSessions(accountId: number, keep: number): void {
-    this.trim.run(accountId, accountId, keep);
+    for (const hash of this.trim.all(accountId, accountId, keep)) this.ended(hash);
+  }
+
+  endExpiredSessions(idleBefore: string, startedBefore: string): number {
+    const ended = this.expired.all(idleBefore, startedBefore);
+    ended.forEach((hash) => this.ended(hash));
+    return ended.length;
+  }
+
+  private ended(sessionHash: string): void {
+    this.emit({ kind: 'session', sessionHash });
   }
 
   setPasswordHash(accountId: number, passwordHash: string): void {
     this.setHash.run(passwordHash, accountId);
+  }
+
+  setUnverified(accountId: number, unverified: boolean): void {
+    this.setFlag.run(unverified ? 1 : 0, accountId);
+  }
+
+  releaseEmail(accountId: number): void {
+    this.rename.run(`released-${accountId}-${Date.now()}@invalid`, accountId);
+    for (const hash of this.sessionsOf.all(accountId)) this.ended(hash);
+  }
+
+  addEmailClaim(claim: EmailClaimRow): void {
+    this.insertClaim.run(claim);
+  }
+
+  takeEmailClaim(codeHash: string, now: string): EmailClaimRow | undefined {
+    return this.takeClaim.get(codeHash, now);
   }
 }

@@ -2,7 +2,7 @@ import type { CommentRow, Comments, StoreEvent } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 const SELECT_WITH_AUTHOR = `
-  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at,
+  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at, c.team_only,
          COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
   FROM comments c
   JOIN listings l ON l.id = c.listing_id
@@ -18,18 +18,30 @@ export class CommentsRepo implements Sync<Comments> {
   private readonly countOf;
   private readonly countSince;
   private readonly after;
+  private readonly allEveryone;
+  private readonly afterEveryone;
   private readonly publishedOf;
+  private readonly withJourney;
+  private readonly drop;
+  private readonly lessText;
 
   constructor(
     private readonly db: Db,
     private readonly emit: (e: StoreEvent) => void,
   ) {
+    this.withJourney = db.prepare<[number], CommentRow & { journey_id: number }>(
+      `${SELECT_WITH_AUTHOR.replace('SELECT ', 'SELECT l.journey_id, ')} WHERE c.id = ?`,
+    );
+    this.drop = db.prepare<[number]>('DELETE FROM comments WHERE id = ?');
+    this.lessText = db.prepare<[string, number]>(
+      'UPDATE journeys SET text_bytes = text_bytes - length(CAST(? AS BLOB)) WHERE id = ?',
+    );
     this.publishedOf = db.prepare<[number], number>('SELECT published FROM listings WHERE id = ?').pluck();
     this.lastTime = db.prepare<[number], { created_at: string }>(
       'SELECT created_at FROM comments WHERE listing_id = ? ORDER BY created_at DESC LIMIT 1',
     );
-    this.insert = db.prepare<[number, number, string, string]>(
-      'INSERT INTO comments (listing_id, author_id, body, created_at) VALUES (?, ?, ?, ?)',
+    this.insert = db.prepare<[number, number, string, string, number]>(
+      'INSERT INTO comments (listing_id, author_id, body, created_at, team_only) VALUES (?, ?, ?, ?, ?)',
     );
     this.byId = db.prepare<[number], CommentRow>(`${SELECT_WITH_AUTHOR} WHERE c.id = ?`);
     this.all = db.prepare<[number], CommentRow>(
@@ -45,9 +57,22 @@ export class CommentsRepo implements Sync<Comments> {
     this.after = db.prepare<[number, string], CommentRow>(
       `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.created_at > ? ORDER BY c.created_at`,
     );
+    this.allEveryone = db.prepare<[number], CommentRow>(
+      `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.team_only = 0 ORDER BY c.created_at`,
+    );
+    this.afterEveryone = db.prepare<[number, string], CommentRow>(
+      `${SELECT_WITH_AUTHOR} WHERE c.listing_id = ? AND c.created_at > ? AND c.team_only = 0
+       ORDER BY c.created_at`,
+    );
   }
 
-  add(listingId: number, authorId: number, body: string, now: Date): CommentRow | undefined {
+  add(
+    listingId: number,
+    authorId: number,
+    body: string,
+    now: Date,
+    teamOnly = false,
+  ): CommentRow | undefined {
     const added = this.db.transaction(() => {
       const published = this.publishedOf.get(listingId);
       if (published === undefined) return undefined;
@@ -55,7 +80,8 @@ export class CommentsRepo implements Sync<Comments> {
       let at = now.getTime();
       if (previous) at = Math.max(at, Date.parse(previous) + 1);
       const id = Number(
-        this.insert.run(listingId, authorId, body, new Date(at).toISOString()).lastInsertRowid,
+        this.insert.run(listingId, authorId, body, new Date(at).toISOString(), teamOnly ? 1 : 0)
+          .lastInsertRowid,
       );
       return { comment: this.byId.get(id) as CommentRow, previous, published: published === 1 };
     })();
@@ -65,8 +91,9 @@ export class CommentsRepo implements Sync<Comments> {
     return comment;
   }
 
-  list(listingId: number, sinceIso?: string): CommentRow[] {
-    return sinceIso === undefined ? this.all.all(listingId) : this.after.all(listingId, sinceIso);
+  list(listingId: number, sinceIso: string | undefined, withTeamOnly: boolean): CommentRow[] {
+    if (sinceIso === undefined) return (withTeamOnly ? this.all : this.allEveryone).all(listingId);
+    return (withTeamOnly ? this.after : this.afterEveryone).all(listingId, sinceIso);
   }
 
   latestTime(listingId: number): string | null {
@@ -79,5 +106,22 @@ export class CommentsRepo implements Sync<Comments> {
 
   countBy(authorId: number, sinceIso: string): number {
     return this.countSince.get(authorId, sinceIso)!;
+  }
+
+  find(id: number): (CommentRow & { journey_id: number }) | undefined {
+    return this.withJourney.get(id);
+  }
+
+  remove(id: number): boolean {
+    const gone = this.db.transaction(() => {
+      const c = this.withJourney.get(id);
+      if (!c) return undefined;
+      this.drop.run(id);
+      this.lessText.run(c.body, c.journey_id);
+      return c;
+    })();
+    if (!gone) return false;
+    this.emit({ kind: 'uncomment', listingId: gone.listing_id, commentId: gone.id });
+    return true;
   }
 }

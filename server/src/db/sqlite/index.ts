@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type {
   Accounts,
   Comments,
@@ -57,7 +58,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
   const listings = new ListingsRepo(db, emit);
   const sync = {
     accounts: new AccountsRepo(db, emit, (journeyId) => listings.version(journeyId)),
-    journeys: new JourneysRepo(db),
+    journeys: new JourneysRepo(db, emit),
     listings,
     comments: new CommentsRepo(db, emit),
     invites: new InvitesRepo(db),
@@ -110,9 +111,17 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     tx,
     // One process owns the file: its own memory counts sign-ins and streams exactly.
     shared: null,
+    size: async () =>
+      (db.pragma('page_count', { simple: true }) as number) *
+      (db.pragma('page_size', { simple: true }) as number),
+    folder: path.dirname(path.resolve(file)),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    // The file is opened in this process: it answers whenever the process does.
+    ready: async () => {
+      db.prepare('SELECT 1').get();
     },
     close: async () => {
       while (open) await open;

@@ -21,8 +21,10 @@ export class InvitesRepo implements Sync<Invites> {
     );
     // The rowid names an invite to its couple; the code itself is never kept.
     this.ofJourney = db.prepare<[number], InviteListRow>(
-      `SELECT rowid AS id, role, label, created_at, expires_at, used_at FROM invites
-       WHERE journey_id = ? ORDER BY created_at DESC, rowid DESC`,
+      `SELECT i.rowid AS id, i.role, i.label, i.created_at, i.expires_at, i.used_at,
+              m.display_name AS used_by_name
+       FROM invites i LEFT JOIN memberships m ON m.account_id = i.used_by AND m.journey_id = i.journey_id
+       WHERE i.journey_id = ? ORDER BY i.created_at DESC, i.rowid DESC`,
     );
     this.usedAt = db
       .prepare<

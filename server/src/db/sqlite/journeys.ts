@@ -1,4 +1,13 @@
-import type { Journeys, JourneyUsage, MembershipRow, ProjectRow, Role } from '../store.js';
+import type {
+  Journeys,
+  JourneyUsage,
+  MemberRow,
+  MembershipRow,
+  ProjectRow,
+  Role,
+  StoreEvent,
+} from '../store.js';
+import { homeText } from './migrations.js';
 import type { Db, Sync } from './database.js';
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
@@ -10,8 +19,42 @@ export class JourneysRepo implements Sync<Journeys> {
   private readonly firstProject;
   private readonly updateFolder;
   private readonly usageOf;
+  private readonly written;
+  private readonly started;
+  private readonly membersOf;
+  private readonly dropMember;
+  private readonly dropSessions;
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly emit: (e: StoreEvent) => void,
+  ) {
+    this.written = db
+      .prepare<[number, number, number, number], number>(
+        `SELECT (SELECT coalesce(sum(${homeText()}), 0) FROM listings WHERE journey_id = ? AND author_id = ?) +
+                (SELECT coalesce(sum(length(CAST(c.body AS BLOB))), 0) FROM comments c
+                   JOIN listings l ON l.id = c.listing_id WHERE l.journey_id = ? AND c.author_id = ?)`,
+      )
+      .pluck();
+    this.started = db
+      .prepare<[number], number>(
+        `SELECT coalesce(sum(text_bytes), 0) FROM journeys
+         WHERE created_by = (SELECT created_by FROM journeys WHERE id = ?)`,
+      )
+      .pluck();
+    this.membersOf = db.prepare<[number], MemberRow>(
+      `SELECT account_id, role, display_name, pro_title, created_at FROM memberships
+       WHERE journey_id = ? ORDER BY created_at, account_id`,
+    );
+    this.dropMember = db.prepare<[number, number]>(
+      'DELETE FROM memberships WHERE account_id = ? AND journey_id = ?',
+    );
+    this.dropSessions = db
+      .prepare<
+        [number, number],
+        string
+      >('DELETE FROM sessions WHERE account_id = ? AND journey_id = ? RETURNING token_hash')
+      .pluck();
     this.usageOf = db.prepare<[number], JourneyUsage>(
       `SELECT (SELECT count(*) FROM listings WHERE journey_id = j.id) AS homes, j.text_bytes,
               (SELECT count(*) FROM invites WHERE journey_id = j.id) AS invites
@@ -71,6 +114,28 @@ export class JourneysRepo implements Sync<Journeys> {
 
   setFolder(accountId: number, journeyId: number, folder: string): void {
     this.updateFolder.run(folder, accountId, journeyId);
+  }
+
+  writtenBy(journeyId: number, accountId: number): number {
+    return this.written.get(journeyId, accountId, journeyId, accountId)!;
+  }
+
+  ownerTextBytes(journeyId: number): number {
+    return this.started.get(journeyId)!;
+  }
+
+  members(journeyId: number): MemberRow[] {
+    return this.membersOf.all(journeyId);
+  }
+
+  removeMember(accountId: number, journeyId: number): boolean {
+    const ended = this.db.transaction(() => {
+      if (!this.dropMember.run(accountId, journeyId).changes) return null;
+      return this.dropSessions.all(accountId, journeyId);
+    })();
+    if (!ended) return false;
+    for (const sessionHash of ended) this.emit({ kind: 'session', sessionHash });
+    return true;
   }
 
   usage(journeyId: number): JourneyUsage {

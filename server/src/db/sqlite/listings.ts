@@ -52,6 +52,7 @@ const FIELDS: [string, string, string?][] = [
   ['price_per_sqft', PRICE_PER_SQFT],
   ['needs', NEEDS, '[%s]'],
   ['created_at', 'json_quote(created_at)'],
+  ['version', 'version', '%d'],
 ];
 
 /**
@@ -85,10 +86,12 @@ export class ListingsRepo implements Sync<Listings> {
   private readonly setPhoto;
   private readonly remove;
   private readonly dataVersion;
+  /** An edit's statement for each set of changed fields, made once. */
+  private readonly edits = new Map<string, ReturnType<Db['prepare']>>();
   private writes = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly emit: (e: StoreEvent) => void,
   ) {
     this.insert = db.prepare<ListingRow>(
@@ -147,6 +150,7 @@ export class ListingsRepo implements Sync<Listings> {
       author_id: authorId,
       published: 0,
       created_at: now,
+      version: 1,
     };
     const { id: _unused, ...params } = row;
     this.writes++;
@@ -181,6 +185,24 @@ export class ListingsRepo implements Sync<Listings> {
     this.writes++;
     const published = this.flip.get(id);
     if (published !== undefined) this.emit({ kind: 'listing', listingId: id, published: published === 1 });
+  }
+
+  update(id: number, version: number, changes: Partial<ListingInput>): ListingRow | 'stale' | undefined {
+    const fields = LISTING_FIELD_NAMES.filter((k) => k in changes);
+    const key = fields.join(',');
+    let edit = this.edits.get(key);
+    if (!edit) {
+      const set = [...fields.map((k) => `${k} = @${k}`), 'version = version + 1'].join(', ');
+      edit = this.db.prepare(
+        `UPDATE listings SET ${set} WHERE id = @id AND version = @version RETURNING ${ROW_COLUMNS}`,
+      );
+      this.edits.set(key, edit);
+    }
+    this.writes++;
+    const row = edit.get({ ...changes, id, version }) as ListingRow | undefined;
+    if (!row) return this.byId.get(id) ? 'stale' : undefined;
+    this.emit({ kind: 'listing', listingId: id, published: row.published === 1 });
+    return row;
   }
 
   setPhotoUrl(id: number, url: string | null): void {

@@ -4,7 +4,7 @@
  */
 // The bytes of text one home holds, over a row's columns ("NEW." or "OLD." in a trigger). As it
 // stands in a migration, it stays as it is: a new text field gets a new migration.
-const homeText = (row = '') =>
+export const homeText = (row = '') =>
   ['address', 'area', 'photo_url', 'notes']
     .map((c) => `length(CAST(coalesce(${row}${c}, '') AS BLOB))`)
     .join(' + ');
@@ -184,6 +184,33 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
   CREATE INDEX push_outbox_device ON push_outbox(subscription_id, listing_id, state);
+  `,
+  // Edits: each home counts its versions, so that two people cannot overwrite each other (the text
+  // a journey holds follows an edit by the trigger above). A comment may be for the couple and team only.
+  `
+  ALTER TABLE listings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE comments ADD COLUMN team_only INTEGER NOT NULL DEFAULT 0 CHECK (team_only IN (0, 1));
+  `,
+  // The text an account's journeys hold together is summed by the account that started them.
+  `
+  CREATE INDEX journeys_created_by ON journeys(created_by);
+  `,
+  // Email ownership: whether an account's email is proved yet (accounts from before are taken as
+  // proved), and the emailed links that prove one or take an unproved one over.
+  `
+  ALTER TABLE accounts ADD COLUMN unverified INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE email_claims (
+    code_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('verify', 'takeover')),
+    email TEXT NOT NULL,
+    account_id INTEGER REFERENCES accounts(id),
+    display_name TEXT,
+    password_hash TEXT,
+    journey_name TEXT,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX email_claims_expiry ON email_claims(expires_at);
   `,
   // The keys clients send with writes they may send again: each write's first answer, for a day.
   `

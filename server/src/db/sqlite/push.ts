@@ -2,7 +2,8 @@ import type { CommentNews, LiveSessions, OutboxItem, Push, PushTarget, VapidKeys
 import type { Db, Sync } from './database.js';
 
 // The devices of the listing's journey that may hear of a comment on it: every member's but the
-// author's, the circle's only while the listing is published, and only those of live sessions.
+// author's, the circle's only while the listing is published and the comment is not team-only,
+// and only those of live sessions.
 const TARGETS = `
   SELECT s.id FROM push_subscriptions s
   JOIN sessions se ON se.token_hash = s.session_hash
@@ -157,7 +158,7 @@ export class PushRepo implements Sync<Push> {
       const who = {
         journey: listing.journey_id,
         author: news.authorId,
-        published: listing.published,
+        published: listing.published === 1 && !news.teamOnly ? 1 : 0,
         usedAfter: live.usedAfter,
         begunAfter: live.begunAfter,
       };

@@ -1,0 +1,99 @@
+// With email verification on, an account is unverified until its emailed link is used, and whoever
+// proves an unverified email takes it over. A fake mail relay keeps the messages it is handed.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, startServer, uniqueEmail, type TestServer } from './helpers.js';
+import type { Mail } from '../src/email-claims.js';
+
+function mailbox() {
+  const sent: Mail[] = [];
+  return {
+    sent,
+    mailer: { send: async (m: Mail) => void sent.push(m) },
+    /** The code of the last link sent to `to`. */
+    code(to: string): string {
+      const m = [...sent].reverse().find((x) => x.to === to);
+      const code = m && /\/verify\/([A-Za-z0-9_-]+)/.exec(m.text)?.[1];
+      if (!code) throw new Error(`no link was sent to ${to}`);
+      return code;
+    },
+  };
+}
+
+const start = (s: TestServer, email: string, password: string, name: string) =>
+  call(s.url, 'POST', '/vennor/journeys', { body: { email, password, display_name: name } });
+const login = (s: TestServer, email: string, password: string) =>
+  call(s.url, 'POST', '/vennor/auth/login', { body: { email, password } });
+const verify = (s: TestServer, code: string) =>
+  call(s.url, 'POST', '/vennor/auth/verify', { body: { code } });
+
+describe('email ownership', () => {
+  test('the owner of an email a stranger signed up with takes it over by the emailed link', async () => {
+    const box = mailbox();
+    const s = await startServer({ mailer: box.mailer });
+    try {
+      const email = uniqueEmail('owner');
+      const squatter = await start(s, email, 'the squatter’s password', 'Squatter');
+      assert.equal(squatter.status, 200);
+      assert.equal(box.sent.length, 1, 'the link to confirm goes to the email, not to the squatter');
+      assert.equal(box.sent[0].to, email);
+
+      // Taking over makes a new account: it needs a name and a long enough password.
+      const nameless = await call(s.url, 'POST', '/vennor/journeys', {
+        body: { email, password: 'the owner’s own password' },
+      });
+      assert.deepEqual([nameless.status, nameless.body.error], [400, 'Tell us your name.']);
+      assert.equal((await start(s, email, 'short', 'Owner')).status, 400);
+      assert.equal(box.sent.length, 1);
+      const owner = await start(s, email, 'the owner’s own password', 'Owner');
+      assert.equal(owner.status, 202);
+      assert.match(owner.body.message, /We sent a link to/);
+      assert.equal(box.sent.length, 2);
+
+      const taken = await verify(s, box.code(email));
+      assert.equal(taken.status, 200, taken.text);
+      assert.equal(taken.body.name, 'Owner');
+      assert.equal(taken.body.role, 'couple');
+      assert.equal((await call(s.url, 'GET', '/vennor/listings', { token: taken.body.token })).status, 200);
+      // The squatter's session ended; the address now signs in with the owner's password alone.
+      assert.equal(
+        (await call(s.url, 'GET', '/vennor/listings', { token: squatter.body.token })).status,
+        401,
+      );
+      assert.equal((await login(s, email, 'the squatter’s password')).status, 401);
+      assert.equal((await login(s, email, 'the owner’s own password')).status, 200);
+      assert.equal((await verify(s, box.code(email))).status, 410, 'a link works once');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an email proved by its link cannot be taken over', async () => {
+    const box = mailbox();
+    const s = await startServer({ mailer: box.mailer });
+    try {
+      const email = uniqueEmail('proved');
+      assert.equal((await start(s, email, 'a long enough password', 'Real')).status, 200);
+      const proved = await verify(s, box.code(email));
+      assert.deepEqual([proved.status, proved.body.verified], [200, true]);
+      const other = await start(s, email, 'somebody else entirely', 'Other');
+      assert.equal(other.status, 401);
+      assert.equal(box.sent.length, 1, 'no takeover link is sent');
+      assert.equal((await verify(s, 'not-a-code')).status, 410);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('off by default: no mail, no verify route, and a taken email answers as before', async () => {
+    const s = await startServer();
+    try {
+      const email = uniqueEmail('plain');
+      assert.equal((await start(s, email, 'a long enough password', 'First')).status, 200);
+      assert.equal((await start(s, email, 'another long password', 'Second')).status, 401);
+      assert.equal((await verify(s, 'anything')).status, 404);
+    } finally {
+      await s.close();
+    }
+  });
+});
