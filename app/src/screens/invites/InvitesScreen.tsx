@@ -33,6 +33,7 @@ import {
 } from './inviteShare';
 import { describeRole, hexColor } from '../../ui/roleBadges';
 import { MembersCard } from './MembersCard';
+import { ErrorRetry } from '../../ui/ErrorRetry';
 
 interface ShareRowProps {
   link: string;
@@ -204,19 +205,7 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
   return (
     <View style={styles.session} testID="journey-invites">
       <Text style={AppTheme.text.sectionCaption}>ALL INVITES</Text>
-      {error !== undefined && (
-        <View>
-          <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button
-            mode="text"
-            textColor={AppTheme.goldText}
-            contentStyle={AppTheme.styles.target}
-            onPress={() => void _load()}
-          >
-            Try again
-          </Button>
-        </View>
-      )}
+      {error !== undefined && <ErrorRetry error={error} onRetry={() => void _load()} />}
       {invites !== undefined && invites.length === 0 && (
         <Text style={styles.muted}>No invites yet. The links you make are listed here.</Text>
       )}

@@ -4,7 +4,6 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import type { Listing } from '../../models/listing';
 import type { Photo } from '../../models/photo';
@@ -19,6 +18,7 @@ import { usePhotoUploads } from '../../ui/usePhotoUploads';
 import { PhotoViewer } from '../PhotoViewer';
 import { UploadStrip } from '../UploadStrip';
 import { PhotoPickButtons } from './PhotoPickButtons';
+import { ErrorRetry } from '../../ui/ErrorRetry';
 
 export function PhotosPanel({
   listing,
@@ -138,19 +138,7 @@ export function PhotosPanel({
           ))}
         </ScrollView>
       )}
-      {error !== undefined && (
-        <View style={styles.error}>
-          <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button
-            mode="text"
-            textColor={AppTheme.goldText}
-            contentStyle={AppTheme.styles.target}
-            onPress={() => void _load()}
-          >
-            Try again
-          </Button>
-        </View>
-      )}
+      {error !== undefined && <ErrorRetry error={error} onRetry={() => void _load()} style={styles.error} />}
       <UploadStrip uploads={uploads} onRetry={(key) => photoUploads.retry(key)} />
       {mayAdd && <PhotoPickButtons onPicked={(files) => photoUploads.add(listing.id, files)} />}
       {viewing !== undefined && list.length > 0 && (
