@@ -7,9 +7,9 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
+import type { InviteOffer } from '../../models/invite';
 import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
-import { plainText, type JsonObject } from '../../services/json';
 import { AppTheme, rolePresentation } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { centredBody } from '../../ui/centredBody';
@@ -18,17 +18,6 @@ import { KeyboardScroll } from '../../ui/keyboard';
 import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
-
-/** The invite as the screen shows it. */
-export interface InviteOffer {
-  journeyName: string;
-  role: string;
-}
-
-export function readInvite(o: JsonObject): InviteOffer {
-  const text = (k: string) => (o[k] === undefined || o[k] === null ? '' : plainText(o[k]));
-  return { journeyName: text('journey_name'), role: text('role') };
-}
 
 /** "You are invited to join “Our place” as Your Team." */
 export function offerLine({ journeyName, role }: InviteOffer): string {
@@ -48,7 +37,7 @@ export function JoinScreen(): React.JSX.Element {
   const _read = useCallback(async () => {
     setLookupError(undefined);
     try {
-      const o = readInvite(await Api.invite(code));
+      const o = await Api.invite(code);
       if (isShown()) setOffer(o);
     } catch (e) {
       if (isShown()) setLookupError(errorText(e));

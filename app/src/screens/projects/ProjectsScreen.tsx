@@ -22,7 +22,8 @@ import { TipIconButton } from '../../ui/TipIconButton';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { FOLDER_LABEL_LIMIT, readProject, sharedAsLine, type ProjectEntry } from './projectRecord';
+import type { Project } from '../../models/project';
+import { FOLDER_LABEL_LIMIT, sharedAsLine } from './projectRecord';
 import { projectBadge } from '../../ui/roleBadges';
 
 /** The words of a dialog that asks for one name. */
@@ -127,12 +128,12 @@ function askName(
 }
 
 interface TileProps {
-  project: ProjectEntry;
+  project: Project;
   /** Pointed out: a notification of a home in this journey was tapped. */
   marked: boolean;
   switchingId: string | undefined;
   onSwitch: (id: string) => void;
-  onRename: (project: ProjectEntry) => void;
+  onRename: (project: Project) => void;
 }
 
 function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: TileProps): React.JSX.Element {
@@ -212,8 +213,8 @@ function landInNewJourney(): void {
   if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
 }
 
-async function readProjects(): Promise<ProjectEntry[]> {
-  return (await Api.projects()).map(readProject);
+function readProjects(): Promise<Project[]> {
+  return Api.projects();
 }
 
 export function ProjectsScreen(): React.JSX.Element {
@@ -284,7 +285,7 @@ export function ProjectsScreen(): React.JSX.Element {
     landInNewJourney();
   };
 
-  const _rename = async (p: ProjectEntry) => {
+  const _rename = async (p: Project) => {
     const session = Api.sessionNumber;
     const label = await askName(RENAME, p.folder, (close) => (closeRename.current = close));
     closeRename.current = undefined;
@@ -301,7 +302,7 @@ export function ProjectsScreen(): React.JSX.Element {
     if (isShown()) showSnack('Renamed');
   };
 
-  const tile = (p: ProjectEntry, i: number) => (
+  const tile = (p: Project, i: number) => (
     <ProjectTile
       key={`${i}:${p.id}`}
       project={p}
