@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appLinking } from './navigation/linking';
-import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
+import { appNavigation, type InitialScreen } from './navigation/navigator';
 import { notificationRoutes } from './navigation/notificationRoute';
-import type { RootStackParamList, ScreenName } from './navigation/routes';
+import { ROUTES, type RootStackParamList, type ScreenName } from './navigation/routes';
 import { RootHooksContext, type RootHooks } from './rootHooks';
 import { AuthScreen } from './screens/auth/AuthScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
@@ -48,22 +48,18 @@ const ProjectsScreen = lazyScreen(
 const InvitesScreen = lazyScreen(async () => (await import('./screens/invites/InvitesScreen')).InvitesScreen);
 const JoinScreen = lazyScreen(async () => (await import('./screens/join/JoinScreen')).JoinScreen);
 
-// The screens of a signed-in session, with their titles (a screen may set its own header).
-const SIGNED_IN_SCREENS: {
-  name: Exclude<ScreenName, 'Auth'>;
-  component: React.ComponentType;
-  options?: { title: string };
-}[] = [
-  { name: 'Home', component: HomeScreen, options: { title: 'VENNOR' } },
-  { name: 'AddListing', component: AddListingScreen, options: { title: 'Add a home' } },
-  { name: 'EditListing', component: EditListingScreen, options: { title: 'Edit home' } },
-  { name: 'ListingDetail', component: ListingDetailScreen, options: { title: 'Home' } },
-  { name: 'AiResult', component: AiResultScreen },
-  { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },
-  { name: 'Projects', component: ProjectsScreen, options: { title: 'My projects' } },
-  { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
-  { name: 'Join', component: JoinScreen, options: { title: 'Join a journey' } },
-];
+// The screens of a signed-in session; their titles come from the route table (a screen may set its own).
+const SIGNED_IN_SCREENS: Record<Exclude<ScreenName, 'Auth'>, React.ComponentType> = {
+  Home: HomeScreen,
+  AddListing: AddListingScreen,
+  EditListing: EditListingScreen,
+  ListingDetail: ListingDetailScreen,
+  AiResult: AiResultScreen,
+  Settings: SettingsScreen,
+  Projects: ProjectsScreen,
+  Invites: InvitesScreen,
+  Join: JoinScreen,
+};
 
 // Every Paper glyph is drawn by the app's own icon, which screen readers pass over.
 const PAPER_SETTINGS = { icon: AppIcon };
@@ -100,7 +96,7 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   const hooks = useMemo<RootHooks>(() => ({ onSignedIn: redraw, onSignedOut: redraw }), []);
   const theme = AppTheme.theme();
   const signedIn = Api.token !== undefined;
-  const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
+  const [first] = useState(initial);
   // A device that has notifications on is subscribed again for the session held now.
   useEffect(() => {
     if (signedIn) void DeviceNotifications.resume().catch(() => undefined);
@@ -127,7 +123,7 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
             documentTitle={{ formatter: () => 'VENNOR' }}
           >
             <Stack.Navigator
-              initialRouteName={signedIn ? start?.name : undefined}
+              initialRouteName={signedIn ? first?.name : undefined}
               screenLayout={ScreenMain}
               screenOptions={{
                 header: appBar,
@@ -139,15 +135,18 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
               }}
             >
               {signedIn ? (
-                SIGNED_IN_SCREENS.map(({ name, component, options }) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={component}
-                    options={options}
-                    initialParams={start?.name === name ? start.params : undefined}
-                  />
-                ))
+                (Object.keys(SIGNED_IN_SCREENS) as (keyof typeof SIGNED_IN_SCREENS)[]).map((name) => {
+                  const title = (ROUTES[name] as { title?: string }).title;
+                  return (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={SIGNED_IN_SCREENS[name]}
+                      options={title === undefined ? undefined : { title }}
+                      initialParams={first?.name === name ? (first.args as never) : undefined}
+                    />
+                  );
+                })
               ) : (
                 <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
               )}

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useTheme as usePaperTheme } from 'react-native-paper';
 
-import { useArgs, useStack, type StackNavigation } from '../src/navigation/navigator';
+import { useParams, useStack, type StackNavigation } from '../src/navigation/navigator';
 import type { ScreenName } from '../src/navigation/routes';
 import { useRootHooks, type RootHooks } from '../src/rootHooks';
 
@@ -18,7 +18,7 @@ export function markerScreen(name: ScreenName): React.ComponentType {
   return function Marker() {
     const hooks = useRootHooks();
     const nav = useStack();
-    const args = useArgs<typeof name>();
+    const args = useParams<typeof name>();
     const paper = usePaperTheme();
     const navigation = useNavigationTheme();
     return (

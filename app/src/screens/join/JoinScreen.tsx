@@ -1,13 +1,11 @@
 // An invite link opened by someone already signed in: who invites them to what, and joining with the
 // account they are signed in with, without signing out.
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
-import type { RootStackParamList } from '../../navigation/routes';
+import { appNavigation, resetTo, useParams, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { plainText, type JsonObject } from '../../services/json';
 import { AppTheme, rolePresentation } from '../../theme';
@@ -37,7 +35,7 @@ export function offerLine({ journeyName, role }: InviteOffer): string {
 }
 
 export function JoinScreen(): React.JSX.Element {
-  const { code } = useRoute<RouteProp<RootStackParamList, 'Join'>>().params ?? { code: '' };
+  const { code = '' } = useParams<'Join'>();
   const nav = useStack();
   const isShown = useMounted();
   const [offer, setOffer] = useState<InviteOffer | undefined>(undefined);
