@@ -1,8 +1,9 @@
-import { nowIso, type InviteRow, type Repositories, type Role } from '../db/index.js';
+import { nowIso, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { nameSchema, openSession, optionalText, requireJourneyRoom } from '../session.js';
+import { acceptInviteSignedIn, countedInvite } from '../account-flow.js';
+import { nameSchema, optionalText } from '../session.js';
 
 export const INVITE_DAYS = 14;
 
@@ -40,44 +41,6 @@ const joinSchema = {
     properties: { pro_title: nameSchema },
   },
 } as const;
-
-/**
- * The invite a pasted code (or whole link) names, when it can still be used; the refusals are the
- * ones every way of accepting an invite gives.
- */
-export async function usableInvite(
-  t: Repositories,
-  pasted: string,
-): Promise<InviteRow & { codeHash: string }> {
-  const code = canonicalInviteCode(pasted);
-  if (!code) throw new HttpError(400, 'Enter the invite code.');
-  const codeHash = sha256(code);
-  const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
-  if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
-  if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
-  if (invite.expires_at <= nowIso()) throw new HttpError(410, 'That invite has expired. Ask for a new one.');
-  return { ...invite, codeHash };
-}
-
-/**
- * The usable invite a code names, the try counted against the address's wrong codes: a code that
- * names no invite stays counted, any other outcome is released.
- */
-export async function countedInvite(
-  ctx: AppContext,
-  address: string,
-  pasted: string,
-): Promise<InviteRow & { codeHash: string }> {
-  const attempt = await ctx.throttle.invite(address);
-  try {
-    const invite = await usableInvite(ctx.store, pasted);
-    await attempt.release();
-    return invite;
-  } catch (err) {
-    await (err instanceof HttpError && err.statusCode === 404 ? attempt.failed() : attempt.release());
-    throw err;
-  }
-}
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -221,37 +184,9 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   });
 
   // Joins with the account signed in now; the answer is a session in the new journey.
-  app.post('/invites/:code/accept', { schema: joinSchema }, async (req) => {
-    const viewer = viewerOf(req);
-    await countedInvite(ctx, req.ip, req.params.code);
-    return store.tx(async (t) => {
-      const invite = await usableInvite(t, req.params.code);
-      if (await t.journeys.membership(viewer.accountId, invite.journey_id)) {
-        throw new HttpError(409, 'You are already part of this journey.');
-      }
-      await requireJourneyRoom(t, viewer.accountId, ctx.limits.journeysPerAccount);
-      // A professional title is taken only from someone joining the team; elsewhere it is dropped.
-      const proTitle = invite.role === 'team' ? optionalText(req.body?.pro_title) : null;
-      const now = nowIso();
-      if (!(await t.invites.use(invite.codeHash, viewer.accountId, now))) {
-        throw new HttpError(410, 'That invite has already been used.');
-      }
-      await t.journeys.addMember({
-        account_id: viewer.accountId,
-        journey_id: invite.journey_id,
-        role: invite.role,
-        display_name: viewer.displayName,
-        pro_title: proTitle,
-        folder: invite.journey_name,
-        created_at: now,
-      });
-      return openSession(
-        t,
-        (await t.journeys.membership(viewer.accountId, invite.journey_id))!,
-        ctx.limits.sessionsPerAccount,
-      );
-    });
-  });
+  app.post('/invites/:code/accept', { schema: joinSchema }, async (req) =>
+    acceptInviteSignedIn(ctx, viewerOf(req), req.params.code, req.body?.pro_title, req.ip),
+  );
 }
 
 /** The page an invite link opens in a browser: what the invite is, and how to join. */

@@ -1,7 +1,8 @@
-import { nowIso, type Repositories } from '../db/index.js';
+import type { Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { nameSchema, openSession, optionalText, requireJourneyRoom } from '../session.js';
+import { openSession, startAnotherJourney } from '../account-flow.js';
+import { nameSchema } from '../session.js';
 
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 const NOT_A_MEMBER = 'You are not part of that project.';
@@ -41,35 +42,7 @@ export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
         },
       },
     },
-    async (req) => {
-      const viewer = viewerOf(req);
-      const name = optionalText(req.body.journey_name);
-      if (!name) throw new HttpError(400, 'Give the new journey a name.');
-      const signIn = await store.tx(async (t) => {
-        await requireJourneyRoom(t, viewer.accountId, ctx.limits.journeysPerAccount);
-        const account = await t.accounts.get(viewer.accountId);
-        if (!account) throw new HttpError(401, 'Please sign in again — that session is not valid.');
-        const now = nowIso();
-        const journeyId = await t.journeys.createJourney(name, viewer.accountId, now);
-        await t.journeys.addMember({
-          account_id: viewer.accountId,
-          journey_id: journeyId,
-          role: 'couple',
-          display_name: account.display_name,
-          pro_title: null,
-          folder: name,
-          created_at: now,
-        });
-        await t.accounts.deleteSession(viewer.sessionHash);
-        return openSession(
-          t,
-          (await t.journeys.membership(viewer.accountId, journeyId))!,
-          ctx.limits.sessionsPerAccount,
-        );
-      });
-      ctx.live.endSession(viewer.sessionHash);
-      return signIn;
-    },
+    async (req) => startAnotherJourney(ctx, viewerOf(req), req.body.journey_name),
   );
 
   app.post('/projects/:id/switch', { schema: { params: idParams } }, async (req) => {
