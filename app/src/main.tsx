@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { use, useEffect, useMemo, useReducer, useState } from 'react';
+import React, { use, useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -8,7 +8,6 @@ import { appLinking } from './navigation/linking';
 import { appNavigation, type InitialScreen } from './navigation/navigator';
 import { notificationRoutes } from './navigation/notificationRoute';
 import { ROUTES, type RootStackParamList, type ScreenName } from './navigation/routes';
-import { RootHooksContext, type RootHooks } from './rootHooks';
 import { AuthScreen } from './screens/auth/AuthScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { Api } from './services/api';
@@ -23,6 +22,7 @@ import { appBar, ScreenMain } from './ui/landmarks';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
+import { useSession } from './ui/useSession';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -90,12 +90,13 @@ async function openNotification(data: Record<string, unknown>): Promise<void> {
   } as never);
 }
 
-/** The app root: the theme, and one base screen decided from `Api.token` each time it draws. */
+/**
+ * The app root: the theme, and one base screen decided from `Api.token`, drawn again whenever the
+ * session changes (signing in, starting or joining a journey, signing out).
+ */
 export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const hooks = useMemo<RootHooks>(() => ({ onSignedIn: redraw, onSignedOut: redraw }), []);
   const theme = AppTheme.theme();
-  const signedIn = Api.token !== undefined;
+  const signedIn = useSession().token !== undefined;
   const [first] = useState(initial);
   // A device that has notifications on is subscribed again for the session held now.
   useEffect(() => {
@@ -115,46 +116,44 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-        <RootHooksContext.Provider value={hooks}>
-          <NavigationContainer
-            ref={appNavigation}
-            linking={linking}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => 'VENNOR' }}
+        <NavigationContainer
+          ref={appNavigation}
+          linking={linking}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => 'VENNOR' }}
+        >
+          <Stack.Navigator
+            initialRouteName={signedIn ? first?.name : undefined}
+            screenLayout={ScreenMain}
+            screenOptions={{
+              header: appBar,
+              headerStyle: { backgroundColor: AppTheme.cream },
+              headerTintColor: AppTheme.ink,
+              headerShadowVisible: false,
+              headerTitleAlign: 'left',
+              contentStyle: { backgroundColor: AppTheme.cream },
+            }}
           >
-            <Stack.Navigator
-              initialRouteName={signedIn ? first?.name : undefined}
-              screenLayout={ScreenMain}
-              screenOptions={{
-                header: appBar,
-                headerStyle: { backgroundColor: AppTheme.cream },
-                headerTintColor: AppTheme.ink,
-                headerShadowVisible: false,
-                headerTitleAlign: 'left',
-                contentStyle: { backgroundColor: AppTheme.cream },
-              }}
-            >
-              {signedIn ? (
-                (Object.keys(SIGNED_IN_SCREENS) as (keyof typeof SIGNED_IN_SCREENS)[]).map((name) => {
-                  const title = (ROUTES[name] as { title?: string }).title;
-                  return (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      component={SIGNED_IN_SCREENS[name]}
-                      options={title === undefined ? undefined : { title }}
-                      initialParams={first?.name === name ? (first.args as never) : undefined}
-                    />
-                  );
-                })
-              ) : (
-                <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
-          <SnackbarHost />
-        </RootHooksContext.Provider>
+            {signedIn ? (
+              (Object.keys(SIGNED_IN_SCREENS) as (keyof typeof SIGNED_IN_SCREENS)[]).map((name) => {
+                const title = (ROUTES[name] as { title?: string }).title;
+                return (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={SIGNED_IN_SCREENS[name]}
+                    options={title === undefined ? undefined : { title }}
+                    initialParams={first?.name === name ? (first.args as never) : undefined}
+                  />
+                );
+              })
+            ) : (
+              <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -45,6 +45,7 @@ import {
   type FormKey,
   type FormTexts,
 } from './addListingForm';
+import { useSession } from '../../ui/useSession';
 
 // The fields in the order the form shows them, which Enter moves along.
 const FIELD_ORDER: readonly FormKey[] = [
@@ -71,7 +72,7 @@ export function AddListingScreen(): React.JSX.Element | null {
   const { close } = useScreenResult<'AddListing'>();
   // A home the service refused comes back filled in, to be mended and sent in its place.
   const draft = useParams<'AddListing'>();
-  const allowed = canAddHomes(Api.role);
+  const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, ADD_REFUSED, showSnackOnNext);
   if (!allowed) return null;
   return (
@@ -95,7 +96,7 @@ export function AddListingScreen(): React.JSX.Element | null {
 export function EditListingScreen(): React.JSX.Element | null {
   const { listing } = useParams<'EditListing'>();
   const { close } = useScreenResult<'EditListing'>();
-  const allowed = canAddHomes(Api.role);
+  const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnackOnNext);
   // Opened from its address, the form has no home to start from: back to where it was opened.
   useStepBackWhen(allowed && listing === undefined);

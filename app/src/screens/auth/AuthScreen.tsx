@@ -6,7 +6,6 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useParams } from '../../navigation/navigator';
-import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
@@ -71,7 +70,6 @@ export function buildLabel(extra: Record<string, unknown> | undefined): string {
 }
 
 export function AuthScreen(): React.JSX.Element {
-  const { onSignedIn } = useRootHooks();
   // An invite link (or a web address carrying one) opens the Invite tab with its code filled in.
   const invite = useParams<'Auth'>().invite;
   const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
@@ -126,7 +124,8 @@ export function AuthScreen(): React.JSX.Element {
         f.inviteCode.trim(),
       );
     };
-    return run(signIn, onSignedIn);
+    // Once the session is stored, the app root shows the home screen in place of this one.
+    return run(signIn);
   };
 
   return (

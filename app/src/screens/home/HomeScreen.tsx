@@ -37,6 +37,7 @@ import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 import { keptListText } from './homeOffline';
 import { HomeListBar } from './HomeListBar';
 import { DEFAULT_VIEW, homeViewKey, readHomeView, viewedListings, type HomeView } from './homeView';
+import { useSession } from '../../ui/useSession';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
@@ -45,7 +46,7 @@ const NONE_SHOWN = 'No homes match what is chosen above.';
 
 /** The list's order and filters, kept on the device for the journey the session is in. */
 function useHomeView(): [HomeView, (view: HomeView) => void] {
-  const journey = Api.journeyId;
+  const journey = useSession().journeyId;
   const isShown = useMounted();
   const [view, setView] = useState<HomeView>(DEFAULT_VIEW);
   useEffect(() => {
@@ -165,7 +166,7 @@ export function HomeScreen(): React.JSX.Element {
   const [_comparing, setComparing] = useState(false);
   const [_selected, setSelected] = useState<readonly string[]>([]);
 
-  const role = Api.role;
+  const { role, folder } = useSession();
   const _canAdd = canAddHomes(role);
   // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
   const { bottom } = useSafeAreaInsets();
@@ -395,7 +396,7 @@ export function HomeScreen(): React.JSX.Element {
     <View style={AppTheme.styles.screen}>
       {!_loading && _error === undefined && (
         <HomeListBar
-          journeyName={Api.folder}
+          journeyName={folder}
           shown={shown.length}
           total={_listings.length}
           view={view}

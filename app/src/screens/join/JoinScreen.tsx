@@ -16,6 +16,7 @@ import { KeyboardScroll } from '../../ui/keyboard';
 import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
+import { useSession } from '../../ui/useSession';
 
 /** The invite as the screen shows it. */
 export interface InviteOffer {
@@ -42,6 +43,7 @@ export function JoinScreen(): React.JSX.Element {
   const [lookupError, setLookupError] = useState<string | undefined>(undefined);
   const [title, setTitle] = useState('');
   const { busy, error, run } = useBusyAction();
+  const { name } = useSession();
 
   const _read = useCallback(async () => {
     setLookupError(undefined);
@@ -100,7 +102,7 @@ export function JoinScreen(): React.JSX.Element {
           {offerLine(offer)}
         </Text>
         <Text style={styles.muted}>
-          {`You join as ${Api.name ?? 'yourself'}, with the account you are signed in with. Your other journeys stay under My projects.`}
+          {`You join as ${name ?? 'yourself'}, with the account you are signed in with. Your other journeys stay under My projects.`}
         </Text>
         {offer.role === 'team' && (
           <TextInput

@@ -31,6 +31,7 @@ import { HopiPanel } from '../../widgets/panels/HopiPanel';
 import { PhotosPanel } from '../../widgets/panels/PhotosPanel';
 import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
+import { useSession } from '../../ui/useSession';
 
 const SHARE_CHANNELS = [
   { label: 'Email', channel: 'email' },
@@ -102,7 +103,7 @@ export function ListingDetailScreen(): React.JSX.Element {
 
 /** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
 function useMayEdit(id: string): boolean {
-  const role = Api.role;
+  const { role } = useSession();
   const isShown = useMounted();
   const [teamMay, setTeamMay] = useState(false);
   useEffect(() => {
@@ -133,7 +134,7 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
   // The record stays as it was opened; the screen follows the published state it has itself set.
   const [published, setPublished] = useState(l.published);
 
-  const role = Api.role;
+  const { role } = useSession();
   const owner = isOwner(role);
   const mayAdvise = canAdvise(role);
   const mayEdit = useMayEdit(l.id);
