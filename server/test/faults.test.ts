@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import postgres from 'postgres';
 import { call, family, launchService, openStream, sleep, type Answer, type Running } from './helpers.js';
 import { startCluster, type Cluster } from './pg/cluster.js';
+import { startFaultProxy } from './pg/fault-proxy.js';
 import { TEST_STORE } from './stores.js';
 
 type Comment = { id: string; body: string; created_at: string };
@@ -181,18 +182,53 @@ describe(
       for (const h of load.homes) assert.ok(listed.has(h), `acknowledged home ${h} is kept`);
     });
 
-    test(
-      'and every refusal under those faults is a 503, none a wrong 401 or 404',
-      {
-        todo: 'now and then (under a loaded machine) a read during the faults answers as if its row were not there',
-      },
-      () => {
-        assert.deepEqual(
-          faultRefusals.filter((r) => r.status !== 503).map((r) => `${r.status} ${r.text}`),
-          [],
-        );
-      },
-    );
+    test('and every refusal under those faults is a 503, none a wrong 401 or 404', () => {
+      assert.deepEqual(
+        faultRefusals.filter((r) => r.status !== 503).map((r) => `${r.status} ${r.text}`),
+        [],
+      );
+    });
+
+    // What those faults do now and then, at the exact point: a statement fails after the server
+    // sent its first row, and the next answers on that connection must still hold their rows.
+    for (const fault of ['error', 'fatal'] as const)
+      test(`a statement that fails after its first row (${fault === 'error' ? 'an error' : 'its backend ended'}) leaves the next answers whole`, async () => {
+        const proxy = await startFaultProxy(cluster.port);
+        try {
+          const database = `faults_${process.pid}_${serial++}`;
+          await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
+          const url = new URL(cluster.url(database));
+          url.port = String(proxy.port);
+          // One connection, so that the next request's statements run where the fault was.
+          const s = await launchService({
+            VENNOR_DATABASE_URL: url.toString(),
+            VENNOR_DATABASE_POOL: '1',
+            VENNOR_LISTEN_CHECK_MS: '600000',
+          });
+          running.push(s);
+          const f = await family(s.url);
+          const read = () => call(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
+          const dealt = proxy.arm(fault);
+          const hit = await read();
+          await dealt;
+          assert.equal(hit.status, 503, hit.text);
+          const after: Answer[] = [];
+          for (let i = 0; i < 5; i++) after.push(await read());
+          assert.deepEqual(
+            after.filter((r) => r.status !== 200 && r.status !== 503).map((r) => `${r.status} ${r.text}`),
+            [],
+          );
+          const last = after.at(-1)!;
+          assert.equal(last.status, 200, last.text);
+          assert.deepEqual(
+            (last.body as { id: string }[]).map((h) => h.id).sort(),
+            [String(f.hidden.id), String(f.shown.id)].sort(),
+          );
+          assertAlive([s]);
+        } finally {
+          await proxy.close();
+        }
+      });
 
     test('right after a restart under load, every instance answers a read within a second', async (t) => {
       const { urls, started } = await instances(3, { VENNOR_DATABASE_POOL: '4' });

@@ -14,6 +14,7 @@ import { Gate } from './gate.js';
 import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
+import { wholeResults } from './whole-results.js';
 import type { Q, Scope } from './scope.js';
 
 export type PostgresOptions = DatabaseSettings;
@@ -87,14 +88,16 @@ function repositories(s: Scope): Repositories {
 
 /** The store on a PostgreSQL database shared by any number of instances. */
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  const sql = postgres(options.url, {
-    ...clientOptions(options),
-    max: options.pool,
-    connection: { statement_timeout: Math.round(options.statementTimeoutMs) },
-    types: {
-      bigint: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) },
-    },
-  });
+  const sql = wholeResults(
+    postgres(options.url, {
+      ...clientOptions(options),
+      max: options.pool,
+      connection: { statement_timeout: Math.round(options.statementTimeoutMs) },
+      types: {
+        bigint: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) },
+      },
+    }),
+  );
   try {
     await migrate(sql);
   } catch (err) {
