@@ -37,7 +37,9 @@ import {
   draftTexts,
   editBody,
   emptyForm,
+  FORM_FIELDS,
   formOfListing,
+  isNumberKey,
   listingBody,
   numberFieldText,
   statusLabel,
@@ -148,26 +150,30 @@ function ListingForm<T>({
   const [photos, setPhotos] = useState<readonly PhotoFile[]>([]);
   const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
 
-  const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
-    <TextField
-      {...inOrder(key, maxLines > 1)}
-      label={<PlainText style={fieldLabel}>{label}</PlainText>}
-      accessibilityLabel={label}
-      placeholder={hint}
-      value={texts[key]}
-      onChangeText={(t) => {
-        const kept = number ? numberFieldText(t) : t;
-        setTexts((prev) => ({ ...prev, [key]: kept }));
-      }}
-      keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
-      autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
-      autoCorrect={key === 'photo_url' ? false : undefined}
-      multiline={maxLines > 1}
-      numberOfLines={maxLines > 1 ? maxLines : undefined}
-      testID={`add-${key}`}
-      style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
-    />
-  );
+  const _field = (key: FormKey) => {
+    const { label, hint, lines: maxLines = 1 } = FORM_FIELDS[key];
+    const number = isNumberKey(key);
+    return (
+      <TextField
+        {...inOrder(key, maxLines > 1)}
+        label={<PlainText style={fieldLabel}>{label}</PlainText>}
+        accessibilityLabel={label}
+        placeholder={hint}
+        value={texts[key]}
+        onChangeText={(t) => {
+          const kept = number ? numberFieldText(t) : t;
+          setTexts((prev) => ({ ...prev, [key]: kept }));
+        }}
+        keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
+        autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
+        autoCorrect={key === 'photo_url' ? false : undefined}
+        multiline={maxLines > 1}
+        numberOfLines={maxLines > 1 ? maxLines : undefined}
+        testID={`add-${key}`}
+        style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
+      />
+    );
+  };
 
   const pair = (left: React.ReactNode, right: React.ReactNode) => (
     <View style={styles.row}>
@@ -193,22 +199,16 @@ function ListingForm<T>({
         <Text style={styles.heading} accessibilityRole="header">
           THE LOT COMES FIRST
         </Text>
-        {_field('lot_acres', 'Lot size (acres)', '0.34', 1, true)}
-        {pair(
-          _field('lot_w_ft', 'Lot width (ft)', undefined, 1, true),
-          _field('lot_d_ft', 'Lot depth (ft)', undefined, 1, true),
-        )}
-        {_field('area', 'Area / neighborhood', 'Woodstock, GA')}
+        {_field('lot_acres')}
+        {pair(_field('lot_w_ft'), _field('lot_d_ft'))}
+        {_field('area')}
         <Divider style={styles.divider} />
-        {_field('address', 'Address *')}
-        {_field('price', 'List price', undefined, 1, true)}
-        {_field('sqft', 'House sqft', undefined, 1, true)}
-        {pair(_field('beds', 'Beds', undefined, 1, true), _field('baths', 'Baths', undefined, 1, true))}
-        {pair(
-          _field('year_built', 'Year built', undefined, 1, true),
-          _field('tax_yr', 'Tax / yr', undefined, 1, true),
-        )}
-        {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
+        {_field('address')}
+        {_field('price')}
+        {_field('sqft')}
+        {pair(_field('beds'), _field('baths'))}
+        {pair(_field('year_built'), _field('tax_yr'))}
+        {_field('hoa_yr')}
         <DropDownMenu
           label="Status"
           visible={menuOpen}
@@ -244,7 +244,7 @@ function ListingForm<T>({
             />
           ))}
         </DropDownMenu>
-        {_field('photo_url', 'Photo URL (optional)')}
+        {_field('photo_url')}
         {!editing && (
           <View style={styles.photos} testID="add-photos">
             <PhotoPickButtons
@@ -281,7 +281,7 @@ function ListingForm<T>({
             )}
           </View>
         )}
-        {_field('notes', 'Notes', undefined, 4)}
+        {_field('notes')}
         {error !== undefined && (
           <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
             {error}
