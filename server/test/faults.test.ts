@@ -387,6 +387,34 @@ describe(
       assert.ok(answers.filter((a) => a.status === 200).length >= answers.length * 0.95);
     });
 
+    test('writes at once to one journey take turns on their instance: none is rolled back for racing another', async (t) => {
+      // Without a second try, any write the database rolled back for a race would be refused.
+      const { urls } = await instances(1, { VENNOR_DATABASE_POOL: '6', VENNOR_DATABASE_RETRY_MS: '0' });
+      const [u] = urls;
+      const f = await family(u);
+      const threads = [f.shown.id, f.hidden.id];
+      const writes = Array.from({ length: 150 }, (_, i) => {
+        const token = i % 2 ? f.couple.token : f.team.token;
+        if (i % 5 === 0)
+          return call(u, 'POST', '/vennor/listings', {
+            token,
+            body: { address: `${i} Turn Ave`, notes: 'n'.repeat(i) },
+          });
+        if (i % 25 === 1)
+          return call(u, 'POST', '/vennor/invites', { token: f.couple.token, body: { role: 'circle' } });
+        return call(u, 'POST', `/vennor/listings/${threads[i % 2]}/comments`, {
+          token,
+          body: { body: `turn ${i}` },
+        });
+      });
+      const answers = await Promise.all(writes);
+      t.diagnostic(`answers ${JSON.stringify(count(answers.map((a) => a.status)))}`);
+      assert.deepEqual(
+        answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.text}`),
+        [],
+      );
+    });
+
     test('viewers joining while comments come in at a steady rate miss none of them', async () => {
       // One viewer opens them all: its caps are out of the way.
       const { urls } = await instances(3, {

@@ -137,7 +137,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
         now.toISOString(),
         expires.toISOString(),
       );
-    });
+    }, viewer);
     return {
       code,
       role: req.body.role,

@@ -150,9 +150,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       }),
     // The database's disk is the database server's: it answers for it (and a full one is a 507).
     folder: null,
-    tx: (fn) =>
+    tx: (fn, lane) =>
       gate
-        .run(() => tx(fn))
+        .run(() => tx(fn), lane?.journeyId)
         .catch((err) => {
           throw asUnavailable(err);
         }),
