@@ -547,6 +547,11 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/** Work for a request whose client has gone is not started: nobody is left to read its answer. */
+export function clientGone(): StoreUnavailable {
+  return new StoreUnavailable('busy', 'the request’s client has gone', 1);
+}
+
 /** Current time as ISO 8601 UTC with milliseconds. */
 export function nowIso(): string {
   return new Date().toISOString();

@@ -1,4 +1,5 @@
-import { StoreUnavailable } from '../store.js';
+import { clientSignal } from '../../client-signal.js';
+import { clientGone as gone, StoreUnavailable } from '../store.js';
 
 export interface GateBounds {
   /** Pieces of work on the database at once: the pool's connections. */
@@ -33,7 +34,10 @@ export class Gate {
 
   async run<T>(work: () => Promise<T>, lane?: number): Promise<T> {
     const deadline = Date.now() + this.bounds.waitMs;
-    if (lane === undefined) return this.slot(work, deadline);
+    // Work for a client that has gone is not started, and leaves the line when it goes.
+    const client = clientSignal();
+    if (client?.aborted) throw gone();
+    if (lane === undefined) return this.slot(work, deadline, client);
     if (this.waiting.length + this.inLanes >= this.bounds.queue) throw busy();
     const before = this.lanes.get(lane) ?? Promise.resolve();
     let done!: () => void;
@@ -44,11 +48,11 @@ export class Gate {
     try {
       this.inLanes++;
       try {
-        await within(before, deadline);
+        await within(before, deadline, client);
       } finally {
         this.inLanes--;
       }
-      return await this.slot(work, deadline, true);
+      return await this.slot(work, deadline, client, true);
     } finally {
       done();
       if (this.lanes.get(lane) === last) this.lanes.delete(lane);
@@ -56,8 +60,14 @@ export class Gate {
   }
 
   /** `admitted`: the queue's bound was already met on the way into a lane. */
-  private async slot<T>(work: () => Promise<T>, deadline: number, admitted = false): Promise<T> {
-    if (this.busy >= this.bounds.size) await this.turn(deadline, admitted);
+  private async slot<T>(
+    work: () => Promise<T>,
+    deadline: number,
+    client: AbortSignal | undefined,
+    admitted = false,
+  ): Promise<T> {
+    if (client?.aborted) throw gone();
+    if (this.busy >= this.bounds.size) await this.turn(deadline, client, admitted);
     else this.busy++;
     try {
       return await work();
@@ -69,38 +79,45 @@ export class Gate {
     }
   }
 
-  private turn(deadline: number, admitted: boolean): Promise<void> {
+  private turn(deadline: number, client: AbortSignal | undefined, admitted: boolean): Promise<void> {
     if (!admitted && this.waiting.length + this.inLanes >= this.bounds.queue) return Promise.reject(busy());
     return new Promise<void>((resolve, reject) => {
+      const leave = (why: StoreUnavailable) => {
+        clearTimeout(timer);
+        client?.removeEventListener('abort', left);
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(why);
+      };
+      const left = () => leave(gone());
       const entry = {
         go: () => {
           clearTimeout(timer);
+          client?.removeEventListener('abort', left);
           resolve();
         },
       };
-      const timer = setTimeout(
-        () => {
-          const at = this.waiting.indexOf(entry);
-          if (at >= 0) this.waiting.splice(at, 1);
-          reject(busy());
-        },
-        Math.max(0, deadline - Date.now()),
-      );
+      const timer = setTimeout(() => leave(busy()), Math.max(0, deadline - Date.now()));
+      client?.addEventListener('abort', left, { once: true });
       this.waiting.push(entry);
     });
   }
 }
 
-/** Resolves with `p`, or rejects as busy once `deadline` has passed. */
-async function within(p: Promise<void>, deadline: number): Promise<void> {
+/** Resolves with `p`; rejects as busy once `deadline` has passed, or once the client has gone. */
+async function within(p: Promise<void>, deadline: number, client: AbortSignal | undefined): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
+  let left: (() => void) | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(busy()), Math.max(0, deadline - Date.now()));
+    left = () => reject(gone());
+    client?.addEventListener('abort', left, { once: true });
   });
   try {
     await Promise.race([p, late]);
   } finally {
     clearTimeout(timer);
+    if (left) client?.removeEventListener('abort', left);
   }
 }
 

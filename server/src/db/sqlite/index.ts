@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { clientLeft } from '../../client-signal.js';
 import type {
   Accounts,
   Comments,
@@ -13,6 +14,7 @@ import type {
   StoreEvent,
   StoreListener,
 } from '../store.js';
+import { clientGone } from '../store.js';
 import { openDatabase, type Db, type Sync } from './database.js';
 import { AccountsRepo } from './accounts.js';
 import { JourneysRepo } from './journeys.js';
@@ -83,6 +85,8 @@ export function openSqliteStore(file: string): Store & { db: Db } {
 
   async function tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T> {
     while (open) await open;
+    // Its turn came after its client left: nothing is started for nobody.
+    if (clientLeft()) throw clientGone();
     let end!: () => void;
     open = new Promise<void>((resolve) => (end = resolve));
     const events: StoreEvent[] = (held = []);
