@@ -18,6 +18,7 @@ import {
 import { jsonField, parseJson, plainText, type JsonObject, type JsonValue } from './json';
 import { reachability } from './reachability';
 import { forgetStoredSession, readStoredSession, storeFolder, storeSession } from './session';
+import { sessionChanged } from './sessionWatch';
 import { photoForm, type PhotoFile } from './photoForm';
 import { openEventStream, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
@@ -85,6 +86,7 @@ export class Api {
       keepScope: Api.keepScope,
       journey: Api.journeyId,
     } = await readStoredSession());
+    sessionChanged();
   }
 
   /** Sets the session from a sign-in result and mirrors it on the device. */
@@ -113,6 +115,8 @@ export class Api {
       keepScope: Api.keepScope,
       journey: Api.journeyId,
     });
+    // Once it is stored: a session the device could not keep is not shown as signed in.
+    sessionChanged();
   }
 
   /**
@@ -126,6 +130,7 @@ export class Api {
     if (Api.token !== undefined) void Api._send('POST', '/vennor/auth/logout').catch(() => undefined);
     await forgetStoredSession();
     Api.token = Api.role = Api.name = Api.folder = Api.keepScope = Api.journeyId = undefined;
+    sessionChanged();
   }
 
   static _headers(): Record<string, string> {
@@ -438,6 +443,7 @@ export class Api {
     if (isCurrent && Api.sessionNumber === session && Api.folder !== undefined && Api.folder !== result) {
       Api.folder = result;
       await storeFolder(result);
+      sessionChanged();
     }
     return result;
   }

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Listing } from '../../models/listing';
 import { canAddHomes } from '../../models/roles';
 import {
-  useArgs,
+  useParams,
   useRefusedUnless,
   useScreenResult,
   useStack,
@@ -45,6 +45,7 @@ import {
   type FormKey,
   type FormTexts,
 } from './addListingForm';
+import { useSession } from '../../ui/useSession';
 
 // The fields in the order the form shows them, which Enter moves along.
 const FIELD_ORDER: readonly FormKey[] = [
@@ -68,23 +69,23 @@ const ADD_REFUSED = 'Only the couple and their team can add homes.';
 
 /** A new home of the journey: the form, empty. */
 export function AddListingScreen(): React.JSX.Element | null {
-  const close = useScreenResult<'AddListing'>(() => undefined);
+  const { close } = useScreenResult<'AddListing'>();
   // A home the service refused comes back filled in, to be mended and sent in its place.
-  const draft = useArgs<'AddListing'>();
-  const allowed = canAddHomes(Api.role);
+  const draft = useParams<'AddListing'>();
+  const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, ADD_REFUSED, showSnackOnNext);
   if (!allowed) return null;
   return (
     <ListingForm
-      initial={draft ? draftTexts(draft.draft) : undefined}
+      initial={draft.draft ? draftTexts(draft.draft) : undefined}
       initialStatus={
-        draft?.draft.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status))
+        draft.draft?.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status))
       }
       // Out of reach, the home (and the photos chosen for it) waits on the device, and the list shows
       // it as waiting to send; its photos follow it once the service has it, even when the form has
       // gone meanwhile.
       save={(texts, status, photos) =>
-        Offline.addListing(listingBody(texts, status), draft?.replacing, photos)
+        Offline.addListing(listingBody(texts, status), draft.replacing, photos)
       }
       saved={() => close(true)}
     />
@@ -93,14 +94,14 @@ export function AddListingScreen(): React.JSX.Element | null {
 
 /** One home changed: the form filled in with it; only what was changed is sent. */
 export function EditListingScreen(): React.JSX.Element | null {
-  const args = useArgs<'EditListing'>();
-  const close = useScreenResult<'EditListing'>(() => undefined);
-  const allowed = canAddHomes(Api.role);
+  const { listing } = useParams<'EditListing'>();
+  const { close } = useScreenResult<'EditListing'>();
+  const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnackOnNext);
   // Opened from its address, the form has no home to start from: back to where it was opened.
-  useStepBackWhen(allowed && args === undefined);
+  useStepBackWhen(allowed && listing === undefined);
   const nav = useStack();
-  const home = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
+  const home = useMemo(() => (listing === undefined ? undefined : Listing.fromJson(listing)), [listing]);
   useLayoutEffect(() => nav.setOptions({ title: 'Edit home' }), [nav]);
   if (!allowed || home === undefined) return null;
   const before = formOfListing(home);

@@ -1,13 +1,11 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import React, { useState } from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation/routes';
-import { useRootHooks } from '../../rootHooks';
+import { useParams } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
@@ -72,9 +70,8 @@ export function buildLabel(extra: Record<string, unknown> | undefined): string {
 }
 
 export function AuthScreen(): React.JSX.Element {
-  const { onSignedIn } = useRootHooks();
   // An invite link (or a web address carrying one) opens the Invite tab with its code filled in.
-  const invite = useRoute<RouteProp<RootStackParamList, 'Auth'>>().params?.invite;
+  const invite = useParams<'Auth'>().invite;
   const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
   const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
   // A link that arrives while the screen is up does the same.
@@ -127,7 +124,8 @@ export function AuthScreen(): React.JSX.Element {
         f.inviteCode.trim(),
       );
     };
-    return run(signIn, onSignedIn);
+    // Once the session is stored, the app root shows the home screen in place of this one.
+    return run(signIn);
   };
 
   return (

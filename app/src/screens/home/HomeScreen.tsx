@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../images';
 import { Listing } from '../../models/listing';
-import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
+import { push, useReports, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { Offline, type WaitingHome, type WaitingWrite } from '../../services/offline';
 import { useOfflineEvents, useReachable, useWaitingWrites } from '../../services/offlineHooks';
@@ -37,6 +37,7 @@ import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 import { keptListText } from './homeOffline';
 import { HomeListBar } from './HomeListBar';
 import { DEFAULT_VIEW, homeViewKey, readHomeView, viewedListings, type HomeView } from './homeView';
+import { useSession } from '../../ui/useSession';
 
 const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
@@ -45,7 +46,7 @@ const NONE_SHOWN = 'No homes match what is chosen above.';
 
 /** The list's order and filters, kept on the device for the journey the session is in. */
 function useHomeView(): [HomeView, (view: HomeView) => void] {
-  const journey = Api.journeyId;
+  const journey = useSession().journeyId;
   const isShown = useMounted();
   const [view, setView] = useState<HomeView>(DEFAULT_VIEW);
   useEffect(() => {
@@ -165,7 +166,7 @@ export function HomeScreen(): React.JSX.Element {
   const [_comparing, setComparing] = useState(false);
   const [_selected, setSelected] = useState<readonly string[]>([]);
 
-  const role = Api.role;
+  const { role, folder } = useSession();
   const _canAdd = canAddHomes(role);
   // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
   const { bottom } = useSafeAreaInsets();
@@ -203,14 +204,8 @@ export function HomeScreen(): React.JSX.Element {
   }, [isShown]);
 
   const _open = useCallback(
-    async (listing: Listing) => {
-      const changed = await pushForResult(nav, 'ListingDetail', {
-        id: listing.id,
-        listing: listing.toJson(),
-      });
-      if (changed === true && isShown()) void _load();
-    },
-    [nav, isShown, _load],
+    (listing: Listing) => push(nav, 'ListingDetail', { id: listing.id, listing: listing.toJson() }),
+    [nav],
   );
 
   // Back in reach (or a waiting home sent): a list read from the device, or a failed one, is read again.
@@ -221,28 +216,18 @@ export function HomeScreen(): React.JSX.Element {
 
   // A refused home back in the add form, filled in; sent from there, it takes the refused one's place.
   const _mend = useCallback(
-    async (w: WaitingHome) => {
-      const changed = await pushForResult(nav, 'AddListing', { draft: w.body, replacing: w.id });
-      if (changed === true && isShown()) void _load();
-    },
-    [nav, isShown, _load],
+    (w: WaitingHome) => push(nav, 'AddListing', { draft: w.body, replacing: w.id }),
+    [nav],
   );
 
-  // A home's detail or the add form reopened from its address reports to whichever home screen is up.
-  useUnclaimedResults(
-    useCallback(
-      (name, changed) => {
-        if ((name === 'ListingDetail' || name === 'AddListing') && changed === true && isShown())
-          void _load();
-      },
-      [isShown, _load],
-    ),
-  );
+  const _add = useCallback(() => push(nav, 'AddListing'), [nav]);
 
-  const _add = useCallback(async () => {
-    const changed = await pushForResult(nav, 'AddListing');
-    if (changed === true && isShown()) void _load();
-  }, [nav, isShown, _load]);
+  // A home's detail and the add form (also when reopened from their addresses) say whether the list
+  // changed; it is read again only when it did.
+  const reloadIfChanged = (changed: boolean) => {
+    if (changed) void _load();
+  };
+  useReports({ ListingDetail: reloadIfChanged, AddListing: reloadIfChanged });
 
   const _toggleCompare = useCallback(() => {
     setComparing((c) => !c);
@@ -411,7 +396,7 @@ export function HomeScreen(): React.JSX.Element {
     <View style={AppTheme.styles.screen}>
       {!_loading && _error === undefined && (
         <HomeListBar
-          journeyName={Api.folder}
+          journeyName={folder}
           shown={shown.length}
           total={_listings.length}
           view={view}

@@ -34,6 +34,7 @@ import {
 import { describeRole, hexColor } from '../../ui/roleBadges';
 import { MembersCard } from './MembersCard';
 import { ErrorRetry } from '../../ui/ErrorRetry';
+import { useSession } from '../../ui/useSession';
 
 interface ShareRowProps {
   link: string;
@@ -250,12 +251,13 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
 }
 
 export function InvitesScreen(): React.JSX.Element | null {
-  const allowed = isOwner(Api.role);
+  const allowed = isOwner(useSession().role);
   useRefusedUnless(allowed, REFUSED, showSnackOnNext);
   return allowed ? <InvitesForm /> : null;
 }
 
 function InvitesForm(): React.JSX.Element {
+  const session = useSession();
   const [reloads, setReloads] = useState(0);
   const [role, setRole] = useState<string>(DEFAULT_INVITE_ROLE);
   const foot = useFootPadding(32);
@@ -324,7 +326,7 @@ function InvitesForm(): React.JSX.Element {
           testID="invite-mint"
         />
       </View>
-      {Api.role === 'couple' ? <MembersCard /> : null}
+      {isOwner(session.role) ? <MembersCard /> : null}
       {minted.length > 0 ? (
         <View style={styles.session}>
           <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>

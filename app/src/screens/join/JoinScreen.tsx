@@ -1,13 +1,11 @@
 // An invite link opened by someone already signed in: who invites them to what, and joining with the
 // account they are signed in with, without signing out.
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
-import type { RootStackParamList } from '../../navigation/routes';
+import { appNavigation, resetTo, useParams, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { plainText, type JsonObject } from '../../services/json';
 import { AppTheme, rolePresentation } from '../../theme';
@@ -18,6 +16,7 @@ import { KeyboardScroll } from '../../ui/keyboard';
 import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
+import { useSession } from '../../ui/useSession';
 
 /** The invite as the screen shows it. */
 export interface InviteOffer {
@@ -37,13 +36,14 @@ export function offerLine({ journeyName, role }: InviteOffer): string {
 }
 
 export function JoinScreen(): React.JSX.Element {
-  const { code } = useRoute<RouteProp<RootStackParamList, 'Join'>>().params ?? { code: '' };
+  const { code = '' } = useParams<'Join'>();
   const nav = useStack();
   const isShown = useMounted();
   const [offer, setOffer] = useState<InviteOffer | undefined>(undefined);
   const [lookupError, setLookupError] = useState<string | undefined>(undefined);
   const [title, setTitle] = useState('');
   const { busy, error, run } = useBusyAction();
+  const { name } = useSession();
 
   const _read = useCallback(async () => {
     setLookupError(undefined);
@@ -102,7 +102,7 @@ export function JoinScreen(): React.JSX.Element {
           {offerLine(offer)}
         </Text>
         <Text style={styles.muted}>
-          {`You join as ${Api.name ?? 'yourself'}, with the account you are signed in with. Your other journeys stay under My projects.`}
+          {`You join as ${name ?? 'yourself'}, with the account you are signed in with. Your other journeys stay under My projects.`}
         </Text>
         {offer.role === 'team' && (
           <TextInput

@@ -1,4 +1,3 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -7,13 +6,12 @@ import { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
 import {
   push,
-  pushForResult,
-  useArgs,
+  useParams,
+  useReports,
   useScreenResult,
   useStack,
   useStepBackWhen,
 } from '../../navigation/navigator';
-import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { useReachable } from '../../services/offlineHooks';
 import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
@@ -33,6 +31,7 @@ import { HopiPanel } from '../../widgets/panels/HopiPanel';
 import { PhotosPanel } from '../../widgets/panels/PhotosPanel';
 import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
+import { useSession } from '../../ui/useSession';
 
 const SHARE_CHANNELS = [
   { label: 'Email', channel: 'email' },
@@ -54,9 +53,8 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
  * service has it now, or the home screen when there is none any more.
  */
 export function ListingDetailScreen(): React.JSX.Element {
-  const args = useArgs<'ListingDetail'>();
-  const given = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
-  const id = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>().params?.id;
+  const { id, listing: shown } = useParams<'ListingDetail'>();
+  const given = useMemo(() => (shown === undefined ? undefined : Listing.fromJson(shown)), [shown]);
   const [found, setFound] = useState<Listing | undefined>(given);
   const [error, setError] = useState<string | undefined>(undefined);
   const [gone, setGone] = useState(given === undefined && id === undefined);
@@ -105,7 +103,7 @@ export function ListingDetailScreen(): React.JSX.Element {
 
 /** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
 function useMayEdit(id: string): boolean {
-  const role = Api.role;
+  const { role } = useSession();
   const isShown = useMounted();
   const [teamMay, setTeamMay] = useState(false);
   useEffect(() => {
@@ -126,29 +124,28 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
   const nav = useStack();
   const isMounted = useMounted();
   const once = useOnePress();
-  const changed = useRef(false);
-  const close = useScreenResult<'ListingDetail'>(() => changed.current);
+  // Whether the list must be read again, told to the screen below as soon as it is so.
+  const { report: markChanged, close } = useScreenResult<'ListingDetail'>();
+  const photosChanged = useCallback(() => markChanged(true), [markChanged]);
   const foot = useFootPadding(40);
   const [busy, setBusy] = useState(false);
   // What needs the service says so while it is out of reach, instead of failing.
   const offline = !useReachable();
   // The record stays as it was opened; the screen follows the published state it has itself set.
   const [published, setPublished] = useState(l.published);
-  const markChanged = useCallback(() => {
-    changed.current = true;
-  }, []);
 
-  const role = Api.role;
+  const { role } = useSession();
   const owner = isOwner(role);
   const mayAdvise = canAdvise(role);
   const mayEdit = useMayEdit(l.id);
 
-  const _edit = async () => {
-    const updated = await pushForResult(nav, 'EditListing', { id: l.id, listing: l.toJson() });
-    if (updated === undefined || !isMounted()) return;
-    changed.current = true;
-    onEdited(Listing.fromJson(updated));
-  };
+  const _edit = () => push(nav, 'EditListing', { id: l.id, listing: l.toJson() });
+  useReports({
+    EditListing: (updated) => {
+      markChanged(true);
+      onEdited(Listing.fromJson(updated));
+    },
+  });
 
   const _run = async (action: () => Promise<void>) => {
     setBusy(true);
@@ -165,7 +162,7 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
     _run(async () => {
       const wasPublished = published;
       await Api.publish(l.id);
-      changed.current = true;
+      markChanged(true);
       if (!isMounted()) return;
       showSnack(
         wasPublished ? 'Unpublished — the circle can no longer see this.' : 'Published to your circle.',
@@ -268,7 +265,7 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
       contentContainerStyle={[styles.content, foot]}
       testID="listing-detail"
     >
-      <PhotosPanel listing={l} onChanged={markChanged} />
+      <PhotosPanel listing={l} onChanged={photosChanged} />
       <Text style={styles.address}>{l.address}</Text>
       {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
 

@@ -1,11 +1,10 @@
 // The account's projects: which one the session is in, switching to another, and renaming the
 // user's own folder label of any of them.
-import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
-import { appNavigation, resetTo, useStack } from '../../navigation/navigator';
+import { appNavigation, resetTo, useParams, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { DeviceNotifications } from '../../services/notifications';
 import { AppTheme } from '../../theme';
@@ -218,7 +217,7 @@ async function readProjects(): Promise<ProjectEntry[]> {
 
 export function ProjectsScreen(): React.JSX.Element {
   const nav = useStack();
-  const markedJourney = (useRoute().params as { journey?: string } | undefined)?.journey;
+  const markedJourney = useParams<'Projects'>().journey;
   const isShown = useMounted();
   const { items: projects, loading, error, load: _load } = useListLoad(readProjects);
   const [switchingId, setSwitchingId] = useState<string | undefined>(undefined);
