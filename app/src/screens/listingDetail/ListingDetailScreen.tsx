@@ -1,37 +1,26 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { Listing } from '../../models/listing';
+import type { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
-import {
-  push,
-  useParams,
-  useReports,
-  useScreenResult,
-  useStack,
-  useStepBackWhen,
-} from '../../navigation/navigator';
-import { Api } from '../../services/api';
+import { useStack, useStepBackWhen } from '../../navigation/navigator';
 import { useReachable } from '../../services/offlineHooks';
-import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
-import { confirm, showProgress } from '../../ui/dialogs';
-import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
-import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { useSession } from '../../ui/useSession';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { LotDiagram } from '../../widgets/LotDiagram';
 import { FinancePanel } from '../../widgets/panels/FinancePanel';
 import { HopiPanel } from '../../widgets/panels/HopiPanel';
 import { PhotosPanel } from '../../widgets/panels/PhotosPanel';
 import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
-import { useSession } from '../../ui/useSession';
+import { useFoundListing, useListingActions, useMayEdit } from './useListingDetail';
 
 const SHARE_CHANNELS = [
   { label: 'Email', channel: 'email' },
@@ -48,37 +37,11 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
   );
 }
 
-/**
- * The home it was opened with; opened from its address (a link, a reload), the home of that id as the
- * service has it now, or the home screen when there is none any more.
- */
+/** One home: the one it was opened with, or read by the id of its address (a link, a reload). */
 export function ListingDetailScreen(): React.JSX.Element {
-  const { id, listing: shown } = useParams<'ListingDetail'>();
-  const given = useMemo(() => (shown === undefined ? undefined : Listing.fromJson(shown)), [shown]);
-  const [found, setFound] = useState<Listing | undefined>(given);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [gone, setGone] = useState(given === undefined && id === undefined);
-  const isShown = useMounted();
+  const { found, setFound, error, find, gone } = useFoundListing();
+  // No such home any more: back to where the person came from.
   useStepBackWhen(gone);
-
-  const _find = useCallback(async () => {
-    setError(undefined);
-    try {
-      const listing = id === undefined ? undefined : await Api.listing(id);
-      if (!isShown()) return;
-      if (listing === undefined) {
-        showSnackOnNext('That home is not in this journey.');
-        setGone(true);
-      } else setFound(listing);
-    } catch (e) {
-      if (isShown()) setError(errorText(e));
-    }
-  }, [id, isShown]);
-
-  useEffect(() => {
-    if (given === undefined && id !== undefined) void _find();
-  }, [given, id, _find]);
-
   if (found !== undefined) return <ListingDetail l={found} onEdited={setFound} />;
   return (
     <View style={[AppTheme.styles.screen, styles.waiting]} testID="listing-detail-finding">
@@ -91,7 +54,7 @@ export function ListingDetailScreen(): React.JSX.Element {
             mode="text"
             textColor={AppTheme.goldText}
             contentStyle={AppTheme.styles.target}
-            onPress={() => void _find()}
+            onPress={find}
           >
             Try again
           </Button>
@@ -101,108 +64,22 @@ export function ListingDetailScreen(): React.JSX.Element {
   );
 }
 
-/** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
-function useMayEdit(id: string): boolean {
-  const { role } = useSession();
-  const isShown = useMounted();
-  const [teamMay, setTeamMay] = useState(false);
-  useEffect(() => {
-    if (role !== 'team') return;
-    Api.mayEdit(id).then(
-      (may) => isShown() && setTeamMay(may),
-      () => undefined,
-    );
-  }, [id, role, isShown]);
-  return role === 'couple' || (role === 'team' && teamMay);
-}
-
 export const PUBLISH_NOTE =
   'Friends and family will see this home’s notes and its thread, except team-only comments.';
 
 /** One home in full, with what the viewer's role may do with it. */
 function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => void }): React.JSX.Element {
   const nav = useStack();
-  const isMounted = useMounted();
   const once = useOnePress();
-  // Whether the list must be read again, told to the screen below as soon as it is so.
-  const { report: markChanged, close } = useScreenResult<'ListingDetail'>();
-  const photosChanged = useCallback(() => markChanged(true), [markChanged]);
   const foot = useFootPadding(40);
-  const [busy, setBusy] = useState(false);
   // What needs the service says so while it is out of reach, instead of failing.
   const offline = !useReachable();
-  // The record stays as it was opened; the screen follows the published state it has itself set.
-  const [published, setPublished] = useState(l.published);
-
   const { role } = useSession();
   const owner = isOwner(role);
   const mayAdvise = canAdvise(role);
   const mayEdit = useMayEdit(l.id);
-
-  const _edit = () => push(nav, 'EditListing', { id: l.id, listing: l.toJson() });
-  useReports({
-    EditListing: (updated) => {
-      markChanged(true);
-      onEdited(Listing.fromJson(updated));
-    },
-  });
-
-  const _run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (isMounted()) showSnack(errorText(e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
-
-  const _togglePublish = () =>
-    _run(async () => {
-      const wasPublished = published;
-      await Api.publish(l.id);
-      markChanged(true);
-      if (!isMounted()) return;
-      showSnack(
-        wasPublished ? 'Unpublished — the circle can no longer see this.' : 'Published to your circle.',
-      );
-      setPublished(!wasPublished);
-    });
-
-  const _delete = async () => {
-    const answer = await confirm({
-      title: 'Delete this home?',
-      text: 'This removes it for everyone. It cannot be undone.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
-      cancelColor: AppTheme.muted,
-      confirmColor: AppTheme.error,
-    });
-    if (answer !== true || !isMounted()) return;
-    await _run(async () => {
-      await Api.deleteListing(l.id);
-      if (isMounted()) close(true);
-    });
-  };
-
-  const _ask = async (title: string, request: () => Promise<string>) => {
-    const closeProgress = showProgress(AppTheme.gold);
-    let text: string;
-    try {
-      text = await request();
-    } catch (e) {
-      // The dialog is closed in every case: left open it would cover whatever screen is shown now.
-      closeProgress();
-      if (isMounted()) showSnack(errorText(e));
-      return;
-    }
-    closeProgress();
-    if (isMounted()) push(nav, 'AiResult', { title, text });
-  };
-
-  const _advisor = () => _ask('Vennor Advisor', () => Api.advisor(l.id));
-  const _caption = (channel: string) => _ask(`Share — ${channel}`, () => Api.caption(l.id, channel));
+  const { busy, published, _togglePublish, _delete, _edit, _advisor, _caption, markChanged } =
+    useListingActions(l, onEdited);
 
   // The header button calls the latest action; the options themselves change only with what they show.
   const deleteAction = useRef(_delete);
@@ -265,7 +142,7 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
       contentContainerStyle={[styles.content, foot]}
       testID="listing-detail"
     >
-      <PhotosPanel listing={l} onChanged={photosChanged} />
+      <PhotosPanel listing={l} onChanged={markChanged} />
       <Text style={styles.address}>{l.address}</Text>
       {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
 
