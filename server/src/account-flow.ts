@@ -27,7 +27,7 @@ import {
 /** What every way of signing in answers. */
 export interface SignIn {
   token: string;
-  role: string;
+  role: Role;
   name: string;
   folder: string;
   /** The account and journey: the app keeps what it read per account and journey under them. */

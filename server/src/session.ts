@@ -95,7 +95,3 @@ export function optionalText(raw: string | null | undefined): string | null {
   const t = raw?.trim();
   return t ? t : null;
 }
-
-export const emailSchema = { type: 'string', maxLength: 320 } as const;
-export const passwordSchema = { type: 'string', maxLength: 1024 } as const;
-export const nameSchema = { type: 'string', maxLength: 120 } as const;

@@ -1,14 +1,15 @@
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { acceptInvite, signIn } from '../account-flow.js';
-import { emailSchema, nameSchema, passwordSchema } from '../session.js';
+import { emailField, nameField, noAnswer, passwordField, signInAnswer } from '../schemas.js';
 
 const loginSchema = {
   body: {
     type: 'object',
     required: ['email', 'password'],
     additionalProperties: false,
-    properties: { email: emailSchema, password: passwordSchema },
+    properties: { email: emailField, password: passwordField },
   },
+  response: { 200: signInAnswer },
 } as const;
 
 const acceptSchema = {
@@ -18,12 +19,13 @@ const acceptSchema = {
     additionalProperties: false,
     properties: {
       token: { type: 'string', maxLength: 2048 },
-      email: emailSchema,
-      password: passwordSchema,
-      display_name: nameSchema,
-      pro_title: nameSchema,
+      email: emailField,
+      password: passwordField,
+      display_name: nameField,
+      pro_title: nameField,
     },
   },
+  response: { 200: signInAnswer },
 } as const;
 
 export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
@@ -36,7 +38,7 @@ export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
 
 /** Signing out: the session of the bearer token ends, and with it its open streams. */
 export function registerSignOutRoute(app: RouteScope, ctx: AppContext): void {
-  app.post('/auth/logout', async (req, reply) => {
+  app.post('/auth/logout', { schema: { response: { 204: noAnswer } } }, async (req, reply) => {
     const viewer = viewerOf(req);
     await ctx.store.accounts.deleteSession(viewer.sessionHash);
     ctx.live.endSession(viewer.sessionHash);

@@ -3,6 +3,7 @@ import { HttpError } from '../http-error.js';
 import type { AppContext, RouteScope } from '../context.js';
 import { sha256 } from '../secrets.js';
 import { enterNewJourney } from '../account-flow.js';
+import { verifiedAnswer } from '../schemas.js';
 
 const verifySchema = {
   body: {
@@ -11,6 +12,7 @@ const verifySchema = {
     additionalProperties: false,
     properties: { code: { type: 'string', maxLength: 200 } },
   },
+  response: { 200: verifiedAnswer },
 } as const;
 
 const USED = 'That link has expired or has been used already.';

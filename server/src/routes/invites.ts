@@ -3,7 +3,19 @@ import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { acceptInviteSignedIn, countedInvite } from '../account-flow.js';
-import { nameSchema, optionalText } from '../session.js';
+import { optionalText } from '../session.js';
+import {
+  bytesAnswer,
+  codeParams,
+  idParams,
+  linkCodeParams,
+  inviteOfferAnswer,
+  mintedInviteAnswer,
+  nameField,
+  noAnswer,
+  sentInvitesAnswer,
+  signInAnswer,
+} from '../schemas.js';
 
 export const INVITE_DAYS = 14;
 
@@ -23,14 +35,7 @@ const mintSchema = {
       label: { type: ['string', 'null'], maxLength: 120 },
     },
   },
-} as const;
-
-const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
-
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+  response: { 200: mintedInviteAnswer },
 } as const;
 
 const joinSchema = {
@@ -38,8 +43,9 @@ const joinSchema = {
   body: {
     type: ['object', 'null'],
     additionalProperties: false,
-    properties: { pro_title: nameSchema },
+    properties: { pro_title: nameField },
   },
+  response: { 200: signInAnswer },
 } as const;
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -148,7 +154,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   });
 
   // The couple's own view of the invites they sent; the codes themselves are never kept.
-  app.get('/invites', async (req) => {
+  app.get('/invites', { schema: { response: { 200: sentInvitesAnswer } } }, async (req) => {
     const viewer = viewerOf(req);
     requireRole(viewer, ['couple'], 'Only the couple can see the invites.');
     const now = nowIso();
@@ -165,23 +171,31 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
     }));
   });
 
-  app.delete('/invites/:id', { schema: { params: idParams } }, async (req, reply) => {
-    const viewer = viewerOf(req);
-    requireRole(viewer, ['couple'], 'Only the couple can withdraw invites.');
-    const id = parseId(req.params.id);
-    const outcome = id === null ? 'missing' : await store.invites.withdraw(viewer.journeyId, id);
-    if (outcome === 'missing') throw new HttpError(404, 'No such invite in this journey.');
-    if (outcome === 'used')
-      throw new HttpError(409, 'That invite has already been used; it cannot be withdrawn.');
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/invites/:id',
+    { schema: { params: idParams, response: { 204: noAnswer } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      requireRole(viewer, ['couple'], 'Only the couple can withdraw invites.');
+      const id = parseId(req.params.id);
+      const outcome = id === null ? 'missing' : await store.invites.withdraw(viewer.journeyId, id);
+      if (outcome === 'missing') throw new HttpError(404, 'No such invite in this journey.');
+      if (outcome === 'used')
+        throw new HttpError(409, 'That invite has already been used; it cannot be withdrawn.');
+      return reply.code(204).send();
+    },
+  );
 
   // What an invite offers, for a person signed in already who opened its link.
-  app.get('/invites/:code', { schema: { params: codeParams } }, async (req) => {
-    viewerOf(req);
-    const invite = await countedInvite(ctx, req.ip, req.params.code);
-    return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
-  });
+  app.get(
+    '/invites/:code',
+    { schema: { params: codeParams, response: { 200: inviteOfferAnswer } } },
+    async (req) => {
+      viewerOf(req);
+      const invite = await countedInvite(ctx, req.ip, req.params.code);
+      return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
+    },
+  );
 
   // Joins with the account signed in now; the answer is a session in the new journey.
   app.post('/invites/:code/accept', { schema: joinSchema }, async (req) =>
@@ -193,7 +207,12 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
 export function registerInvitePage(app: RouteScope, ctx: AppContext): void {
   app.get(
     '/invite/:code',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string' } }, required: ['code'] } } },
+    {
+      schema: {
+        params: linkCodeParams,
+        response: { 200: bytesAnswer('text/html', 'What the invite is, and how to join.') },
+      },
+    },
     async (req, reply) => {
       if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
       reply

@@ -1,6 +1,6 @@
 import type { AppContext, RouteScope } from '../context.js';
 import { startJourney } from '../account-flow.js';
-import { emailSchema, nameSchema, passwordSchema } from '../session.js';
+import { emailField, messageAnswer, nameField, passwordField, signInAnswer } from '../schemas.js';
 
 const startSchema = {
   body: {
@@ -8,17 +8,20 @@ const startSchema = {
     required: ['email', 'password'],
     additionalProperties: false,
     properties: {
-      email: emailSchema,
-      password: passwordSchema,
-      display_name: nameSchema,
-      journey_name: nameSchema,
+      email: emailField,
+      password: passwordField,
+      display_name: nameField,
+      journey_name: nameField,
     },
   },
+  // 202: the email is held by an account that never proved it; a link to take it over was mailed.
+  response: { 200: signInAnswer, 202: messageAnswer },
 } as const;
 
 export function registerJourneyRoutes(app: RouteScope, ctx: AppContext): void {
   app.post('/journeys', { schema: startSchema }, async (req, reply) => {
     const started = await startJourney(ctx, req.body, req.ip);
-    return 'takeover' in started ? reply.code(202).send(started.takeover) : started.signIn;
+    if ('takeover' in started) return reply.code(202).send(started.takeover);
+    return reply.code(200).send(started.signIn);
   });
 }
