@@ -5,13 +5,14 @@ import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { InviteOffer } from '../../models/invite';
 import { resetTo, useParams, useStack } from '../../navigation/navigator';
 import { AppTheme, rolePresentation } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { centredBody } from '../../ui/centredBody';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useSession } from '../../ui/useSession';
-import { useJoin, type InviteOffer } from './useJoin';
+import { useJoin } from './useJoin';
 
 /** "You are invited to join “Our place” as Your Team." */
 export function offerLine({ journeyName, role }: InviteOffer): string {

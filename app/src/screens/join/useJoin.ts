@@ -3,21 +3,10 @@ import { useCallback } from 'react';
 
 import { appNavigation, resetTo } from '../../navigation/navigator';
 import { Api } from '../../services/api';
-import { plainText, type JsonObject } from '../../services/json';
+import type { InviteOffer } from '../../models/invite';
 import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useRead } from '../../ui/useRead';
-
-/** The invite as the screen shows it. */
-export interface InviteOffer {
-  journeyName: string;
-  role: string;
-}
-
-export function readInvite(o: JsonObject): InviteOffer {
-  const text = (k: string) => (o[k] === undefined || o[k] === null ? '' : plainText(o[k]));
-  return { journeyName: text('journey_name'), role: text('role') };
-}
 
 export interface Join {
   /** The invite, once read. */
@@ -33,7 +22,7 @@ export interface Join {
 }
 
 export function useJoin(code: string): Join {
-  const invite = useRead(useCallback(async () => readInvite(await Api.invite(code)), [code]));
+  const invite = useRead(useCallback(() => Api.invite(code), [code]));
   const { busy, error, run } = useBusyAction();
   const offer = invite.value;
 

@@ -13,17 +13,18 @@ import { projectBadge } from '../../ui/roleBadges';
 import { useFootPadding } from '../../ui/safeArea';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useOnePress } from '../../ui/useOnePress';
+import type { Project } from '../../models/project';
 import { NEW_JOURNEY } from './NameDialog';
-import { sharedAsLine, type ProjectEntry } from './projectRecord';
+import { sharedAsLine } from './projectRecord';
 import { useProjectMoves } from './useProjectMoves';
 
 interface TileProps {
-  project: ProjectEntry;
+  project: Project;
   /** Pointed out: a notification of a home in this journey was tapped. */
   marked: boolean;
   switchingId: string | undefined;
   onSwitch: (id: string) => void;
-  onRename: (project: ProjectEntry) => void;
+  onRename: (project: Project) => void;
 }
 
 function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: TileProps): React.JSX.Element {
@@ -119,7 +120,7 @@ export function ProjectsScreen(): React.JSX.Element {
     });
   }, [nav, loading, _load]);
 
-  const tile = (p: ProjectEntry, i: number) => (
+  const tile = (p: Project, i: number) => (
     <ProjectTile
       key={`${i}:${p.id}`}
       project={p}

@@ -9,8 +9,8 @@ import { errorText } from '../../ui/errorText';
 import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useListLoad, type ListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
+import type { Project } from '../../models/project';
 import { askName, NEW_JOURNEY, RENAME } from './NameDialog';
-import { readProject, type ProjectEntry } from './projectRecord';
 
 /**
  * The session is now in another journey: whatever is shown, the home screen must follow it, also
@@ -21,16 +21,16 @@ function landInNewJourney(): void {
   if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
 }
 
-async function readProjects(): Promise<ProjectEntry[]> {
-  return (await Api.projects()).map(readProject);
+function readProjects(): Promise<Project[]> {
+  return Api.projects();
 }
 
-export interface ProjectMoves extends ListLoad<ProjectEntry> {
+export interface ProjectMoves extends ListLoad<Project> {
   /** The one project whose switch is under way, or NEW_JOURNEY.id while a journey is being started. */
   switchingId: string | undefined;
   _switch: (id: string) => Promise<void>;
   _startJourney: () => Promise<void>;
-  _rename: (p: ProjectEntry) => Promise<void>;
+  _rename: (p: Project) => Promise<void>;
 }
 
 export function useProjectMoves(): ProjectMoves {
@@ -87,7 +87,7 @@ export function useProjectMoves(): ProjectMoves {
     landInNewJourney();
   };
 
-  const _rename = async (p: ProjectEntry) => {
+  const _rename = async (p: Project) => {
     const label = await ask(RENAME, p.folder);
     if (label === undefined) return;
     try {
