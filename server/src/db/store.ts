@@ -91,6 +91,9 @@ export interface InviteRow {
   journey_name: string;
 }
 
+/** A new invite, as it is stored: unused. */
+export type NewInvite = Omit<InviteRow, 'used_by' | 'used_at' | 'journey_name'>;
+
 /** An invite as its journey's couple sees it: never its code, which only a hash of is kept. */
 export interface InviteListRow {
   id: number;
@@ -275,15 +278,7 @@ export interface Comments {
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
 export interface Invites {
-  create(
-    codeHash: string,
-    journeyId: number,
-    role: Role,
-    label: string | null,
-    createdBy: number,
-    now: string,
-    expiresAt: string,
-  ): Promise<void>;
+  create(invite: NewInvite): Promise<void>;
   find(codeHash: string): Promise<InviteRow | undefined>;
   /** Marks the invite used; false when someone else used it first. */
   use(codeHash: string, accountId: number, now: string): Promise<boolean>;
@@ -506,6 +501,10 @@ export interface SharedCounts {
   streams: OpenStreams;
 }
 
+export interface TxLane {
+  journeyId: number;
+}
+
 export interface Store extends Repositories {
   /** Bytes the database takes, and the folder of its files when they are on this machine's disk. */
   size(): Promise<number>;
@@ -516,9 +515,11 @@ export interface Store extends Repositories {
   subscribe(listener: StoreListener): () => void;
   /**
    * Runs `fn` in one transaction on the repositories it is given: all of its writes or none.
-   * Work outside the transaction does not see its writes before it commits.
+   * Work outside the transaction does not see its writes before it commits. `lane.journeyId`
+   * names the journey whose data it writes, when it checks that journey's quotas: such writes of
+   * one journey take turns rather than race each other to be rolled back and run again.
    */
-  tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T>;
+  tx<T>(fn: (t: Repositories) => Promise<T>, lane?: TxLane): Promise<T>;
   /** Resolves once a trivial query has answered; rejects when the store cannot answer within `timeoutMs`. */
   ready(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
@@ -539,6 +540,11 @@ export class StoreUnavailable extends Error {
   ) {
     super(message, options);
   }
+}
+
+/** Work for a request whose client has gone is not started: nobody is left to read its answer. */
+export function clientGone(): StoreUnavailable {
+  return new StoreUnavailable('busy', 'the request’s client has gone', 1);
 }
 
 /** Current time as ISO 8601 UTC with milliseconds. */
