@@ -1,7 +1,7 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Image } from 'expo-image';
-import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,7 +22,8 @@ import { AppTheme } from '../../theme';
 import { AppIcon } from '../../ui/AppIcon';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
-import { BusyButton } from '../../ui/BusyButton';
+import { FormError } from '../../ui/FormError';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
@@ -155,8 +156,7 @@ function ListingForm<T>({
     return (
       <TextField
         {...inOrder(key, maxLines > 1)}
-        label={<PlainText style={fieldLabel}>{label}</PlainText>}
-        accessibilityLabel={label}
+        label={label}
         placeholder={hint}
         value={texts[key]}
         onChangeText={(t) => setText(key, number ? numberFieldText(t) : t)}
@@ -269,22 +269,8 @@ function ListingForm<T>({
           </View>
         )}
         {_field('notes')}
-        {error !== undefined && (
-          <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
-            {error}
-          </Text>
-        )}
-        <BusyButton
-          {...AppTheme.filledButton}
-          mode="contained"
-          busy={busy}
-          label={saveLabel}
-          // The busy button is drawn disabled and pale; a white spinner would vanish on it.
-          spinnerColor={AppTheme.violet}
-          onPress={_save}
-          testID="add-save"
-          style={[AppTheme.styles.filledButton, styles.save]}
-        />
+        <FormError error={error} style={styles.error} testID="add-error" />
+        <PrimaryButton busy={busy} label={saveLabel} onPress={_save} testID="add-save" style={styles.save} />
       </KeyboardScroll>
     </SafeAreaView>
   );
@@ -292,7 +278,6 @@ function ListingForm<T>({
 
 // Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
 // focus by the outline alone. The label inherits its size from Paper's animated label.
-const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },

@@ -185,8 +185,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 const styles = StyleSheet.create({
   loading: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm },
   send: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22 },
-  card: { padding: AppTheme.space.lg, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
+  header: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.md },
   title: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
   live: {
     color: AppTheme.greenText,
