@@ -1,14 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { use, useEffect, useMemo, useReducer, useState } from 'react';
+import React, { use, useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appLinking } from './navigation/linking';
-import { appNavigation, initialRoute, type InitialScreen } from './navigation/navigator';
+import { appNavigation, type InitialScreen } from './navigation/navigator';
 import { notificationRoutes } from './navigation/notificationRoute';
-import type { RootStackParamList, ScreenName } from './navigation/routes';
-import { RootHooksContext, type RootHooks } from './rootHooks';
+import { ROUTES, type RootStackParamList, type ScreenName } from './navigation/routes';
 import { AuthScreen } from './screens/auth/AuthScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { Api } from './services/api';
@@ -16,7 +15,6 @@ import { DeviceNotifications } from './services/notifications';
 import { Offline } from './services/offline';
 import { onNotificationOpened } from './services/pushDevice';
 import { registerServiceWorker } from './services/serviceWorker';
-import { readProject } from './screens/projects/projectRecord';
 import { AppTheme } from './theme';
 import { afterFrame } from './ui/afterFrame';
 import { AppIcon } from './ui/AppIcon';
@@ -24,6 +22,7 @@ import { appBar, ScreenMain } from './ui/landmarks';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayHost } from './ui/overlays';
 import { SnackbarHost } from './ui/snackbar';
+import { useSession } from './ui/useSession';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,22 +48,18 @@ const ProjectsScreen = lazyScreen(
 const InvitesScreen = lazyScreen(async () => (await import('./screens/invites/InvitesScreen')).InvitesScreen);
 const JoinScreen = lazyScreen(async () => (await import('./screens/join/JoinScreen')).JoinScreen);
 
-// The screens of a signed-in session, with their titles (a screen may set its own header).
-const SIGNED_IN_SCREENS: {
-  name: Exclude<ScreenName, 'Auth'>;
-  component: React.ComponentType;
-  options?: { title: string };
-}[] = [
-  { name: 'Home', component: HomeScreen, options: { title: 'VENNOR' } },
-  { name: 'AddListing', component: AddListingScreen, options: { title: 'Add a home' } },
-  { name: 'EditListing', component: EditListingScreen, options: { title: 'Edit home' } },
-  { name: 'ListingDetail', component: ListingDetailScreen, options: { title: 'Home' } },
-  { name: 'AiResult', component: AiResultScreen },
-  { name: 'Settings', component: SettingsScreen, options: { title: 'Settings' } },
-  { name: 'Projects', component: ProjectsScreen, options: { title: 'My projects' } },
-  { name: 'Invites', component: InvitesScreen, options: { title: 'Invites' } },
-  { name: 'Join', component: JoinScreen, options: { title: 'Join a journey' } },
-];
+// The screens of a signed-in session; their titles come from the route table (a screen may set its own).
+const SIGNED_IN_SCREENS: Record<Exclude<ScreenName, 'Auth'>, React.ComponentType> = {
+  Home: HomeScreen,
+  AddListing: AddListingScreen,
+  EditListing: EditListingScreen,
+  ListingDetail: ListingDetailScreen,
+  AiResult: AiResultScreen,
+  Settings: SettingsScreen,
+  Projects: ProjectsScreen,
+  Invites: InvitesScreen,
+  Join: JoinScreen,
+};
 
 // Every Paper glyph is drawn by the app's own icon, which screen readers pass over.
 const PAPER_SETTINGS = { icon: AppIcon };
@@ -82,7 +77,7 @@ export interface VennorAppProps {
 /** Opens what a tapped notification is about, once the current journey is known. */
 async function openNotification(data: Record<string, unknown>): Promise<void> {
   if (Api.token === undefined) return;
-  const current = (await Api.projects()).map(readProject).find((p) => p.current)?.id;
+  const current = (await Api.projects()).find((p) => p.current)?.id;
   const routes = notificationRoutes(data, current);
   // A tap that started the app comes before the navigation is ready: it waits for it, briefly.
   for (let waited = 0; !appNavigation.isReady() && waited < 10_000; waited += 50) {
@@ -95,13 +90,14 @@ async function openNotification(data: Record<string, unknown>): Promise<void> {
   } as never);
 }
 
-/** The app root: the theme, and one base screen decided from `Api.token` each time it draws. */
+/**
+ * The app root: the theme, and one base screen decided from `Api.token`, drawn again whenever the
+ * session changes (signing in, starting or joining a journey, signing out).
+ */
 export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const hooks = useMemo<RootHooks>(() => ({ onSignedIn: redraw, onSignedOut: redraw }), []);
   const theme = AppTheme.theme();
-  const signedIn = Api.token !== undefined;
-  const [start] = useState(() => (initial ? initialRoute(initial) : undefined));
+  const signedIn = useSession().token !== undefined;
+  const [first] = useState(initial);
   // A device that has notifications on is subscribed again for the session held now.
   useEffect(() => {
     if (signedIn) void DeviceNotifications.resume().catch(() => undefined);
@@ -120,43 +116,44 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-        <RootHooksContext.Provider value={hooks}>
-          <NavigationContainer
-            ref={appNavigation}
-            linking={linking}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => 'VENNOR' }}
+        <NavigationContainer
+          ref={appNavigation}
+          linking={linking}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => 'VENNOR' }}
+        >
+          <Stack.Navigator
+            initialRouteName={signedIn ? first?.name : undefined}
+            screenLayout={ScreenMain}
+            screenOptions={{
+              header: appBar,
+              headerStyle: { backgroundColor: AppTheme.cream },
+              headerTintColor: AppTheme.ink,
+              headerShadowVisible: false,
+              headerTitleAlign: 'left',
+              contentStyle: { backgroundColor: AppTheme.cream },
+            }}
           >
-            <Stack.Navigator
-              initialRouteName={signedIn ? start?.name : undefined}
-              screenLayout={ScreenMain}
-              screenOptions={{
-                header: appBar,
-                headerStyle: { backgroundColor: AppTheme.cream },
-                headerTintColor: AppTheme.ink,
-                headerShadowVisible: false,
-                headerTitleAlign: 'left',
-                contentStyle: { backgroundColor: AppTheme.cream },
-              }}
-            >
-              {signedIn ? (
-                SIGNED_IN_SCREENS.map(({ name, component, options }) => (
+            {signedIn ? (
+              (Object.keys(SIGNED_IN_SCREENS) as (keyof typeof SIGNED_IN_SCREENS)[]).map((name) => {
+                const title = (ROUTES[name] as { title?: string }).title;
+                return (
                   <Stack.Screen
                     key={name}
                     name={name}
-                    component={component}
-                    options={options}
-                    initialParams={start?.name === name ? start.params : undefined}
+                    component={SIGNED_IN_SCREENS[name]}
+                    options={title === undefined ? undefined : { title }}
+                    initialParams={first?.name === name ? (first.args as never) : undefined}
                   />
-                ))
-              ) : (
-                <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
-          <SnackbarHost />
-        </RootHooksContext.Provider>
+                );
+              })
+            ) : (
+              <Stack.Screen name="Auth" component={AuthScreen} options={{ headerShown: false }} />
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,4 +1,4 @@
-// The app root on its own: which base screen it shows, the hooks it hands down, the theme it
+// The app root on its own: which base screen it shows, how it follows the session, the theme it
 // applies. The screens are stand-ins here; each screen's own tests render the real ones.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -120,16 +120,14 @@ describe('start-up', () => {
   });
 });
 
-describe('the root hooks', () => {
+describe('the root follows the session', () => {
   test('signing in shows the home screen; signing out from a screen above it leaves only sign-in', async () => {
-    markerActions.Auth = async ({ hooks }) => {
+    markerActions.Auth = async () => {
       await Api._persist({ token: 't1', role: 'couple', name: 'Ana' });
-      hooks.onSignedIn();
     };
     markerActions.Home = ({ nav }) => nav.navigate('Settings', undefined);
-    markerActions.Settings = async ({ hooks }) => {
+    markerActions.Settings = async () => {
       await Api.logout();
-      hooks.onSignedOut();
     };
     await renderApp();
     await fireEvent.press(screen.getByTestId('act-Auth'));
@@ -144,13 +142,30 @@ describe('the root hooks', () => {
     expect(Api.token).toBeUndefined();
   });
 
-  test('a hook redraws without changing anything itself: with the token kept, home stays', async () => {
+  test('a new session that holds a token keeps the screens shown', async () => {
     Api.token = 't1';
-    markerActions.Home = ({ hooks }) => hooks.onSignedOut();
+    markerActions.Home = ({ nav }) => nav.navigate('Settings', undefined);
+    markerActions.Settings = async () => {
+      await Api._persist({ token: 't2', role: 'team', name: 'Bo' });
+    };
     await renderApp();
     await fireEvent.press(screen.getByTestId('act-Home'));
+    await screen.findByTestId('screen-Settings');
+    await fireEvent.press(screen.getByTestId('act-Settings'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(shown('Home')).toBe(true);
+    expect(Api.token).toBe('t2');
+    expect(shown('Settings')).toBe(true);
+  });
+
+  test('a session the device could not store does not sign in', async () => {
+    jest.spyOn(keyValueStore, 'setString').mockRejectedValue(new Error('disk full'));
+    markerActions.Auth = async () => {
+      await Api._persist({ token: 't1', role: 'couple', name: 'Ana' }).catch(() => undefined);
+    };
+    await renderApp();
+    await fireEvent.press(screen.getByTestId('act-Auth'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(shown('Auth')).toBe(true);
   });
 });
 

@@ -5,20 +5,18 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useTheme as usePaperTheme } from 'react-native-paper';
 
-import { useArgs, useStack, type StackNavigation } from '../src/navigation/navigator';
+import { useParams, useStack, type StackNavigation } from '../src/navigation/navigator';
 import type { ScreenName } from '../src/navigation/routes';
-import { useRootHooks, type RootHooks } from '../src/rootHooks';
 
-export type MarkerAction = (ctx: { hooks: RootHooks; nav: StackNavigation }) => void | Promise<void>;
+export type MarkerAction = (ctx: { nav: StackNavigation }) => void | Promise<void>;
 
 /** The action of each stand-in's button, set by the test. */
 export const markerActions: Partial<Record<ScreenName, MarkerAction>> = {};
 
 export function markerScreen(name: ScreenName): React.ComponentType {
   return function Marker() {
-    const hooks = useRootHooks();
     const nav = useStack();
-    const args = useArgs<typeof name>();
+    const args = useParams<typeof name>();
     const paper = usePaperTheme();
     const navigation = useNavigationTheme();
     return (
@@ -29,7 +27,7 @@ export function markerScreen(name: ScreenName): React.ComponentType {
           testID={`act-${name}`}
           accessibilityRole="button"
           accessibilityLabel={`Act on ${name}`}
-          onPress={() => void markerActions[name]?.({ hooks, nav })}
+          onPress={() => void markerActions[name]?.({ nav })}
         />
       </View>
     );

@@ -37,7 +37,7 @@ export function commentJson(c: CommentRow) {
     body: c.body,
     created_at: c.created_at,
     // "team": for the couple and their team only.
-    visibility: c.team_only ? 'team' : 'all',
+    visibility: c.team_only ? ('team' as const) : ('all' as const),
   };
 }
 

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { compile as trustedAddresses } from '@fastify/proxy-addr';
+import swagger from '@fastify/swagger';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
   DEFAULT_FINANCE,
@@ -47,6 +48,7 @@ import { registerPhotoFiles, registerPhotoRoutes } from './routes/photos.js';
 import { PhotoLibrary } from './photos/library.js';
 import { openPhotoStorage } from './photos/storage.js';
 import { registerPushRoutes } from './routes/push.js';
+import { apiDescription, okAnswer, openApiAnswer } from './schemas.js';
 
 export interface AppOptions {
   /** SQLite file; created with its folder on first start. */
@@ -90,6 +92,8 @@ export interface AppOptions {
   photoSweep?: PhotoSweepSettings;
   /** Where and how notifications are sent; each one left out takes its default. */
   push?: Partial<PushOptions>;
+  /** Shown each route as it is registered, before its schemas are compiled (the tests read them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -120,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     frameworkErrors: frameworkRefusals(bodyLimit),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorateRequest('viewer', null);
   const photoSettings = options.photos ?? {
     kind: 'disk',
@@ -168,6 +173,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl,
   };
 
+  // Every route registered after it is described, from its schemas, at /vennor/openapi.json.
+  await app.register(swagger, { openapi: apiDescription });
   registerBodyParser(app);
   registerCors(app);
   registerHeaders(app, webDir);
@@ -190,8 +197,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     routes((open) => {
       // Liveness: the process answers. Readiness: it can reach its data, so it may take requests.
-      open.get('/health', async () => ({ ok: true }));
-      open.get('/ready', async () => {
+      const ok = { schema: { response: { 200: okAnswer } } };
+      open.get('/health', ok, async () => ({ ok: true }));
+      open.get('/openapi.json', { schema: { response: { 200: openApiAnswer } } }, async () => ({
+        ...app.swagger(),
+      }));
+      open.get('/ready', ok, async () => {
         await store.ready(limits.readyTimeoutMs);
         return { ok: true };
       });

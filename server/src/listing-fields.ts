@@ -181,3 +181,36 @@ export function listingFacts(row: ListingRow): ListingFacts {
   for (const k of LISTING_FIELD_NAMES) facts[k] = k === 'published' ? row.published === 1 : row[k];
   return facts as ListingFacts;
 }
+
+function answerSchemaOf(k: ListingField): object {
+  const field: FieldDef = LISTING_FIELDS[k];
+  if (k === 'address') return { type: 'string' };
+  switch (field.kind) {
+    case 'status':
+      return { type: 'string', enum: LISTING_STATUSES };
+    case 'flag':
+      return { type: 'boolean' };
+    case 'text':
+      return { type: ['string', 'null'] };
+    default:
+      return { type: ['number', 'null'] };
+  }
+}
+
+/** A home as every answer gives it (`listingJson`): its facts, then the service's derived figures. */
+export const listingAnswerSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', ...LISTING_FIELD_NAMES, 'price_per_sqft', 'needs', 'created_at', 'version'],
+  properties: {
+    id: { type: 'string' },
+    ...Object.fromEntries(LISTING_FIELD_NAMES.map((k) => [k, answerSchemaOf(k)])),
+    // Dollars per square foot of the house, whole; null without a price and a size.
+    price_per_sqft: { type: ['number', 'null'] },
+    // The inputs the analyses still lack, by name.
+    needs: { type: 'array', items: { type: 'string', enum: NEEDED_INPUTS } },
+    created_at: { type: 'string' },
+    // Counts the home's edits from 1: an edit names it in If-Match.
+    version: { type: 'integer' },
+  },
+} as const;

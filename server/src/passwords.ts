@@ -2,12 +2,15 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { WorkQueue } from './work-queue.js';
 
-const scrypt = promisify(crypto.scrypt) as (
+/** The key derivation itself (scrypt); a test may hold it to see the queue fill. */
+export type Kdf = (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
   keylen: number,
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
+
+const scrypt = promisify(crypto.scrypt) as Kdf;
 
 const R = 8;
 const P = 1;
@@ -45,7 +48,10 @@ export class Passwords {
   /** Hashes computed so far (lets tests see that two answers cost the same work). */
   computed = 0;
 
-  constructor(private readonly s: PasswordSettings) {
+  constructor(
+    private readonly s: PasswordSettings,
+    private readonly kdf: Kdf = scrypt,
+  ) {
     this.queue = new WorkQueue(s.passwordChecksAtOnce, s.passwordQueue, BUSY);
     // A stored value of today's cost that no password matches: random bytes, no hash to compute.
     this.dummy = ['scrypt', 2 ** s.scryptLog2N, R, P, crypto.randomBytes(16), crypto.randomBytes(KEYLEN)]
@@ -95,7 +101,7 @@ export class Passwords {
   private scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) {
     return this.queue.run(() => {
       this.computed++;
-      return scrypt(password.normalize('NFC'), salt, keylen, {
+      return this.kdf(password.normalize('NFC'), salt, keylen, {
         N,
         r,
         p,

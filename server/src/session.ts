@@ -1,44 +1,7 @@
-import { nowIso, type AccountRow, type ProjectRow, type Repositories } from './db/index.js';
+import type { AccountRow, Repositories } from './db/index.js';
 import type { AppContext } from './context.js';
 import type { Attempt, SignInKeys } from './throttle.js';
 import { HttpError } from './http-error.js';
-import { newToken, sha256 } from './secrets.js';
-
-/** What every way of signing in answers. */
-export interface SignIn {
-  token: string;
-  role: string;
-  name: string;
-  folder: string;
-  /** The account and journey: the app keeps what it read per account and journey under them. */
-  account_id: string;
-  journey_id: string;
-  journey_name: string;
-}
-
-/**
- * Opens a new session current in the membership's journey; beyond the account's cap, its sessions
- * used longest ago end. Call inside the write transaction.
- */
-export async function openSession(
-  t: Repositories,
-  m: ProjectRow,
-  sessionsPerAccount: number,
-): Promise<SignIn> {
-  const token = newToken();
-  await t.accounts.createSession(sha256(token), m.account_id, m.journey_id, nowIso());
-  await t.accounts.trimSessions(m.account_id, sessionsPerAccount);
-  await t.accounts.setCurrentJourney(m.account_id, m.journey_id);
-  return {
-    token,
-    role: m.role,
-    name: m.display_name,
-    folder: m.folder,
-    account_id: String(m.account_id),
-    journey_id: String(m.journey_id),
-    journey_name: m.journey_name,
-  };
-}
 
 /** Refuses to add the account to one more journey beyond its cap. Call inside the transaction. */
 export async function requireJourneyRoom(t: Repositories, accountId: number, max: number): Promise<void> {
@@ -132,7 +95,3 @@ export function optionalText(raw: string | null | undefined): string | null {
   const t = raw?.trim();
   return t ? t : null;
 }
-
-export const emailSchema = { type: 'string', maxLength: 320 } as const;
-export const passwordSchema = { type: 'string', maxLength: 1024 } as const;
-export const nameSchema = { type: 'string', maxLength: 120 } as const;

@@ -1,9 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import net from 'node:net';
+import { promisify } from 'node:util';
 import { MAX_FIT_HOMES } from '../src/analysis/index.js';
 import { limitsWith } from '../src/limits.js';
-import { Passwords } from '../src/passwords.js';
+import { Passwords, type Kdf } from '../src/passwords.js';
 import {
   call,
   family,
@@ -19,6 +21,8 @@ import {
 } from './helpers.js';
 import { testDatabase } from './stores.js';
 import { LocalAttemptCounts, Throttle, type SignInKeys } from '../src/throttle.js';
+
+const scryptAsync = promisify(crypto.scrypt) as Kdf;
 
 /** A raw connection to the server, and everything it answers until it closes. */
 function connect(url: string): Promise<{ socket: net.Socket; answer: Promise<string> }> {
@@ -139,12 +143,16 @@ describe('event streams are capped per session, per account and in all', () => {
 describe('password work is bounded and alike for known and unknown emails', () => {
   let server: TestServer;
   let passwords: Passwords;
+  // While held, every hash waits: the flood then meets a full queue however slowly it arrives.
+  let held: Promise<void> | undefined;
   before(async () => {
-    passwords = new Passwords({
-      ...limitsWith({ scryptLog2N: 14 }),
-      passwordChecksAtOnce: 1,
-      passwordQueue: 2,
-    });
+    passwords = new Passwords(
+      { ...limitsWith({ scryptLog2N: 14 }), passwordChecksAtOnce: 1, passwordQueue: 2 },
+      async (...args) => {
+        await held;
+        return scryptAsync(...args);
+      },
+    );
     // Guesses are counted before they queue: a count this high leaves the flood to the queue.
     server = await startServer({ passwords, limits: { signInFailuresPerAccount: 100 } });
   });
@@ -152,13 +160,22 @@ describe('password work is bounded and alike for known and unknown emails', () =
 
   test('a flood of sign-ins is refused at once beyond the queue, with Retry-After', async () => {
     const who = await startJourney(server.url, 'Flood');
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        call(server.url, 'POST', '/vennor/auth/login', {
-          body: { email: who.email, password: 'not the password' },
-        }),
-      ),
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    let refused = 0;
+    const calls = Array.from({ length: 8 }, () =>
+      call(server.url, 'POST', '/vennor/auth/login', {
+        body: { email: who.email, password: 'not the password' },
+      }).then((a) => {
+        if (a.status === 503) refused++;
+        return a;
+      }),
     );
+    // One check runs and two wait; the other five must be answered before any check ends.
+    for (const until = Date.now() + 10_000; refused < 5 && Date.now() < until; ) await sleep(10);
+    release();
+    held = undefined;
+    const answers = await Promise.all(calls);
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503, 503, 503]);
     const busy = answers.find((a) => a.status === 503)!;

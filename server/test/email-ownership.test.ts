@@ -4,6 +4,32 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, startServer, uniqueEmail, type TestServer } from './helpers.js';
 import type { Mail } from '../src/email-claims.js';
+import { limitsWith } from '../src/limits.js';
+import { Passwords } from '../src/passwords.js';
+
+/** Password checks that wait, once held, after their work and before answering. */
+class HeldPasswords extends Passwords {
+  private held: { reached: () => void; go: Promise<void> } | null = null;
+
+  /** Holds the next check: `reached` resolves when it waits, `release` lets it answer. */
+  hold() {
+    let release!: () => void;
+    const go = new Promise<void>((r) => (release = r));
+    const reached = new Promise<void>((r) => (this.held = { reached: r, go }));
+    return { reached, release };
+  }
+
+  override async verify(password: string, stored: string) {
+    const verdict = await super.verify(password, stored);
+    const held = this.held;
+    this.held = null;
+    if (held) {
+      held.reached();
+      await held.go;
+    }
+    return verdict;
+  }
+}
 
 function mailbox() {
   const sent: Mail[] = [];
@@ -80,6 +106,47 @@ describe('email ownership', () => {
       assert.equal(other.status, 401);
       assert.equal(box.sent.length, 1, 'no takeover link is sent');
       assert.equal((await verify(s, 'not-a-code')).status, 410);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an account taken over while its password was checked is not entered with that password', async () => {
+    const box = mailbox();
+    const passwords = new HeldPasswords(limitsWith({ scryptLog2N: 15 }));
+    const s = await startServer({ mailer: box.mailer, passwords });
+    try {
+      const inviter = await start(s, uniqueEmail('inviter'), 'the inviter’s password', 'Inviter');
+      const invite = await call(s.url, 'POST', '/vennor/invites', {
+        token: inviter.body.token,
+        body: { role: 'circle' },
+      });
+      const ways = [
+        { path: '/vennor/journeys', extra: { display_name: 'Squatter' } },
+        { path: '/vennor/auth/accept-invite', extra: { token: invite.body.code } },
+      ];
+      for (const way of ways) {
+        const email = uniqueEmail('raced');
+        assert.equal((await start(s, email, 'the squatter’s password', 'Squatter')).status, 200);
+        assert.equal((await start(s, email, 'the owner’s own password', 'Owner')).status, 202);
+        // The squatter's right password is checked; before its write, the owner takes the email over.
+        const held = passwords.hold();
+        const raced = call(s.url, 'POST', way.path, {
+          body: { email, password: 'the squatter’s password', ...way.extra },
+        });
+        await held.reached;
+        const taken = await verify(s, box.code(email));
+        assert.equal(taken.status, 200, taken.text);
+        held.release();
+        const answer = await raced;
+        assert.deepEqual(
+          [answer.status, answer.body.error],
+          [409, 'That account changed meanwhile. Please try again.'],
+          `${way.path}: the owner's new account is not the squatter's to enter`,
+        );
+        const projects = await call(s.url, 'GET', '/vennor/projects', { token: taken.body.token });
+        assert.equal(projects.body.length, 1, `${way.path}: the owner's account is in its own journey only`);
+      }
     } finally {
       await s.close();
     }

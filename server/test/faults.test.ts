@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import postgres from 'postgres';
 import { call, family, launchService, openStream, sleep, type Answer, type Running } from './helpers.js';
 import { startCluster, type Cluster } from './pg/cluster.js';
+import { startFaultProxy } from './pg/fault-proxy.js';
 import { TEST_STORE } from './stores.js';
 
 type Comment = { id: string; body: string; created_at: string };
@@ -181,18 +182,53 @@ describe(
       for (const h of load.homes) assert.ok(listed.has(h), `acknowledged home ${h} is kept`);
     });
 
-    test(
-      'and every refusal under those faults is a 503, none a wrong 401 or 404',
-      {
-        todo: 'now and then (under a loaded machine) a read during the faults answers as if its row were not there',
-      },
-      () => {
-        assert.deepEqual(
-          faultRefusals.filter((r) => r.status !== 503).map((r) => `${r.status} ${r.text}`),
-          [],
-        );
-      },
-    );
+    test('and every refusal under those faults is a 503, none a wrong 401 or 404', () => {
+      assert.deepEqual(
+        faultRefusals.filter((r) => r.status !== 503).map((r) => `${r.status} ${r.text}`),
+        [],
+      );
+    });
+
+    // What those faults do now and then, at the exact point: a statement fails after the server
+    // sent its first row, and the next answers on that connection must still hold their rows.
+    for (const fault of ['error', 'fatal'] as const)
+      test(`a statement that fails after its first row (${fault === 'error' ? 'an error' : 'its backend ended'}) leaves the next answers whole`, async () => {
+        const proxy = await startFaultProxy(cluster.port);
+        try {
+          const database = `faults_${process.pid}_${serial++}`;
+          await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
+          const url = new URL(cluster.url(database));
+          url.port = String(proxy.port);
+          // One connection, so that the next request's statements run where the fault was.
+          const s = await launchService({
+            VENNOR_DATABASE_URL: url.toString(),
+            VENNOR_DATABASE_POOL: '1',
+            VENNOR_LISTEN_CHECK_MS: '600000',
+          });
+          running.push(s);
+          const f = await family(s.url);
+          const read = () => call(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
+          const dealt = proxy.arm(fault);
+          const hit = await read();
+          await dealt;
+          assert.equal(hit.status, 503, hit.text);
+          const after: Answer[] = [];
+          for (let i = 0; i < 5; i++) after.push(await read());
+          assert.deepEqual(
+            after.filter((r) => r.status !== 200 && r.status !== 503).map((r) => `${r.status} ${r.text}`),
+            [],
+          );
+          const last = after.at(-1)!;
+          assert.equal(last.status, 200, last.text);
+          assert.deepEqual(
+            (last.body as { id: string }[]).map((h) => h.id).sort(),
+            [String(f.hidden.id), String(f.shown.id)].sort(),
+          );
+          assertAlive([s]);
+        } finally {
+          await proxy.close();
+        }
+      });
 
     test('right after a restart under load, every instance answers a read within a second', async (t) => {
       const { urls, started } = await instances(3, { VENNOR_DATABASE_POOL: '4' });
@@ -305,6 +341,70 @@ describe(
       assertAlive(started);
     });
 
+    test('a request whose client leaves while it waits for the database starts no work there', async () => {
+      const { database, urls, started } = await instances(1, {
+        VENNOR_DATABASE_POOL: '1',
+        VENNOR_DATABASE_WAIT_MS: '60000',
+        VENNOR_LISTEN_CHECK_MS: '600000',
+      });
+      const [u] = urls;
+      const f = await family(u);
+      const thread = `/vennor/listings/${f.shown.id}/comments`;
+      // The sessions locked by another client: the first signed-in request holds the only
+      // connection, waiting on the lock, and the next one waits for that connection.
+      const locker = postgres(cluster.url(database), { max: 1, onnotice: () => undefined });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => (locked = r));
+      const lock = locker
+        .begin(async (sql) => {
+          await sql`LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE`;
+          locked();
+          await held;
+        })
+        .catch(() => undefined);
+      try {
+        await isLocked;
+        const holder = call(u, 'GET', '/vennor/members', { token: f.couple.token });
+        await until('the first request waiting on the lock', async () =>
+          admin(
+            database,
+            async (sql) =>
+              (
+                await sql`SELECT count(*)::int AS n FROM pg_stat_activity
+                  WHERE datname = current_database() AND wait_event_type = 'Lock'`
+              )[0].n >= 1,
+          ),
+        );
+        const leaving = new AbortController();
+        const post = call(u, 'POST', thread, {
+          token: f.couple.token,
+          body: { body: 'posted by someone who left' },
+          signal: leaving.signal,
+        }).catch(() => null);
+        const arrived = new RegExp(`"method":"POST","url":"${thread}"`);
+        await until('the post at the service', () => arrived.test(started[0].stderr()));
+        leaving.abort();
+        assert.equal(await post, null);
+        await until('the post given up by the service', () =>
+          started[0].stderr().includes('the request’s client has gone'),
+        );
+        release();
+        assert.equal((await holder).status, 200);
+      } finally {
+        release();
+        await lock;
+        await locker.end();
+      }
+      const comments = (await call(u, 'GET', thread, { token: f.couple.token })).body as Comment[];
+      assert.deepEqual(
+        comments.filter((c) => c.body === 'posted by someone who left'),
+        [],
+      );
+      assertAlive(started);
+    });
+
     test('mixed writes at once over three instances: each is kept, or refused with a time to try again', async (t) => {
       const { urls } = await instances(3, {
         VENNOR_DATABASE_POOL: '6',
@@ -349,6 +449,34 @@ describe(
         if (a.status === 200) assert.ok(ids.has(a.body.id), `acknowledged home ${a.body.id} is kept`);
       // Nearly all go through: a refusal is the exception under this load, not the rule.
       assert.ok(answers.filter((a) => a.status === 200).length >= answers.length * 0.95);
+    });
+
+    test('writes at once to one journey take turns on their instance: none is rolled back for racing another', async (t) => {
+      // Without a second try, any write the database rolled back for a race would be refused.
+      const { urls } = await instances(1, { VENNOR_DATABASE_POOL: '6', VENNOR_DATABASE_RETRY_MS: '0' });
+      const [u] = urls;
+      const f = await family(u);
+      const threads = [f.shown.id, f.hidden.id];
+      const writes = Array.from({ length: 150 }, (_, i) => {
+        const token = i % 2 ? f.couple.token : f.team.token;
+        if (i % 5 === 0)
+          return call(u, 'POST', '/vennor/listings', {
+            token,
+            body: { address: `${i} Turn Ave`, notes: 'n'.repeat(i) },
+          });
+        if (i % 25 === 1)
+          return call(u, 'POST', '/vennor/invites', { token: f.couple.token, body: { role: 'circle' } });
+        return call(u, 'POST', `/vennor/listings/${threads[i % 2]}/comments`, {
+          token,
+          body: { body: `turn ${i}` },
+        });
+      });
+      const answers = await Promise.all(writes);
+      t.diagnostic(`answers ${JSON.stringify(count(answers.map((a) => a.status)))}`);
+      assert.deepEqual(
+        answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.text}`),
+        [],
+      );
     });
 
     test('viewers joining while comments come in at a steady rate miss none of them', async () => {

@@ -1,28 +1,32 @@
-// The routing table wired into the navigation container, the same on every platform: on a phone it
+// The route table wired into the navigation container, the same on every platform: on a phone it
 // reads incoming links, on the web the page's address and the browser's back and forward.
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Linking from 'expo-linking';
 
-import { APP_SCHEME, routesForPath, SCREEN_PATHS } from './links';
-import type { RootStackParamList } from './routes';
+import { APP_SCHEME, routesForPath } from './links';
+import { addressParamsOf, ROUTES, type RootStackParamList, type ScreenName } from './routes';
 
 type State = Parameters<typeof getPathFromState>[0];
 
-/** The state without the in-memory argument keys, which mean nothing in an address. */
-function withoutArgsKeys(state: State): State {
+/** The state with only the params that addresses carry: the rest means nothing in an address. */
+function addressState(state: State): State {
   return {
     ...state,
     routes: state.routes.map((route) => {
-      const { argsKey: _key, ...params } = (route.params ?? {}) as Record<string, unknown>;
+      const params = addressParamsOf(route.name as ScreenName, route.params);
       return {
         ...route,
         params: Object.keys(params).length > 0 ? params : undefined,
-        state: route.state ? withoutArgsKeys(route.state as State) : undefined,
+        state: route.state ? addressState(route.state as State) : undefined,
       };
     }),
   } as State;
 }
+
+const SCREEN_PATHS = Object.fromEntries(
+  (Object.keys(ROUTES) as ScreenName[]).map((name) => [name, ROUTES[name].path]),
+) as Record<ScreenName, string>;
 
 /**
  * Links that open the app: its own scheme, the service's web address, which hands out the invite
@@ -37,6 +41,6 @@ export function appLinking(serviceUrl: string, signedIn: () => boolean): Linking
     getStateFromPath: (path) => ({
       routes: routesForPath(path, signedIn()),
     }),
-    getPathFromState: (state, options) => getPathFromState(withoutArgsKeys(state), options),
+    getPathFromState: (state, options) => getPathFromState(addressState(state), options),
   };
 }

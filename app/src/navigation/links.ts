@@ -1,33 +1,11 @@
-// The app's one routing table: the address of every screen, read from a phone link (the app's
-// scheme, or the service's own web link opened as an Android App Link or iOS universal link) and from
-// a web address, and written back as the web address of the screen shown.
-import type { ScreenName } from './routes';
+// Reading an address (a phone link: the app's scheme, or the service's own web link opened as an
+// Android App Link or iOS universal link; a web address) into the stack it opens, by the route table.
+import { getStateFromPath } from '@react-navigation/native';
+
+import { addressParamsOf, ROUTES, type ScreenName } from './routes';
 
 /** The app's own link scheme: vennor://invite/CODE. */
 export const APP_SCHEME = 'vennor';
-
-/** The path of each screen; the AI result has one but cannot be reopened from it (its text is gone). */
-export const SCREEN_PATHS: Record<ScreenName, string> = {
-  Auth: '',
-  Home: '',
-  ListingDetail: 'home/:id',
-  AddListing: 'add',
-  // Not reopened from its address: the form needs the home as it was when the edit began.
-  EditListing: 'home/:id/edit',
-  Settings: 'settings',
-  Projects: 'projects',
-  Invites: 'invites',
-  Join: 'join/:code',
-  AiResult: 'result',
-};
-
-/** Screens that an address of one segment reopens, over the home screen. */
-const SINGLE: Record<string, ScreenName> = {
-  add: 'AddListing',
-  settings: 'Settings',
-  projects: 'Projects',
-  invites: 'Invites',
-};
 
 export interface LinkRoute {
   name: ScreenName;
@@ -56,19 +34,32 @@ export function inviteCodeOf(address: string): string | undefined {
   return /^[A-Za-z0-9](?:[A-Za-z0-9 -]{0,62}[A-Za-z0-9])?$/.test(code) ? code.toUpperCase() : undefined;
 }
 
-function pathSegments(address: string): string[] {
-  return address.split(/[?#]/)[0].split('/').filter(Boolean);
-}
+/** Ids in addresses (homes, journeys): the service's ids are short and plain. */
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** A listing id from an address: the service's ids are short and plain. */
-function listingId(segment: string): string | undefined {
-  let id: string;
+/** The paths of the screens an address opens again, for React Navigation to match. */
+const REOPENED = {
+  screens: Object.fromEntries(
+    (Object.keys(ROUTES) as ScreenName[]).filter((n) => ROUTES[n].reopens).map((n) => [n, ROUTES[n].path]),
+  ),
+};
+
+/** The screen an address names, with the params its address carries; undefined for any other. */
+function screenOf(address: string): LinkRoute | undefined {
+  let state: ReturnType<typeof getStateFromPath>;
   try {
-    id = decodeURIComponent(segment);
+    state = getStateFromPath(address.startsWith('/') ? address : `/${address}`, REOPENED);
   } catch {
     return undefined;
   }
-  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : undefined;
+  const found = state?.routes[state.routes.length - 1];
+  if (found === undefined || !(found.name in ROUTES)) return undefined;
+  const name = found.name as ScreenName;
+  const params = addressParamsOf(name, found.params);
+  // An id that cannot be the service's leaves the home out (the detail) or the mark off (projects).
+  if (name === 'ListingDetail' && !ID.test(params.id ?? '')) return undefined;
+  for (const key of Object.keys(params)) if (!ID.test(params[key])) delete params[key];
+  return Object.keys(params).length === 0 ? { name } : { name, params };
 }
 
 /**
@@ -81,16 +72,6 @@ export function routesForPath(address: string, signedIn: boolean): LinkRoute[] {
   if (!signedIn) return [code === undefined ? { name: 'Auth' } : { name: 'Auth', params: { invite: code } }];
   const home: LinkRoute = { name: 'Home' };
   if (code !== undefined) return [home, { name: 'Join', params: { code } }];
-  const segments = pathSegments(address);
-  if (segments.length === 2 && segments[0] === 'home') {
-    const id = listingId(segments[1]);
-    if (id !== undefined) return [home, { name: 'ListingDetail', params: { id } }];
-  }
-  if (segments.length === 1 && Object.prototype.hasOwnProperty.call(SINGLE, segments[0])) {
-    const journey = /[?&]journey=([A-Za-z0-9_-]{1,64})(?:&|#|$)/.exec(address)?.[1];
-    if (SINGLE[segments[0]] === 'Projects' && journey)
-      return [home, { name: 'Projects', params: { journey } }];
-    return [home, { name: SINGLE[segments[0]] }];
-  }
-  return [home];
+  const shown = screenOf(address);
+  return shown === undefined ? [home] : [home, shown];
 }

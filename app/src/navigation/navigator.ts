@@ -1,40 +1,20 @@
-// Typed moves on the one stack: push, push and await the result, replace the top, reset.
+// Typed moves on the one stack (push, replace the top, reset), a screen's params, and the reports
+// a closing screen leaves in the params of the screen below it.
 import {
   createNavigationContainerRef,
+  useIsFocused,
   useNavigation,
   useRoute,
   type NavigationProp,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import {
-  addressParams,
-  type RootStackParamList,
-  type ScreenArgs,
-  type ScreenName,
-  type ScreenResults,
-} from './routes';
+import type { Report, RootStackParamList, ScreenArgs, ScreenName, ScreenResults } from './routes';
 
 export type StackNavigation = NavigationProp<RootStackParamList>;
 
 /** The app's whole stack, for moves that must happen even after the screen that asked has gone. */
 export const appNavigation = createNavigationContainerRef<RootStackParamList>();
-
-const args = new Map<string, unknown>();
-const waiting = new Map<string, (value: unknown) => void>();
-let counter = 0;
-/**
- * The arguments of the screens opened last are kept after the screens close, so that the browser's
- * forward button reopens them as they were; older ones go.
- */
-const KEPT_ARGS = 50;
-
-function keep<N extends ScreenName>(name: N, value: ScreenArgs[N] | undefined): { argsKey: string } {
-  const argsKey = `a${++counter}`;
-  args.set(argsKey, value);
-  if (args.size > KEPT_ARGS) args.delete(args.keys().next().value as string);
-  return { ...(value === undefined ? {} : addressParams(name, value)), argsKey };
-}
 
 type ArgsParam<N extends ScreenName> = undefined extends ScreenArgs[N]
   ? [args?: ScreenArgs[N]]
@@ -45,25 +25,12 @@ export function useStack(): StackNavigation {
 }
 
 export function push<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
-  nav.dispatch({ type: 'PUSH', payload: { name, params: keep(name, a[0]) } });
-}
-
-/** Pushes a screen and resolves with the value it closed with; undefined when it was left by going back. */
-export function pushForResult<N extends keyof ScreenResults & ScreenName>(
-  nav: StackNavigation,
-  name: N,
-  ...a: ArgsParam<N>
-): Promise<ScreenResults[N] | undefined> {
-  const params = keep(name, a[0]);
-  return new Promise((resolve) => {
-    waiting.set(params.argsKey, resolve as (value: unknown) => void);
-    nav.dispatch({ type: 'PUSH', payload: { name, params } });
-  });
+  nav.dispatch({ type: 'PUSH', payload: { name, params: a[0] } });
 }
 
 /** Replaces the top screen, so going back skips it. */
 export function replaceTop<N extends ScreenName>(nav: StackNavigation, name: N, ...a: ArgsParam<N>): void {
-  nav.dispatch({ type: 'REPLACE', payload: { name, params: keep(name, a[0]) } });
+  nav.dispatch({ type: 'REPLACE', payload: { name, params: a[0] } });
 }
 
 /** Replaces the whole stack by one screen. */
@@ -72,82 +39,77 @@ export function resetTo<N extends ScreenName>(
   name: N,
   ...a: ArgsParam<N>
 ): void {
-  nav.dispatch({
-    type: 'RESET',
-    payload: { index: 0, routes: [{ name, params: keep(name, a[0]) }] },
-  } as never);
+  nav.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: a[0] }] } } as never);
 }
 
 /**
- * The arguments this screen was opened with; undefined when it was opened from an address (a link,
- * a reload, the browser's forward button), which carries only the screen's address parameters.
+ * The params this screen was opened with. Opened from an address (a link, a reload), only those
+ * the address carries are there.
  */
-export function useArgs<N extends ScreenName>(): ScreenArgs[N] | undefined {
-  const route = useRoute();
-  const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
-  const value = useRef(key === undefined ? undefined : args.get(key));
-  return value.current as ScreenArgs[N] | undefined;
-}
-
-type UnclaimedListener = (name: keyof ScreenResults, value: unknown) => void;
-const unclaimed = new Set<UnclaimedListener>();
-
-/**
- * The results of screens that nobody was waiting for: opened from an address (a link, a reload) or
- * again by the browser's forward button, after the screen that pushed them had its answer.
- */
-export function useUnclaimedResults(listener: UnclaimedListener): void {
-  useEffect(() => {
-    unclaimed.add(listener);
-    return () => void unclaimed.delete(listener);
-  }, [listener]);
+export function useParams<N extends ScreenName>(): Partial<NonNullable<ScreenArgs[N]>> {
+  const params = useRoute().params as Partial<NonNullable<ScreenArgs[N]>> | undefined;
+  return params ?? {};
 }
 
 /**
- * For a screen that reports back: `leaveValue` is what it yields however it is left (back arrow,
- * system back, gesture); the returned `close` leaves with an explicit value.
+ * For a screen that reports back. `report` leaves a value in the params of the screen below (the one
+ * that opened it, or the home screen under a screen opened from its address), which reads it when it
+ * is shown again, however this one was left (back arrow, system back, gesture); the last value
+ * reported counts. `close` reports and leaves.
  */
-export function useScreenResult<N extends keyof ScreenResults>(
-  leaveValue: () => ScreenResults[N] | undefined,
-): (value: ScreenResults[N]) => void {
+export function useScreenResult<N extends keyof ScreenResults>(): {
+  report: (value: ScreenResults[N]) => void;
+  close: (value: ScreenResults[N]) => void;
+} {
   const nav = useStack();
   const route = useRoute();
-  const key = (route.params as { argsKey?: string } | undefined)?.argsKey;
-  const explicit = useRef<{ value: ScreenResults[N] } | undefined>(undefined);
-  const leave = useRef(leaveValue);
-  leave.current = leaveValue;
-
-  const name = route.name as keyof ScreenResults;
-  useEffect(() => {
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
-      const value = explicit.current ? explicit.current.value : leave.current();
-      const resolve = key === undefined ? undefined : waiting.get(key);
-      if (key !== undefined) waiting.delete(key);
-      if (resolve) resolve(value);
-      else unclaimed.forEach((listener) => listener(name, value));
-    };
-    const unsubscribe = nav.addListener('beforeRemove', settle);
-    return () => {
-      unsubscribe();
-      settle();
-    };
-  }, [nav, key, name]);
-
-  return useCallback(
+  const from = route.name as N;
+  const report = useCallback(
     (value: ScreenResults[N]) => {
-      explicit.current = { value };
+      const state = nav.getState();
+      const here = state.routes.findIndex((r) => r.key === route.key);
+      const below = here > 0 ? state.routes[here - 1] : undefined;
+      if (below === undefined) return;
+      nav.dispatch({
+        type: 'SET_PARAMS',
+        payload: { params: { report: { from, value } as Report } },
+        source: below.key,
+      });
+    },
+    [nav, route.key, from],
+  );
+  const close = useCallback(
+    (value: ScreenResults[N]) => {
+      report(value);
       if (nav.canGoBack()) nav.goBack();
     },
-    [nav],
+    [nav, report],
   );
+  return { report, close };
+}
+
+type ReportHandlers = { [N in keyof ScreenResults]?: (value: ScreenResults[N]) => void };
+
+/**
+ * For a screen that opens others that report back: once it is shown again, each report left for it
+ * goes to the handler for the screen that sent it, and is taken out of its params.
+ */
+export function useReports(handlers: ReportHandlers): void {
+  const nav = useStack();
+  const report = (useRoute().params as { report?: Report } | undefined)?.report;
+  const focused = useIsFocused();
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(() => {
+    if (!focused || report === undefined) return;
+    nav.setParams({ report: undefined } as never);
+    (latest.current[report.from] as ((value: unknown) => void) | undefined)?.(report.value);
+  }, [focused, report, nav]);
 }
 
 /**
  * For a screen reopened from an address (a reload, the browser's forward button) without the
- * arguments it cannot do without: it steps back, or to the home screen when nothing is below it.
+ * params it cannot do without: it steps back, or to the home screen when nothing is below it.
  */
 export function useStepBackWhen(missing: boolean): void {
   const nav = useStack();
@@ -159,11 +121,6 @@ export function useStepBackWhen(missing: boolean): void {
 }
 
 export type InitialScreen = { [N in ScreenName]: { name: N; args: ScreenArgs[N] } }[ScreenName];
-
-/** The route a stack starts on, with its arguments kept like those of a pushed screen. */
-export function initialRoute(initial: InitialScreen): { name: ScreenName; params: { argsKey: string } } {
-  return { name: initial.name, params: keep(initial.name, initial.args) };
-}
 
 /**
  * For a screen the viewer's role may not use, opened from its address all the same: the home

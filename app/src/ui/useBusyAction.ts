@@ -16,8 +16,11 @@ export interface BusyAction {
   run: <T>(request: () => Promise<T>, then?: (answer: T) => void) => void;
 }
 
-/** The busy flag and error text of a screen action that calls the service. */
-export function useBusyAction(initiallyBusy = false): BusyAction {
+/**
+ * The busy flag and error text of a screen action that calls the service. With `tell`, a failure's
+ * text goes there (a snack bar) instead of becoming the error.
+ */
+export function useBusyAction(initiallyBusy = false, tell?: (failure: string) => void): BusyAction {
   const isShown = useMounted();
   const once = useOnePress();
   const [busy, setBusy] = useState(initiallyBusy);
@@ -32,12 +35,14 @@ export function useBusyAction(initiallyBusy = false): BusyAction {
           const answer = await request();
           if (isShown()) then?.(answer);
         } catch (e) {
-          if (isShown()) setError(errorText(e));
+          if (!isShown()) return;
+          if (tell) tell(errorText(e));
+          else setError(errorText(e));
         } finally {
           if (isShown()) setBusy(false);
         }
       })(),
-    [isShown, once],
+    [isShown, once, tell],
   );
 
   return { busy, error, setError, run };

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { noAnswer } from '../schemas.js';
 
 /** The app's web build and its dev server run on other origins; the token is a header, not a cookie. */
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/vennor/')) reply.header('Access-Control-Allow-Origin', '*');
   });
-  app.options('/vennor/*', async (_req, reply) => {
+  app.options('/vennor/*', { schema: { response: { 204: noAnswer } } }, async (_req, reply) => {
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
       .header(

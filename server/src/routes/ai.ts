@@ -12,8 +12,13 @@ import { HttpError } from '../http-error.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { listingFacts } from '../listing-fields.js';
 import { visibleListing } from '../listing-view.js';
-
-const listingId = { type: ['string', 'integer'], maxLength: 40 } as const;
+import {
+  aiTextAnswer,
+  financeAnswer,
+  intentAnswer,
+  listingIdField as listingId,
+  walkthroughAnswer,
+} from '../schemas.js';
 
 const oneListing = {
   body: {
@@ -23,6 +28,8 @@ const oneListing = {
     properties: { listing_id: listingId },
   },
 } as const;
+
+const oneListingText = { ...oneListing, response: { 200: aiTextAnswer } } as const;
 
 const CHANNELS = ['email', 'facebook', 'instagram'] as const;
 type Channel = (typeof CHANNELS)[number];
@@ -49,6 +56,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
           additionalProperties: false,
           properties: { listing_ids: { type: 'array', minItems: 2, maxItems: 3, items: listingId } },
         },
+        response: { 200: aiTextAnswer },
       },
     },
     async (req) => {
@@ -66,7 +74,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
     },
   );
 
-  app.post('/ai/advisor', { schema: oneListing }, async (req) => {
+  app.post('/ai/advisor', { schema: oneListingText }, async (req) => {
     const viewer = viewerOf(req);
     requireRole(viewer, ADVISERS, ADVISERS_ONLY);
     const home = listingFacts(await visibleListing(ctx, viewer, req.body.listing_id));
@@ -87,6 +95,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
           additionalProperties: false,
           properties: { listing_id: listingId, channel: { type: 'string', enum: CHANNELS } },
         },
+        response: { 200: aiTextAnswer },
       },
     },
     async (req) => {
@@ -106,7 +115,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
     },
   );
 
-  app.post('/ai/finance', { schema: oneListing }, async (req) => {
+  app.post('/ai/finance', { schema: { ...oneListing, response: { 200: financeAnswer } } }, async (req) => {
     const viewer = viewerOf(req);
     requireRole(viewer, ADVISERS, ADVISERS_ONLY);
     const row = await visibleListing(ctx, viewer, req.body.listing_id);
@@ -117,7 +126,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
     return financeSummary(listingFacts(row), shortlist, ctx.finance);
   });
 
-  app.post('/ai/hopi', { schema: oneListing }, async (req) => {
+  app.post('/ai/hopi', { schema: { ...oneListing, response: { 200: intentAnswer } } }, async (req) => {
     const viewer = viewerOf(req);
     requireRole(viewer, ADVISERS, ADVISERS_ONLY);
     const row = await visibleListing(ctx, viewer, req.body.listing_id);
@@ -135,6 +144,7 @@ export function registerAiRoutes(app: RouteScope, ctx: AppContext): void {
           additionalProperties: false,
           properties: { step: { type: 'string', maxLength: 64 } },
         },
+        response: { 200: walkthroughAnswer },
       },
     },
     async (req) => {

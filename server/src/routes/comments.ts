@@ -5,6 +5,7 @@ import { liveSessionsAt, parseId, viewerOf, type AppContext, type RouteScope } f
 import { idempotentWrite } from '../idempotency.js';
 import { excerptOf } from '../push/texts.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
+import { commentAnswer, commentsAnswer, idParams, noAnswer, sinceQuery } from '../schemas.js';
 
 export const MAX_COMMENT_CHARS = 4000;
 
@@ -26,14 +27,6 @@ export function sinceIso(raw: string | undefined): string | undefined {
   return new Date(ms).toISOString();
 }
 
-/** The "since" query value of the thread's reads: the time of the last comment the viewer holds. */
-export const sinceQuery = {
-  type: 'object',
-  properties: { since: { type: 'string', maxLength: 64 } },
-} as const;
-
-const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
-
 export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
@@ -43,6 +36,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       schema: {
         params: idParams,
         querystring: sinceQuery,
+        response: { 200: commentsAnswer },
       },
     },
     async (req) => {
@@ -70,6 +64,7 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
             visibility: { type: 'string', enum: ['all', 'team'] },
           },
         },
+        response: { 200: commentAnswer },
       },
     },
     async (req, reply) => {
@@ -138,19 +133,23 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
   );
 
   // A comment goes from the thread, its lists and its open streams: its author's, or any the couple choose.
-  app.delete('/comments/:id', { schema: { params: idParams } }, async (req, reply) => {
-    const viewer = viewerOf(req);
-    const id = parseId(req.params.id);
-    const comment = id === null ? undefined : await store.comments.find(id);
-    if (!comment || comment.journey_id !== viewer.journeyId) throw new HttpError(404, NO_SUCH_COMMENT);
-    // Where the viewer cannot see the home, its comments are not there either.
-    await visibleListing(ctx, viewer, comment.listing_id).catch(() => {
-      throw new HttpError(404, NO_SUCH_COMMENT);
-    });
-    if (comment.author_id !== viewer.accountId && viewer.role !== 'couple') {
-      throw new HttpError(403, 'Only its author and the couple can delete a comment.');
-    }
-    if (!(await store.comments.remove(comment.id))) throw new HttpError(404, NO_SUCH_COMMENT);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/comments/:id',
+    { schema: { params: idParams, response: { 204: noAnswer } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const id = parseId(req.params.id);
+      const comment = id === null ? undefined : await store.comments.find(id);
+      if (!comment || comment.journey_id !== viewer.journeyId) throw new HttpError(404, NO_SUCH_COMMENT);
+      // Where the viewer cannot see the home, its comments are not there either.
+      await visibleListing(ctx, viewer, comment.listing_id).catch(() => {
+        throw new HttpError(404, NO_SUCH_COMMENT);
+      });
+      if (comment.author_id !== viewer.accountId && viewer.role !== 'couple') {
+        throw new HttpError(403, 'Only its author and the couple can delete a comment.');
+      }
+      if (!(await store.comments.remove(comment.id))) throw new HttpError(404, NO_SUCH_COMMENT);
+      return reply.code(204).send();
+    },
+  );
 }

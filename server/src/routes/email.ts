@@ -2,7 +2,8 @@ import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import type { AppContext, RouteScope } from '../context.js';
 import { sha256 } from '../secrets.js';
-import { openSession } from '../session.js';
+import { enterNewJourney } from '../account-flow.js';
+import { verifiedAnswer } from '../schemas.js';
 
 const verifySchema = {
   body: {
@@ -11,6 +12,7 @@ const verifySchema = {
     additionalProperties: false,
     properties: { code: { type: 'string', maxLength: 200 } },
   },
+  response: { 200: verifiedAnswer },
 } as const;
 
 const USED = 'That link has expired or has been used already.';
@@ -37,21 +39,7 @@ export function registerEmailRoutes(app: RouteScope, ctx: AppContext): void {
       }
       if (holder) await t.accounts.releaseEmail(holder.id);
       const accountId = await t.accounts.create(claim.email, claim.display_name!, claim.password_hash!, now);
-      const journeyId = await t.journeys.createJourney(claim.journey_name!, accountId, now);
-      await t.journeys.addMember({
-        account_id: accountId,
-        journey_id: journeyId,
-        role: 'couple',
-        display_name: claim.display_name!,
-        pro_title: null,
-        folder: claim.journey_name!,
-        created_at: now,
-      });
-      const signIn = await openSession(
-        t,
-        (await t.journeys.membership(accountId, journeyId))!,
-        ctx.limits.sessionsPerAccount,
-      );
+      const signIn = await enterNewJourney(ctx, t, accountId, claim.display_name!, claim.journey_name!, now);
       return { ...signIn, email: claim.email, verified: true };
     });
   });

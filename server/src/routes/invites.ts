@@ -1,8 +1,21 @@
-import { nowIso, type InviteRow, type Repositories, type Role } from '../db/index.js';
+import { nowIso, type Role } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { nameSchema, openSession, optionalText, requireJourneyRoom } from '../session.js';
+import { acceptInviteSignedIn, countedInvite } from '../account-flow.js';
+import { optionalText } from '../session.js';
+import {
+  bytesAnswer,
+  codeParams,
+  idParams,
+  linkCodeParams,
+  inviteOfferAnswer,
+  mintedInviteAnswer,
+  nameField,
+  noAnswer,
+  sentInvitesAnswer,
+  signInAnswer,
+} from '../schemas.js';
 
 export const INVITE_DAYS = 14;
 
@@ -22,14 +35,7 @@ const mintSchema = {
       label: { type: ['string', 'null'], maxLength: 120 },
     },
   },
-} as const;
-
-const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
-
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+  response: { 200: mintedInviteAnswer },
 } as const;
 
 const joinSchema = {
@@ -37,47 +43,10 @@ const joinSchema = {
   body: {
     type: ['object', 'null'],
     additionalProperties: false,
-    properties: { pro_title: nameSchema },
+    properties: { pro_title: nameField },
   },
+  response: { 200: signInAnswer },
 } as const;
-
-/**
- * The invite a pasted code (or whole link) names, when it can still be used; the refusals are the
- * ones every way of accepting an invite gives.
- */
-export async function usableInvite(
-  t: Repositories,
-  pasted: string,
-): Promise<InviteRow & { codeHash: string }> {
-  const code = canonicalInviteCode(pasted);
-  if (!code) throw new HttpError(400, 'Enter the invite code.');
-  const codeHash = sha256(code);
-  const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
-  if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
-  if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
-  if (invite.expires_at <= nowIso()) throw new HttpError(410, 'That invite has expired. Ask for a new one.');
-  return { ...invite, codeHash };
-}
-
-/**
- * The usable invite a code names, the try counted against the address's wrong codes: a code that
- * names no invite stays counted, any other outcome is released.
- */
-export async function countedInvite(
-  ctx: AppContext,
-  address: string,
-  pasted: string,
-): Promise<InviteRow & { codeHash: string }> {
-  const attempt = await ctx.throttle.invite(address);
-  try {
-    const invite = await usableInvite(ctx.store, pasted);
-    await attempt.release();
-    return invite;
-  } catch (err) {
-    await (err instanceof HttpError && err.statusCode === 404 ? attempt.failed() : attempt.release());
-    throw err;
-  }
-}
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -174,7 +143,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
         now.toISOString(),
         expires.toISOString(),
       );
-    });
+    }, viewer);
     return {
       code,
       role: req.body.role,
@@ -185,7 +154,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
   });
 
   // The couple's own view of the invites they sent; the codes themselves are never kept.
-  app.get('/invites', async (req) => {
+  app.get('/invites', { schema: { response: { 200: sentInvitesAnswer } } }, async (req) => {
     const viewer = viewerOf(req);
     requireRole(viewer, ['couple'], 'Only the couple can see the invites.');
     const now = nowIso();
@@ -202,63 +171,48 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
     }));
   });
 
-  app.delete('/invites/:id', { schema: { params: idParams } }, async (req, reply) => {
-    const viewer = viewerOf(req);
-    requireRole(viewer, ['couple'], 'Only the couple can withdraw invites.');
-    const id = parseId(req.params.id);
-    const outcome = id === null ? 'missing' : await store.invites.withdraw(viewer.journeyId, id);
-    if (outcome === 'missing') throw new HttpError(404, 'No such invite in this journey.');
-    if (outcome === 'used')
-      throw new HttpError(409, 'That invite has already been used; it cannot be withdrawn.');
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/invites/:id',
+    { schema: { params: idParams, response: { 204: noAnswer } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      requireRole(viewer, ['couple'], 'Only the couple can withdraw invites.');
+      const id = parseId(req.params.id);
+      const outcome = id === null ? 'missing' : await store.invites.withdraw(viewer.journeyId, id);
+      if (outcome === 'missing') throw new HttpError(404, 'No such invite in this journey.');
+      if (outcome === 'used')
+        throw new HttpError(409, 'That invite has already been used; it cannot be withdrawn.');
+      return reply.code(204).send();
+    },
+  );
 
   // What an invite offers, for a person signed in already who opened its link.
-  app.get('/invites/:code', { schema: { params: codeParams } }, async (req) => {
-    viewerOf(req);
-    const invite = await countedInvite(ctx, req.ip, req.params.code);
-    return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
-  });
+  app.get(
+    '/invites/:code',
+    { schema: { params: codeParams, response: { 200: inviteOfferAnswer } } },
+    async (req) => {
+      viewerOf(req);
+      const invite = await countedInvite(ctx, req.ip, req.params.code);
+      return { journey_name: invite.journey_name, role: invite.role, expires_at: invite.expires_at };
+    },
+  );
 
   // Joins with the account signed in now; the answer is a session in the new journey.
-  app.post('/invites/:code/accept', { schema: joinSchema }, async (req) => {
-    const viewer = viewerOf(req);
-    await countedInvite(ctx, req.ip, req.params.code);
-    return store.tx(async (t) => {
-      const invite = await usableInvite(t, req.params.code);
-      if (await t.journeys.membership(viewer.accountId, invite.journey_id)) {
-        throw new HttpError(409, 'You are already part of this journey.');
-      }
-      await requireJourneyRoom(t, viewer.accountId, ctx.limits.journeysPerAccount);
-      // A professional title is taken only from someone joining the team; elsewhere it is dropped.
-      const proTitle = invite.role === 'team' ? optionalText(req.body?.pro_title) : null;
-      const now = nowIso();
-      if (!(await t.invites.use(invite.codeHash, viewer.accountId, now))) {
-        throw new HttpError(410, 'That invite has already been used.');
-      }
-      await t.journeys.addMember({
-        account_id: viewer.accountId,
-        journey_id: invite.journey_id,
-        role: invite.role,
-        display_name: viewer.displayName,
-        pro_title: proTitle,
-        folder: invite.journey_name,
-        created_at: now,
-      });
-      return openSession(
-        t,
-        (await t.journeys.membership(viewer.accountId, invite.journey_id))!,
-        ctx.limits.sessionsPerAccount,
-      );
-    });
-  });
+  app.post('/invites/:code/accept', { schema: joinSchema }, async (req) =>
+    acceptInviteSignedIn(ctx, viewerOf(req), req.params.code, req.body?.pro_title, req.ip),
+  );
 }
 
 /** The page an invite link opens in a browser: what the invite is, and how to join. */
 export function registerInvitePage(app: RouteScope, ctx: AppContext): void {
   app.get(
     '/invite/:code',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string' } }, required: ['code'] } } },
+    {
+      schema: {
+        params: linkCodeParams,
+        response: { 200: bytesAnswer('text/html', 'What the invite is, and how to join.') },
+      },
+    },
     async (req, reply) => {
       if (req.params.code.length > 200) throw new HttpError(404, 'No such invite.');
       reply

@@ -15,10 +15,9 @@ import { requireRole, viewerOf, type AppContext, type RouteScope, type Viewer } 
 import { listingJson } from '../answers.js';
 import { NO_SUCH_HOME, visibleListing } from '../listing-view.js';
 import { idempotentWrite } from '../idempotency.js';
+import { deletedAnswer, idParams, listingAccessAnswer, listingAnswer, listingsAnswer } from '../schemas.js';
 
 const MAX_KEPT_BYTES = 16 * 1024 * 1024;
-
-const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 const STALE = 'This home was changed meanwhile. Reload to see the latest.';
 
@@ -43,42 +42,48 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
   // The answer for each journey (and for its circle) is kept while no listing changes: a list of
   // many homes costs far more to read and write out than to send again.
   const kept = new KeptAnswers(MAX_KEPT_BYTES);
-  app.get('/listings', async (req, reply) => {
+  // The answer's bytes are the store's own (Listings.listJson): the schema describes them.
+  app.get('/listings', { schema: { response: { 200: listingsAnswer } } }, async (req, reply) => {
     const viewer = viewerOf(req);
     const circle = viewer.role === 'circle';
     const body = await kept.get(`${viewer.journeyId}${circle ? ':circle' : ''}`, viewer.listVersion, () =>
       store.listings.listJson(viewer.journeyId, circle),
     );
-    return reply.type('application/json; charset=utf-8').send(body);
+    // Bytes already written are sent as they are (the schema does not write them again).
+    return reply.type('application/json; charset=utf-8').send(body as never);
   });
 
   // One home, as the list shows it, for a detail opened from its address: one row's read, whatever
   // the journey's size.
-  app.get('/listings/:id', { schema: { params: idParams } }, async (req) =>
+  app.get('/listings/:id', { schema: { params: idParams, response: { 200: listingAnswer } } }, async (req) =>
     listingJson(await visibleListing(ctx, viewerOf(req), req.params.id)),
   );
 
-  app.post('/listings', { schema: { body: listingBodySchema } }, async (req, reply) => {
-    const viewer = viewerOf(req);
-    requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add homes.');
-    const input = listingInput(req.body);
-    if (!input.address) throw new HttpError(400, 'An address is required.');
-    return idempotentWrite(ctx, viewer, req, reply, async (t) => {
-      const usage = await t.journeys.usage(viewer.journeyId);
-      if (usage.homes >= ctx.limits.homesPerJourney) {
-        throw new HttpError(
-          409,
-          `This journey is full: it holds ${usage.homes.toLocaleString('en-US')} homes, the most it can. Delete some to add more.`,
-        );
-      }
-      await requireWriterRoom(t, viewer, homeTextBytes(input), ctx.limits);
-      return listingJson(await t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso()));
-    });
-  });
+  app.post(
+    '/listings',
+    { schema: { body: listingBodySchema, response: { 200: listingAnswer } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add homes.');
+      const input = listingInput(req.body);
+      if (!input.address) throw new HttpError(400, 'An address is required.');
+      return idempotentWrite(ctx, viewer, req, reply, async (t) => {
+        const usage = await t.journeys.usage(viewer.journeyId);
+        if (usage.homes >= ctx.limits.homesPerJourney) {
+          throw new HttpError(
+            409,
+            `This journey is full: it holds ${usage.homes.toLocaleString('en-US')} homes, the most it can. Delete some to add more.`,
+          );
+        }
+        await requireWriterRoom(t, viewer, homeTextBytes(input), ctx.limits);
+        return listingJson(await t.listings.create(viewer.journeyId, viewer.accountId, input, nowIso()));
+      });
+    },
+  );
 
   app.patch(
     '/listings/:id',
-    { schema: { params: idParams, body: listingEditSchema } },
+    { schema: { params: idParams, body: listingEditSchema, response: { 200: listingAnswer } } },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const row = await visibleListing(ctx, viewer, req.params.id);
@@ -100,39 +105,51 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
         if (result === undefined) throw new HttpError(404, NO_SUCH_HOME);
         if (result === 'stale') throw new HttpError(412, STALE);
         return result;
-      });
+      }, viewer);
       return reply.header('ETag', `"${updated.version}"`).send(listingJson(updated));
     },
   );
 
   // What the viewer may do with one home that the list does not say (it is the same for everyone).
-  app.get('/listings/:id/access', { schema: { params: idParams } }, async (req) => {
-    const viewer = viewerOf(req);
-    const row = await visibleListing(ctx, viewer, req.params.id);
-    return { may_edit: mayEdit(viewer, row), version: row.version };
-  });
+  app.get(
+    '/listings/:id/access',
+    { schema: { params: idParams, response: { 200: listingAccessAnswer } } },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const row = await visibleListing(ctx, viewer, req.params.id);
+      return { may_edit: mayEdit(viewer, row), version: row.version };
+    },
+  );
 
-  app.delete('/listings/:id', { schema: { params: idParams } }, async (req) => {
-    const viewer = viewerOf(req);
-    const row = await visibleListing(ctx, viewer, req.params.id);
-    requireRole(viewer, ['couple'], 'Only the couple can delete a home.');
-    const photos = await store.tx(async (t) => {
-      const photos = await t.photos.list(row.id);
-      await t.listings.delete(row.id);
-      return photos;
-    });
-    await ctx.photos.forget(photos);
-    return { deleted: true, id: String(row.id) };
-  });
+  app.delete(
+    '/listings/:id',
+    { schema: { params: idParams, response: { 200: deletedAnswer } } },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const row = await visibleListing(ctx, viewer, req.params.id);
+      requireRole(viewer, ['couple'], 'Only the couple can delete a home.');
+      const photos = await store.tx(async (t) => {
+        const photos = await t.photos.list(row.id);
+        await t.listings.delete(row.id);
+        return photos;
+      }, viewer);
+      await ctx.photos.forget(photos);
+      return { deleted: true, id: String(row.id) };
+    },
+  );
 
-  app.post('/listings/:id/publish', { schema: { params: idParams } }, async (req) => {
-    const viewer = viewerOf(req);
-    const row = await visibleListing(ctx, viewer, req.params.id);
-    requireRole(viewer, ['couple'], 'Only the couple can publish or unpublish a home.');
-    const updated = await store.tx(async (t) => {
-      await t.listings.togglePublished(row.id);
-      return (await t.listings.get(row.id))!;
-    });
-    return listingJson(updated);
-  });
+  app.post(
+    '/listings/:id/publish',
+    { schema: { params: idParams, response: { 200: listingAnswer } } },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const row = await visibleListing(ctx, viewer, req.params.id);
+      requireRole(viewer, ['couple'], 'Only the couple can publish or unpublish a home.');
+      const updated = await store.tx(async (t) => {
+        await t.listings.togglePublished(row.id);
+        return (await t.listings.get(row.id))!;
+      }, viewer);
+      return listingJson(updated);
+    },
+  );
 }

@@ -6,9 +6,7 @@ import type { Limits } from '../limits.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope, type Viewer } from '../context.js';
 import { visibleListing } from '../listing-view.js';
 import { PHOTO_KEY } from '../photos/library.js';
-
-const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
-const keyParams = { type: 'object', properties: { key: { type: 'string' } }, required: ['key'] } as const;
+import { bytesAnswer, idParams, keyParams, noAnswer, photoAnswer, photosAnswer } from '../schemas.js';
 
 const NO_SUCH_PHOTO = 'No such photo in this journey.';
 const ONE_PHOTO = 'Send the photo as multipart/form-data, in one file part named "photo".';
@@ -112,82 +110,99 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
 
   app.register(async (scope) => {
     await scope.register(multipart, { throwFileSizeLimit: true });
-    scope.post('/listings/:id/photos', async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    // The body is multipart (one file part, "photo"): read by the route, not by a schema.
+    scope.post(
+      '/listings/:id/photos',
+      { schema: { params: idParams, response: { 200: photoAnswer } } },
+      async (req: FastifyRequest<{ Params: { id: string } }>) => {
+        const viewer = viewerOf(req);
+        const listing = await visibleListing(ctx, viewer, req.params.id);
+        requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add photos.');
+        // Checked before the upload is read, and again when it is written.
+        await requirePhotoRoom(store, limits, viewer, listing.id, 0);
+        const file = await photoPart(req, limits.photoMaxBytes);
+        const encoded = await library.encode(file);
+        const bytes = encoded.photo.length + encoded.thumb.length;
+        const { fileKey, thumbKey } = await library.keep(encoded);
+        try {
+          const { row, cover } = await store.tx(async (t) => {
+            await requirePhotoRoom(t, limits, viewer, listing.id, bytes);
+            const row = await t.photos.add({
+              listing_id: listing.id,
+              journey_id: viewer.journeyId,
+              author_id: viewer.accountId,
+              file_key: fileKey,
+              thumb_key: thumbKey,
+              width: encoded.width,
+              height: encoded.height,
+              bytes,
+              created_at: nowIso(),
+            });
+            if (!row) throw new HttpError(404, 'That home was deleted meanwhile.');
+            let cover = (await t.listings.get(listing.id))?.photo_url ?? null;
+            // The first photo of a home without a photo address becomes its cover.
+            if (!cover) {
+              cover = library.url(fileKey);
+              await t.listings.setPhotoUrl(listing.id, cover);
+            }
+            return { row, cover };
+          }, viewer);
+          return photoJson(row, cover, viewer);
+        } catch (err) {
+          await library.remove([fileKey, thumbKey]);
+          throw err;
+        }
+      },
+    );
+  });
+
+  app.get(
+    '/listings/:id/photos',
+    { schema: { params: idParams, response: { 200: photosAnswer } } },
+    async (req) => {
       const viewer = viewerOf(req);
       const listing = await visibleListing(ctx, viewer, req.params.id);
-      requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add photos.');
-      // Checked before the upload is read, and again when it is written.
-      await requirePhotoRoom(store, limits, viewer, listing.id, 0);
-      const file = await photoPart(req, limits.photoMaxBytes);
-      const encoded = await library.encode(file);
-      const bytes = encoded.photo.length + encoded.thumb.length;
-      const { fileKey, thumbKey } = await library.keep(encoded);
-      try {
-        const { row, cover } = await store.tx(async (t) => {
-          await requirePhotoRoom(t, limits, viewer, listing.id, bytes);
-          const row = await t.photos.add({
-            listing_id: listing.id,
-            journey_id: viewer.journeyId,
-            author_id: viewer.accountId,
-            file_key: fileKey,
-            thumb_key: thumbKey,
-            width: encoded.width,
-            height: encoded.height,
-            bytes,
-            created_at: nowIso(),
-          });
-          if (!row) throw new HttpError(404, 'That home was deleted meanwhile.');
-          let cover = (await t.listings.get(listing.id))?.photo_url ?? null;
-          // The first photo of a home without a photo address becomes its cover.
-          if (!cover) {
-            cover = library.url(fileKey);
-            await t.listings.setPhotoUrl(listing.id, cover);
-          }
-          return { row, cover };
-        });
-        return photoJson(row, cover, viewer);
-      } catch (err) {
-        await library.remove([fileKey, thumbKey]);
-        throw err;
-      }
-    });
-  });
+      const rows = await store.photos.list(listing.id);
+      const answers = rows.map((r) => photoJson(r, listing.photo_url, viewer));
+      // The cover first, then the others oldest first.
+      return [...answers.filter((a) => a.cover), ...answers.filter((a) => !a.cover)];
+    },
+  );
 
-  app.get('/listings/:id/photos', { schema: { params: idParams } }, async (req) => {
-    const viewer = viewerOf(req);
-    const listing = await visibleListing(ctx, viewer, req.params.id);
-    const rows = await store.photos.list(listing.id);
-    const answers = rows.map((r) => photoJson(r, listing.photo_url, viewer));
-    // The cover first, then the others oldest first.
-    return [...answers.filter((a) => a.cover), ...answers.filter((a) => !a.cover)];
-  });
+  app.delete(
+    '/photos/:id',
+    { schema: { params: idParams, response: { 204: noAnswer } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { photo } = await visiblePhoto(viewer, req.params.id);
+      requireManager(viewer, photo);
+      await store.tx(async (t) => {
+        await t.photos.delete(photo.id);
+        const listing = await t.listings.get(photo.listing_id);
+        if (listing && listing.photo_url === library.url(photo.file_key)) {
+          const [next] = await t.photos.list(photo.listing_id);
+          await t.listings.setPhotoUrl(listing.id, next ? library.url(next.file_key) : null);
+        }
+      }, viewer);
+      await library.forget([photo]);
+      return reply.code(204).send();
+    },
+  );
 
-  app.delete('/photos/:id', { schema: { params: idParams } }, async (req, reply) => {
-    const viewer = viewerOf(req);
-    const { photo } = await visiblePhoto(viewer, req.params.id);
-    requireManager(viewer, photo);
-    await store.tx(async (t) => {
-      await t.photos.delete(photo.id);
-      const listing = await t.listings.get(photo.listing_id);
-      if (listing && listing.photo_url === library.url(photo.file_key)) {
-        const [next] = await t.photos.list(photo.listing_id);
-        await t.listings.setPhotoUrl(listing.id, next ? library.url(next.file_key) : null);
-      }
-    });
-    await library.forget([photo]);
-    return reply.code(204).send();
-  });
-
-  app.post('/photos/:id/cover', { schema: { params: idParams } }, async (req, reply) => {
-    const viewer = viewerOf(req);
-    const { photo } = await visiblePhoto(viewer, req.params.id);
-    requireManager(viewer, photo);
-    await store.tx(async (t) => {
-      if (await t.photos.get(photo.id))
-        await t.listings.setPhotoUrl(photo.listing_id, library.url(photo.file_key));
-    });
-    return reply.code(204).send();
-  });
+  app.post(
+    '/photos/:id/cover',
+    { schema: { params: idParams, response: { 204: noAnswer } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { photo } = await visiblePhoto(viewer, req.params.id);
+      requireManager(viewer, photo);
+      await store.tx(async (t) => {
+        if (await t.photos.get(photo.id))
+          await t.listings.setPhotoUrl(photo.listing_id, library.url(photo.file_key));
+      }, viewer);
+      return reply.code(204).send();
+    },
+  );
 }
 
 /**
@@ -195,17 +210,21 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
  * and the address's 128 random bits are the right to see it. Only a key some photo names is served.
  */
 export function registerPhotoFiles(open: RouteScope, ctx: AppContext): void {
-  open.get('/photo-files/:key', { schema: { params: keyParams } }, async (req, reply) => {
-    const { key } = req.params;
-    if (!PHOTO_KEY.test(key) || !(await ctx.store.photos.knownKeys([key])).has(key)) {
-      throw new HttpError(404, 'No such photo.');
-    }
-    const object = await ctx.photos.storage.get(key);
-    if (!object) throw new HttpError(404, 'No such photo.');
-    return reply
-      .type('image/jpeg')
-      .header('Content-Length', String(object.size))
-      .header('Cache-Control', KEPT_FOR_A_YEAR)
-      .send(object.body);
-  });
+  open.get(
+    '/photo-files/:key',
+    { schema: { params: keyParams, response: { 200: bytesAnswer('image/jpeg', 'The photo.') } } },
+    async (req, reply) => {
+      const { key } = req.params;
+      if (!PHOTO_KEY.test(key) || !(await ctx.store.photos.knownKeys([key])).has(key)) {
+        throw new HttpError(404, 'No such photo.');
+      }
+      const object = await ctx.photos.storage.get(key);
+      if (!object) throw new HttpError(404, 'No such photo.');
+      return reply
+        .type('image/jpeg')
+        .header('Content-Length', String(object.size))
+        .header('Cache-Control', KEPT_FOR_A_YEAR)
+        .send(object.body);
+    },
+  );
 }

@@ -1,15 +1,15 @@
-import { nowIso, type Repositories } from '../db/index.js';
+import type { Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import { parseId, viewerOf, type AppContext, type RouteScope } from '../context.js';
-import { nameSchema, openSession, optionalText, requireJourneyRoom } from '../session.js';
+import { openSession, startAnotherJourney } from '../account-flow.js';
+import { folderAnswer, idParams, nameField, projectsAnswer, signInAnswer } from '../schemas.js';
 
-const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 const NOT_A_MEMBER = 'You are not part of that project.';
 
 export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.get('/projects', async (req) => {
+  app.get('/projects', { schema: { response: { 200: projectsAnswer } } }, async (req) => {
     const viewer = viewerOf(req);
     return (await store.journeys.projects(viewer.accountId)).map((p) => ({
       journey_id: String(p.journey_id),
@@ -37,52 +37,29 @@ export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
           type: 'object',
           required: ['journey_name'],
           additionalProperties: false,
-          properties: { journey_name: nameSchema },
+          properties: { journey_name: nameField },
         },
+        response: { 200: signInAnswer },
       },
     },
+    async (req) => startAnotherJourney(ctx, viewerOf(req), req.body.journey_name),
+  );
+
+  app.post(
+    '/projects/:id/switch',
+    { schema: { params: idParams, response: { 200: signInAnswer } } },
     async (req) => {
       const viewer = viewerOf(req);
-      const name = optionalText(req.body.journey_name);
-      if (!name) throw new HttpError(400, 'Give the new journey a name.');
+      // The new token replaces the caller's: the session it came with ends.
       const signIn = await store.tx(async (t) => {
-        await requireJourneyRoom(t, viewer.accountId, ctx.limits.journeysPerAccount);
-        const account = await t.accounts.get(viewer.accountId);
-        if (!account) throw new HttpError(401, 'Please sign in again — that session is not valid.');
-        const now = nowIso();
-        const journeyId = await t.journeys.createJourney(name, viewer.accountId, now);
-        await t.journeys.addMember({
-          account_id: viewer.accountId,
-          journey_id: journeyId,
-          role: 'couple',
-          display_name: account.display_name,
-          pro_title: null,
-          folder: name,
-          created_at: now,
-        });
+        const m = await membershipFor(t, viewer.accountId, req.params.id);
         await t.accounts.deleteSession(viewer.sessionHash);
-        return openSession(
-          t,
-          (await t.journeys.membership(viewer.accountId, journeyId))!,
-          ctx.limits.sessionsPerAccount,
-        );
+        return openSession(t, m, ctx.limits.sessionsPerAccount);
       });
       ctx.live.endSession(viewer.sessionHash);
       return signIn;
     },
   );
-
-  app.post('/projects/:id/switch', { schema: { params: idParams } }, async (req) => {
-    const viewer = viewerOf(req);
-    // The new token replaces the caller's: the session it came with ends.
-    const signIn = await store.tx(async (t) => {
-      const m = await membershipFor(t, viewer.accountId, req.params.id);
-      await t.accounts.deleteSession(viewer.sessionHash);
-      return openSession(t, m, ctx.limits.sessionsPerAccount);
-    });
-    ctx.live.endSession(viewer.sessionHash);
-    return signIn;
-  });
 
   app.patch(
     '/projects/:id/folder',
@@ -95,6 +72,7 @@ export function registerProjectRoutes(app: RouteScope, ctx: AppContext): void {
           additionalProperties: false,
           properties: { folder: { type: 'string', maxLength: 1000 } },
         },
+        response: { 200: folderAnswer },
       },
     },
     async (req) => {

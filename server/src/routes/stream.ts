@@ -1,6 +1,7 @@
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { visibleListing } from '../listing-view.js';
-import { sinceIso, sinceQuery } from './comments.js';
+import { sinceIso } from './comments.js';
+import { bytesAnswer, idParams, sinceQuery } from '../schemas.js';
 
 export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
   app.get(
@@ -9,8 +10,11 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
       config: { tokenInQuery: true },
       exposeHeadRoute: false,
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+        params: idParams,
         querystring: sinceQuery,
+        response: {
+          200: bytesAnswer('text/event-stream', 'The thread: the comments after "since", then each new one.'),
+        },
       },
     },
     async (req, reply) => {

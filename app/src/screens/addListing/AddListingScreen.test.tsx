@@ -8,7 +8,7 @@ import React from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pushForResult, useStack } from '../../navigation/navigator';
+import { push, useReports, useStack } from '../../navigation/navigator';
 import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { photoUploads } from '../../services/photoUploads';
@@ -28,14 +28,11 @@ const METRICS = {
 let results: (boolean | undefined)[];
 const navRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Stands in for the home screen: opens the form and records what it closed with. */
+/** Stands in for the home screen: opens the form and records what it reported. */
 function Opener(): React.JSX.Element {
   const nav = useStack();
-  return (
-    <Button onPress={() => void pushForResult(nav, 'AddListing').then((r) => results.push(r))}>
-      Open form
-    </Button>
-  );
+  useReports({ AddListing: (changed) => results.push(changed) });
+  return <Button onPress={() => push(nav, 'AddListing')}>Open form</Button>;
 }
 
 async function openForm(): Promise<void> {
@@ -247,8 +244,9 @@ describe('AddListingScreen', () => {
     await openForm();
     await type('Address *', '12 Oak St');
     await act(async () => navRef.goBack());
-    await settle(() => results.length > 0);
-    expect(results).toEqual([undefined]);
+    await screen.findByText('Open form');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(results).toEqual([]);
     expect(service.received).toHaveLength(0);
   });
 });

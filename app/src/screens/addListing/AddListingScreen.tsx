@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Listing } from '../../models/listing';
 import { canAddHomes } from '../../models/roles';
 import {
-  useArgs,
+  useParams,
   useRefusedUnless,
   useScreenResult,
   useStack,
@@ -28,15 +28,12 @@ import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
-import { useBusyAction } from '../../ui/useBusyAction';
 import { PhotoPickButtons } from '../../widgets/panels/PhotoPickButtons';
 import {
-  BLANK_ADDRESS,
   chosenStatus,
   DEFAULT_STATUS,
   draftTexts,
   editBody,
-  emptyForm,
   formOfListing,
   listingBody,
   numberFieldText,
@@ -45,6 +42,8 @@ import {
   type FormKey,
   type FormTexts,
 } from './addListingForm';
+import { useListingForm } from './useListingForm';
+import { useSession } from '../../ui/useSession';
 
 // The fields in the order the form shows them, which Enter moves along.
 const FIELD_ORDER: readonly FormKey[] = [
@@ -68,23 +67,23 @@ const ADD_REFUSED = 'Only the couple and their team can add homes.';
 
 /** A new home of the journey: the form, empty. */
 export function AddListingScreen(): React.JSX.Element | null {
-  const close = useScreenResult<'AddListing'>(() => undefined);
+  const { close } = useScreenResult<'AddListing'>();
   // A home the service refused comes back filled in, to be mended and sent in its place.
-  const draft = useArgs<'AddListing'>();
-  const allowed = canAddHomes(Api.role);
+  const draft = useParams<'AddListing'>();
+  const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, ADD_REFUSED, showSnackOnNext);
   if (!allowed) return null;
   return (
     <ListingForm
-      initial={draft ? draftTexts(draft.draft) : undefined}
+      initial={draft.draft ? draftTexts(draft.draft) : undefined}
       initialStatus={
-        draft?.draft.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status))
+        draft.draft?.status === undefined ? DEFAULT_STATUS : chosenStatus(plainText(draft.draft.status))
       }
       // Out of reach, the home (and the photos chosen for it) waits on the device, and the list shows
       // it as waiting to send; its photos follow it once the service has it, even when the form has
       // gone meanwhile.
       save={(texts, status, photos) =>
-        Offline.addListing(listingBody(texts, status), draft?.replacing, photos)
+        Offline.addListing(listingBody(texts, status), draft.replacing, photos)
       }
       saved={() => close(true)}
     />
@@ -93,14 +92,14 @@ export function AddListingScreen(): React.JSX.Element | null {
 
 /** One home changed: the form filled in with it; only what was changed is sent. */
 export function EditListingScreen(): React.JSX.Element | null {
-  const args = useArgs<'EditListing'>();
-  const close = useScreenResult<'EditListing'>(() => undefined);
-  const allowed = canAddHomes(Api.role);
+  const { listing } = useParams<'EditListing'>();
+  const { close } = useScreenResult<'EditListing'>();
+  const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnackOnNext);
   // Opened from its address, the form has no home to start from: back to where it was opened.
-  useStepBackWhen(allowed && args === undefined);
+  useStepBackWhen(allowed && listing === undefined);
   const nav = useStack();
-  const home = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
+  const home = useMemo(() => (listing === undefined ? undefined : Listing.fromJson(listing)), [listing]);
   useLayoutEffect(() => nav.setOptions({ title: 'Edit home' }), [nav]);
   if (!allowed || home === undefined) return null;
   const before = formOfListing(home);
@@ -137,15 +136,16 @@ function ListingForm<T>({
   save,
   saved,
 }: ListingFormProps<T>): React.JSX.Element {
-  const [texts, setTexts] = useState<FormTexts>(initial ?? emptyForm);
-  const [status, setStatus] = useState<string>(initialStatus);
+  const { texts, setText, status, setStatus, photos, setPhotos, busy, error, _save } = useListingForm(
+    initial,
+    initialStatus,
+    save,
+    saved,
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
-  const { busy, error, setError, run } = useBusyAction();
-  // Sent once the home is saved, each on its own; the form does not wait for them.
-  const [photos, setPhotos] = useState<readonly PhotoFile[]>([]);
-  const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
+  const inOrder = useFieldOrder(FIELD_ORDER, _save);
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextField
@@ -154,10 +154,7 @@ function ListingForm<T>({
       accessibilityLabel={label}
       placeholder={hint}
       value={texts[key]}
-      onChangeText={(t) => {
-        const kept = number ? numberFieldText(t) : t;
-        setTexts((prev) => ({ ...prev, [key]: kept }));
-      }}
+      onChangeText={(t) => setText(key, number ? numberFieldText(t) : t)}
       keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
       autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
       autoCorrect={key === 'photo_url' ? false : undefined}
@@ -174,15 +171,6 @@ function ListingForm<T>({
       <View style={styles.half}>{right}</View>
     </View>
   );
-
-  const _save = async () => {
-    if (busy) return;
-    if (texts.address.trim() === '') {
-      setError(BLANK_ADDRESS);
-      return;
-    }
-    await run(() => save(texts, status, photos), saved);
-  };
 
   const label = statusLabel(status);
 
@@ -293,7 +281,7 @@ function ListingForm<T>({
           label={saveLabel}
           // The busy button is drawn disabled and pale; a white spinner would vanish on it.
           spinnerColor={AppTheme.violet}
-          onPress={() => void _save()}
+          onPress={_save}
           testID="add-save"
           style={[AppTheme.styles.filledButton, styles.save]}
         />

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useArgs, useStack, useStepBackWhen } from '../../navigation/navigator';
+import { useParams, useStack, useStepBackWhen } from '../../navigation/navigator';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { showSnack } from '../../ui/snackbar';
@@ -15,15 +15,14 @@ const BODY_SIZE = 15;
 
 export function AiResultScreen(): React.JSX.Element {
   const nav = useStack();
-  const args = useArgs<'AiResult'>();
-  // The text lives only in memory: an address cannot bring it back.
-  useStepBackWhen(args === undefined);
-  const { title, text } = args ?? { title: '', text: '' };
+  const { title = '', text } = useParams<'AiResult'>();
+  // The text lives only in the navigation state: an address cannot bring it back.
+  useStepBackWhen(text === undefined);
 
   useLayoutEffect(() => {
     const copy = () => {
       // The snack bar does not wait for the clipboard: copying plain text does not fail in practice.
-      void Clipboard.setStringAsync(text).catch(() => undefined);
+      void Clipboard.setStringAsync(text ?? '').catch(() => undefined);
       showSnack('Copied', 4000);
     };
     nav.setOptions({

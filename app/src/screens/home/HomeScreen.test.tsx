@@ -21,13 +21,13 @@ jest.mock('../listingDetail/ListingDetailScreen', () => {
   const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     ListingDetailScreen: function DetailStandIn() {
-      const { listing } = nav.useArgs<'ListingDetail'>()!;
-      const close = nav.useScreenResult<'ListingDetail'>(() => undefined);
+      const { listing } = nav.useParams<'ListingDetail'>();
+      const { close } = nav.useScreenResult<'ListingDetail'>();
       const stack = nav.useStack();
       return React.createElement(
         View,
         null,
-        React.createElement(Text, null, `Detail of ${String(listing.address)}`),
+        React.createElement(Text, null, `Detail of ${String(listing?.address)}`),
         React.createElement(Text, { onPress: () => close(true) }, 'Close with true'),
         React.createElement(Text, { onPress: () => close(false) }, 'Close with false'),
         React.createElement(Text, { onPress: () => stack.goBack() }, 'Go back'),
@@ -42,7 +42,7 @@ jest.mock('../addListing/AddListingScreen', () => {
   const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     AddListingScreen: function AddStandIn() {
-      const close = nav.useScreenResult<'AddListing'>(() => undefined);
+      const { close } = nav.useScreenResult<'AddListing'>();
       const stack = nav.useStack();
       return React.createElement(
         View,
@@ -63,7 +63,7 @@ jest.mock('../aiResult/AiResultScreen', () => {
   const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     AiResultScreen: function AiResultStandIn() {
-      const { title, text } = nav.useArgs<'AiResult'>()!;
+      const { title, text } = nav.useParams<'AiResult'>();
       const stack = nav.useStack();
       return React.createElement(
         View,

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   Platform,
@@ -15,62 +15,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../images';
 import { Listing } from '../../models/listing';
-import { push, pushForResult, useStack, useUnclaimedResults } from '../../navigation/navigator';
-import { Api } from '../../services/api';
-import { Offline, type WaitingHome, type WaitingWrite } from '../../services/offline';
-import { useOfflineEvents, useReachable, useWaitingWrites } from '../../services/offlineHooks';
-import { photoUploads, type PhotoUpload } from '../../services/photoUploads';
 import { canAddHomes } from '../../models/roles';
+import { push, useStack } from '../../navigation/navigator';
+import { Offline, type WaitingHome } from '../../services/offline';
+import { useReachable } from '../../services/offlineHooks';
+import { photoUploads } from '../../services/photoUploads';
 import { AppTheme, rolePresentation } from '../../theme';
-import { showProgress } from '../../ui/dialogs';
-import { errorText } from '../../ui/errorText';
-import { showSnack } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
-import { useListLoad } from '../../ui/useListLoad';
-import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { useSession } from '../../ui/useSession';
 import { NEEDS_CONNECTION, WaitingMark } from '../../ui/WaitingMark';
-import { usePhotoUploads } from '../../ui/usePhotoUploads';
 import { ListingCard } from '../../widgets/ListingCard';
-import { keyValueStore } from '../../services/keyValueStore';
-import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 import { keptListText } from './homeOffline';
 import { HomeListBar } from './HomeListBar';
-import { DEFAULT_VIEW, homeViewKey, readHomeView, viewedListings, type HomeView } from './homeView';
+import { DEFAULT_VIEW, viewedListings } from './homeView';
+import { useCompare } from './useCompare';
+import { useHomeList, useWalkthroughOnce } from './useHomeList';
+import { useHomeView } from './useHomeView';
 
-const MAX_COMPARED = 3;
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
 const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';
 const NONE_SHOWN = 'No homes match what is chosen above.';
-
-/** The list's order and filters, kept on the device for the journey the session is in. */
-function useHomeView(): [HomeView, (view: HomeView) => void] {
-  const journey = Api.journeyId;
-  const isShown = useMounted();
-  const [view, setView] = useState<HomeView>(DEFAULT_VIEW);
-  useEffect(() => {
-    if (journey === undefined) return;
-    keyValueStore.getString(homeViewKey(journey)).then(
-      (kept) => isShown() && setView(readHomeView(kept)),
-      () => undefined,
-    );
-  }, [journey, isShown]);
-  const choose = useCallback(
-    (next: HomeView) => {
-      setView(next);
-      if (journey !== undefined)
-        keyValueStore.setString(homeViewKey(journey), JSON.stringify(next)).catch(() => undefined);
-    },
-    [journey],
-  );
-  return [view, choose];
-}
-
-/** The selection after a tap in compare mode: deselect, or add while fewer than three are chosen. */
-export function toggledSelection(selected: readonly string[], id: string): readonly string[] {
-  if (selected.includes(id)) return selected.filter((x) => x !== id);
-  return selected.length < MAX_COMPARED ? [...selected, id] : selected;
-}
 
 function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
   return (
@@ -144,132 +109,32 @@ function HeaderActions({
 /** The homes of the current project as cards; the base screen of a signed-in user. */
 export function HomeScreen(): React.JSX.Element {
   const nav = useStack();
-  const isShown = useMounted();
   const once = useOnePress();
-  // When the service is out of reach, the list as last read, and when it was read.
-  const [keptAt, setKeptAt] = useState<number | null>(null);
-  const {
-    items: _listings,
-    loading: _loading,
-    error: _error,
-    load: _load,
-  } = useListLoad(async () => {
-    const read = await Offline.homes();
-    setKeptAt(read.keptAt);
-    return read.value;
-  });
-  const waitingHomes = useWaitingWrites(isHome);
+  const { _listings, _loading, _error, _reload, keptAt, waitingHomes, uploadsByHome } = useHomeList();
+  useWalkthroughOnce();
   const reachable = useReachable();
   const [view, setView] = useHomeView();
   const shown = useMemo(() => viewedListings(_listings, view), [_listings, view]);
-  const [_comparing, setComparing] = useState(false);
-  const [_selected, setSelected] = useState<readonly string[]>([]);
+  const { _comparing, _selected, _toggleCompare, toggle: toggleCard, _compare } = useCompare();
 
-  const role = Api.role;
+  const { role, folder } = useSession();
   const _canAdd = canAddHomes(role);
   // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
   const { bottom } = useSafeAreaInsets();
   const showCompareToggle = _canAdd && _listings.length >= 2;
-
-  // For pull-to-refresh and "Try again", which start a load and do not wait for it.
-  const _reload = useCallback(() => void _load(), [_load]);
-
-  // Photos sent after their home was saved: each card shows its own, and a new cover shows at once.
-  const uploads = usePhotoUploads();
-  const uploadsByHome = useMemo(() => {
-    const by = new Map<string, PhotoUpload[]>();
-    for (const u of uploads) by.set(u.listingId, [...(by.get(u.listingId) ?? []), u]);
-    return by;
-  }, [uploads]);
-  useEffect(
-    () =>
-      photoUploads.onUploaded((_id, photo) => {
-        if (photo.cover && isShown()) _reload();
-      }),
-    [_reload, isShown],
-  );
   const retryUpload = useCallback((key: string) => photoUploads.retry(key), []);
 
-  useEffect(() => {
-    _reload();
-  }, [_reload]);
-
-  useEffect(() => {
-    // After the first frame, and only while this screen is still the one shown.
-    const frame = requestAnimationFrame(() => {
-      if (isShown()) WalkthroughDialog.maybeAutorun(isShown).catch(() => undefined);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [isShown]);
-
   const _open = useCallback(
-    async (listing: Listing) => {
-      const changed = await pushForResult(nav, 'ListingDetail', {
-        id: listing.id,
-        listing: listing.toJson(),
-      });
-      if (changed === true && isShown()) void _load();
-    },
-    [nav, isShown, _load],
+    (listing: Listing) => push(nav, 'ListingDetail', { id: listing.id, listing: listing.toJson() }),
+    [nav],
   );
-
-  // Back in reach (or a waiting home sent): a list read from the device, or a failed one, is read again.
-  const stale = keptAt !== null || _error !== undefined;
-  useOfflineEvents((e) => {
-    if (e.kind === 'home-sent' || (e.kind === 'online' && stale)) void _load();
-  });
-
   // A refused home back in the add form, filled in; sent from there, it takes the refused one's place.
   const _mend = useCallback(
-    async (w: WaitingHome) => {
-      const changed = await pushForResult(nav, 'AddListing', { draft: w.body, replacing: w.id });
-      if (changed === true && isShown()) void _load();
-    },
-    [nav, isShown, _load],
+    (w: WaitingHome) => push(nav, 'AddListing', { draft: w.body, replacing: w.id }),
+    [nav],
   );
-
-  // A home's detail or the add form reopened from its address reports to whichever home screen is up.
-  useUnclaimedResults(
-    useCallback(
-      (name, changed) => {
-        if ((name === 'ListingDetail' || name === 'AddListing') && changed === true && isShown())
-          void _load();
-      },
-      [isShown, _load],
-    ),
-  );
-
-  const _add = useCallback(async () => {
-    const changed = await pushForResult(nav, 'AddListing');
-    if (changed === true && isShown()) void _load();
-  }, [nav, isShown, _load]);
-
-  const _toggleCompare = useCallback(() => {
-    setComparing((c) => !c);
-    setSelected([]);
-  }, []);
-
-  const _settings = useCallback(() => {
-    push(nav, 'Settings');
-  }, [nav]);
-
-  const _compare = useCallback(async () => {
-    const ids = _selected;
-    if (ids.length < 2) return;
-    const closeProgress = showProgress(AppTheme.violet);
-    try {
-      const text = await Api.compare(ids);
-      // The dialog lies over the whole app, so it is closed even when this screen has gone.
-      closeProgress();
-      if (!isShown()) return;
-      push(nav, 'AiResult', { title: 'Which to tour first', text });
-      setComparing(false);
-      setSelected([]);
-    } catch (e) {
-      closeProgress();
-      if (isShown()) showSnack(errorText(e));
-    }
-  }, [_selected, nav, isShown]);
+  const _add = useCallback(() => push(nav, 'AddListing'), [nav]);
+  const _settings = useCallback(() => push(nav, 'Settings'), [nav]);
 
   useLayoutEffect(() => {
     nav.setOptions({
@@ -292,7 +157,6 @@ export function HomeScreen(): React.JSX.Element {
   const openRef = useRef(_open);
   openRef.current = _open;
   const openCard = useMemo(() => once((listing: Listing) => openRef.current(listing)), [once]);
-  const toggleCard = useCallback((id: string) => setSelected((s) => toggledSelection(s, id)), []);
 
   const renderItem = useCallback<ListRenderItem<Listing>>(
     ({ item }) => (
@@ -411,7 +275,7 @@ export function HomeScreen(): React.JSX.Element {
     <View style={AppTheme.styles.screen}>
       {!_loading && _error === undefined && (
         <HomeListBar
-          journeyName={Api.folder}
+          journeyName={folder}
           shown={shown.length}
           total={_listings.length}
           view={view}
@@ -432,7 +296,6 @@ function keyOf(l: Listing): string {
   return l.id;
 }
 
-const isHome = (w: WaitingWrite): w is WaitingHome => w.kind === 'home';
 const noop = () => undefined;
 
 /** A home not yet on the service, drawn from the form's body as its card. */

@@ -13,11 +13,11 @@ import { appNavigation } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
 
-const mockHome: { listing?: Listing; result?: Promise<boolean | undefined> } = {};
+const mockHome: { listing?: Listing; reported: boolean[] } = { reported: [] };
 const mockBackHandlers = new Set<() => boolean | null | undefined>();
 
 // The home list is another screen's business: a plain opener stands in for it and keeps what the
-// detail screen closes with.
+// detail screen reports to it.
 jest.mock('../home/HomeScreen', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -25,8 +25,10 @@ jest.mock('../home/HomeScreen', () => {
   return {
     HomeScreen: function HomeStandIn() {
       const stack = nav.useStack();
+      nav.useReports({ ListingDetail: (changed: boolean) => mockHome.reported.push(changed) });
       const open = () => {
-        mockHome.result = nav.pushForResult(stack, 'ListingDetail', {
+        mockHome.reported = [];
+        nav.push(stack, 'ListingDetail', {
           id: mockHome.listing!.id,
           listing: mockHome.listing!.toJson(),
         });
@@ -42,7 +44,7 @@ jest.mock('../aiResult/AiResultScreen', () => {
   const nav = jest.requireActual<typeof import('../../navigation/navigator')>('../../navigation/navigator');
   return {
     AiResultScreen: function AiResultStandIn() {
-      const { title, text } = nav.useArgs<'AiResult'>()!;
+      const { title, text } = nav.useParams<'AiResult'>();
       return createElement(
         View,
         null,
@@ -64,6 +66,13 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
     },
   },
 }));
+
+/** What the opener was told once it is shown again: [true] when the list must be read again. */
+async function toldHome(): Promise<readonly boolean[]> {
+  await screen.findByText('Open the home');
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+  return mockHome.reported;
+}
 
 async function pressSystemBack(): Promise<void> {
   await act(async () => {
@@ -316,7 +325,7 @@ describe('publish toggle', () => {
     expect(mockHome.listing!.published).toBe(false);
 
     await pressSystemBack();
-    await expect(mockHome.result).resolves.toBe(true);
+    expect(await toldHome()).toEqual([true]);
     expect(screen.getByText('Open the home')).toBeTruthy();
   });
 
@@ -364,7 +373,7 @@ describe('publish toggle', () => {
     expect(screen.getByLabelText('Delete')).toBeEnabled();
   });
 
-  test('a failed publish shows the failure, keeps the state, and leaving yields false', async () => {
+  test('a failed publish shows the failure, keeps the state, and leaving reports no change', async () => {
     service.on('POST /vennor/listings/L1/publish', {
       status: 403,
       body: { error: 'Only the couple can publish' },
@@ -375,13 +384,13 @@ describe('publish toggle', () => {
     expect(screen.getByRole('button', { name: 'Publish to circle' })).toBeEnabled();
     expect(screen.queryByText('SHARE')).toBeNull();
     await pressSystemBack();
-    await expect(mockHome.result).resolves.toBe(false);
+    expect(await toldHome()).toEqual([]);
   });
 
-  test('opening and leaving without doing anything yields false', async () => {
+  test('opening and leaving without doing anything reports no change', async () => {
     await openDetail('team');
     await pressSystemBack();
-    await expect(mockHome.result).resolves.toBe(false);
+    expect(await toldHome()).toEqual([]);
   });
 });
 
@@ -408,7 +417,7 @@ describe('delete', () => {
     await openDetail('couple');
     await askDelete();
     await fireEvent.press(screen.getByText('Delete'));
-    await expect(mockHome.result).resolves.toBe(true);
+    expect(await toldHome()).toEqual([true]);
     expect(requests('DELETE')).toEqual([['/vennor/listings/L1', undefined]]);
     await screen.findByText('Open the home');
   });
@@ -422,7 +431,7 @@ describe('delete', () => {
     expect(screen.getByTestId('listing-detail')).toBeTruthy();
     expect(screen.getByLabelText('Delete')).toBeEnabled();
     await pressSystemBack();
-    await expect(mockHome.result).resolves.toBe(false);
+    expect(await toldHome()).toEqual([]);
   });
 });
 
@@ -575,7 +584,7 @@ describe('photos', () => {
     await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
     // The cover moved: the list is read again.
     await pressSystemBack();
-    await expect(mockHome.result).resolves.toBe(true);
+    expect(await toldHome()).toEqual([true]);
   });
 
   test('photos added on the detail show their progress, then join the strip; a failed one keeps the service’s words and "Try again"', async () => {

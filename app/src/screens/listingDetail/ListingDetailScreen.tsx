@@ -1,38 +1,26 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { Listing } from '../../models/listing';
+import type { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
-import {
-  push,
-  pushForResult,
-  useArgs,
-  useScreenResult,
-  useStack,
-  useStepBackWhen,
-} from '../../navigation/navigator';
-import type { RootStackParamList } from '../../navigation/routes';
-import { Api } from '../../services/api';
+import { useStack, useStepBackWhen } from '../../navigation/navigator';
 import { useReachable } from '../../services/offlineHooks';
-import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
-import { confirm, showProgress } from '../../ui/dialogs';
-import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useFootPadding } from '../../ui/safeArea';
-import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
-import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
+import { useSession } from '../../ui/useSession';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { LotDiagram } from '../../widgets/LotDiagram';
 import { FinancePanel } from '../../widgets/panels/FinancePanel';
 import { HopiPanel } from '../../widgets/panels/HopiPanel';
 import { PhotosPanel } from '../../widgets/panels/PhotosPanel';
 import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
+import { useFoundListing, useListingActions, useMayEdit } from './useListingDetail';
 
 const SHARE_CHANNELS = [
   { label: 'Email', channel: 'email' },
@@ -49,38 +37,11 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
   );
 }
 
-/**
- * The home it was opened with; opened from its address (a link, a reload), the home of that id as the
- * service has it now, or the home screen when there is none any more.
- */
+/** One home: the one it was opened with, or read by the id of its address (a link, a reload). */
 export function ListingDetailScreen(): React.JSX.Element {
-  const args = useArgs<'ListingDetail'>();
-  const given = useMemo(() => (args === undefined ? undefined : Listing.fromJson(args.listing)), [args]);
-  const id = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>().params?.id;
-  const [found, setFound] = useState<Listing | undefined>(given);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [gone, setGone] = useState(given === undefined && id === undefined);
-  const isShown = useMounted();
+  const { found, setFound, error, find, gone } = useFoundListing();
+  // No such home any more: back to where the person came from.
   useStepBackWhen(gone);
-
-  const _find = useCallback(async () => {
-    setError(undefined);
-    try {
-      const listing = id === undefined ? undefined : await Api.listing(id);
-      if (!isShown()) return;
-      if (listing === undefined) {
-        showSnackOnNext('That home is not in this journey.');
-        setGone(true);
-      } else setFound(listing);
-    } catch (e) {
-      if (isShown()) setError(errorText(e));
-    }
-  }, [id, isShown]);
-
-  useEffect(() => {
-    if (given === undefined && id !== undefined) void _find();
-  }, [given, id, _find]);
-
   if (found !== undefined) return <ListingDetail l={found} onEdited={setFound} />;
   return (
     <View style={[AppTheme.styles.screen, styles.waiting]} testID="listing-detail-finding">
@@ -93,7 +54,7 @@ export function ListingDetailScreen(): React.JSX.Element {
             mode="text"
             textColor={AppTheme.goldText}
             contentStyle={AppTheme.styles.target}
-            onPress={() => void _find()}
+            onPress={find}
           >
             Try again
           </Button>
@@ -103,109 +64,22 @@ export function ListingDetailScreen(): React.JSX.Element {
   );
 }
 
-/** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
-function useMayEdit(id: string): boolean {
-  const role = Api.role;
-  const isShown = useMounted();
-  const [teamMay, setTeamMay] = useState(false);
-  useEffect(() => {
-    if (role !== 'team') return;
-    Api.mayEdit(id).then(
-      (may) => isShown() && setTeamMay(may),
-      () => undefined,
-    );
-  }, [id, role, isShown]);
-  return role === 'couple' || (role === 'team' && teamMay);
-}
-
 export const PUBLISH_NOTE =
   'Friends and family will see this home’s notes and its thread, except team-only comments.';
 
 /** One home in full, with what the viewer's role may do with it. */
 function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => void }): React.JSX.Element {
   const nav = useStack();
-  const isMounted = useMounted();
   const once = useOnePress();
-  const changed = useRef(false);
-  const close = useScreenResult<'ListingDetail'>(() => changed.current);
   const foot = useFootPadding(40);
-  const [busy, setBusy] = useState(false);
   // What needs the service says so while it is out of reach, instead of failing.
   const offline = !useReachable();
-  // The record stays as it was opened; the screen follows the published state it has itself set.
-  const [published, setPublished] = useState(l.published);
-  const markChanged = useCallback(() => {
-    changed.current = true;
-  }, []);
-
-  const role = Api.role;
+  const { role } = useSession();
   const owner = isOwner(role);
   const mayAdvise = canAdvise(role);
   const mayEdit = useMayEdit(l.id);
-
-  const _edit = async () => {
-    const updated = await pushForResult(nav, 'EditListing', { id: l.id, listing: l.toJson() });
-    if (updated === undefined || !isMounted()) return;
-    changed.current = true;
-    onEdited(Listing.fromJson(updated));
-  };
-
-  const _run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (isMounted()) showSnack(errorText(e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
-
-  const _togglePublish = () =>
-    _run(async () => {
-      const wasPublished = published;
-      await Api.publish(l.id);
-      changed.current = true;
-      if (!isMounted()) return;
-      showSnack(
-        wasPublished ? 'Unpublished — the circle can no longer see this.' : 'Published to your circle.',
-      );
-      setPublished(!wasPublished);
-    });
-
-  const _delete = async () => {
-    const answer = await confirm({
-      title: 'Delete this home?',
-      text: 'This removes it for everyone. It cannot be undone.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
-      cancelColor: AppTheme.muted,
-      confirmColor: AppTheme.error,
-    });
-    if (answer !== true || !isMounted()) return;
-    await _run(async () => {
-      await Api.deleteListing(l.id);
-      if (isMounted()) close(true);
-    });
-  };
-
-  const _ask = async (title: string, request: () => Promise<string>) => {
-    const closeProgress = showProgress(AppTheme.gold);
-    let text: string;
-    try {
-      text = await request();
-    } catch (e) {
-      // The dialog is closed in every case: left open it would cover whatever screen is shown now.
-      closeProgress();
-      if (isMounted()) showSnack(errorText(e));
-      return;
-    }
-    closeProgress();
-    if (isMounted()) push(nav, 'AiResult', { title, text });
-  };
-
-  const _advisor = () => _ask('Vennor Advisor', () => Api.advisor(l.id));
-  const _caption = (channel: string) => _ask(`Share — ${channel}`, () => Api.caption(l.id, channel));
+  const { busy, published, _togglePublish, _delete, _edit, _advisor, _caption, markChanged } =
+    useListingActions(l, onEdited);
 
   // The header button calls the latest action; the options themselves change only with what they show.
   const deleteAction = useRef(_delete);

@@ -4,10 +4,10 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { replaceTop, useStack } from '../../navigation/navigator';
-import { useRootHooks } from '../../rootHooks';
 import { Api } from '../../services/api';
 import { DeviceNotifications } from '../../services/notifications';
 import { Offline } from '../../services/offline';
+import { inOneChange } from '../../services/sessionWatch';
 import { keyValueStore } from '../../services/storage';
 import { isOwner } from '../../models/roles';
 import { AppTheme } from '../../theme';
@@ -19,6 +19,7 @@ import { useFootPadding } from '../../ui/safeArea';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { showSnack } from '../../ui/snackbar';
+import { useSession } from '../../ui/useSession';
 import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
 import { settingsBadge } from '../../ui/roleBadges';
 
@@ -155,7 +156,6 @@ function NotificationsTile(): React.JSX.Element {
 
 export function SettingsScreen(): React.JSX.Element {
   const nav = useStack();
-  const { onSignedOut } = useRootHooks();
   // The screen makes its own moves: the projects and invites screens take its place, so going back
   // leads home; the walkthrough opens over the home screen.
   const moves = useMemo(
@@ -171,7 +171,8 @@ export function SettingsScreen(): React.JSX.Element {
   );
   const isShown = useMounted();
   const once = useOnePress();
-  const badge = settingsBadge(Api.role);
+  const { role, name, folder } = useSession();
+  const badge = settingsBadge(role);
   const foot = useFootPadding(32);
 
   const _logout = useCallback(async () => {
@@ -188,22 +189,23 @@ export function SettingsScreen(): React.JSX.Element {
         });
         if (anyway !== true) return;
       }
-      await DeviceNotifications.signedOut();
-      await Api.logout();
-      await Offline.forgetAll();
-      await forgetDeviceFlags();
+      // The app root shows the sign-in screen once all of it is done.
+      await inOneChange(async () => {
+        await DeviceNotifications.signedOut();
+        await Api.logout();
+        await Offline.forgetAll();
+        await forgetDeviceFlags();
+      });
     } catch (e) {
       // What was removed stays removed; the session is not handed back as if it had ended.
       if (isShown()) showSnack('Could not sign out: ' + errorText(e));
-      return;
     }
-    if (isShown()) onSignedOut();
-  }, [onSignedOut, isShown]);
+  }, [isShown]);
 
   return (
     <ScrollView style={AppTheme.styles.screen} contentContainerStyle={[styles.body, foot]}>
       <View style={styles.whoRow}>
-        <Text style={styles.who}>{signedInLine(Api.name)}</Text>
+        <Text style={styles.who}>{signedInLine(name)}</Text>
         <Pill
           text={badge.text}
           color={badge.color}
@@ -216,7 +218,7 @@ export function SettingsScreen(): React.JSX.Element {
       <SettingsTile
         icon="folder-outline"
         title="My projects"
-        subtitle={projectsSubtitle(Api.folder)}
+        subtitle={projectsSubtitle(folder)}
         onPress={once(moves.projects)}
         testID="settings-projects"
       />
@@ -228,7 +230,7 @@ export function SettingsScreen(): React.JSX.Element {
         testID="settings-walkthrough"
       />
       <NotificationsTile />
-      {isOwner(Api.role) ? (
+      {isOwner(role) ? (
         <SettingsTile
           icon="email-outline"
           title="Invites"

@@ -19,6 +19,7 @@ import { PhotoViewer } from '../PhotoViewer';
 import { UploadStrip } from '../UploadStrip';
 import { PhotoPickButtons } from './PhotoPickButtons';
 import { ErrorRetry } from '../../ui/ErrorRetry';
+import { useSession } from '../../ui/useSession';
 
 export function PhotosPanel({
   listing,
@@ -34,7 +35,7 @@ export function PhotosPanel({
   const [viewing, setViewing] = useState<number | undefined>(undefined);
   const [typedFailed, setTypedFailed] = useState(false);
   const uploads = usePhotoUploads().filter((u) => u.listingId === listing.id);
-  const mayAdd = canAddPhotos(Api.role);
+  const mayAdd = canAddPhotos(useSession().role);
 
   const _load = useCallback(async () => {
     setError(undefined);

@@ -1,5 +1,6 @@
 import type postgres from 'postgres';
 import type { Q } from './scope.js';
+import { wholeResults } from './whole-results.js';
 
 type Pool = postgres.Sql<{ bigint: number }>;
 
@@ -59,7 +60,7 @@ export async function transaction<T>(sql: Pool, mode: string, fn: (t: Q) => Prom
       timer.unref();
     });
   const run = sql.begin(mode, async (t) => {
-    const guarded = guard(t as unknown as Q, () => lost);
+    const guarded = guard(wholeResults(t as unknown as Q), () => lost);
     let result: T;
     try {
       result = await fn(guarded);
