@@ -15,7 +15,6 @@ import { DeviceNotifications } from './services/notifications';
 import { Offline } from './services/offline';
 import { onNotificationOpened } from './services/pushDevice';
 import { registerServiceWorker } from './services/serviceWorker';
-import { readProject } from './screens/projects/projectRecord';
 import { AppTheme } from './theme';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
@@ -77,7 +76,7 @@ export interface VennorAppProps {
 /** Opens what a tapped notification is about, once the current journey is known. */
 async function openNotification(data: Record<string, unknown>): Promise<void> {
   if (Api.token === undefined) return;
-  const current = (await Api.projects()).map(readProject).find((p) => p.current)?.id;
+  const current = (await Api.projects()).find((p) => p.current)?.id;
   const routes = notificationRoutes(data, current);
   // A tap that started the app comes before the navigation is ready: it waits for it, briefly.
   for (let waited = 0; !appNavigation.isReady() && waited < 10_000; waited += 50) {

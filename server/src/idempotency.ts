@@ -52,7 +52,7 @@ export async function idempotentWrite(
     beforeFreshAnswer?.();
     return send(text);
   };
-  if (key === undefined) return fresh(JSON.stringify(await ctx.store.tx(write)));
+  if (key === undefined) return fresh(JSON.stringify(await ctx.store.tx(write, viewer)));
   const hash = sha256(`${req.method} ${pathOnly(req.url)}\n${canonical(req.body ?? null)}`);
   const now = new Date();
   const staleBefore = new Date(now.getTime() - ctx.limits.idempotencyKeyHours * 3_600_000).toISOString();
@@ -62,7 +62,7 @@ export async function idempotentWrite(
     const answer = JSON.stringify(await write(t));
     await t.idempotency.answer(viewer.accountId, key, answer);
     return { answer };
-  });
+  }, viewer);
   if (outcome.answer !== undefined) return fresh(outcome.answer);
   if (outcome.earlier.request_hash !== hash) {
     throw new HttpError(

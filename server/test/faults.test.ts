@@ -341,6 +341,70 @@ describe(
       assertAlive(started);
     });
 
+    test('a request whose client leaves while it waits for the database starts no work there', async () => {
+      const { database, urls, started } = await instances(1, {
+        VENNOR_DATABASE_POOL: '1',
+        VENNOR_DATABASE_WAIT_MS: '60000',
+        VENNOR_LISTEN_CHECK_MS: '600000',
+      });
+      const [u] = urls;
+      const f = await family(u);
+      const thread = `/vennor/listings/${f.shown.id}/comments`;
+      // The sessions locked by another client: the first signed-in request holds the only
+      // connection, waiting on the lock, and the next one waits for that connection.
+      const locker = postgres(cluster.url(database), { max: 1, onnotice: () => undefined });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => (locked = r));
+      const lock = locker
+        .begin(async (sql) => {
+          await sql`LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE`;
+          locked();
+          await held;
+        })
+        .catch(() => undefined);
+      try {
+        await isLocked;
+        const holder = call(u, 'GET', '/vennor/members', { token: f.couple.token });
+        await until('the first request waiting on the lock', async () =>
+          admin(
+            database,
+            async (sql) =>
+              (
+                await sql`SELECT count(*)::int AS n FROM pg_stat_activity
+                  WHERE datname = current_database() AND wait_event_type = 'Lock'`
+              )[0].n >= 1,
+          ),
+        );
+        const leaving = new AbortController();
+        const post = call(u, 'POST', thread, {
+          token: f.couple.token,
+          body: { body: 'posted by someone who left' },
+          signal: leaving.signal,
+        }).catch(() => null);
+        const arrived = new RegExp(`"method":"POST","url":"${thread}"`);
+        await until('the post at the service', () => arrived.test(started[0].stderr()));
+        leaving.abort();
+        assert.equal(await post, null);
+        await until('the post given up by the service', () =>
+          started[0].stderr().includes('the request’s client has gone'),
+        );
+        release();
+        assert.equal((await holder).status, 200);
+      } finally {
+        release();
+        await lock;
+        await locker.end();
+      }
+      const comments = (await call(u, 'GET', thread, { token: f.couple.token })).body as Comment[];
+      assert.deepEqual(
+        comments.filter((c) => c.body === 'posted by someone who left'),
+        [],
+      );
+      assertAlive(started);
+    });
+
     test('mixed writes at once over three instances: each is kept, or refused with a time to try again', async (t) => {
       const { urls } = await instances(3, {
         VENNOR_DATABASE_POOL: '6',
@@ -385,6 +449,34 @@ describe(
         if (a.status === 200) assert.ok(ids.has(a.body.id), `acknowledged home ${a.body.id} is kept`);
       // Nearly all go through: a refusal is the exception under this load, not the rule.
       assert.ok(answers.filter((a) => a.status === 200).length >= answers.length * 0.95);
+    });
+
+    test('writes at once to one journey take turns on their instance: none is rolled back for racing another', async (t) => {
+      // Without a second try, any write the database rolled back for a race would be refused.
+      const { urls } = await instances(1, { VENNOR_DATABASE_POOL: '6', VENNOR_DATABASE_RETRY_MS: '0' });
+      const [u] = urls;
+      const f = await family(u);
+      const threads = [f.shown.id, f.hidden.id];
+      const writes = Array.from({ length: 150 }, (_, i) => {
+        const token = i % 2 ? f.couple.token : f.team.token;
+        if (i % 5 === 0)
+          return call(u, 'POST', '/vennor/listings', {
+            token,
+            body: { address: `${i} Turn Ave`, notes: 'n'.repeat(i) },
+          });
+        if (i % 25 === 1)
+          return call(u, 'POST', '/vennor/invites', { token: f.couple.token, body: { role: 'circle' } });
+        return call(u, 'POST', `/vennor/listings/${threads[i % 2]}/comments`, {
+          token,
+          body: { body: `turn ${i}` },
+        });
+      });
+      const answers = await Promise.all(writes);
+      t.diagnostic(`answers ${JSON.stringify(count(answers.map((a) => a.status)))}`);
+      assert.deepEqual(
+        answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.text}`),
+        [],
+      );
     });
 
     test('viewers joining while comments come in at a steady rate miss none of them', async () => {

@@ -10,7 +10,7 @@ import { openStore } from '../src/db/index.js';
 import { migrations } from '../src/db/postgres/migrations.js';
 import { migrations as sqliteMigrations } from '../src/db/sqlite/migrations.js';
 import { sha256 } from '../src/secrets.js';
-import { call } from './helpers.js';
+import { call, tempDir } from './helpers.js';
 import { newPgDatabase, pgSettings, testDatabase, TEST_STORE, type TestDatabase } from './stores.js';
 
 /** Gives an empty test database the schema of the version that had the first `count` migrations. */
@@ -132,5 +132,62 @@ describe('PostgreSQL migrations', { skip: TEST_STORE !== 'postgres' && 'runs on 
     } finally {
       await sql.end();
     }
+  });
+
+  test('both engines end at the same tables and columns, but for what instances share', async () => {
+    const file = path.join(tempDir(), 'vennor.db');
+    await (await openStore({ dbFile: file })).close();
+    const lite = new Database(file, { readonly: true });
+    const onSqlite: Record<string, string[]> = {};
+    try {
+      const tables = lite
+        .prepare<
+          [],
+          { name: string }
+        >("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all();
+      for (const { name } of tables)
+        onSqlite[name] = lite
+          .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`)
+          .all()
+          .map((c) => c.name)
+          .sort();
+    } finally {
+      lite.close();
+    }
+
+    const url = await newPgDatabase();
+    await (await openStore({ dbFile: '', database: pgSettings(url) })).close();
+    const sql = postgres(url, { max: 1, onnotice: () => undefined });
+    const onPostgres: Record<string, string[]> = {};
+    try {
+      for (const c of await sql<{ table_name: string; column_name: string }[]>`
+        SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = 'public' ORDER BY table_name, column_name`)
+        (onPostgres[c.table_name] ??= []).push(c.column_name);
+    } finally {
+      await sql.end();
+    }
+    // Where each engine keeps its schema's version (SQLite: its user_version), and what only
+    // several instances need: counts they share, the list version each of them stamps its kept
+    // answers with, and an invite's number (SQLite's rowid).
+    const postgresOnly: Record<string, string[] | 'table'> = {
+      vennor_schema: 'table',
+      sign_in_failures: 'table',
+      open_streams: 'table',
+      journeys: ['listings_version'],
+      invites: ['id'],
+    };
+    const shared = structuredClone(onPostgres);
+    for (const [table, only] of Object.entries(postgresOnly)) {
+      assert.ok(onPostgres[table], `PostgreSQL has ${table}`);
+      if (only === 'table') delete shared[table];
+      else
+        for (const column of only) {
+          assert.ok(onPostgres[table].includes(column), `PostgreSQL has ${table}.${column}`);
+          shared[table] = shared[table].filter((c) => c !== column);
+        }
+    }
+    assert.deepEqual(shared, onSqlite);
   });
 });

@@ -481,20 +481,42 @@ describe('results', () => {
     await expect(Api.caption('L1', 'facebook')).resolves.toBe(text);
   });
 
-  test('finance, hopi, walkthrough, mintInvite and projects hand the answer on, numbers as written', async () => {
-    const body = utf8('{"monthly":2450.0,"equity":[1,2.5]}');
-    const headers = { 'content-type': 'application/json' };
-    for (const route of ['POST /vennor/ai/finance', 'POST /vennor/ai/hopi', 'POST /vennor/ai/walkthrough']) {
-      service.on(route, { body, headers });
-    }
-    service.on('POST /vennor/invites', { body: { url: 'u', role: 'team' } });
-    service.on('GET /vennor/projects', { body: [{ id: 'P1' }, { id: 'P2' }] });
-    for (const r of [await Api.finance('L1'), await Api.hopi('L1'), await Api.walkthrough('home')]) {
-      expect(String(r.monthly)).toBe('2450.0');
-      expect(r.equity).toEqual([1, 2.5]);
-    }
-    expect(await Api.mintInvite('team', '')).toEqual({ url: 'u', role: 'team' });
-    expect(await Api.projects()).toEqual([{ id: 'P1' }, { id: 'P2' }]);
+  test('finance, hopi, walkthrough, mintInvite and projects are read as records, numbers as written', async () => {
+    service.on('POST /vennor/ai/finance', {
+      body: utf8('{"metrics":{"monthly":{"total":2450.0,"hoa":"n/a"},"price_per_sqft_land":12.0},"text":7}'),
+      headers: { 'content-type': 'application/json' },
+    });
+    service.on('POST /vennor/ai/hopi', {
+      body: utf8('{"hopi":72.0,"band":"warm","influence":4.0,"color":"#C9A35C"}'),
+      headers: { 'content-type': 'application/json' },
+    });
+    service.on('POST /vennor/ai/walkthrough', {
+      body: { index: 2, total: 6, title: 'Homes', text: 'Add one', next_step: null },
+    });
+    service.on('POST /vennor/invites', { body: { accept_url: 'u', role: 'team', code: 'C1', label: null } });
+    service.on('GET /vennor/projects', { body: [{ journey_id: 1, current: true }, { journey_id: 'P2' }] });
+    expect(await Api.finance('L1')).toEqual({
+      metrics: { monthly: { total: 2450, hoa: 'n/a' }, pricePerSqftLand: '12.0' },
+      text: '7',
+    });
+    expect(await Api.hopi('L1')).toMatchObject({
+      score: '72.0',
+      scoreValue: 72,
+      influence: '4.0',
+      band: 'warm',
+    });
+    expect(await Api.walkthrough('home')).toEqual({
+      index: 2,
+      total: '6',
+      title: 'Homes',
+      text: 'Add one',
+      nextStep: undefined,
+    });
+    expect(await Api.mintInvite('team', '')).toEqual({ role: 'team', label: '', link: 'u', code: 'C1' });
+    expect((await Api.projects()).map((p) => [p.id, p.current])).toEqual([
+      ['1', true],
+      ['P2', false],
+    ]);
   });
 
   test('a refused operation raises the service text and changes no session field', async () => {

@@ -1,6 +1,20 @@
 // The app's one way to the VENNOR service: the session for the whole process and one method per endpoint.
+import { commentFromJson, type Comment } from '../models/comment';
+import { financeFromJson, type Finance } from '../models/finance';
+import { hopiFromJson, type Hopi } from '../models/hopi';
+import {
+  inviteOfferFromJson,
+  listedInviteFromJson,
+  mintedInviteFromJson,
+  type InviteOffer,
+  type ListedInvite,
+  type MintedInvite,
+} from '../models/invite';
 import { Listing } from '../models/listing';
+import { memberFromJson, type Member } from '../models/member';
 import { photoFromJson, type Photo } from '../models/photo';
+import { projectFromJson, type Project } from '../models/project';
+import { walkthroughStepFromJson, type WalkthroughStep } from '../models/walkthrough';
 import { defaultServerUrl } from './config';
 import {
   ApiException,
@@ -15,12 +29,21 @@ import {
   upload,
   type Method,
 } from './http';
-import { jsonField, parseJson, plainText, type JsonObject, type JsonValue } from './json';
+import {
+  fieldText,
+  isJsonObject,
+  jsonField,
+  optionalFieldText,
+  parseJson,
+  plainText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { reachability } from './reachability';
 import { forgetStoredSession, readStoredSession, storeFolder, storeSession } from './session';
 import { sessionChanged } from './sessionWatch';
 import { photoForm, type PhotoFile } from './photoForm';
-import { openEventStream, type EventStream } from './stream';
+import { openEventStream, readEvents, type EventStream } from './stream';
 import { streamingFetch } from './streamingFetch';
 
 export { ApiException } from './http';
@@ -45,11 +68,6 @@ export function listingsOf(text: string): Listing[] {
 
 function keyHeader(key: string | undefined): Record<string, string> | undefined {
   return key === undefined ? undefined : { 'Idempotency-Key': key };
-}
-
-/** The text form of `key`, or "" when it is missing or null. */
-function textOf(o: JsonObject, key: string): string {
-  return plainText(jsonField(o, key));
 }
 
 export class Api {
@@ -204,11 +222,13 @@ export class Api {
   }
 
   /** Adds a home; a write that may be sent again carries its own key, the same each time. */
+  /** The new home's id, when the answer names it. */
   static async addListing(
     listing: Record<string, unknown>,
     idempotencyKey?: string,
-  ): Promise<JsonValue | undefined> {
-    return Api._send('POST', '/vennor/listings', listing, keyHeader(idempotencyKey));
+  ): Promise<string | undefined> {
+    const r = await Api._send('POST', '/vennor/listings', listing, keyHeader(idempotencyKey));
+    return isJsonObject(r) ? optionalFieldText(r, 'id') : undefined;
   }
 
   /**
@@ -232,12 +252,12 @@ export class Api {
     return jsonField(r, 'may_edit') === true;
   }
 
-  static async deleteListing(id: string): Promise<JsonValue | undefined> {
-    return Api._send('DELETE', `/vennor/listings/${seg(id)}`);
+  static async deleteListing(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/listings/${seg(id)}`);
   }
 
-  static async publish(id: string): Promise<JsonValue | undefined> {
-    return Api._send('POST', `/vennor/listings/${seg(id)}/publish`);
+  static async publish(id: string): Promise<void> {
+    await Api._send('POST', `/vennor/listings/${seg(id)}/publish`);
   }
 
   /** The home's photos, the cover first. */
@@ -259,28 +279,39 @@ export class Api {
     return photoFromJson(expectObject(await upload(url, headers, await photoForm(file), onProgress)));
   }
 
-  static async deletePhoto(id: string): Promise<JsonValue | undefined> {
-    return Api._send('DELETE', `/vennor/photos/${seg(id)}`);
+  static async deletePhoto(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/photos/${seg(id)}`);
   }
 
-  static async setCover(id: string): Promise<JsonValue | undefined> {
-    return Api._send('POST', `/vennor/photos/${seg(id)}/cover`);
+  static async setCover(id: string): Promise<void> {
+    await Api._send('POST', `/vennor/photos/${seg(id)}/cover`);
   }
 
-  static async comments(id: string, since?: string): Promise<JsonObject[]> {
+  static async comments(id: string, since?: string): Promise<Comment[]> {
     const query = since === undefined ? '' : `?since=${formEncode(since)}`;
-    return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(id)}/comments${query}`));
+    return expectObjectList(await Api._send('GET', `/vennor/listings/${seg(id)}/comments${query}`)).map(
+      commentFromJson,
+    );
   }
 
-  /** Posts a comment; `teamOnly` keeps it from the circle (the body is the plain one otherwise). */
+  /**
+   * Posts a comment; `teamOnly` keeps it from the circle (the body is the plain one otherwise). The
+   * comment as stored, when the answer is one.
+   */
   static async addComment(
     id: string,
     text: string,
     teamOnly = false,
     idempotencyKey?: string,
-  ): Promise<JsonValue | undefined> {
+  ): Promise<Comment | undefined> {
     const body = teamOnly ? { body: text, visibility: 'team' } : { body: text };
-    return Api._send('POST', `/vennor/listings/${seg(id)}/comments`, body, keyHeader(idempotencyKey));
+    const r = await Api._send(
+      'POST',
+      `/vennor/listings/${seg(id)}/comments`,
+      body,
+      keyHeader(idempotencyKey),
+    );
+    return isJsonObject(r) ? commentFromJson(r) : undefined;
   }
 
   /** Asks the service whether it is there (and so reports it to `reachability`). */
@@ -292,14 +323,8 @@ export class Api {
    * The live thread of one listing; it connects when listened to, on its own connection. With
    * `since` (the time of the last comment held), the comments after it come first.
    */
-  static threadStream(id: string, since?: string): EventStream {
-    const after = since === undefined ? '' : `&since=${formEncode(since)}`;
-    return openEventStream(
-      () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}${after}`,
-      { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
-      streamingFetch as Parameters<typeof openEventStream>[2],
-      () => new ApiException('stream unavailable'),
-    );
+  static threadStream(id: string, since?: string): EventStream<Comment> {
+    return readEvents(threadEvents(id, since), commentFromJson);
   }
 
   static async deleteComment(id: string): Promise<void> {
@@ -307,8 +332,8 @@ export class Api {
   }
 
   /** The current journey's members (the couple's view). */
-  static async members(): Promise<JsonObject[]> {
-    return expectObjectList(await Api._send('GET', '/vennor/members'));
+  static async members(): Promise<Member[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/members')).map(memberFromJson);
   }
 
   static async removeMember(id: string): Promise<void> {
@@ -316,42 +341,42 @@ export class Api {
   }
 
   static async compare(ids: readonly string[]): Promise<string> {
-    return textOf(
+    return fieldText(
       expectObject(await Api._send('POST', '/vennor/ai/compare', { listing_ids: [...ids] })),
       'text',
     );
   }
 
   static async advisor(id: string): Promise<string> {
-    return textOf(expectObject(await Api._send('POST', '/vennor/ai/advisor', { listing_id: id })), 'text');
+    return fieldText(expectObject(await Api._send('POST', '/vennor/ai/advisor', { listing_id: id })), 'text');
   }
 
   static async caption(id: string, channel: string): Promise<string> {
     const r = await Api._send('POST', '/vennor/ai/caption', { listing_id: id, channel });
-    return textOf(expectObject(r), 'text');
+    return fieldText(expectObject(r), 'text');
   }
 
-  static async finance(id: string): Promise<JsonObject> {
-    return expectObject(await Api._send('POST', '/vennor/ai/finance', { listing_id: id }));
+  static async finance(id: string): Promise<Finance> {
+    return financeFromJson(expectObject(await Api._send('POST', '/vennor/ai/finance', { listing_id: id })));
   }
 
-  static async hopi(id: string): Promise<JsonObject> {
-    return expectObject(await Api._send('POST', '/vennor/ai/hopi', { listing_id: id }));
+  static async hopi(id: string): Promise<Hopi> {
+    return hopiFromJson(expectObject(await Api._send('POST', '/vennor/ai/hopi', { listing_id: id })));
   }
 
-  static async walkthrough(step: string): Promise<JsonObject> {
-    return expectObject(await Api._send('POST', '/vennor/ai/walkthrough', { step }));
+  static async walkthrough(step: string): Promise<WalkthroughStep> {
+    return walkthroughStepFromJson(expectObject(await Api._send('POST', '/vennor/ai/walkthrough', { step })));
   }
 
-  static async mintInvite(role: string, label: string): Promise<JsonObject> {
+  static async mintInvite(role: string, label: string): Promise<MintedInvite> {
     const body: Record<string, string> = { role };
     if (label !== '') body.label = label;
-    return expectObject(await Api._send('POST', '/vennor/invites', body));
+    return mintedInviteFromJson(expectObject(await Api._send('POST', '/vennor/invites', body)));
   }
 
   /** What an invite offers (its journey's name and the role it carries), read by its code. */
-  static async invite(code: string): Promise<JsonObject> {
-    return expectObject(await Api._send('GET', `/vennor/invites/${seg(code)}`));
+  static async invite(code: string): Promise<InviteOffer> {
+    return inviteOfferFromJson(expectObject(await Api._send('GET', `/vennor/invites/${seg(code)}`)));
   }
 
   /**
@@ -382,12 +407,12 @@ export class Api {
     await Api._send('DELETE', '/vennor/push/subscriptions');
   }
 
-  static async projects(): Promise<JsonObject[]> {
-    return expectObjectList(await Api._send('GET', '/vennor/projects'));
+  static async projects(): Promise<Project[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/projects')).map(projectFromJson);
   }
 
   /** Makes another project current: the whole session is replaced by the answer's. */
-  static async switchProject(id: string): Promise<JsonObject> {
+  static async switchProject(id: string): Promise<void> {
     const session = Api.sessionNumber;
     const r = expectObject(await Api._send('POST', `/vennor/projects/${seg(id)}/switch`));
     // After a sign-out (or any other change of session) an older answer must not sign the device in.
@@ -401,14 +426,13 @@ export class Api {
       account_id: jsonField(r, 'account_id') ?? null,
       journey_id: jsonField(r, 'journey_id') ?? null,
     });
-    return r;
   }
 
   /**
    * Starts another journey owned by this account and makes it current, as a switch does: the whole
    * session is replaced by the answer's.
    */
-  static async startNewJourney(journeyName: string): Promise<JsonObject> {
+  static async startNewJourney(journeyName: string): Promise<void> {
     const session = Api.sessionNumber;
     const r = expectObject(await Api._send('POST', '/vennor/projects', { journey_name: journeyName }));
     if (Api.sessionNumber !== session)
@@ -418,16 +442,15 @@ export class Api {
       ...r,
       name: name === undefined || name === null ? (Api.name ?? null) : name,
     });
-    return r;
   }
 
   /** The couple's invites, newest first: who each is for, its access level and whether it was used. */
-  static async invites(): Promise<JsonObject[]> {
-    return expectObjectList(await Api._send('GET', '/vennor/invites'));
+  static async invites(): Promise<ListedInvite[]> {
+    return expectObjectList(await Api._send('GET', '/vennor/invites')).map(listedInviteFromJson);
   }
 
-  static async withdrawInvite(id: string): Promise<JsonValue | undefined> {
-    return Api._send('DELETE', `/vennor/invites/${seg(id)}`);
+  static async withdrawInvite(id: string): Promise<void> {
+    await Api._send('DELETE', `/vennor/invites/${seg(id)}`);
   }
 
   /**
@@ -447,4 +470,15 @@ export class Api {
     }
     return result;
   }
+}
+
+/** The live thread's events as the service writes them (`Api.threadStream` reads each as a comment). */
+export function threadEvents(id: string, since?: string): EventStream {
+  const after = since === undefined ? '' : `&since=${formEncode(since)}`;
+  return openEventStream(
+    () => `${Api.baseUrl}/vennor/listings/${seg(id)}/stream?token=${formEncode(Api.token ?? '')}${after}`,
+    { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+    streamingFetch as Parameters<typeof openEventStream>[2],
+    () => new ApiException('stream unavailable'),
+  );
 }

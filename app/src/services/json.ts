@@ -39,6 +39,23 @@ export function jsonField(o: JsonObject | undefined, key: string): JsonValue | u
   return v === null ? undefined : v;
 }
 
+/** The plain form of the value under `key`; "" when it is missing or null. */
+export function fieldText(o: JsonObject | undefined, key: string): string {
+  return plainText(jsonField(o, key));
+}
+
+/** The plain form of the value under `key`; undefined when it is missing or null. */
+export function optionalFieldText(o: JsonObject | undefined, key: string): string | undefined {
+  const v = jsonField(o, key);
+  return v === undefined ? undefined : plainText(v);
+}
+
+/** The object under `key`; undefined when the value there is no object. */
+export function objectField(o: JsonObject | undefined, key: string): JsonObject | undefined {
+  const v = jsonField(o, key);
+  return isJsonObject(v) ? v : undefined;
+}
+
 export function parseJson(text: string): JsonValue {
   let value: JsonValue;
   try {

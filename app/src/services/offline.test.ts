@@ -1,5 +1,6 @@
 import { fakeServiceEachTest } from '../../test/fakeService';
 import { serveWrites, type StoredWrites } from '../../test/idempotentFake';
+import { commentFromJson } from '../models/comment';
 import { Api } from './api';
 import { ApiException } from './http';
 import { Offline, retryDelayMs, type OfflineEvent } from './offline';
@@ -78,7 +79,7 @@ describe('what the app read is kept per account and journey', () => {
       created_at: '2026-01-01T10:00:00.000Z',
     });
     const first = await Offline.thread('h1');
-    const live = { id: 'c2', listing_id: 'h1', body: 'Came live', created_at: '2026-01-01T10:05:00.000Z' };
+    const live = commentFromJson({ id: 'c2', body: 'Came live', created_at: '2026-01-01T10:05:00.000Z' });
     Offline.keepThread('h1', [...first.value, live]);
     await service.stop();
     await until(async () => (await Offline.thread('h1')).value.length === 2);

@@ -6,18 +6,13 @@ import NetInfo from '@react-native-community/netinfo';
 import * as Crypto from 'expo-crypto';
 import { AppState } from 'react-native';
 
+import { commentFromJson, commentToJson, type Comment } from '../models/comment';
+import { financeFromJson, financeToJson, type Finance } from '../models/finance';
+import { hopiFromJson, hopiToJson, type Hopi } from '../models/hopi';
 import type { Listing } from '../models/listing';
 import { Api, listingsOf } from './api';
 import { ApiException, isUnreachable } from './http';
-import {
-  isJsonObject,
-  jsonField,
-  parseJson,
-  plainText,
-  writeJson,
-  type JsonObject,
-  type JsonValue,
-} from './json';
+import { isJsonObject, parseJson, writeJson, type JsonObject } from './json';
 import { reachability } from './reachability';
 import type { PhotoFile } from './photoForm';
 import { photoUploads } from './photoUploads';
@@ -54,7 +49,7 @@ export type OfflineEvent =
   /** The waiting writes changed: one was added, sent, refused or discarded. */
   | { kind: 'writes' }
   /** A waiting comment reached the service: its answer, for the thread to merge. */
-  | { kind: 'comment-sent'; listingId: string; comment: JsonObject }
+  | { kind: 'comment-sent'; listingId: string; comment: Comment }
   /** A waiting home reached the service. */
   | { kind: 'home-sent' }
   /** The service is back in reach: what is shown should be read again. */
@@ -191,7 +186,7 @@ async function sendAll(): Promise<void> {
   for (;;) {
     const next = (await writesOf(scope)).find((w) => w.mark.state === 'waiting');
     if (next === undefined || Api.sessionNumber !== session) return;
-    let answer: JsonValue | undefined;
+    let answer: Comment | string | undefined;
     try {
       answer =
         next.kind === 'comment'
@@ -216,9 +211,9 @@ async function sendAll(): Promise<void> {
     failures = 0;
     if (Api.sessionNumber !== session) return;
     await dropWrite(scope, next);
-    if (next.kind === 'comment' && isJsonObject(answer)) {
+    if (next.kind === 'comment' && typeof answer === 'object') {
       emit({ kind: 'comment-sent', listingId: next.listingId, comment: answer });
-    } else if (next.kind === 'home') {
+    } else if (next.kind === 'home' && typeof answer !== 'object') {
       uploadPhotos(answer, next.photos);
       emit({ kind: 'home-sent' });
     }
@@ -263,9 +258,8 @@ async function readKeeping<T>(
 }
 
 /** Queues the photos chosen for a home the service now has (its answer names the home). */
-function uploadPhotos(answer: JsonValue | undefined, photos: readonly PhotoFile[] | undefined): void {
-  const id = isJsonObject(answer) ? jsonField(answer, 'id') : undefined;
-  if (id !== undefined && photos !== undefined && photos.length > 0) photoUploads.add(plainText(id), photos);
+function uploadPhotos(id: string | undefined, photos: readonly PhotoFile[] | undefined): void {
+  if (id !== undefined && photos !== undefined && photos.length > 0) photoUploads.add(id, photos);
 }
 
 /** A write goes straight out only while the service answers and nothing older waits before it. */
@@ -274,8 +268,24 @@ async function maySendNow(scope: string): Promise<boolean> {
   return reachability.reachable && !waiting;
 }
 
-const readObjects = (text: string) => parseJson(text) as JsonObject[];
-const readObject = (text: string) => parseJson(text) as JsonObject;
+/** A kept thread: the comments in the service's keys (as an older build kept them, too). */
+const readThread = (text: string) =>
+  (parseJson(text) as JsonObject[]).filter(isJsonObject).map(commentFromJson);
+const writeThread = (comments: readonly Comment[]) => writeJson(comments.map(commentToJson));
+
+/** The panels whose last answer is kept, and how each is written on the device and read back. */
+interface PanelAnswers {
+  finance: Finance;
+  hopi: Hopi;
+}
+const PANEL_ANSWERS: { [P in keyof PanelAnswers]: Keeping<PanelAnswers[P]> } = {
+  finance: { write: financeToJson, read: financeFromJson },
+  hopi: { write: hopiToJson, read: hopiFromJson },
+};
+interface Keeping<T> {
+  write(value: T): JsonObject;
+  read(o: JsonObject): T;
+}
 
 /** The sending, kept reading and waiting writes of the session, behind one face. */
 export const Offline = {
@@ -291,15 +301,15 @@ export const Offline = {
   },
 
   /** A home's thread: from the service, or as last kept when it is out of reach. */
-  thread(listingId: string): Promise<KeptRead<JsonObject[]>> {
-    return readKeeping(`thread/${listingId}`, () => Api.comments(listingId), writeJson, readObjects);
+  thread(listingId: string): Promise<KeptRead<Comment[]>> {
+    return readKeeping(`thread/${listingId}`, () => Api.comments(listingId), writeThread, readThread);
   },
 
   /**
    * Keeps a thread as the screen now shows it (comments that arrived after the first read), once it
    * has been still for a moment: a busy live thread is not written out on every comment.
    */
-  keepThread(listingId: string, comments: readonly JsonObject[]): void {
+  keepThread(listingId: string, comments: readonly Comment[]): void {
     const scope = Api.keepScope;
     if (scope === undefined) return;
     const name = `thread/${listingId}`;
@@ -308,26 +318,34 @@ export const Offline = {
       name,
       setTimeout(() => {
         threadTimers.delete(name);
-        void keep(scope, name, writeJson(comments)).catch(() => undefined);
+        void keep(scope, name, writeThread(comments)).catch(() => undefined);
       }, THREAD_KEEP_MS),
     );
   },
 
   /** A panel's answer for a home ("finance", "hopi"), kept as the last one shown. */
-  async answer(panel: string, listingId: string, ask: () => Promise<JsonObject>): Promise<JsonObject> {
+  async answer<P extends keyof PanelAnswers>(
+    panel: P,
+    listingId: string,
+    ask: () => Promise<PanelAnswers[P]>,
+  ): Promise<PanelAnswers[P]> {
     const scope = Api.keepScope;
     const value = await ask();
-    if (scope !== undefined)
-      void keep(scope, `${panel}/${listingId}`, writeJson(value)).catch(() => undefined);
+    const text = writeJson(PANEL_ANSWERS[panel].write(value));
+    if (scope !== undefined) void keep(scope, `${panel}/${listingId}`, text).catch(() => undefined);
     return value;
   },
 
   /** The panel's last answer kept for the home, if any. */
-  async lastAnswer(panel: string, listingId: string): Promise<JsonObject | undefined> {
+  async lastAnswer<P extends keyof PanelAnswers>(
+    panel: P,
+    listingId: string,
+  ): Promise<PanelAnswers[P] | undefined> {
     const scope = Api.keepScope;
     if (scope === undefined) return undefined;
     const kept = await keptCopy(scope, `${panel}/${listingId}`).catch(() => undefined);
-    return kept === undefined ? undefined : readObject(kept.text);
+    const o = kept === undefined ? undefined : parseJson(kept.text);
+    return isJsonObject(o) ? PANEL_ANSWERS[panel].read(o) : undefined;
   },
 
   /**
@@ -338,7 +356,7 @@ export const Offline = {
     listingId: string,
     body: string,
     teamOnly = false,
-  ): Promise<{ sent: JsonValue | undefined } | { waiting: WaitingComment }> {
+  ): Promise<{ sent: Comment | undefined } | { waiting: WaitingComment }> {
     const write: WaitingComment = { ...newWriteBase(), kind: 'comment', listingId, body, teamOnly };
     const scope = Api.keepScope;
     if (scope === undefined) return { sent: await Api.addComment(listingId, body, teamOnly) };

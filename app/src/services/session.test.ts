@@ -189,7 +189,7 @@ describe('operations that store the session', () => {
     await Api._persist({ token: 'old', role: 'couple', name: 'Ana', folder: 'Ours' });
     const answer = { token: 'P2', role: 'team', folder: null, project: { id: 'P2' } };
     service.on('POST /vennor/projects/P2/switch', { body: answer });
-    await expect(Api.switchProject('P2')).resolves.toEqual(answer);
+    await Api.switchProject('P2');
     expect(service.received[0].headers.authorization).toBe('Bearer old');
     expect(await stored()).toEqual({ token: 'P2', role: 'team', name: 'Ana', folder: undefined });
 

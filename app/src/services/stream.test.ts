@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import { fakeServiceEachTest, type Handler } from '../../test/fakeService';
-import { Api, ApiException } from './api';
+import { Api, ApiException, threadEvents } from './api';
 import type { JsonObject } from './json';
 import { EventStreamParser, type EventStream } from './stream';
 import { Utf8Decoder } from './utf8';
@@ -120,9 +120,24 @@ describe('the event-stream parser', () => {
 describe('Api.threadStream', () => {
   const service = fakeServiceEachTest({ token: 'tok' });
 
+  test('hands on each event as a comment, a deletion as one', async () => {
+    service.on(
+      'GET /vennor/listings/L1/stream',
+      slowly(['data: {"id":7,"body":"Hi","visibility":"team"}\n\n', 'data: {"id":"7","deleted":true}\n\n']),
+    );
+    const events: unknown[] = [];
+    await new Promise<void>((done) => {
+      Api.threadStream('L1').listen({ onEvent: (e) => events.push(e), onError: done, onDone: done });
+    });
+    expect(events).toMatchObject([
+      { id: '7', body: 'Hi', teamOnly: true, deleted: false },
+      { id: '7', deleted: true },
+    ]);
+  });
+
   test('connects only when listened to, each listener on its own request', async () => {
     service.on('GET /vennor/listings/L1/stream', slowly(['data: {"a":1}\n\n']));
-    const stream = Api.threadStream('L1');
+    const stream = threadEvents('L1');
     await sleep(30);
     expect(service.received).toHaveLength(0);
     const one = listen(stream);
@@ -148,7 +163,7 @@ describe('Api.threadStream', () => {
   ])('token %j and id %j ask for %s with the stream headers only', async (token, id, path, since) => {
     Api.token = token;
     service.on(`GET ${path.split('?')[0]}`, { status: 200, body: '' });
-    await listen(Api.threadStream(id, since)).outcome;
+    await listen(threadEvents(id, since)).outcome;
     const [r] = service.received;
     expect([r.method, r.path, r.body]).toEqual(['GET', path, '']);
     expect(r.headers.accept).toBe('text/event-stream');
@@ -159,7 +174,7 @@ describe('Api.threadStream', () => {
 
   test.each(BODIES)('%s, written byte by byte over HTTP', async (_what, body, expected) => {
     service.on('GET /vennor/listings/L1/stream', slowly(byteByByte(body), 1));
-    const s = listen(Api.threadStream('L1'));
+    const s = listen(threadEvents('L1'));
     await expect(s.outcome).resolves.toEqual({ kind: 'done' });
     expect(s.events).toEqual(expected);
   });
@@ -172,7 +187,7 @@ describe('Api.threadStream', () => {
     const cuts = [3, euro + 1, euro + 2, crlf + 1, crlf + 3, clef + 1, clef + 3, body.length - 1];
     const pieces = [0, ...cuts].map((c, i) => body.subarray(c, [...cuts, body.length][i]));
     service.on('GET /vennor/listings/L1/stream', slowly(pieces, 5));
-    const s = listen(Api.threadStream('L1'));
+    const s = listen(threadEvents('L1'));
     await expect(s.outcome).resolves.toEqual({ kind: 'done' });
     expect(s.events).toEqual([{ body: '€1' }, { body: '𝄞' }]);
   });
@@ -186,7 +201,7 @@ describe('Api.threadStream', () => {
       await first;
       res.end('data: {"n":2}\n\n');
     });
-    const s = listen(Api.threadStream('L1'), () => delivered());
+    const s = listen(threadEvents('L1'), () => delivered());
     await expect(s.outcome).resolves.toEqual({ kind: 'done' });
     expect(s.events).toEqual([{ n: 1 }, { n: 2 }]);
   });
@@ -196,7 +211,7 @@ describe('Api.threadStream', () => {
       status,
       body: status === 204 ? undefined : 'data: {"a":1}\n\n',
     });
-    const s = listen(Api.threadStream('L1'));
+    const s = listen(threadEvents('L1'));
     const outcome = await s.outcome;
     expect(outcome.kind).toBe('error');
     const error = (outcome as { error: unknown }).error;
@@ -213,7 +228,7 @@ describe('Api.threadStream', () => {
     ['a character cut off by the end', [Buffer.from('data: {"a":1}\n\n'), Buffer.from([0xe2, 0x82])]],
   ])('%s in the body ends the stream with an error after the events before it', async (_what, pieces) => {
     service.on('GET /vennor/listings/L1/stream', slowly(pieces));
-    const s = listen(Api.threadStream('L1'));
+    const s = listen(threadEvents('L1'));
     const outcome = await s.outcome;
     expect(outcome.kind).toBe('error');
     expect((outcome as { error: unknown }).error).toBeInstanceOf(TypeError);
@@ -227,7 +242,7 @@ describe('Api.threadStream', () => {
       await sleep(20);
       res.socket?.destroy();
     });
-    const s = listen(Api.threadStream('L1'));
+    const s = listen(threadEvents('L1'));
     expect((await s.outcome).kind).toBe('error');
     expect(s.events).toEqual([{ a: 1 }]);
   });
@@ -238,7 +253,7 @@ describe('Api.threadStream', () => {
     const port = (probe.address() as net.AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
     Api.baseUrl = `http://127.0.0.1:${port}`;
-    expect((await listen(Api.threadStream('L1')).outcome).kind).toBe('error');
+    expect((await listen(threadEvents('L1')).outcome).kind).toBe('error');
   });
 
   describe('cancelling', () => {
@@ -261,7 +276,7 @@ describe('Api.threadStream', () => {
       const server = openEnded();
       let firstSeen!: () => void;
       const first = new Promise<void>((r) => (firstSeen = r));
-      const s = listen(Api.threadStream('L1'), () => firstSeen());
+      const s = listen(threadEvents('L1'), () => firstSeen());
       await server.open;
       await first;
       s.cancel();
@@ -276,7 +291,7 @@ describe('Api.threadStream', () => {
         'GET /vennor/listings/L1/stream',
         slowly(['data: {"n":1}\n\ndata: {"n":2}\n\ndata: {"n":3}\n\n']),
       );
-      const s = listen(Api.threadStream('L1'), (_e, cancel) => cancel());
+      const s = listen(threadEvents('L1'), (_e, cancel) => cancel());
       await sleep(100);
       expect(s.events).toEqual([{ n: 1 }]);
       expect(await Promise.race([s.outcome, sleep(50).then(() => 'still open')])).toBe('still open');
@@ -292,7 +307,7 @@ describe('Api.threadStream', () => {
         asked();
         await gone;
       });
-      const s = listen(Api.threadStream('L1'));
+      const s = listen(threadEvents('L1'));
       await seen;
       s.cancel();
       await gone;

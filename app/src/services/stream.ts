@@ -8,8 +8,8 @@ import { StreamDecoder } from './utf8';
 const readJson = parseJson;
 const isObject = isJsonObject;
 
-export interface StreamHandlers {
-  onEvent(event: JsonObject): void;
+export interface StreamHandlers<T = JsonObject> {
+  onEvent(event: T): void;
   onError(error: unknown): void;
   onDone(): void;
 }
@@ -19,8 +19,13 @@ export interface StreamSubscription {
 }
 
 /** A stream that has not started yet: the request is made only when someone listens. */
-export interface EventStream {
-  listen(handlers: StreamHandlers): StreamSubscription;
+export interface EventStream<T = JsonObject> {
+  listen(handlers: StreamHandlers<T>): StreamSubscription;
+}
+
+/** The same stream, each event read by `read` before it is handed on. */
+export function readEvents<T>(stream: EventStream, read: (event: JsonObject) => T): EventStream<T> {
+  return { listen: (handlers) => stream.listen({ ...handlers, onEvent: (e) => handlers.onEvent(read(e)) }) };
 }
 
 /**

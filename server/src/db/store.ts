@@ -501,6 +501,10 @@ export interface SharedCounts {
   streams: OpenStreams;
 }
 
+export interface TxLane {
+  journeyId: number;
+}
+
 export interface Store extends Repositories {
   /** Bytes the database takes, and the folder of its files when they are on this machine's disk. */
   size(): Promise<number>;
@@ -511,9 +515,11 @@ export interface Store extends Repositories {
   subscribe(listener: StoreListener): () => void;
   /**
    * Runs `fn` in one transaction on the repositories it is given: all of its writes or none.
-   * Work outside the transaction does not see its writes before it commits.
+   * Work outside the transaction does not see its writes before it commits. `lane.journeyId`
+   * names the journey whose data it writes, when it checks that journey's quotas: such writes of
+   * one journey take turns rather than race each other to be rolled back and run again.
    */
-  tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T>;
+  tx<T>(fn: (t: Repositories) => Promise<T>, lane?: TxLane): Promise<T>;
   /** Resolves once a trivial query has answered; rejects when the store cannot answer within `timeoutMs`. */
   ready(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
@@ -534,6 +540,11 @@ export class StoreUnavailable extends Error {
   ) {
     super(message, options);
   }
+}
+
+/** Work for a request whose client has gone is not started: nobody is left to read its answer. */
+export function clientGone(): StoreUnavailable {
+  return new StoreUnavailable('busy', 'the request’s client has gone', 1);
 }
 
 /** Current time as ISO 8601 UTC with milliseconds. */

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import { handleForClient } from '../client-signal.js';
 
 export interface ConnectionBounds {
   maxConnections: number;
@@ -51,7 +52,8 @@ export function boundedServer(
       // Node checks the two timeouts above on this period (30 s by default).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(b.requestTimeoutMs / 4))),
     },
-    handler,
+    // Database work asks whether its client is still there before it starts (see the stores).
+    (req, res) => handleForClient(res, () => handler(req, res)),
   );
   server.setTimeout(b.idleTimeoutMs);
   // HTTP's own connection handling runs only for the connections within the caps.

@@ -143,7 +143,7 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
         created_at: now.toISOString(),
         expires_at: expires.toISOString(),
       });
-    });
+    }, viewer);
     return {
       code,
       role: req.body.role,

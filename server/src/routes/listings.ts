@@ -105,7 +105,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
         if (result === undefined) throw new HttpError(404, NO_SUCH_HOME);
         if (result === 'stale') throw new HttpError(412, STALE);
         return result;
-      });
+      }, viewer);
       return reply.header('ETag', `"${updated.version}"`).send(listingJson(updated));
     },
   );
@@ -132,7 +132,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
         const photos = await t.photos.list(row.id);
         await t.listings.delete(row.id);
         return photos;
-      });
+      }, viewer);
       await ctx.photos.forget(photos);
       return { deleted: true, id: String(row.id) };
     },
@@ -148,7 +148,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
       const updated = await store.tx(async (t) => {
         await t.listings.togglePublished(row.id);
         return (await t.listings.get(row.id))!;
-      });
+      }, viewer);
       return listingJson(updated);
     },
   );

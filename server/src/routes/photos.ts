@@ -146,7 +146,7 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
               await t.listings.setPhotoUrl(listing.id, cover);
             }
             return { row, cover };
-          });
+          }, viewer);
           return photoJson(row, cover, viewer);
         } catch (err) {
           await library.remove([fileKey, thumbKey]);
@@ -183,7 +183,7 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
           const [next] = await t.photos.list(photo.listing_id);
           await t.listings.setPhotoUrl(listing.id, next ? library.url(next.file_key) : null);
         }
-      });
+      }, viewer);
       await library.forget([photo]);
       return reply.code(204).send();
     },
@@ -199,7 +199,7 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
       await store.tx(async (t) => {
         if (await t.photos.get(photo.id))
           await t.listings.setPhotoUrl(photo.listing_id, library.url(photo.file_key));
-      });
+      }, viewer);
       return reply.code(204).send();
     },
   );

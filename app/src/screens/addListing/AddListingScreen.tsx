@@ -28,15 +28,12 @@ import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { showSnackOnNext } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
-import { useBusyAction } from '../../ui/useBusyAction';
 import { PhotoPickButtons } from '../../widgets/panels/PhotoPickButtons';
 import {
-  BLANK_ADDRESS,
   chosenStatus,
   DEFAULT_STATUS,
   draftTexts,
   editBody,
-  emptyForm,
   formOfListing,
   listingBody,
   numberFieldText,
@@ -45,6 +42,7 @@ import {
   type FormKey,
   type FormTexts,
 } from './addListingForm';
+import { useListingForm } from './useListingForm';
 import { useSession } from '../../ui/useSession';
 
 // The fields in the order the form shows them, which Enter moves along.
@@ -138,15 +136,16 @@ function ListingForm<T>({
   save,
   saved,
 }: ListingFormProps<T>): React.JSX.Element {
-  const [texts, setTexts] = useState<FormTexts>(initial ?? emptyForm);
-  const [status, setStatus] = useState<string>(initialStatus);
+  const { texts, setText, status, setStatus, photos, setPhotos, busy, error, _save } = useListingForm(
+    initial,
+    initialStatus,
+    save,
+    saved,
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
-  const { busy, error, setError, run } = useBusyAction();
-  // Sent once the home is saved, each on its own; the form does not wait for them.
-  const [photos, setPhotos] = useState<readonly PhotoFile[]>([]);
-  const inOrder = useFieldOrder(FIELD_ORDER, () => void _save());
+  const inOrder = useFieldOrder(FIELD_ORDER, _save);
 
   const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
     <TextField
@@ -155,10 +154,7 @@ function ListingForm<T>({
       accessibilityLabel={label}
       placeholder={hint}
       value={texts[key]}
-      onChangeText={(t) => {
-        const kept = number ? numberFieldText(t) : t;
-        setTexts((prev) => ({ ...prev, [key]: kept }));
-      }}
+      onChangeText={(t) => setText(key, number ? numberFieldText(t) : t)}
       keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
       autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
       autoCorrect={key === 'photo_url' ? false : undefined}
@@ -175,15 +171,6 @@ function ListingForm<T>({
       <View style={styles.half}>{right}</View>
     </View>
   );
-
-  const _save = async () => {
-    if (busy) return;
-    if (texts.address.trim() === '') {
-      setError(BLANK_ADDRESS);
-      return;
-    }
-    await run(() => save(texts, status, photos), saved);
-  };
 
   const label = statusLabel(status);
 
@@ -294,7 +281,7 @@ function ListingForm<T>({
           label={saveLabel}
           // The busy button is drawn disabled and pale; a white spinner would vanish on it.
           spinnerColor={AppTheme.violet}
-          onPress={() => void _save()}
+          onPress={_save}
           testID="add-save"
           style={[AppTheme.styles.filledButton, styles.save]}
         />

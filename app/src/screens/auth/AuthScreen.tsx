@@ -1,23 +1,16 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
 import Constants from 'expo-constants';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useParams } from '../../navigation/navigator';
-import { Api } from '../../services/api';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { KeyboardScroll } from '../../ui/keyboard';
-import { useBusyAction } from '../../ui/useBusyAction';
-
-export type _Mode = 'login' | 'start' | 'invite';
-
-type FieldKey = 'inviteCode' | 'yourName' | 'journeyName' | 'title' | 'email' | 'password';
-type Fields = Record<FieldKey, string>;
+import { useAuthForm, type _Mode, type FieldKey } from './useAuthForm';
 
 interface FieldDef {
   key: FieldKey;
@@ -59,8 +52,6 @@ const FIELDS: readonly FieldDef[] = [
 
 const SUBMIT_LABEL: Record<_Mode, string> = { login: 'Sign in', start: 'Start our journey', invite: 'Join' };
 
-const EMPTY: Fields = { inviteCode: '', yourName: '', journeyName: '', title: '', email: '', password: '' };
-
 /** "VENNOR build 20-7f2ca91": the build number and source revision stamped into the app config. */
 export function buildLabel(extra: Record<string, unknown> | undefined): string {
   const number =
@@ -70,20 +61,7 @@ export function buildLabel(extra: Record<string, unknown> | undefined): string {
 }
 
 export function AuthScreen(): React.JSX.Element {
-  // An invite link (or a web address carrying one) opens the Invite tab with its code filled in.
-  const invite = useParams<'Auth'>().invite;
-  const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
-  const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
-  // A link that arrives while the screen is up does the same.
-  const [shownInvite, setShownInvite] = useState(invite);
-  if (invite !== shownInvite) {
-    setShownInvite(invite);
-    if (invite !== undefined) {
-      setMode('invite');
-      setFields((prev) => ({ ...prev, inviteCode: invite }));
-    }
-  }
-  const { busy, error, setError, run } = useBusyAction();
+  const { mode, fields, setField, busy, error, _choose, _submit } = useAuthForm();
 
   const _tab = (label: string, m: _Mode) => {
     const selected = mode === m;
@@ -95,10 +73,7 @@ export function AuthScreen(): React.JSX.Element {
         aria-selected={selected}
         accessibilityLabel={label}
         testID={`auth-tab-${m}`}
-        onPress={() => {
-          setMode(m);
-          setError(undefined);
-        }}
+        onPress={() => _choose(m)}
         style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
       >
         <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : styles.tabLabelIdle]}>
@@ -106,26 +81,6 @@ export function AuthScreen(): React.JSX.Element {
         </Text>
       </Pressable>
     );
-  };
-
-  const _submit = () => {
-    const f = fields;
-    // Only the current mode's fields are read; the password goes exactly as typed.
-    const signIn = () => {
-      if (mode === 'login') return Api.login(f.email.trim(), f.password);
-      if (mode === 'start') {
-        return Api.startJourney(f.yourName.trim(), f.email.trim(), f.journeyName.trim(), f.password);
-      }
-      return Api.acceptInvite(
-        f.yourName.trim(),
-        f.email.trim(),
-        f.password,
-        f.title.trim(),
-        f.inviteCode.trim(),
-      );
-    };
-    // Once the session is stored, the app root shows the home screen in place of this one.
-    return run(signIn);
   };
 
   return (
@@ -148,7 +103,7 @@ export function AuthScreen(): React.JSX.Element {
               accessibilityLabel={s.label}
               placeholder={s.hint}
               value={fields[s.key]}
-              onChangeText={(t) => setFields((prev) => ({ ...prev, [s.key]: t }))}
+              onChangeText={(t) => setField(s.key, t)}
               testID={s.testID}
               style={styles.field}
               secureTextEntry={s.key === 'password'}

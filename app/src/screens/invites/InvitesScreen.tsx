@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import { useReachable } from '../../services/offlineHooks';
-import type { JsonObject } from '../../services/json';
+import type { ListedInvite, MintedInvite } from '../../models/invite';
 import { DEFAULT_INVITE_ROLE, INVITE_ROLES, isOwner } from '../../models/roles';
 import { useRefusedUnless } from '../../navigation/navigator';
 import { errorText } from '../../ui/errorText';
@@ -22,15 +22,7 @@ import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import {
-  INVITE_SUBJECT,
-  inviteStateText,
-  readInvite,
-  readListedInvite,
-  shareBody,
-  withSentRole,
-  type ListedInvite,
-} from './inviteShare';
+import { INVITE_SUBJECT, inviteStateText, shareBody, withSentRole } from './inviteShare';
 import { describeRole, hexColor } from '../../ui/roleBadges';
 import { MembersCard } from './MembersCard';
 import { ErrorRetry } from '../../ui/ErrorRetry';
@@ -103,11 +95,10 @@ function hasShareSheet(): boolean {
 
 interface Minted {
   key: number;
-  record: JsonObject;
+  invite: MintedInvite;
 }
 
-function MintedTile({ record, testID }: { record: JsonObject; testID: string }): React.JSX.Element {
-  const invite = readInvite(record);
+function MintedTile({ invite, testID }: { invite: MintedInvite; testID: string }): React.JSX.Element {
   const { color, label } = describeRole(invite.role);
   return (
     <View style={[AppTheme.styles.card, styles.minted]} testID={testID}>
@@ -178,7 +169,7 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
 
   const _load = useCallback(async () => {
     try {
-      const list = (await Api.invites()).map(readListedInvite);
+      const list = await Api.invites();
       if (!isShown()) return;
       setInvites(list);
       setError(undefined);
@@ -274,7 +265,7 @@ function InvitesForm(): React.JSX.Element {
       () => Api.mintInvite(sentRole, label.trim()),
       (answer) => {
         const key = ++nextKey.current;
-        setMinted((list) => [{ key, record: withSentRole(answer, sentRole) }, ...list]);
+        setMinted((list) => [{ key, invite: withSentRole(answer, sentRole) }, ...list]);
         setLabel('');
         setReloads((n) => n + 1);
       },
@@ -331,7 +322,7 @@ function InvitesForm(): React.JSX.Element {
         <View style={styles.session}>
           <Text style={AppTheme.text.sectionCaption}>THIS SESSION</Text>
           {minted.map((m, i) => (
-            <MintedTile key={m.key} record={m.record} testID={`invite-${i}`} />
+            <MintedTile key={m.key} invite={m.invite} testID={`invite-${i}`} />
           ))}
         </View>
       ) : null}

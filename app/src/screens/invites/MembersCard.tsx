@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
-import { jsonField, plainText, type JsonObject } from '../../services/json';
+import type { Member } from '../../models/member';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirm } from '../../ui/dialogs';
@@ -15,8 +15,6 @@ import { showSnack } from '../../ui/snackbar';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 
-const text = (m: JsonObject, key: string) => plainText(jsonField(m, key));
-
 export function MembersCard(): React.JSX.Element {
   const isShown = useMounted();
   const { items, error, load } = useListLoad(() => Api.members());
@@ -26,8 +24,8 @@ export function MembersCard(): React.JSX.Element {
     void load();
   }, [load]);
 
-  const _remove = async (m: JsonObject) => {
-    const name = text(m, 'display_name');
+  const _remove = async (m: Member) => {
+    const name = m.displayName;
     const sure = await confirm({
       title: `Remove ${name} from this journey?`,
       text: 'They lose access at once, on every device. What they wrote stays.',
@@ -36,7 +34,7 @@ export function MembersCard(): React.JSX.Element {
       confirmColor: AppTheme.error,
     });
     if (sure !== true || !isShown()) return;
-    const id = text(m, 'id');
+    const id = m.id;
     setRemoving(id);
     try {
       await Api.removeMember(id);
@@ -58,17 +56,15 @@ export function MembersCard(): React.JSX.Element {
         </Text>
       ) : null}
       {items.map((m) => {
-        const id = text(m, 'id');
-        const role = text(m, 'role');
+        const { id, role, proTitle: title } = m;
         const { color, label } = describeRole(role);
-        const title = text(m, 'pro_title');
         return (
           <View key={id} style={styles.member} testID={`member-${id}`}>
             <View style={styles.who}>
               <Text style={styles.name}>
-                {text(m, 'display_name')}
+                {m.displayName}
                 {title ? ` · ${title}` : ''}
-                {jsonField(m, 'you') === true ? ' (you)' : ''}
+                {m.you ? ' (you)' : ''}
               </Text>
               <Pill text={label.toUpperCase()} color={hexColor(color)} />
             </View>

@@ -1,5 +1,6 @@
 import { parseJson, type JsonObject } from '../../services/json';
-import { readInvite, shareBody, withSentRole } from './inviteShare';
+import { mintedInviteFromJson } from '../../models/invite';
+import { shareBody, withSentRole } from './inviteShare';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 
@@ -16,8 +17,7 @@ describe('invite share text', () => {
   });
 
   test('a minted record carries the role that was sent; missing keys read as empty', () => {
-    const record = withSentRole(json('{"role":"circle","label":null,"id":7}'), 'team');
-    expect(readInvite(record)).toEqual({ role: 'team', label: '', link: '', code: '' });
-    expect(record.id).toBe(7);
+    const invite = withSentRole(mintedInviteFromJson(json('{"role":"circle","label":null,"id":7}')), 'team');
+    expect(invite).toEqual({ role: 'team', label: '', link: '', code: '' });
   });
 });

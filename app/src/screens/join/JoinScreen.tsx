@@ -1,33 +1,18 @@
 // An invite link opened by someone already signed in: who invites them to what, and joining with the
 // account they are signed in with, without signing out.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appNavigation, resetTo, useParams, useStack } from '../../navigation/navigator';
-import { Api } from '../../services/api';
-import { plainText, type JsonObject } from '../../services/json';
+import type { InviteOffer } from '../../models/invite';
+import { resetTo, useParams, useStack } from '../../navigation/navigator';
 import { AppTheme, rolePresentation } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { centredBody } from '../../ui/centredBody';
-import { errorText } from '../../ui/errorText';
 import { KeyboardScroll } from '../../ui/keyboard';
-import { showSnack } from '../../ui/snackbar';
-import { useBusyAction } from '../../ui/useBusyAction';
-import { useMounted } from '../../ui/useMounted';
 import { useSession } from '../../ui/useSession';
-
-/** The invite as the screen shows it. */
-export interface InviteOffer {
-  journeyName: string;
-  role: string;
-}
-
-export function readInvite(o: JsonObject): InviteOffer {
-  const text = (k: string) => (o[k] === undefined || o[k] === null ? '' : plainText(o[k]));
-  return { journeyName: text('journey_name'), role: text('role') };
-}
+import { useJoin } from './useJoin';
 
 /** "You are invited to join “Our place” as Your Team." */
 export function offerLine({ journeyName, role }: InviteOffer): string {
@@ -38,42 +23,15 @@ export function offerLine({ journeyName, role }: InviteOffer): string {
 export function JoinScreen(): React.JSX.Element {
   const { code = '' } = useParams<'Join'>();
   const nav = useStack();
-  const isShown = useMounted();
-  const [offer, setOffer] = useState<InviteOffer | undefined>(undefined);
-  const [lookupError, setLookupError] = useState<string | undefined>(undefined);
   const [title, setTitle] = useState('');
-  const { busy, error, run } = useBusyAction();
+  const { offer, lookupError, _read, busy, error, _join: join } = useJoin(code);
+  const _join = () => join(title);
   const { name } = useSession();
-
-  const _read = useCallback(async () => {
-    setLookupError(undefined);
-    try {
-      const o = readInvite(await Api.invite(code));
-      if (isShown()) setOffer(o);
-    } catch (e) {
-      if (isShown()) setLookupError(errorText(e));
-    }
-  }, [code, isShown]);
-
-  useEffect(() => {
-    setOffer(undefined);
-    void _read();
-  }, [_read]);
 
   const _home = () => {
     if (nav.canGoBack()) nav.goBack();
     else resetTo(nav, 'Home');
   };
-
-  const _join = () =>
-    run(
-      () => Api.joinInvite(code, title.trim()),
-      () => {
-        // The session is now in the new journey: the home screen starts afresh on it.
-        if (appNavigation.isReady()) resetTo(appNavigation, 'Home');
-        showSnack(`Welcome to ${offer?.journeyName ?? 'the journey'}`);
-      },
-    );
 
   let body: React.ReactNode;
   if (lookupError !== undefined) {
@@ -86,7 +44,7 @@ export function JoinScreen(): React.JSX.Element {
           mode="text"
           textColor={AppTheme.goldText}
           contentStyle={AppTheme.styles.target}
-          onPress={() => void _read()}
+          onPress={_read}
           testID="join-retry"
         >
           Try again
@@ -116,7 +74,7 @@ export function JoinScreen(): React.JSX.Element {
             style={AppTheme.styles.textField}
             outlineStyle={AppTheme.styles.textFieldOutline}
             returnKeyType="go"
-            onSubmitEditing={() => void _join()}
+            onSubmitEditing={_join}
             testID="join-title"
           />
         )}
@@ -131,7 +89,7 @@ export function JoinScreen(): React.JSX.Element {
           busy={busy}
           label="Join"
           spinnerColor={AppTheme.violet}
-          onPress={() => void _join()}
+          onPress={_join}
           testID="join-submit"
           style={AppTheme.styles.filledButton}
         />

@@ -8,10 +8,10 @@ import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 import { confirm } from '../../ui/dialogs';
-import { errorText } from '../../ui/errorText';
 import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
+import { useRead } from '../../ui/useRead';
 import { useSession } from '../../ui/useSession';
 import { useAskAi } from '../aiResult/useAskAi';
 
@@ -34,45 +34,28 @@ export interface FoundListing {
 export function useFoundListing(): FoundListing {
   const { id, listing: shown } = useParams<'ListingDetail'>();
   const given = useMemo(() => (shown === undefined ? undefined : Listing.fromJson(shown)), [shown]);
-  const [found, setFound] = useState<Listing | undefined>(given);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [gone, setGone] = useState(given === undefined && id === undefined);
-  const isShown = useMounted();
-
-  const find = useCallback(async () => {
-    setError(undefined);
-    try {
-      const listing = id === undefined ? undefined : await Api.listing(id);
-      if (!isShown()) return;
-      if (listing === undefined) {
-        showSnackOnNext('That home is not in this journey.');
-        setGone(true);
-      } else setFound(listing);
-    } catch (e) {
-      if (isShown()) setError(errorText(e));
-    }
-  }, [id, isShown]);
-
+  const [edited, setFound] = useState<Listing | undefined>(undefined);
+  const byId = useRead(
+    useMemo(() => (given === undefined && id !== undefined ? () => Api.listing(id) : undefined), [given, id]),
+  );
+  const missing = byId.done && byId.value === undefined;
   useEffect(() => {
-    if (given === undefined && id !== undefined) void find();
-  }, [given, id, find]);
-
-  return { found, setFound, error, find: () => void find(), gone };
+    if (missing) showSnackOnNext('That home is not in this journey.');
+  }, [missing]);
+  return {
+    found: edited ?? given ?? byId.value,
+    setFound,
+    error: byId.error,
+    find: byId.again,
+    gone: missing || (given === undefined && id === undefined),
+  };
 }
 
 /** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
 export function useMayEdit(id: string): boolean {
   const { role } = useSession();
-  const isShown = useMounted();
-  const [teamMay, setTeamMay] = useState(false);
-  useEffect(() => {
-    if (role !== 'team') return;
-    Api.mayEdit(id).then(
-      (may) => isShown() && setTeamMay(may),
-      () => undefined,
-    );
-  }, [id, role, isShown]);
-  return role === 'couple' || (role === 'team' && teamMay);
+  const teamMay = useRead(useMemo(() => (role === 'team' ? () => Api.mayEdit(id) : undefined), [id, role]));
+  return role === 'couple' || (role === 'team' && teamMay.value === true);
 }
 
 export interface ListingActions {

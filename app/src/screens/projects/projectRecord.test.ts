@@ -1,5 +1,6 @@
 import { parseJson, type JsonObject } from '../../services/json';
-import { readProject, sharedAsLine } from './projectRecord';
+import { projectFromJson as readProject } from '../../models/project';
+import { sharedAsLine } from './projectRecord';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 

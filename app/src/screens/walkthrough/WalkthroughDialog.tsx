@@ -7,7 +7,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { images } from '../../images';
 import { Api } from '../../services/api';
-import type { JsonObject } from '../../services/json';
+import type { WalkthroughStep } from '../../models/walkthrough';
 import { keyValueStore } from '../../services/storage';
 import { AppTheme } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
@@ -31,7 +31,7 @@ interface DialogProps {
 
 /** The walkthrough, one step at a time, each step naming the next; every opening starts at "welcome". */
 export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
-  const [step, setStep] = useState<JsonObject | undefined>(undefined);
+  const [step, setStep] = useState<WalkthroughStep | undefined>(undefined);
   // Loading from the first frame, so the dialog opens on its waiting state.
   const { busy: loading, error, run } = useBusyAction(true);
 

@@ -1,7 +1,8 @@
+import { walkthroughStepFromJson } from '../../models/walkthrough';
 import { parseJson, type JsonObject } from '../../services/json';
 import { advanceLabel, nextStepName, stepHeader, stepText, stepTitle, walkedKey } from './walkthroughStep';
 
-const json = (text: string) => parseJson(text) as JsonObject;
+const json = (text: string) => walkthroughStepFromJson(parseJson(text) as JsonObject);
 
 describe('walkthrough steps', () => {
   test('the flag key is the display name exactly, with nothing between', () => {

@@ -6,7 +6,7 @@ import { Api } from '../../services/api';
 import { Offline } from '../../services/offline';
 import { useReachable } from '../../services/offlineHooks';
 import { reachability } from '../../services/reachability';
-import type { JsonObject } from '../../services/json';
+import type { Finance } from '../../models/finance';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
@@ -31,7 +31,7 @@ function _stat({ value, label, big }: FinanceFigure): React.JSX.Element {
 
 /** What a home actually costs, computed by the service when asked. */
 export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Element {
-  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [result, setResult] = useState<Finance | undefined>(undefined);
   const { busy, error, run } = useBusyAction();
 
   // A failure leaves the earlier result on show under its message.

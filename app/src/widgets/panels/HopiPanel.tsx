@@ -6,7 +6,7 @@ import { Api } from '../../services/api';
 import { Offline } from '../../services/offline';
 import { useReachable } from '../../services/offlineHooks';
 import { reachability } from '../../services/reachability';
-import type { JsonObject } from '../../services/json';
+import type { Hopi } from '../../models/hopi';
 import { AppTheme } from '../../theme';
 import { Pill } from '../../ui/Pill';
 import { BusyButton } from '../../ui/BusyButton';
@@ -22,7 +22,7 @@ export interface HopiPanelProps {
 
 /** Home purchase intent: the service scores the notes when asked. */
 export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
-  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [result, setResult] = useState<Hopi | undefined>(undefined);
   const { busy, error, run } = useBusyAction();
 
   // A failure leaves the earlier result on show under its message.

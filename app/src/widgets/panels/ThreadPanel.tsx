@@ -9,11 +9,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
+import { commentDeletion, type Comment } from '../../models/comment';
 import { canAddHomes } from '../../models/roles';
 import { Api } from '../../services/api';
 import { DeviceNotifications } from '../../services/notifications';
 import { keyValueStore } from '../../services/keyValueStore';
-import type { JsonObject } from '../../services/json';
 import { Offline, type WaitingComment, type WaitingWrite } from '../../services/offline';
 import { useOfflineEvents, useWaitingWrites } from '../../services/offlineHooks';
 import type { StreamSubscription } from '../../services/stream';
@@ -25,18 +25,7 @@ import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { WaitingMark } from '../../ui/WaitingMark';
 import { confirm } from '../../ui/dialogs';
-import {
-  _merge,
-  authorText,
-  bodyText,
-  canDelete,
-  commentKey,
-  isTeamOnly,
-  sinceValue,
-  streamSince,
-  teamOnlyKey,
-  timeText,
-} from './threadLogic';
+import { _merge, authorText, canDelete, sinceValue, streamSince, teamOnlyKey, timeText } from './threadLogic';
 import { AppIcon } from '../../ui/AppIcon';
 
 /** How often the thread is fetched once the live stream has stopped. */
@@ -56,7 +45,7 @@ export interface ThreadPanelProps {
 export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element {
   const isMounted = useMounted();
   const once = useOnePress();
-  const [comments, setComments] = useState<JsonObject[]>([]);
+  const [comments, setComments] = useState<Comment[]>([]);
   const [live, setLive] = useState(false);
   // Until the first load has answered, an empty list says nothing about the thread.
   const [loaded, setLoaded] = useState(false);
@@ -69,14 +58,14 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
   // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
-  const list = useRef<JsonObject[]>([]);
+  const list = useRef<Comment[]>([]);
   const liveNow = useRef(false);
   // Comments sent from here are the viewer's own, also when the stream (which says so to no one) brings them.
   const postedHere = useRef(new Set<string>());
   const [deleting, setDeleting] = useState<string | undefined>(undefined);
 
   const merge = useCallback(
-    (comment: JsonObject) => {
+    (comment: Comment) => {
       const next = _merge(list.current, comment);
       if (next === undefined || !isMounted()) return;
       list.current = next;
@@ -174,11 +163,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     setSending(true);
     try {
       const outcome = await Offline.addComment(listingId, body, mayKeepFromCircle && teamOnly);
-      const posted = 'sent' in outcome ? outcome.sent : undefined;
-      const key =
-        posted !== null && typeof posted === 'object' && !Array.isArray(posted)
-          ? commentKey(posted as JsonObject)
-          : undefined;
+      const key = 'sent' in outcome ? outcome.sent?.id : undefined;
       if (key !== undefined) postedHere.current.add(key);
       // The moment to offer notifications: the person now waits for an answer.
       if ('sent' in outcome) void DeviceNotifications.afterOwnComment().catch(() => undefined);
@@ -206,7 +191,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     setDeleting(key);
     try {
       await Api.deleteComment(key);
-      merge({ id: key, deleted: true });
+      merge(commentDeletion(key));
     } catch (e) {
       if (isMounted()) showSnack(errorText(e));
     } finally {
@@ -244,8 +229,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       )}
       {comments.map((c, i) => {
         const time = timeText(c);
-        const body = bodyText(c);
-        const key = commentKey(c);
+        const body = c.body;
+        const key = c.id;
         return (
           <View
             key={key !== undefined ? `c:${key}` : `i:${i}`}
@@ -254,7 +239,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           >
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
-              {isTeamOnly(c) && (
+              {c.teamOnly && (
                 <View style={styles.teamMark} testID="thread-team-only">
                   <AppIcon name="lock" size={12} color={AppTheme.muted} />
                   <Text style={styles.teamMarkText}>Team only</Text>

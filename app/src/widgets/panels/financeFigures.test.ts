@@ -1,8 +1,9 @@
+import { financeFromJson } from '../../models/finance';
 import { parseJson, type JsonObject } from '../../services/json';
 import { financeView } from './financeFigures';
 
 /** Answers are read from JSON text, as the service client reads them, so 12.0 stays a real. */
-const answer = (text: string) => parseJson(text) as JsonObject;
+const answer = (text: string) => financeFromJson(parseJson(text) as JsonObject);
 const figures = (text: string) => {
   const f = financeView(answer(text)).figures;
   return (

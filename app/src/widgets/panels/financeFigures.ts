@@ -1,15 +1,7 @@
-// What the finance panel shows for one answer of the service: figures, footnote, model line and
-// commentary as texts. A key holding null counts as absent throughout.
+// What the finance panel shows for one finance summary: figures, footnote, model line and
+// commentary as texts.
+import type { Figure, Finance, PriceModel } from '../../models/finance';
 import { _money } from '../../models/listing';
-import {
-  jsonField,
-  isJsonNumber,
-  isJsonObject,
-  numberValue,
-  plainText,
-  type JsonObject,
-  type JsonValue,
-} from '../../services/json';
 
 export interface FinanceFigure {
   label: string;
@@ -26,78 +18,67 @@ export interface FinanceView {
   commentary?: string;
 }
 
-function object(o: JsonObject | undefined, key: string): JsonObject | undefined {
-  const v = jsonField(o, key);
-  return isJsonObject(v) ? v : undefined;
-}
-
 /** Money for a number; a value that is not a number is shown in its plain form rather than hidden. */
-function money(v: JsonValue | undefined): string {
+function money(v: Figure | undefined): string {
   if (v === undefined) return _money(0);
-  return isJsonNumber(v) ? _money(numberValue(v)) : plainText(v);
+  return typeof v === 'number' ? _money(v) : v;
 }
 
-function isZero(v: JsonValue | undefined): boolean {
-  return v === undefined || (isJsonNumber(v) && numberValue(v) === 0);
+function isZero(v: Figure | undefined): boolean {
+  return v === undefined || v === 0;
 }
 
-function modelLine(model: JsonObject): string | undefined {
-  const holdout = jsonField(model, 'holdout');
+function modelLine(model: PriceModel): string | undefined {
+  const holdout = model.holdout;
   if (holdout === undefined) return undefined;
-  const framework = jsonField(model, 'framework');
-  let line = `Model: ${framework === undefined ? 'DNN' : plainText(framework)}`;
-  const ape = jsonField(isJsonObject(holdout) ? holdout : undefined, 'median_ape_pct');
+  let line = `Model: ${model.framework ?? 'DNN'}`;
+  const ape = holdout.medianApePct;
   // Without a median error there is no figure to state, so that clause is left out.
-  if (ape !== undefined) line += ` · holdout median error ${plainText(ape)}%`;
-  const factor = jsonField(model, 'calibration_factor');
-  if (factor !== undefined) line += ` · calibrated ×${plainText(factor)} to your shortlist`;
+  if (ape !== undefined) line += ` · holdout median error ${ape}%`;
+  const factor = model.calibrationFactor;
+  if (factor !== undefined) line += ` · calibrated ×${factor} to your shortlist`;
   return line;
 }
 
-export function financeView(result: JsonObject): FinanceView {
+export function financeView(result: Finance): FinanceView {
   const view: FinanceView = {};
-  const metrics = object(result, 'metrics');
-  const monthly = object(metrics, 'monthly');
-  const model = object(metrics, 'model');
+  const metrics = result.metrics;
+  const monthly = metrics?.monthly;
+  const model = metrics?.model;
 
   if (monthly !== undefined) {
     const first: FinanceFigure[] = [
-      { label: 'MONTHLY, ALL IN', value: money(jsonField(monthly, 'total')), big: true },
-      { label: 'P&I', value: money(jsonField(monthly, 'principal_interest')) },
-      { label: 'TAXES', value: money(jsonField(monthly, 'taxes')) },
-      { label: 'INSURANCE EST', value: money(jsonField(monthly, 'insurance_est')) },
+      { label: 'MONTHLY, ALL IN', value: money(monthly.total), big: true },
+      { label: 'P&I', value: money(monthly.principalInterest) },
+      { label: 'TAXES', value: money(monthly.taxes) },
+      { label: 'INSURANCE EST', value: money(monthly.insuranceEst) },
     ];
     for (const [key, label] of [
       ['hoa', 'HOA'],
       ['pmi', 'PMI'],
     ] as const) {
-      const v = jsonField(monthly, key);
+      const v = monthly[key];
       if (!isZero(v)) first.push({ label, value: money(v) });
     }
 
     const second: FinanceFigure[] = [];
-    if (jsonField(metrics, 'five_year') !== undefined) {
-      second.push({
-        label: 'EQUITY IN 5 YRS',
-        value: money(jsonField(object(metrics, 'five_year'), 'equity')),
-      });
+    if (metrics?.fiveYear !== undefined) {
+      second.push({ label: 'EQUITY IN 5 YRS', value: money(metrics.fiveYear.equity) });
     }
-    const land = jsonField(metrics, 'price_per_sqft_land');
-    if (land !== undefined) second.push({ label: '$/SQFT LAND', value: `$${plainText(land)}` });
-    const predicted = jsonField(model, 'predicted_price');
-    const uncalibrated = jsonField(model, 'uncalibrated_prediction');
+    const land = metrics?.pricePerSqftLand;
+    if (land !== undefined) second.push({ label: '$/SQFT LAND', value: `$${land}` });
+    const predicted = model?.predictedPrice;
+    const uncalibrated = model?.uncalibratedPrediction;
     if (predicted !== undefined) second.push({ label: 'TF MODEL PRICE', value: money(predicted) });
     else if (uncalibrated !== undefined) {
       second.push({ label: 'TF MODEL PRICE', value: `${money(uncalibrated)}*` });
     }
     view.figures = { monthly: first, outlook: second };
 
-    const note = jsonField(model, 'note');
-    if (note !== undefined) view.footnote = `* ${plainText(note)}`;
+    if (model?.note !== undefined) view.footnote = `* ${model.note}`;
     if (model !== undefined) view.modelLine = modelLine(model);
   }
 
-  const text = jsonField(result, 'text');
-  if (text !== undefined) view.commentary = plainText(text);
+  if (result.text !== undefined) view.commentary = result.text;
   return view;
 }

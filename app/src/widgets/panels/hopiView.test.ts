@@ -1,8 +1,9 @@
+import { hopiFromJson } from '../../models/hopi';
 import { parseJson, type JsonObject } from '../../services/json';
 import { AppTheme } from '../../theme';
 import { _color, hopiView } from './hopiView';
 
-const answer = (text: string) => parseJson(text) as JsonObject;
+const answer = (text: string) => hopiFromJson(parseJson(text) as JsonObject);
 
 describe('purchase-intent colour', () => {
   test.each([

@@ -1,5 +1,5 @@
-// What the purchase-intent panel shows for one answer of the service, and its band colour.
-import { jsonField, isJsonNumber, numberValue, plainText, type JsonObject } from '../../services/json';
+// What the purchase-intent panel shows for one score, and its band colour.
+import type { Hopi } from '../../models/hopi';
 import { AppTheme } from '../../theme';
 
 export interface HopiView {
@@ -16,25 +16,23 @@ export interface HopiView {
 }
 
 /** The band colour as "#RRGGBB": the answer's "color" with every "#" removed, or violet. */
-export function _color(result: JsonObject | undefined): string {
-  const v = result === undefined ? undefined : jsonField(result, 'color');
+export function _color(result: Hopi | undefined): string {
+  const v = result?.color;
   if (v === undefined) return AppTheme.violet;
-  const hex = plainText(v).replace(/#/g, '');
+  const hex = v.replace(/#/g, '');
   return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex.toUpperCase()}` : AppTheme.violet;
 }
 
-export function hopiView(result: JsonObject): HopiView {
-  const hopi = jsonField(result, 'hopi');
-  const score = hopi !== undefined && isJsonNumber(hopi) ? numberValue(hopi) : 0;
-  const signal = plainText(jsonField(result, 'signal'));
+export function hopiView(result: Hopi): HopiView {
+  const score = result.scoreValue ?? 0;
   return {
-    score: plainText(jsonField(result, 'hopi')),
-    band: plainText(jsonField(result, 'band')).toUpperCase(),
-    influence: plainText(jsonField(result, 'influence')),
+    score: result.score,
+    band: result.band.toUpperCase(),
+    influence: result.influence,
     fill: Math.min(1, Math.max(0, score / 100)),
-    label: plainText(jsonField(result, 'label')),
-    skillTag: plainText(jsonField(result, 'skill_tag')),
-    ...(signal !== '' && { signal }),
+    label: result.label,
+    skillTag: result.skillTag,
+    ...(result.signal !== '' && { signal: result.signal }),
     color: _color(result),
   };
 }

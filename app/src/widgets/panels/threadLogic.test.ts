@@ -1,16 +1,9 @@
+import { commentFromJson, type Comment } from '../../models/comment';
 import { JsonReal, parseJson, type JsonObject } from '../../services/json';
-import {
-  _merge,
-  _when,
-  authorText,
-  bodyText,
-  canDelete,
-  commentKey,
-  sinceValue,
-  timeText,
-} from './threadLogic';
+import { _merge, _when, authorText, canDelete, sinceValue, timeText } from './threadLogic';
 
-const c = (json: string) => parseJson(json) as JsonObject;
+const c = (json: string) => commentFromJson(parseJson(json) as JsonObject);
+const commentKey = (x: Comment) => x.id;
 
 describe('thread merge', () => {
   const list = [c('{"id":5,"body":"a"}'), c('{"id":"x","body":"b"}')];
@@ -58,7 +51,7 @@ describe('thread merge', () => {
 
   test('keys', () => {
     expect(commentKey(c('{"id":12}'))).toBe('12');
-    expect(commentKey({ id: new JsonReal(12) })).toBe('12.0');
+    expect(commentKey(commentFromJson({ id: new JsonReal(12) }))).toBe('12.0');
     expect(commentKey(c('{}'))).toBeUndefined();
   });
 });
@@ -92,8 +85,8 @@ describe('comment texts', () => {
   });
 
   test('body and time are absent without their keys', () => {
-    expect(bodyText(c('{"body":null}'))).toBeUndefined();
-    expect(bodyText(c('{"body":""}'))).toBe('');
+    expect(c('{"body":null}').body).toBeUndefined();
+    expect(c('{"body":""}').body).toBe('');
     expect(timeText(c('{}'))).toBeUndefined();
     expect(timeText(c('{"created_at":"soon"}'))).toBe('');
   });

@@ -1,71 +1,51 @@
-// The advice thread's rules that need no screen: identity of a comment, the "since" value, the
-// merge that keeps the list free of duplicates, and the texts of one comment.
-import { jsonField, plainText, type JsonObject } from '../../services/json';
+// The advice thread's rules that need no screen: the "since" value, the merge that keeps the list
+// free of duplicates, and the texts of one comment.
+import type { Comment } from '../../models/comment';
 
-/** A comment's identity: its "id" as text; none when "id" is absent or null. */
-export function commentKey(comment: JsonObject): string | undefined {
-  const id = jsonField(comment, 'id');
-  return id === undefined ? undefined : plainText(id);
-}
-
-/** The "created_at" of the last comment, as text; none for an empty list or a comment without one. */
-export function sinceValue(comments: readonly JsonObject[]): string | undefined {
-  const last = comments[comments.length - 1];
-  const at = last === undefined ? undefined : jsonField(last, 'created_at');
-  return at === undefined ? undefined : plainText(at);
+/** The "created_at" of the last comment; none for an empty list or a comment without one. */
+export function sinceValue(comments: readonly Comment[]): string | undefined {
+  return comments[comments.length - 1]?.createdAt;
 }
 
 /** Before every comment: the stream's start after a thread loaded empty. */
 export const THREAD_START = '1970-01-01T00:00:00.000Z';
 
 /** Where the stream picks up after the first load: its last comment's time, or the thread's start. */
-export function streamSince(loaded: readonly JsonObject[]): string {
+export function streamSince(loaded: readonly Comment[]): string {
   return sinceValue(loaded) ?? THREAD_START;
 }
 
-/** Whether an event says that the comment of its "id" was deleted. */
-export function isDeletion(event: JsonObject): boolean {
-  return jsonField(event, 'deleted') === true;
-}
-
 /**
- * The list with `comment` appended, or undefined when one with the same key is there already; a
- * deletion takes the comment of its key out (undefined when there is none).
+ * The list with `comment` appended, or undefined when one with the same id is there already; a
+ * deletion takes the comment of its id out (undefined when there is none).
  */
-export function _merge(comments: readonly JsonObject[], comment: JsonObject): JsonObject[] | undefined {
-  const key = commentKey(comment);
-  if (isDeletion(comment)) {
-    const kept = comments.filter((c) => commentKey(c) !== key);
+export function _merge(comments: readonly Comment[], comment: Comment): Comment[] | undefined {
+  const key = comment.id;
+  if (comment.deleted) {
+    const kept = comments.filter((c) => c.id !== key);
     return key === undefined || kept.length === comments.length ? undefined : kept;
   }
-  if (key !== undefined && comments.some((c) => commentKey(c) === key)) return undefined;
+  if (key !== undefined && comments.some((c) => c.id === key)) return undefined;
   return [...comments, comment];
 }
 
 /**
  * Whether the viewer may delete the comment: the couple any, everyone else their own (the
- * service says "mine" in its lists; `postedHere` holds the keys of comments sent from this panel).
+ * service says "mine" in its lists; `postedHere` holds the ids of comments sent from this panel).
  */
 export function canDelete(
-  comment: JsonObject,
+  comment: Comment,
   role: string | undefined,
   postedHere: ReadonlySet<string>,
 ): boolean {
   if (role === 'couple') return true;
-  const key = commentKey(comment);
-  return jsonField(comment, 'mine') === true || (key !== undefined && postedHere.has(key));
+  return comment.mine || (comment.id !== undefined && postedHere.has(comment.id));
 }
 
-/** "Someone" when there is no "display_name"; " · " and the title when "pro_title" has text. */
-export function authorText(comment: JsonObject): string {
-  const name = jsonField(comment, 'display_name');
-  const title = plainText(jsonField(comment, 'pro_title'));
-  return (name === undefined ? 'Someone' : plainText(name)) + (title === '' ? '' : ` · ${title}`);
-}
-
-/** Whether the comment is for the couple and the team only (the circle is never sent one). */
-export function isTeamOnly(comment: JsonObject): boolean {
-  return jsonField(comment, 'visibility') === 'team';
+/** "Someone" when there is no author's name; " · " and the title when the title has text. */
+export function authorText(comment: Comment): string {
+  const title = comment.proTitle;
+  return (comment.authorName ?? 'Someone') + (title === '' ? '' : ` · ${title}`);
 }
 
 /** Where the device remembers, per home, whether the next comment is for the couple and team only. */
@@ -73,15 +53,9 @@ export function teamOnlyKey(listingId: string): string {
   return `vennor.teamOnly.${listingId}`;
 }
 
-export function bodyText(comment: JsonObject): string | undefined {
-  const body = jsonField(comment, 'body');
-  return body === undefined ? undefined : plainText(body);
-}
-
 /** The time text of a comment; undefined when it has no "created_at", so no time is drawn. */
-export function timeText(comment: JsonObject): string | undefined {
-  const at = jsonField(comment, 'created_at');
-  return at === undefined ? undefined : _when(plainText(at));
+export function timeText(comment: Comment): string | undefined {
+  return comment.createdAt === undefined ? undefined : _when(comment.createdAt);
 }
 
 const ISO =

@@ -1,6 +1,10 @@
 import { signedInRow, type MemberColumns } from '../signed-in-row.js';
 import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow } from '../store.js';
+import { signedInUpToToken } from '../shared-sql.js';
 import { tell, type Scope } from './scope.js';
+
+// The list version comes along: the kept list answers are stamped by it.
+const SIGNED_IN_AND_VERSION = signedInUpToToken(', j.listings_version AS v');
 
 /** Accounts and their sign-in sessions. */
 export class PgAccounts implements Accounts {
@@ -35,13 +39,9 @@ export class PgAccounts implements Accounts {
 
   // One statement, so that a signed-in read costs one round trip before its answer.
   async findSignedIn(tokenHash: string): Promise<SignedInRow | undefined> {
-    const [row] = await this.s.q<(SessionRow & MemberColumns & { v: number | null })[]>`
-      SELECT s.*, m.role, m.display_name, m.pro_title, m.folder, m.created_at AS member_created_at,
-             j.name AS journey_name, j.listings_version AS v
-      FROM sessions s
-      LEFT JOIN memberships m ON m.account_id = s.account_id AND m.journey_id = s.journey_id
-      LEFT JOIN journeys j ON j.id = s.journey_id
-      WHERE s.token_hash = ${tokenHash}`;
+    const q = this.s.q;
+    const [row] = await q<(SessionRow & MemberColumns & { v: number | null })[]>`
+      ${q.unsafe(SIGNED_IN_AND_VERSION)}${tokenHash}`;
     return row && signedInRow(row, String(row.v ?? 0));
   }
 

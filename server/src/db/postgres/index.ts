@@ -1,6 +1,6 @@
 import postgres from 'postgres';
 import type { DatabaseSettings } from '../../config.js';
-import { StoreUnavailable, type Repositories, type Store } from '../store.js';
+import { clientGone, StoreUnavailable, type Repositories, type Store } from '../store.js';
 import { PgAccounts } from './accounts.js';
 import { Channel } from './channel.js';
 import { PgComments } from './comments.js';
@@ -11,6 +11,7 @@ import { PgListings } from './listings.js';
 import { PgPhotos } from './photos.js';
 import { migrate } from './migrate.js';
 import { Gate } from './gate.js';
+import { clientLeft } from '../../client-signal.js';
 import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
@@ -124,6 +125,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         );
       } catch (err) {
         if (!retried(err)) throw err;
+        // A write run again is new work: not for a client that has gone.
+        if (clientLeft()) throw clientGone();
         const wait = Math.random() * Math.min(100, 2 ** attempt);
         if (Date.now() + wait > giveUpAt)
           throw new StoreUnavailable('busy', 'too many writes at once on the same data', 1, { cause: err });
@@ -150,9 +153,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       }),
     // The database's disk is the database server's: it answers for it (and a full one is a 507).
     folder: null,
-    tx: (fn) =>
+    tx: (fn, lane) =>
       gate
-        .run(() => tx(fn))
+        .run(() => tx(fn), lane?.journeyId)
         .catch((err) => {
           throw asUnavailable(err);
         }),

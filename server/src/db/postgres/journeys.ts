@@ -1,8 +1,6 @@
 import type { Journeys, JourneyUsage, MemberRow, MembershipRow, ProjectRow } from '../store.js';
+import { PROJECT } from '../shared-sql.js';
 import { tell, type Scope } from './scope.js';
-
-const PROJECT =
-  'SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id';
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
 export class PgJourneys implements Journeys {

@@ -7,10 +7,10 @@ import {
   type ListingRow,
 } from '../../listing-fields.js';
 import type { Listings } from '../store.js';
+import { NEWEST_FIRST } from '../shared-sql.js';
 import { tell, type Q, type Scope } from './scope.js';
 
 const INSERTED = LISTING_COLUMNS.filter((c) => c !== 'id');
-const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
 
 /** The journey's list answers are kept by every instance under this stamp: move it with each write. */
 async function touch(q: Q, journeyId: number): Promise<void> {

@@ -1,9 +1,11 @@
 /**
  * Schema migrations for PostgreSQL, applied in order under an advisory lock; the table
- * vennor_schema records how many have run. They are numbered like the SQLite ones: a schema version
- * means the same tables on either engine. Figures are double precision: the service's numbers are
- * JavaScript's, and every value one engine keeps the other keeps as it is. Times are ISO 8601 text
- * in the C collation, so they sort as they read and answer as they were written.
+ * vennor_schema records how many have run. Each engine counts its own (this one has one more: the
+ * counts several instances share); after the last of each, both hold the same tables and columns
+ * but for what only several instances need (the migration tests compare them). Figures are double
+ * precision: the service's numbers are JavaScript's, and every value one engine keeps the other
+ * keeps as it is. Times are ISO 8601 text in the C collation, so they sort as they read and answer
+ * as they were written.
  */
 export const migrations: readonly string[] = [
   `

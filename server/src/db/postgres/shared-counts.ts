@@ -46,17 +46,25 @@ class PgAttemptCounts implements AttemptCounts {
     }
   }
 
+  // A statement on several rows locks them in the order it finds them: here they are locked in the
+  // order `reserve` locks them first, or two tries at once can each hold a row the other waits for.
   async clear(keys: string[]): Promise<void> {
-    await this.sql`DELETE FROM sign_in_failures WHERE key IN ${this.sql(keys)}`;
+    await this.sql`
+      DELETE FROM sign_in_failures WHERE key IN (
+        SELECT key FROM sign_in_failures WHERE key IN ${this.sql(keys)} ORDER BY key FOR UPDATE)`;
   }
 
   async touch(keys: string[], now: number): Promise<void> {
     await this.sql`
-      UPDATE sign_in_failures SET last_ms = greatest(last_ms, ${now}) WHERE key IN ${this.sql(keys)}`;
+      UPDATE sign_in_failures SET last_ms = greatest(last_ms, ${now}) WHERE key IN (
+        SELECT key FROM sign_in_failures WHERE key IN ${this.sql(keys)} ORDER BY key FOR UPDATE)`;
   }
 
+  // Rows a try holds now are not forgotten: the next round takes them.
   async forget(before: number): Promise<void> {
-    await this.sql`DELETE FROM sign_in_failures WHERE last_ms < ${before}`;
+    await this.sql`
+      DELETE FROM sign_in_failures WHERE key IN (
+        SELECT key FROM sign_in_failures WHERE last_ms < ${before} ORDER BY key FOR UPDATE SKIP LOCKED)`;
   }
 }
 

@@ -1,9 +1,10 @@
 import { signedInRow, type MemberColumns } from '../signed-in-row.js';
 import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow, StoreEvent } from '../store.js';
+import { signedInUpToToken } from '../shared-sql.js';
 import type { Db, Sync } from './database.js';
 
 /** Accounts and their sign-in sessions. */
-export class AccountsRepo implements Sync<Accounts> {
+export class SqliteAccounts implements Sync<Accounts> {
   private readonly byEmail;
   private readonly byId;
   private readonly insertAccount;
@@ -35,14 +36,7 @@ export class AccountsRepo implements Sync<Accounts> {
     this.insertSession = db.prepare<[string, number, number, string, string]>(
       'INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns>(
-      `SELECT s.*, m.role, m.display_name, m.pro_title, m.folder, m.created_at AS member_created_at,
-              j.name AS journey_name
-       FROM sessions s
-       LEFT JOIN memberships m ON m.account_id = s.account_id AND m.journey_id = s.journey_id
-       LEFT JOIN journeys j ON j.id = s.journey_id
-       WHERE s.token_hash = ?`,
-    );
+    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns>(`${signedInUpToToken()}?`);
     this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.trim = db

@@ -1,16 +1,9 @@
 import type { CommentRow, Comments, StoreEvent } from '../store.js';
+import { COMMENT_WITH_AUTHOR as SELECT_WITH_AUTHOR } from '../shared-sql.js';
 import type { Db, Sync } from './database.js';
 
-const SELECT_WITH_AUTHOR = `
-  SELECT c.id, c.listing_id, c.author_id, c.body, c.created_at, c.team_only,
-         COALESCE(m.display_name, a.display_name) AS display_name, m.pro_title, m.role AS author_role
-  FROM comments c
-  JOIN listings l ON l.id = c.listing_id
-  JOIN accounts a ON a.id = c.author_id
-  LEFT JOIN memberships m ON m.account_id = c.author_id AND m.journey_id = l.journey_id`;
-
 /** The advice thread of each listing. */
-export class CommentsRepo implements Sync<Comments> {
+export class SqliteComments implements Sync<Comments> {
   private readonly lastTime;
   private readonly insert;
   private readonly byId;

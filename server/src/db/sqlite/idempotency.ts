@@ -2,7 +2,7 @@ import type { IdempotencyKeys, IdempotencyRow } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** The keys clients send with writes they may send again, per account. */
-export class IdempotencyRepo implements Sync<IdempotencyKeys> {
+export class SqliteIdempotency implements Sync<IdempotencyKeys> {
   private readonly dropStale;
   private readonly insert;
   private readonly find;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { clientLeft } from '../../client-signal.js';
 import type {
   Accounts,
   Comments,
@@ -13,15 +14,16 @@ import type {
   StoreEvent,
   StoreListener,
 } from '../store.js';
+import { clientGone } from '../store.js';
 import { openDatabase, type Db, type Sync } from './database.js';
-import { AccountsRepo } from './accounts.js';
-import { JourneysRepo } from './journeys.js';
-import { ListingsRepo } from './listings.js';
-import { CommentsRepo } from './comments.js';
-import { InvitesRepo } from './invites.js';
-import { IdempotencyRepo } from './idempotency.js';
-import { PhotosRepo } from './photos.js';
-import { PushRepo } from './push.js';
+import { SqliteAccounts } from './accounts.js';
+import { SqliteJourneys } from './journeys.js';
+import { SqliteListings } from './listings.js';
+import { SqliteComments } from './comments.js';
+import { SqliteInvites } from './invites.js';
+import { SqliteIdempotency } from './idempotency.js';
+import { SqlitePhotos } from './photos.js';
+import { SqlitePush } from './push.js';
 
 /** The repository's operations as promises; each waits for `ready` first. */
 function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | null): T {
@@ -55,16 +57,16 @@ export function openSqliteStore(file: string): Store & { db: Db } {
     for (const l of listeners) l.event(e);
   };
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
-  const listings = new ListingsRepo(db, emit);
+  const listings = new SqliteListings(db, emit);
   const sync = {
-    accounts: new AccountsRepo(db, emit, (journeyId) => listings.version(journeyId)),
-    journeys: new JourneysRepo(db, emit),
+    accounts: new SqliteAccounts(db, emit, (journeyId) => listings.version(journeyId)),
+    journeys: new SqliteJourneys(db, emit),
     listings,
-    comments: new CommentsRepo(db, emit),
-    invites: new InvitesRepo(db),
-    idempotency: new IdempotencyRepo(db),
-    photos: new PhotosRepo(db),
-    push: new PushRepo(db),
+    comments: new SqliteComments(db, emit),
+    invites: new SqliteInvites(db),
+    idempotency: new SqliteIdempotency(db),
+    photos: new SqlitePhotos(db),
+    push: new SqlitePush(db),
   };
   let open: Promise<void> | null = null;
 
@@ -83,6 +85,8 @@ export function openSqliteStore(file: string): Store & { db: Db } {
 
   async function tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T> {
     while (open) await open;
+    // Its turn came after its client left: nothing is started for nobody.
+    if (clientLeft()) throw clientGone();
     let end!: () => void;
     open = new Promise<void>((resolve) => (end = resolve));
     const events: StoreEvent[] = (held = []);

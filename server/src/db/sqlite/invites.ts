@@ -2,7 +2,7 @@ import type { InviteListRow, InviteRow, Invites, NewInvite } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
-export class InvitesRepo implements Sync<Invites> {
+export class SqliteInvites implements Sync<Invites> {
   private readonly insert;
   private readonly byHash;
   private readonly markUsed;

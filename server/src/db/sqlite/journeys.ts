@@ -8,10 +8,11 @@ import type {
   StoreEvent,
 } from '../store.js';
 import { homeText } from './migrations.js';
+import { PROJECT } from '../shared-sql.js';
 import type { Db, Sync } from './database.js';
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
-export class JourneysRepo implements Sync<Journeys> {
+export class SqliteJourneys implements Sync<Journeys> {
   private readonly insertJourney;
   private readonly insertMembership;
   private readonly membershipOf;
@@ -68,15 +69,15 @@ export class JourneysRepo implements Sync<Journeys> {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.membershipOf = db.prepare<[number, number], ProjectRow>(
-      `SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id
+      `${PROJECT}
        WHERE m.account_id = ? AND m.journey_id = ?`,
     );
     this.projectsOf = db.prepare<[number], ProjectRow>(
-      `SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id
+      `${PROJECT}
        WHERE m.account_id = ? ORDER BY m.created_at, m.journey_id`,
     );
     this.firstProject = db.prepare<[number], ProjectRow>(
-      `SELECT m.*, j.name AS journey_name FROM memberships m JOIN journeys j ON j.id = m.journey_id
+      `${PROJECT}
        WHERE m.account_id = ? ORDER BY m.created_at, m.journey_id LIMIT 1`,
     );
     this.updateFolder = db.prepare<[string, number, number]>(

@@ -7,6 +7,7 @@ import {
   type ListingRow,
 } from '../../listing-fields.js';
 import type { Listings, StoreEvent } from '../store.js';
+import { NEWEST_FIRST } from '../shared-sql.js';
 import type { Db, Sync } from './database.js';
 
 const ROW_COLUMNS = LISTING_COLUMNS.join(', ');
@@ -70,11 +71,11 @@ function listJsonSql(where: string): string {
   // sort them again in a temporary tree; an aggregate over the subquery's every column would copy
   // each column out of it once per use).
   return `SELECT CAST(concat('[', group_concat(home, ','), ']') AS BLOB)
-    FROM (SELECT ${LISTING_JSON} AS home FROM listings WHERE ${where} ORDER BY created_at DESC, id DESC)`;
+    FROM (SELECT ${LISTING_JSON} AS home FROM listings WHERE ${where} ${NEWEST_FIRST})`;
 }
 
 /** Listings (homes) of a journey. */
-export class ListingsRepo implements Sync<Listings> {
+export class SqliteListings implements Sync<Listings> {
   private readonly insert;
   private readonly byId;
   private readonly fitting;
@@ -104,18 +105,18 @@ export class ListingsRepo implements Sync<Listings> {
       .prepare<
         [number],
         unknown[]
-      >(`SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? ORDER BY created_at DESC, id DESC`)
+      >(`SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? ${NEWEST_FIRST}`)
       .raw();
     this.publishedOfJourney = db
       .prepare<[number], unknown[]>(
         `SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? AND published = 1
-         ORDER BY created_at DESC, id DESC`,
+         ${NEWEST_FIRST}`,
       )
       .raw();
     this.fitting = db
       .prepare<[number, number, number, number, number], unknown[]>(
         `SELECT ${ROW_COLUMNS} FROM listings WHERE journey_id = ? AND id != ? AND price >= ? AND sqft >= ?
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
+         ${NEWEST_FIRST} LIMIT ?`,
       )
       .raw();
     db.function('vennor_json_number', { deterministic: true }, (x: unknown) => JSON.stringify(x));

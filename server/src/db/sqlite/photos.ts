@@ -8,7 +8,7 @@ const WITH_AUTHOR = `
   LEFT JOIN memberships m ON m.account_id = p.author_id AND m.journey_id = p.journey_id`;
 
 /** The photos of each listing. */
-export class PhotosRepo implements Sync<Photos> {
+export class SqlitePhotos implements Sync<Photos> {
   private readonly insert;
   private readonly listingExists;
   private readonly byId;

@@ -26,7 +26,7 @@ interface EnqueueParams {
 }
 
 /** Devices to notify and the durable outbox; this process's one sender takes from it. */
-export class PushRepo implements Sync<Push> {
+export class SqlitePush implements Sync<Push> {
   private readonly keepKeys;
   private readonly readKeys;
   private readonly dropMoved;
