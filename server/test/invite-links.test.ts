@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadSettings, SettingsError } from '../src/config.js';
+import { canonicalInviteCode, sha256 } from '../src/secrets.js';
 import { client, mintInvite, startJourney, startServer, type TestServer } from './helpers.js';
 
 describe('an invite read and accepted by a signed-in person', () => {
@@ -47,6 +48,40 @@ describe('an invite read and accepted by a signed-in person', () => {
     assert.deepEqual([used.status, used.body.error], [410, 'That invite has already been used.']);
     const again = await api('POST', `/vennor/invites/${invite.code}/accept`, { token: host.token });
     assert.equal(again.status, 410, 'single use, as when joining from the sign-in screen');
+  });
+
+  test('a minted invite is kept as it was made: each value in its own column, only the code’s hash', async () => {
+    const host = await startJourney(server.url, 'Keeper', 'Kept Journey');
+    const invite = await mintInvite(server.url, host.token, 'team', 'Our lender');
+    const [row] = await server.db.sql<Record<string, unknown>>(
+      'SELECT code_hash, journey_id, role, label, created_by, created_at, expires_at, used_by, used_at FROM invites WHERE code_hash = ?',
+      sha256(canonicalInviteCode(invite.code)),
+    );
+    assert.ok(row, 'the invite is found by the hash of its code');
+    const created = Date.parse(String(row.created_at));
+    assert.deepEqual(
+      {
+        journey_id: Number(row.journey_id),
+        role: row.role,
+        label: row.label,
+        created_by: Number(row.created_by),
+        used_by: row.used_by,
+        used_at: row.used_at,
+        lifetime_days: (Date.parse(String(row.expires_at)) - created) / 86_400_000,
+        expires_at: row.expires_at,
+      },
+      {
+        journey_id: Number(host.sign.journey_id),
+        role: 'team',
+        label: 'Our lender',
+        created_by: Number(host.sign.account_id),
+        used_by: null,
+        used_at: null,
+        lifetime_days: 14,
+        expires_at: (invite as { expires_at?: string }).expires_at,
+      },
+    );
+    assert.ok(Math.abs(Date.now() - created) < 60_000, 'made now');
   });
 
   test('refusals: no session, unknown or malformed codes, expired, already a member', async () => {

@@ -91,6 +91,9 @@ export interface InviteRow {
   journey_name: string;
 }
 
+/** A new invite, as it is stored: unused. */
+export type NewInvite = Omit<InviteRow, 'used_by' | 'used_at' | 'journey_name'>;
+
 /** An invite as its journey's couple sees it: never its code, which only a hash of is kept. */
 export interface InviteListRow {
   id: number;
@@ -275,15 +278,7 @@ export interface Comments {
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
 export interface Invites {
-  create(
-    codeHash: string,
-    journeyId: number,
-    role: Role,
-    label: string | null,
-    createdBy: number,
-    now: string,
-    expiresAt: string,
-  ): Promise<void>;
+  create(invite: NewInvite): Promise<void>;
   find(codeHash: string): Promise<InviteRow | undefined>;
   /** Marks the invite used; false when someone else used it first. */
   use(codeHash: string, accountId: number, now: string): Promise<boolean>;

@@ -3,7 +3,7 @@ import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { acceptInviteSignedIn, countedInvite } from '../account-flow.js';
-import { optionalText } from '../session.js';
+import { optionalText } from '../optional-text.js';
 import {
   bytesAnswer,
   codeParams,
@@ -134,15 +134,15 @@ export function registerInviteRoutes(app: RouteScope, ctx: AppContext): void {
           `This journey has ${invites.toLocaleString('en-US')} invites, the most it can. Withdraw unused ones to make more.`,
         );
       }
-      await t.invites.create(
-        sha256(canonicalInviteCode(code)),
-        viewer.journeyId,
-        req.body.role,
+      await t.invites.create({
+        code_hash: sha256(canonicalInviteCode(code)),
+        journey_id: viewer.journeyId,
+        role: req.body.role,
         label,
-        viewer.accountId,
-        now.toISOString(),
-        expires.toISOString(),
-      );
+        created_by: viewer.accountId,
+        created_at: now.toISOString(),
+        expires_at: expires.toISOString(),
+      });
     }, viewer);
     return {
       code,

@@ -1,22 +1,15 @@
-import type { InviteListRow, InviteRow, Invites, Role } from '../store.js';
+import type { InviteListRow, InviteRow, Invites, NewInvite } from '../store.js';
 import type { Scope } from './scope.js';
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
 export class PgInvites implements Invites {
   constructor(private readonly s: Scope) {}
 
-  async create(
-    codeHash: string,
-    journeyId: number,
-    role: Role,
-    label: string | null,
-    createdBy: number,
-    now: string,
-    expiresAt: string,
-  ): Promise<void> {
+  async create(i: NewInvite): Promise<void> {
     await this.s.q`
       INSERT INTO invites (code_hash, journey_id, role, label, created_by, created_at, expires_at)
-      VALUES (${codeHash}, ${journeyId}, ${role}, ${label}, ${createdBy}, ${now}, ${expiresAt})`;
+      VALUES (${i.code_hash}, ${i.journey_id}, ${i.role}, ${i.label}, ${i.created_by}, ${i.created_at},
+              ${i.expires_at})`;
   }
 
   async find(codeHash: string): Promise<InviteRow | undefined> {

@@ -1,4 +1,4 @@
-import type { InviteListRow, InviteRow, Invites, Role } from '../store.js';
+import type { InviteListRow, InviteRow, Invites, NewInvite } from '../store.js';
 import type { Db, Sync } from './database.js';
 
 /** Single-use invites into a journey. Only a hash of each code is kept. */
@@ -11,9 +11,9 @@ export class SqliteInvites implements Sync<Invites> {
   private readonly remove;
 
   constructor(db: Db) {
-    this.insert = db.prepare<[string, number, Role, string | null, number, string, string]>(
+    this.insert = db.prepare<[NewInvite]>(
       `INSERT INTO invites (code_hash, journey_id, role, label, created_by, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@code_hash, @journey_id, @role, @label, @created_by, @created_at, @expires_at)`,
     );
     this.byHash = db.prepare<[string], InviteRow>(
       `SELECT i.*, j.name AS journey_name FROM invites i JOIN journeys j ON j.id = i.journey_id
@@ -40,16 +40,8 @@ export class SqliteInvites implements Sync<Invites> {
     );
   }
 
-  create(
-    codeHash: string,
-    journeyId: number,
-    role: Role,
-    label: string | null,
-    createdBy: number,
-    now: string,
-    expiresAt: string,
-  ): void {
-    this.insert.run(codeHash, journeyId, role, label, createdBy, now, expiresAt);
+  create(invite: NewInvite): void {
+    this.insert.run(invite);
   }
 
   find(codeHash: string): InviteRow | undefined {
