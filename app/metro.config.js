@@ -20,9 +20,18 @@ const PAPER_FALLBACK_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const APP_ICON = path.join(__dirname, 'src/ui/paperIcon.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  PAPER_FALLBACK_ICONS.has(moduleName)
-    ? { type: 'sourceFile', filePath: APP_ICON }
-    : context.resolveRequest(context, moduleName, platform);
+// Paper's index as the tree shaking can take apart (see the file).
+const PAPER_BARREL = path.join(__dirname, 'src/ui/paperBarrel.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON };
+  if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: PAPER_BARREL };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// Each module runs when first used rather than all of them at start: the sign-in screen takes input
+// before the home screen's modules (and everything only a signed-in session needs) have run.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;

@@ -92,6 +92,35 @@ async function drawSignIn(outDir) {
   writeFileSync(page, after);
 }
 
+/**
+ * Expo puts the modules that two or more of the lazily loaded screens share into one chunk
+ * (__common.js) and has the page load it at start, though nothing at start uses it. The page loads it
+ * instead together with the first screen fetched later: the async loader the bundle installs (under
+ * its global name) is wrapped as it is installed, so each fetch of a screen's file also fetches the
+ * shared one, once (the loader keeps what it has fetched). Its modules are only defined when it runs,
+ * and run when the screen that needs them is required, after both files have come.
+ */
+function deferCommonChunk(outDir) {
+  const page = join(outDir, 'index.html');
+  const before = readFileSync(page, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(
+    before,
+  );
+  if (!tag) return;
+  const loader = `(() => {
+    let load;
+    Object.defineProperty(globalThis, '__loadBundleAsync', {
+      configurable: true,
+      get: () => load,
+      set: (f) => { load = (p) => Promise.all([f(${JSON.stringify(tag[1])}), f(p)]).then(() => undefined); },
+    });
+  })();`;
+  writeFileSync(
+    page,
+    before.replace(tag[0], () => `<script>${loader}</script>`),
+  );
+}
+
 /** The page names its manifest (the app installs to a phone's home screen) and its bar colour. */
 function linkManifest(outDir) {
   const page = join(outDir, 'index.html');
@@ -153,5 +182,6 @@ expoExport(outDir, flags.includes('--source-maps'));
 await drawSignIn(outDir);
 console.log(`Sign-in screen drawn into ${join(outDir, 'index.html')}`);
 linkManifest(outDir);
+deferCommonChunk(outDir);
 await buildServiceWorker(outDir);
 precompress(outDir);

@@ -16,6 +16,7 @@ import { Offline } from './services/offline';
 import { onNotificationOpened } from './services/pushDevice';
 import { registerServiceWorker } from './services/serviceWorker';
 import { AppTheme } from './theme';
+import { afterFrame } from './ui/afterFrame';
 import { AppIcon } from './ui/AppIcon';
 import { appBar, ScreenMain } from './ui/landmarks';
 import { lazyScreen } from './ui/lazyScreen';
@@ -166,8 +167,9 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
 export function start(): React.ComponentType {
   // A store that cannot be read leaves the device signed out rather than stuck on a blank screen.
   const restored = Api.load().catch(() => undefined);
-  // Then writes left waiting go out, and the network is followed for the service coming back.
-  void restored.then(() => Offline.watch());
+  // Once the first screen is drawn, writes left waiting go out, and the network is followed for the
+  // service coming back (the first screen waits for none of it).
+  void restored.then(afterFrame).then(() => Offline.watch());
   return function Vennor() {
     use(restored);
     return <VennorApp />;

@@ -45,16 +45,3 @@ export function request(
     req.end(payload);
   });
 }
-
-/** The duration of each of `times` sequential GETs of `url`, after `warmUp` unmeasured ones. */
-export async function roundTrips(url: string, times: number, token?: string, warmUp = 50): Promise<number[]> {
-  for (let i = 0; i < warmUp; i++) await request(url, { token });
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t0 = nowMs();
-    const r = await request(url, { token });
-    if (r.status !== 200) throw new Error(`GET ${url} → ${r.status} ${r.body}`);
-    out.push(r.at - t0);
-  }
-  return out;
-}

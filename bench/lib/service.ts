@@ -54,7 +54,7 @@ export async function startService(
       VENNOR_STREAMS_PER_ACCOUNT: '1000',
       VENNOR_COMMENTS_PER_HOME: '20000',
       VENNOR_COMMENTS_PER_MINUTE: '1000000',
-      VENNOR_SIGNUPS_PER_ADDRESS: '1000000',
+      VENNOR_SIGNUPS_PER_ADDRESS: '100000',
       VENNOR_CONNECTIONS_PER_ADDRESS: '1000000',
       // …and uploads photos as fast as they are taken, many of them to one home.
       VENNOR_PHOTOS_PER_MINUTE: '1000000',

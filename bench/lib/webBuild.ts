@@ -65,6 +65,19 @@ export async function exportEmptyApp(): Promise<void> {
     path.join(EMPTY_APP_DIR, 'app.json'),
     JSON.stringify({ expo: { name: 'Empty', slug: 'bench-empty-screen', platforms: ['web'] } }, null, 2),
   );
+  // The app's own Metro transform settings (each module run when first used), so that the baseline
+  // is built as the app is.
+  fs.writeFileSync(
+    path.join(EMPTY_APP_DIR, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      `const app = require(${JSON.stringify(path.join(APP_DIR, 'metro.config.js'))});`,
+      'const config = getDefaultConfig(__dirname);',
+      'config.transformer.getTransformOptions = app.transformer.getTransformOptions;',
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
   fs.writeFileSync(
     path.join(EMPTY_APP_DIR, 'index.js'),
     [

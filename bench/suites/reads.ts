@@ -11,6 +11,8 @@ import { addListings, newJourney, startService, type Service } from '../lib/serv
 const HOMES = 200;
 const CONNECTIONS = 50;
 const SECONDS = 4;
+// Rounds of PostgreSQL against SQLite, each the two side by side.
+const ROUNDS = 5;
 
 async function rate(
   url: string,
@@ -32,8 +34,29 @@ async function rateOver(urls: string[], headers: Record<string, string>, seconds
   return rates.reduce((a, b) => a + b, 0);
 }
 
-/** The same journey, the same reads: PostgreSQL against SQLite, then three instances against one. */
-async function storeFigures(sqliteRate: number, log: (s: string) => void): Promise<Figure[]> {
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** A read to measure: its address and headers. */
+interface Reads {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * The same journey, the same reads: PostgreSQL against SQLite, measured in turns (the load of a
+ * shared machine moves within seconds, so each round compares two runs taken side by side and the
+ * figure is the median round's), then three PostgreSQL instances against one.
+ */
+async function storeFigures(
+  sqlite: Reads,
+  stopSqlite: () => Promise<void>,
+  log: (s: string) => void,
+): Promise<Figure[]> {
   const databaseUrl = await newDatabase();
   const services: Service[] = [await startService({ name: 'reads-pg', databaseUrl })];
   try {
@@ -42,7 +65,19 @@ async function storeFigures(sqliteRate: number, log: (s: string) => void): Promi
     const headers = { authorization: `Bearer ${token}` };
     const list = (s: Service) => `${s.url}/vennor/listings`;
     await rate(list(services[0]), headers, 1);
-    const one = await rate(list(services[0]), headers, SECONDS);
+    const onPg: number[] = [];
+    const onSqlite: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      onSqlite.push(await rate(sqlite.url, sqlite.headers, SECONDS));
+      onPg.push(await rate(list(services[0]), headers, SECONDS));
+    }
+    // The SQLite instance stops before more PostgreSQL ones start, so they do not share the cores.
+    await stopSqlite();
+    const one = mean(onPg);
+    const perRound = onPg.map((x, i) => x / onSqlite[i]);
+    log(
+      `  PostgreSQL vs SQLite per round: ${perRound.map((r) => r.toFixed(2)).join(', ')} (${onPg.map((x) => x.toFixed(0)).join(', ')} vs ${onSqlite.map((x) => x.toFixed(0)).join(', ')} req/s)`,
+    );
     services.push(
       ...(await Promise.all([1, 2].map((i) => startService({ name: `reads-pg${i}-`, databaseUrl })))),
     );
@@ -57,12 +92,14 @@ async function storeFigures(sqliteRate: number, log: (s: string) => void): Promi
         'reads, 200 homes: PostgreSQL vs SQLite',
         one,
         'req/s',
-        sqliteRate,
+        mean(onSqlite),
         'SQLite, same journey and client',
         '>=',
         0.8,
-        `one instance each, ${CONNECTIONS} connections; the PostgreSQL instance reads the session, its ` +
-          "membership and the journey's list version in one statement, then answers the kept list",
+        `one instance each, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each in turns, the ` +
+          "median round's ratio; the PostgreSQL instance reads the session, its membership and the " +
+          "journey's list version in one statement, then answers the kept list",
+        median(perRound),
       ),
       infoFigure(
         'reads, 200 homes: three PostgreSQL instances vs one',
@@ -103,12 +140,9 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
       ours.push(await rate(real, headers, SECONDS));
       base.push(await rate(held, {}, SECONDS));
     }
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     const [a, b] = [mean(ours), mean(base)];
     const perRound = mean(ours.map((x, i) => x / base[i]));
     log(`  GET /vennor/listings ${a.toFixed(0)} req/s, same bytes from memory ${b.toFixed(0)} req/s`);
-    // The SQLite instance stops before the PostgreSQL ones run, so they do not share the cores.
-    await svc.stop();
     return [
       ratioFigure(
         'service reads, 200 homes, 50 conns',
@@ -121,7 +155,7 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
         `${(answer.length / 1024).toFixed(0)} KB answer; autocannon, ${CONNECTIONS} connections, 2 × ${SECONDS} s each, alternating, ratio per round`,
         perRound,
       ),
-      ...(await storeFigures(a, log)),
+      ...(await storeFigures({ url: real, headers }, () => svc.stop(), log)),
     ];
   } finally {
     await svc.stop();

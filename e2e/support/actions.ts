@@ -180,6 +180,21 @@ export async function addHome(page: Page, home: HomeFields, beforeSave?: () => P
   await expectAccessible(page, 'home screen with its cards');
 }
 
+/**
+ * A couple's journey with its first homes: the journey started, the walkthrough that opens by itself
+ * on its first home screen skipped, then each home added in turn.
+ */
+export async function startWithHomes(
+  page: Page,
+  who: Account,
+  journeyName: string | undefined,
+  homes: readonly HomeFields[],
+): Promise<void> {
+  await startJourney(page, who, journeyName);
+  await skipWalkthrough(page);
+  for (const home of homes) await addHome(page, home);
+}
+
 export async function openSettings(page: Page): Promise<void> {
   await press(page, 'Settings');
   await shows(text(page, /^Signed in as /));

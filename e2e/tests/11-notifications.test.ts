@@ -4,15 +4,7 @@
 // the home belongs to another journey.
 import assert from 'node:assert/strict';
 import type { Page, Worker } from 'playwright-core';
-import {
-  addHome,
-  newAccount,
-  onHome,
-  openSettings,
-  skipWalkthrough,
-  startJourney,
-  text,
-} from '../support/actions.js';
+import { newAccount, onHome, openSettings, startWithHomes, text } from '../support/actions.js';
 import { journeys } from '../support/system.js';
 import { shows } from '../support/waits.js';
 
@@ -73,10 +65,8 @@ journey(
     const started = page.waitForResponse(
       (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/vennor/journeys',
     );
-    await startJourney(page, newAccount('Ana Reyes'), 'Oak Search');
+    await startWithHomes(page, newAccount('Ana Reyes'), 'Oak Search', [HOME]);
     const token = ((await (await started).json()) as { token: string }).token;
-    await skipWalkthrough(page);
-    await addHome(page, HOME);
 
     const api = async (p: string) =>
       (await fetch(sys.service.url + p, { headers: { Authorization: `Bearer ${token}` } })).json();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
+  type Account,
   addHome,
   back,
   fill,
@@ -14,10 +15,8 @@ import {
   onHome,
   openHome,
   press,
-  skipWalkthrough,
-  startJourney,
+  startWithHomes,
   text,
-  type Account,
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { VennorService } from '../support/service.js';
@@ -60,9 +59,7 @@ journey(
     const who = newAccount('Nell Ames');
     const person = await sys.person('person');
     const { page, context } = person;
-    await startJourney(page, who, 'Nell and the cellar');
-    await skipWalkthrough(page);
-    await addHome(page, KEPT);
+    await startWithHomes(page, who, 'Nell and the cellar', [KEPT]);
     await openHome(page, KEPT.address);
     await back(page);
     const worker = await controlled(page);

@@ -2,6 +2,7 @@
 // the couple compares the two homes.
 import {
   addHome,
+  back,
   button,
   codeOf,
   joinByInvite,
@@ -11,9 +12,8 @@ import {
   onScreen,
   press,
   skipWalkthrough,
-  startJourney,
+  startWithHomes,
   text,
-  back,
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
@@ -43,9 +43,7 @@ journey(
   'a pro joins by invite code, adds a home without owner rights, and the couple compares',
   async (sys) => {
     const couple = await sys.person('couple');
-    await startJourney(couple.page, newAccount('Maya & Theo'), 'Lake country');
-    await skipWalkthrough(couple.page);
-    await addHome(couple.page, COUPLES_HOME);
+    await startWithHomes(couple.page, newAccount('Maya & Theo'), 'Lake country', [COUPLES_HOME]);
     const link = await mintInvite(couple.page, 'Your Team', 'Brisa (agent)');
     await sys.snap('2-team-pro-invite', [couple]);
     // This browser has no share sheet: pressing "Share…" must leave the screen as it was.

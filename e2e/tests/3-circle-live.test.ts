@@ -2,7 +2,6 @@
 // stream is cut by a restart of the service, new advice still arrives by polling.
 import assert from 'node:assert/strict';
 import {
-  addHome,
   back,
   button,
   comment,
@@ -13,7 +12,7 @@ import {
   openHome,
   press,
   skipWalkthrough,
-  startJourney,
+  startWithHomes,
   text,
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
@@ -39,10 +38,7 @@ journey(
   async (sys) => {
     const couple = await sys.person('couple');
     const cp = couple.page;
-    await startJourney(cp, newAccount('Jo & Sam'), 'Hill country');
-    await skipWalkthrough(cp);
-    await addHome(cp, PRIVATE);
-    await addHome(cp, SHARED);
+    await startWithHomes(cp, newAccount('Jo & Sam'), 'Hill country', [PRIVATE, SHARED]);
 
     await openHome(cp, SHARED.address);
     await press(cp, 'Publish to circle');

@@ -1,7 +1,6 @@
 // A realtor working for two couples switches between the two journeys and files one under a label of
 // their own; the couple's label for it stays as it was.
 import {
-  addHome,
   back,
   codeOf,
   fill,
@@ -15,7 +14,7 @@ import {
   projectCard,
   signOut,
   skipWalkthrough,
-  startJourney,
+  startWithHomes,
   text,
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
@@ -35,16 +34,12 @@ journey(
   'a pro in two journeys switches between them and renames their own folder label',
   async (sys) => {
     const maple = await sys.person('maple-couple');
-    await startJourney(maple.page, newAccount('Lena & Omar'), MAPLE);
-    await skipWalkthrough(maple.page);
-    await addHome(maple.page, MAPLE_HOME);
+    await startWithHomes(maple.page, newAccount('Lena & Omar'), MAPLE, [MAPLE_HOME]);
     const mapleLink = await mintInvite(maple.page, 'Your Team', 'Tobin (realtor)');
     await back(maple.page);
 
     const river = await sys.person('river-couple');
-    await startJourney(river.page, newAccount('Priya & Ken'), RIVER);
-    await skipWalkthrough(river.page);
-    await addHome(river.page, RIVER_HOME);
+    await startWithHomes(river.page, newAccount('Priya & Ken'), RIVER, [RIVER_HOME]);
     const riverLink = await mintInvite(river.page, 'Your Team', 'Tobin (realtor)');
 
     // One account, two journeys: the second invite is accepted with the same email and password.

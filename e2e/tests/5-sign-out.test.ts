@@ -3,18 +3,17 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
-  addHome,
   field,
   fill,
-  press,
-  tab,
   newAccount,
   onHome,
   onSignIn,
+  press,
   signIn,
   signOut,
   skipWalkthrough,
-  startJourney,
+  startWithHomes,
+  tab,
   text,
 } from '../support/actions.js';
 import { placesHolding, readBrowserStorage, type BrowserStorage } from '../support/browserStorage.js';
@@ -49,10 +48,8 @@ journey(
     const who = newAccount('Noor Haddad');
 
     const started = nextToken(page, '/vennor/journeys');
-    await startJourney(page, who, 'Noor and Eli');
+    await startWithHomes(page, who, 'Noor and Eli', [HOME]);
     const firstToken = await started;
-    await skipWalkthrough(page);
-    await addHome(page, HOME);
 
     const signedIn = await readBrowserStorage(page);
     assertNoClearToken(signedIn, firstToken);

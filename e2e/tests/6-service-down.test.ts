@@ -4,15 +4,13 @@
 // device, it says it cannot reach VENNOR, and "Try again" brings the homes back.
 import assert from 'node:assert/strict';
 import {
-  addHome,
   back,
   button,
   newAccount,
   onHome,
   onScreen,
   press,
-  skipWalkthrough,
-  startJourney,
+  startWithHomes,
   text,
 } from '../support/actions.js';
 import { serveAppShellFromCache } from '../support/appShell.js';
@@ -32,9 +30,7 @@ journey(
   async (sys) => {
     const person = await sys.person('person');
     const page = person.page;
-    await startJourney(page, newAccount('Iris Park'), 'Iris looks around');
-    await skipWalkthrough(page);
-    await addHome(page, HOME);
+    await startWithHomes(page, newAccount('Iris Park'), 'Iris looks around', [HOME]);
 
     await serveAppShellFromCache(page, sys.webDir);
     await sys.service.stop();

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
-  addHome,
   back,
   button,
   newAccount,
@@ -11,8 +10,7 @@ import {
   onScreen,
   openHome,
   press,
-  skipWalkthrough,
-  startJourney,
+  startWithHomes,
   text,
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
@@ -50,10 +48,7 @@ journey(
   async (sys) => {
     const couple = await sys.person('couple');
     const page = couple.page;
-    await startJourney(page, newAccount('Bea & Cal'), 'Willow search');
-    await skipWalkthrough(page);
-    await addHome(page, OTHER);
-    await addHome(page, LOVED);
+    await startWithHomes(page, newAccount('Bea & Cal'), 'Willow search', [OTHER, LOVED]);
 
     await openHome(page, LOVED.address);
     await shows(text(page, 'NOTES'));

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
-  addHome,
   back,
   codeOf,
   mintInvite,
@@ -17,6 +16,7 @@ import {
   projectCard,
   skipWalkthrough,
   startJourney,
+  startWithHomes,
   text,
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
@@ -52,9 +52,7 @@ async function openInvitePage(page: Page, origin: string, link: string): Promise
 
 journey('9-links-invite', 'an invite link opened signed out and signed in', async (sys) => {
   const couple = await sys.person('couple');
-  await startJourney(couple.page, newAccount('Lee & Sam'), LEES);
-  await skipWalkthrough(couple.page);
-  await addHome(couple.page, HOME);
+  await startWithHomes(couple.page, newAccount('Lee & Sam'), LEES, [HOME]);
   const forNew = await mintInvite(couple.page, 'Friends & Family', 'Mom');
   await back(couple.page);
   const forPro = await mintInvite(couple.page, 'Your Team', 'Tobin');
@@ -104,9 +102,7 @@ journey(
   async (sys) => {
     const couple = await sys.person('couple');
     const page = couple.page;
-    await startJourney(page, newAccount('Ana & Ravi'));
-    await skipWalkthrough(page);
-    await addHome(page, HOME);
+    await startWithHomes(page, newAccount('Ana & Ravi'), undefined, [HOME]);
     assert.equal(address(page), '/');
 
     let loads = 0;

@@ -17,12 +17,11 @@ import type { Attempt } from './throttle.js';
 import {
   cleanEmail,
   newAccountRefusal,
-  optionalText,
   passwordMatches,
   releasedOnFailure,
-  requireJourneyRoom,
   requirePassword,
-} from './session.js';
+} from './credentials.js';
+import { optionalText } from './optional-text.js';
 
 /** What every way of signing in answers. */
 export interface SignIn {
@@ -58,6 +57,17 @@ export async function openSession(
     journey_id: String(m.journey_id),
     journey_name: m.journey_name,
   };
+}
+
+/** Refuses to add the account to one more journey beyond its cap. Call inside the transaction. */
+async function requireJourneyRoom(t: Repositories, accountId: number, max: number): Promise<void> {
+  const held = (await t.journeys.projects(accountId)).length;
+  if (held >= max) {
+    throw new HttpError(
+      409,
+      `This account is part of ${held.toLocaleString('en-US')} journeys, the most it can be. Use one of them instead.`,
+    );
+  }
 }
 
 /** Who enters a journey, as what. */

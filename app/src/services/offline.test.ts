@@ -281,6 +281,27 @@ describe('writes made out of reach wait, and are sent once, in order', () => {
   });
 });
 
+describe('following the service', () => {
+  test('a watch begun after the service was found out of reach asks for it now and then', async () => {
+    const health = jest.spyOn(Api, 'health').mockResolvedValue(undefined);
+    // Only the periodic asking runs on a fake clock; the fake service's sockets keep the real one.
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    reachability.report(false);
+    const stop = Offline.watch();
+    try {
+      const before = health.mock.calls.length;
+      jest.advanceTimersByTime(15_000);
+      expect(health.mock.calls.length).toBeGreaterThan(before);
+    } finally {
+      stop();
+      jest.useRealTimers();
+      health.mockRestore();
+    }
+  });
+});
+
 describe('the wait before another try', () => {
   test.each([
     ['the Retry-After asked for', new ApiException('Busy', { status: 429, retryAfterS: 7 }), 1, 7000, 7000],

@@ -467,13 +467,16 @@ export const Offline = {
     });
     // The service may come back with the network never gone: while out of reach it is asked now and then.
     let asking: ReturnType<typeof setInterval> | undefined;
-    const offAsk = reachability.subscribe((reachable) => {
+    const follow = (reachable: boolean) => {
       if (!reachable && asking === undefined) asking = setInterval(probe, PROBE_MS);
       if (reachable && asking !== undefined) {
         clearInterval(asking);
         asking = undefined;
       }
-    });
+    };
+    const offAsk = reachability.subscribe(follow);
+    // The first screen's own reads may have found the service out of reach before the watch began.
+    follow(reachability.reachable);
     // Writes left waiting when the app was closed go out at the start.
     void sendWaiting();
     return () => {

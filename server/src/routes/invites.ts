@@ -3,7 +3,7 @@ import { HttpError } from '../http-error.js';
 import { canonicalInviteCode, displayInviteCode, newInviteCode, sha256 } from '../secrets.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { acceptInviteSignedIn, countedInvite } from '../account-flow.js';
-import { optionalText } from '../session.js';
+import { optionalText } from '../optional-text.js';
 import {
   bytesAnswer,
   codeParams,

@@ -1,18 +1,9 @@
-import type { AccountRow, Repositories } from './db/index.js';
+// The email and password a person gives to sign in, to start or to join: their form, what a new
+// account needs, and whether a password is the account's (each check counted against guessing).
+import type { AccountRow } from './db/index.js';
 import type { AppContext } from './context.js';
 import type { Attempt, SignInKeys } from './throttle.js';
 import { HttpError } from './http-error.js';
-
-/** Refuses to add the account to one more journey beyond its cap. Call inside the transaction. */
-export async function requireJourneyRoom(t: Repositories, accountId: number, max: number): Promise<void> {
-  const held = (await t.journeys.projects(accountId)).length;
-  if (held >= max) {
-    throw new HttpError(
-      409,
-      `This account is part of ${held.toLocaleString('en-US')} journeys, the most it can be. Use one of them instead.`,
-    );
-  }
-}
 
 /** Normalised email; refuses what cannot be one. */
 export function cleanEmail(raw: string): string {
@@ -88,10 +79,4 @@ export async function releasedOnFailure<T>(attempt: Attempt, work: Promise<T>): 
     await attempt.release();
     throw err;
   }
-}
-
-/** Trimmed text, or null when blank. */
-export function optionalText(raw: string | null | undefined): string | null {
-  const t = raw?.trim();
-  return t ? t : null;
 }

@@ -1,0 +1,51 @@
+// Work queued for the store on behalf of a request whose client then left is not started: here on
+// SQLite, where transactions take turns in the process (the PostgreSQL pool's line is tested with
+// the database faults).
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { handleForClient } from '../src/client-signal.js';
+import { StoreUnavailable } from '../src/db/store.js';
+import { openSqliteStore } from '../src/db/sqlite/index.js';
+import { tempDir } from './helpers.js';
+
+test('a transaction waiting its turn for a client that has gone is not started', async () => {
+  const store = await openSqliteStore(path.join(tempDir(), 'vennor.db'));
+  let release!: () => void;
+  const held = store.tx(() => new Promise<void>((r) => (release = r)));
+  let started = false;
+  let arrived!: () => void;
+  const isWaiting = new Promise<void>((r) => (arrived = r));
+  let outcome!: Promise<unknown>;
+  const server = http.createServer((req, res) =>
+    handleForClient(res, () => {
+      outcome = store.tx(async () => {
+        started = true;
+      });
+      outcome.catch(() => undefined);
+      res.once('close', arrived);
+    }),
+  );
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    const { port } = server.address() as AddressInfo;
+    const leaving = new AbortController();
+    const asked = fetch(`http://127.0.0.1:${port}/`, { signal: leaving.signal }).catch(() => null);
+    // The request is at the server and its transaction waits behind the one held open.
+    await new Promise<void>((r) => server.once('request', () => r()));
+    leaving.abort();
+    assert.equal(await asked, null);
+    await isWaiting;
+    release();
+    await held;
+    await assert.rejects(outcome, (err) => err instanceof StoreUnavailable && err.why === 'busy');
+    assert.equal(started, false);
+    // Work for a client still there runs as ever.
+    assert.equal(await store.tx(async () => 'ran'), 'ran');
+  } finally {
+    server.close();
+    await store.close();
+  }
+});
