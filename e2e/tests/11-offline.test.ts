@@ -119,7 +119,7 @@ journey(
     await gone(text(page, 'Waiting to send'));
     await shows(page.getByPlaceholder('Say something…'));
     await shows(text(page, 'Stream past the fence'));
-    await eventually('the address naming the stored home', () =>
+    await eventually('the address naming the stored home', async () =>
       /^\/home\/(?!waiting-)[\w-]+$/.test(new URL(page.url()).pathname),
     );
     await back(page);
