@@ -37,6 +37,15 @@ export function textShade(color: string): string {
   return TEXT_SHADES[color.toUpperCase()] ?? color;
 }
 
+/**
+ * A colour the service or a table wrote as six hex digits ("#6947E8", "6947E8", "##6947e8"): every "#"
+ * dropped, written "#RRGGBB", which React Native reads as opaque; anything else is `fallback`.
+ */
+export function hexColor(text: string, fallback: string = palette.muted): string {
+  const digits = text.replace(/#/g, '');
+  return /^[0-9a-fA-F]{6}$/.test(digits) ? '#' + digits.toUpperCase() : fallback;
+}
+
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,

@@ -3,12 +3,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import React from 'react';
+
 import { Api } from '../src/services/api';
 import { Offline } from '../src/services/offline';
 import { startFakeService, useService, type FakeService } from './fakeService';
 import { serveWrites, type StoredWrites } from './idempotentFake';
 import { setConnected } from './netInfoSwitch';
 import { renderApp } from './renderApp';
+import { renderPanel } from './renderPanel';
+import { FinancePanel } from '../src/widgets/panels/FinancePanel';
+import { HopiPanel } from '../src/widgets/panels/HopiPanel';
 
 const CANNOT_REACH = /^Cannot reach VENNOR — /;
 const BANNER = /^Offline — showing your homes as of \d{1,2}:\d{2}( [AP]M)?\.$/;
@@ -209,5 +214,47 @@ describe('writing with no signal', () => {
     await fireEvent.press(screen.getAllByText('Sign out').at(-1)!);
     await waitFor(() => expect(Api.token).toBeUndefined());
     expect(await Offline.unsentCount()).toBe(0);
+  });
+});
+
+describe('the panels with no signal', () => {
+  const json = (text: string) => ({
+    body: Buffer.from(text, 'utf8'),
+    headers: { 'content-type': 'application/json' },
+  });
+
+  test('each opens on the last answer it showed, numbers as the service wrote them', async () => {
+    service.on(
+      'POST /vennor/ai/finance',
+      json('{"metrics":{"monthly":{"total":3412.6,"hoa":"n/a"},"price_per_sqft_land":12.0},"text":"Solid."}'),
+    );
+    service.on('POST /vennor/ai/hopi', json('{"hopi":72.0,"band":"warm","color":"#C9A35C","influence":4.0}'));
+    const panels = (
+      <>
+        <FinancePanel listingId="h1" />
+        <HopiPanel listingId="h1" />
+      </>
+    );
+    let view = await renderPanel(panels);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('finance-run'));
+      fireEvent.press(screen.getByTestId('hopi-run'));
+    });
+    await screen.findByTestId('finance-figures');
+    await screen.findByTestId('hopi-score');
+    await waitFor(async () => expect(await Offline.lastAnswer('hopi', 'h1')).toBeDefined());
+    await waitFor(async () => expect(await Offline.lastAnswer('finance', 'h1')).toBeDefined());
+    await view.unmount();
+
+    await goOffline();
+    view = await renderPanel(panels);
+    expect(await screen.findByTestId('hopi-score')).toHaveTextContent('72.0');
+    const figures = await screen.findByTestId('finance-figures');
+    expect(within(figures).getByText('$3,413')).toBeTruthy();
+    expect(within(figures).getByText('n/a')).toBeTruthy();
+    expect(within(figures).getByText('$12.0')).toBeTruthy();
+    expect(screen.getByText('Solid.')).toBeTruthy();
+    expect(screen.getByTestId('finance-run')).toHaveTextContent('Needs a connection');
+    await view.unmount();
   });
 });

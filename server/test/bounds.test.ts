@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { MAX_FIT_HOMES } from '../src/analysis/index.js';
 import { limitsWith } from '../src/limits.js';
 import { Passwords, type Kdf } from '../src/passwords.js';
+import { sha256 } from '../src/secrets.js';
 import {
   call,
   family,
@@ -477,7 +478,7 @@ async function doublesUpToTheLongest(t: ReturnType<typeof guesses>) {
 describe('sessions end', () => {
   test('on sign-out, when idle, when old, on a project switch, and beyond the cap', async () => {
     const server = await startServer({
-      limits: { sessionIdleDays: 1.5 / 86_400, sessionsPerAccount: 2 },
+      limits: { sessionIdleDays: 1, sessionsPerAccount: 2 },
     });
     try {
       const f = await family(server.url);
@@ -493,12 +494,27 @@ describe('sessions end', () => {
       assert.equal((await listings(f.team.token)).status, 200, 'other sessions go on');
       assert.equal((await call(server.url, 'POST', '/vennor/auth/logout')).status, 401);
 
-      // Idle: used within the idle time it lives on; left alone past it, it ends.
-      for (let i = 0; i < 3; i++) {
-        await sleep(600);
-        assert.equal((await listings(f.team.token)).status, 200, `still in use (${i})`);
-      }
-      await sleep(1700);
+      // Idle: used within the idle time it lives on and its time of use moves on; left alone past
+      // it, it ends. The time of last use is set in the store, so a slow machine cannot blur it.
+      const DAY_MS = 86_400_000;
+      const team = sha256(f.team.token);
+      const lastUsed = async () =>
+        (
+          await server.db.sql<{ last_used_at: string }>(
+            'SELECT last_used_at FROM sessions WHERE token_hash = ?',
+            team,
+          )
+        )[0].last_used_at;
+      const usedAgo = (ms: number) =>
+        server.db.sql(
+          'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+          new Date(Date.now() - ms).toISOString(),
+          team,
+        );
+      await usedAgo(0.9 * DAY_MS);
+      assert.equal((await listings(f.team.token)).status, 200, 'used within the idle time');
+      assert.ok(Date.now() - Date.parse(await lastUsed()) < 60_000, 'its time of use is written');
+      await usedAgo(1.1 * DAY_MS);
       assert.deepEqual((await listings(f.team.token)).body.error, BAD);
 
       // Old: a session older than the longest a session lives ends, however busy.

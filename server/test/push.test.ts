@@ -243,7 +243,8 @@ describe('notifications of new comments', () => {
     let f: Family;
     let b: Awaited<ReturnType<typeof browsers>>;
     before(async () => {
-      ({ s, f } = await server({ pushGatherMs: 1500, pushTimeoutMs: 1000 }));
+      // A window long enough that a burst of four comments falls within it on a slow machine.
+      ({ s, f } = await server({ pushGatherMs: 4000, pushTimeoutMs: 1000 }));
       b = await browsers(s, f);
     });
     after(() => s.close());
@@ -335,7 +336,7 @@ describe('notifications of new comments', () => {
         .deliveredTo(b.couple.device)
         .slice(seen)
         .map((r) => r.at);
-      assert.ok(times[1] - times[0] >= 1400, `gathered for the minute (${times[1] - times[0]} ms)`);
+      assert.ok(times[1] - times[0] >= 3900, `gathered for the minute (${times[1] - times[0]} ms)`);
       await until('the outbox emptied', async () => (await waiting()) === 0);
       assert.equal(b.couple.delivered().length, seen + 2);
     });

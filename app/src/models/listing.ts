@@ -19,30 +19,91 @@ export function roundHalfAway(x: number): number {
   return r === 0 ? 0 : r; // never -0
 }
 
-export class Listing {
-  private constructor(
-    readonly id: string,
-    readonly address: string,
-    readonly area: string | undefined,
-    readonly price: number,
-    readonly sqft: number,
-    readonly beds: number,
-    readonly baths: number,
-    readonly yearBuilt: number | undefined,
-    readonly lotAcres: number,
-    readonly lotWFt: number | undefined,
-    readonly lotDFt: number | undefined,
-    readonly hoaYr: number,
-    readonly taxYr: number,
-    readonly status: string,
-    readonly published: boolean,
-    readonly photoUrl: string | undefined,
-    readonly notes: string | undefined,
-    readonly pricePerSqft: number | undefined,
-    readonly needs: readonly string[],
-    /** The service's count of the home's edits; an edit names it so that nobody's change is lost. */
-    readonly version: number | undefined,
-  ) {
+/**
+ * How a field is read: `text`, `whole` (a figure kept whole: dollars, square feet, years), `real`
+ * (a figure kept as given), `flag` (true or false) or `list` (texts).
+ */
+type FieldKind = 'text' | 'whole' | 'real' | 'flag' | 'list';
+
+interface FieldDef {
+  /** The record's name for it. */
+  prop: string;
+  kind: FieldKind;
+  /** What a missing value (absent or null) reads as; without one it stays undefined. */
+  fallback?: string | number | boolean;
+  /** A record without it is refused. */
+  required?: true;
+  /** Typed into a field of the add form. */
+  entered?: true;
+}
+
+/**
+ * The fields of a home, written once, in the service's order (the order of `toJson`'s keys): the
+ * record's properties, `fromJson`, `toJson` and the add form's keys follow from this table.
+ */
+export const LISTING_FIELDS = {
+  id: { prop: 'id', kind: 'text', required: true },
+  address: { prop: 'address', kind: 'text', fallback: '', entered: true },
+  area: { prop: 'area', kind: 'text', entered: true },
+  price: { prop: 'price', kind: 'whole', fallback: 0, entered: true },
+  sqft: { prop: 'sqft', kind: 'whole', fallback: 0, entered: true },
+  beds: { prop: 'beds', kind: 'real', fallback: 0, entered: true },
+  baths: { prop: 'baths', kind: 'real', fallback: 0, entered: true },
+  year_built: { prop: 'yearBuilt', kind: 'whole', entered: true },
+  lot_acres: { prop: 'lotAcres', kind: 'real', fallback: 0, entered: true },
+  lot_w_ft: { prop: 'lotWFt', kind: 'whole', entered: true },
+  lot_d_ft: { prop: 'lotDFt', kind: 'whole', entered: true },
+  hoa_yr: { prop: 'hoaYr', kind: 'whole', fallback: 0, entered: true },
+  tax_yr: { prop: 'taxYr', kind: 'whole', fallback: 0, entered: true },
+  status: { prop: 'status', kind: 'text', fallback: 'watching' },
+  published: { prop: 'published', kind: 'flag', fallback: false },
+  photo_url: { prop: 'photoUrl', kind: 'text', entered: true },
+  notes: { prop: 'notes', kind: 'text', entered: true },
+  price_per_sqft: { prop: 'pricePerSqft', kind: 'whole' },
+  needs: { prop: 'needs', kind: 'list' },
+  /** The service's count of the home's edits; an edit names it so that nobody's change is lost. */
+  version: { prop: 'version', kind: 'whole' },
+} as const satisfies Record<string, FieldDef>;
+
+type Fields = typeof LISTING_FIELDS;
+export type ListingKey = keyof Fields;
+
+type KindValue<K extends FieldKind> = K extends 'text'
+  ? string
+  : K extends 'flag'
+    ? boolean
+    : K extends 'list'
+      ? readonly string[]
+      : number;
+type FieldValue<F extends FieldDef> = F extends { fallback: unknown } | { required: true } | { kind: 'list' }
+  ? KindValue<F['kind']>
+  : KindValue<F['kind']> | undefined;
+
+/** A home's values under the record's names. */
+export type ListingValues = { readonly [K in ListingKey as Fields[K]['prop']]: FieldValue<Fields[K]> };
+
+/** The keys a person types into the add form, in the service's order. */
+export type EnteredKey = { [K in ListingKey]: Fields[K] extends { entered: true } ? K : never }[ListingKey];
+/** The entered keys of figures. */
+export type FigureKey = {
+  [K in EnteredKey]: Fields[K]['kind'] extends 'whole' | 'real' ? K : never;
+}[EnteredKey];
+
+const KEYS = Object.keys(LISTING_FIELDS) as ListingKey[];
+const def = (k: ListingKey): FieldDef => LISTING_FIELDS[k];
+export const ENTERED_KEYS = KEYS.filter((k) => def(k).entered) as EnteredKey[];
+export const FIGURE_KEYS = ENTERED_KEYS.filter((k) => ['whole', 'real'].includes(def(k).kind)) as FigureKey[];
+
+// The record's properties come from the table: this base only gives them their types.
+const ListingValuesBase = class {
+  constructor(values: ListingValues) {
+    Object.assign(this, values);
+  }
+} as new (values: ListingValues) => ListingValues;
+
+export class Listing extends ListingValuesBase {
+  private constructor(values: ListingValues) {
+    super(values);
     Object.freeze(this);
   }
 
@@ -52,30 +113,14 @@ export class Listing {
       throw new ListingTypeError('Listing is not a JSON object');
     }
     const o = json as Record<string, unknown>;
-    const id = text(o, 'id');
-    if (id === undefined) throw new ListingTypeError('Listing has no "id"');
-    return new Listing(
-      id,
-      text(o, 'address') ?? '',
-      text(o, 'area'),
-      whole(o, 'price') ?? 0,
-      whole(o, 'sqft') ?? 0,
-      real(o, 'beds') ?? 0,
-      real(o, 'baths') ?? 0,
-      whole(o, 'year_built'),
-      real(o, 'lot_acres') ?? 0,
-      whole(o, 'lot_w_ft'),
-      whole(o, 'lot_d_ft'),
-      whole(o, 'hoa_yr') ?? 0,
-      whole(o, 'tax_yr') ?? 0,
-      text(o, 'status') ?? 'watching',
-      bool(o, 'published') ?? false,
-      text(o, 'photo_url'),
-      text(o, 'notes'),
-      whole(o, 'price_per_sqft'),
-      list(o, 'needs'),
-      whole(o, 'version'),
-    );
+    const values: Record<string, unknown> = {};
+    for (const key of KEYS) {
+      const field = def(key);
+      const v = READERS[field.kind](o, key) ?? field.fallback;
+      if (v === undefined && field.required) throw new ListingTypeError(`Listing has no "${key}"`);
+      values[field.prop] = v;
+    }
+    return new Listing(values as ListingValues);
   }
 
   /**
@@ -83,29 +128,12 @@ export class Listing {
    * screen's arguments); `fromJson` reads it back to an equal listing.
    */
   toJson(): JsonObject {
-    const o: Record<string, JsonValue | undefined> = {
-      id: this.id,
-      address: this.address,
-      area: this.area,
-      price: this.price,
-      sqft: this.sqft,
-      beds: this.beds,
-      baths: this.baths,
-      year_built: this.yearBuilt,
-      lot_acres: this.lotAcres,
-      lot_w_ft: this.lotWFt,
-      lot_d_ft: this.lotDFt,
-      hoa_yr: this.hoaYr,
-      tax_yr: this.taxYr,
-      status: this.status,
-      published: this.published,
-      photo_url: this.photoUrl,
-      notes: this.notes,
-      price_per_sqft: this.pricePerSqft,
-      needs: [...this.needs],
-      version: this.version,
-    };
-    return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as JsonObject;
+    const o: JsonObject = {};
+    for (const key of KEYS) {
+      const v = (this as unknown as Record<string, JsonValue | readonly string[] | undefined>)[def(key).prop];
+      if (v !== undefined) o[key] = Array.isArray(v) ? [...(v as readonly string[])] : (v as JsonValue);
+    }
+    return o;
   }
 
   /** Land area in square feet from the acreage; 0 when no acreage is known. */
@@ -161,6 +189,14 @@ function list(o: Record<string, unknown>, key: string): readonly string[] {
   // A null element has no other text form than "null"; every other element reads as it is shown.
   return Object.freeze(v.map((x: unknown) => (x === null ? 'null' : plainText(x))));
 }
+
+const READERS: Record<FieldKind, (o: Record<string, unknown>, key: string) => unknown> = {
+  text,
+  whole,
+  real,
+  flag: bool,
+  list,
+};
 
 interface Rounded {
   negative: boolean;

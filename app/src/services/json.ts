@@ -24,11 +24,6 @@ export function numberValue(v: number | JsonReal): number {
   return typeof v === 'number' ? v : v.value;
 }
 
-/** True when the number was written as a real (with a fraction or exponent) or is not whole. */
-export function isReal(v: number | JsonReal): boolean {
-  return v instanceof JsonReal || !Number.isInteger(v);
-}
-
 /**
  * The value the object itself holds under `key`: undefined for a missing key, for an inherited name
  * ("toString", "__proto__") and for null, which the service's answers use for "absent".

@@ -274,7 +274,7 @@ const readThread = (text: string) =>
 const writeThread = (comments: readonly Comment[]) => writeJson(comments.map(commentToJson));
 
 /** The panels whose last answer is kept, and how each is written on the device and read back. */
-interface PanelAnswers {
+export interface PanelAnswers {
   finance: Finance;
   hopi: Hopi;
 }

@@ -1,8 +1,9 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../theme';
+import { FormError } from './FormError';
 
 /** A failed load's text in the form's error colour, with "Try again" under it. */
 export function ErrorRetry({
@@ -16,7 +17,7 @@ export function ErrorRetry({
 }): React.JSX.Element {
   return (
     <View style={style}>
-      <Text style={AppTheme.text.formError}>{error}</Text>
+      <FormError error={error} />
       <Button
         mode="text"
         textColor={AppTheme.goldText}

@@ -1,18 +1,36 @@
 // The app's outlined text field: the outline thickens while the field has the focus, and the label
 // stays muted (Paper would paint it in the primary colour), so focus shows by the outline alone.
 import React, { useState } from 'react';
+import { Text as PlainText } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../theme';
 
-export type TextFieldProps = Omit<React.ComponentProps<typeof TextInput>, 'mode' | 'outlineStyle'>;
+export type TextFieldProps = Omit<
+  React.ComponentProps<typeof TextInput>,
+  'mode' | 'outlineStyle' | 'label'
+> & {
+  /** Drawn muted; also the field's accessible name unless another is given. */
+  label?: string;
+};
 
-export function TextField({ onFocus, onBlur, autoFocus, ...rest }: TextFieldProps): React.JSX.Element {
+const LABEL = { color: AppTheme.muted };
+
+export function TextField({
+  onFocus,
+  onBlur,
+  autoFocus,
+  label,
+  accessibilityLabel,
+  ...rest
+}: TextFieldProps): React.JSX.Element {
   // A field that takes the focus when it opens is drawn focused from its first frame.
   const [focused, setFocused] = useState(autoFocus === true);
   return (
     <TextInput
       {...rest}
+      label={label === undefined ? undefined : <PlainText style={LABEL}>{label}</PlainText>}
+      accessibilityLabel={accessibilityLabel ?? label}
       mode="outlined"
       autoFocus={autoFocus}
       onFocus={(e) => {

@@ -1,4 +1,5 @@
-import { describeRole, hexColor, projectBadge, settingsBadge } from './roleBadges';
+import { hexColor } from '../theme';
+import { describeRole, projectBadge, settingsBadge } from './roleBadges';
 
 describe('role presentations of the account screens', () => {
   // The badges' pills take the readable shade themselves; an access level's colour is also its

@@ -1,6 +1,6 @@
 // The role badges and labels of the account screens; each screen has its own rule for a role
 // outside the three known ones.
-import { AppTheme, rolePresentation, textShade } from '../theme';
+import { rolePresentation, textShade } from '../theme';
 
 export interface Badge {
   text: string;
@@ -26,13 +26,4 @@ export function projectBadge(role: string | undefined): Badge {
 export function describeRole(role: string): { color: string; label: string } {
   const p = rolePresentation(role);
   return { color: textShade(p.color), label: p.label ?? role };
-}
-
-/**
- * "#6947E8" as an opaque colour: every "#" dropped and full alpha in front, so the six digits are
- * red, green and blue. React Native reads "#RRGGBB" as opaque; anything else falls back to muted.
- */
-export function hexColor(text: string): string {
-  const digits = text.replace(/#/g, '');
-  return /^[0-9a-fA-F]{6}$/.test(digits) ? '#' + digits.toUpperCase() : AppTheme.muted;
 }

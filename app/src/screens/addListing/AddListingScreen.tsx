@@ -1,7 +1,7 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Image } from 'expo-image';
-import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,7 +22,8 @@ import { AppTheme } from '../../theme';
 import { AppIcon } from '../../ui/AppIcon';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
-import { BusyButton } from '../../ui/BusyButton';
+import { FormError } from '../../ui/FormError';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
@@ -34,7 +35,9 @@ import {
   DEFAULT_STATUS,
   draftTexts,
   editBody,
+  FORM_FIELDS,
   formOfListing,
+  isNumberKey,
   listingBody,
   numberFieldText,
   statusLabel,
@@ -147,23 +150,26 @@ function ListingForm<T>({
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const inOrder = useFieldOrder(FIELD_ORDER, _save);
 
-  const _field = (key: FormKey, label: string, hint?: string, maxLines = 1, number = false) => (
-    <TextField
-      {...inOrder(key, maxLines > 1)}
-      label={<PlainText style={fieldLabel}>{label}</PlainText>}
-      accessibilityLabel={label}
-      placeholder={hint}
-      value={texts[key]}
-      onChangeText={(t) => setText(key, number ? numberFieldText(t) : t)}
-      keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
-      autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
-      autoCorrect={key === 'photo_url' ? false : undefined}
-      multiline={maxLines > 1}
-      numberOfLines={maxLines > 1 ? maxLines : undefined}
-      testID={`add-${key}`}
-      style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
-    />
-  );
+  const _field = (key: FormKey) => {
+    const { label, hint, lines: maxLines = 1 } = FORM_FIELDS[key];
+    const number = isNumberKey(key);
+    return (
+      <TextField
+        {...inOrder(key, maxLines > 1)}
+        label={label}
+        placeholder={hint}
+        value={texts[key]}
+        onChangeText={(t) => setText(key, number ? numberFieldText(t) : t)}
+        keyboardType={number ? 'decimal-pad' : key === 'photo_url' ? 'url' : 'default'}
+        autoCapitalize={key === 'photo_url' ? 'none' : 'sentences'}
+        autoCorrect={key === 'photo_url' ? false : undefined}
+        multiline={maxLines > 1}
+        numberOfLines={maxLines > 1 ? maxLines : undefined}
+        testID={`add-${key}`}
+        style={[styles.field, maxLines > 1 && { minHeight: 24 * maxLines + 24 }]}
+      />
+    );
+  };
 
   const pair = (left: React.ReactNode, right: React.ReactNode) => (
     <View style={styles.row}>
@@ -180,22 +186,16 @@ function ListingForm<T>({
         <Text style={styles.heading} accessibilityRole="header">
           THE LOT COMES FIRST
         </Text>
-        {_field('lot_acres', 'Lot size (acres)', '0.34', 1, true)}
-        {pair(
-          _field('lot_w_ft', 'Lot width (ft)', undefined, 1, true),
-          _field('lot_d_ft', 'Lot depth (ft)', undefined, 1, true),
-        )}
-        {_field('area', 'Area / neighborhood', 'Woodstock, GA')}
+        {_field('lot_acres')}
+        {pair(_field('lot_w_ft'), _field('lot_d_ft'))}
+        {_field('area')}
         <Divider style={styles.divider} />
-        {_field('address', 'Address *')}
-        {_field('price', 'List price', undefined, 1, true)}
-        {_field('sqft', 'House sqft', undefined, 1, true)}
-        {pair(_field('beds', 'Beds', undefined, 1, true), _field('baths', 'Baths', undefined, 1, true))}
-        {pair(
-          _field('year_built', 'Year built', undefined, 1, true),
-          _field('tax_yr', 'Tax / yr', undefined, 1, true),
-        )}
-        {_field('hoa_yr', 'HOA / yr', undefined, 1, true)}
+        {_field('address')}
+        {_field('price')}
+        {_field('sqft')}
+        {pair(_field('beds'), _field('baths'))}
+        {pair(_field('year_built'), _field('tax_yr'))}
+        {_field('hoa_yr')}
         <DropDownMenu
           label="Status"
           visible={menuOpen}
@@ -231,7 +231,7 @@ function ListingForm<T>({
             />
           ))}
         </DropDownMenu>
-        {_field('photo_url', 'Photo URL (optional)')}
+        {_field('photo_url')}
         {!editing && (
           <View style={styles.photos} testID="add-photos">
             <PhotoPickButtons
@@ -268,23 +268,9 @@ function ListingForm<T>({
             )}
           </View>
         )}
-        {_field('notes', 'Notes', undefined, 4)}
-        {error !== undefined && (
-          <Text style={[AppTheme.text.formError, styles.error]} testID="add-error">
-            {error}
-          </Text>
-        )}
-        <BusyButton
-          {...AppTheme.filledButton}
-          mode="contained"
-          busy={busy}
-          label={saveLabel}
-          // The busy button is drawn disabled and pale; a white spinner would vanish on it.
-          spinnerColor={AppTheme.violet}
-          onPress={_save}
-          testID="add-save"
-          style={[AppTheme.styles.filledButton, styles.save]}
-        />
+        {_field('notes')}
+        <FormError error={error} style={styles.error} testID="add-error" />
+        <PrimaryButton busy={busy} label={saveLabel} onPress={_save} testID="add-save" style={styles.save} />
       </KeyboardScroll>
     </SafeAreaView>
   );
@@ -292,7 +278,6 @@ function ListingForm<T>({
 
 // Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
 // focus by the outline alone. The label inherits its size from Paper's animated label.
-const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, paddingBottom: 40, ...centredBody() },

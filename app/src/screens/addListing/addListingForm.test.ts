@@ -101,6 +101,31 @@ describe('listingBody', () => {
   });
 });
 
+test('every entered field of a home reaches its form field and goes back out in the body', () => {
+  const entered = {
+    address: '12 Elm St',
+    area: 'Northside',
+    price: 450000,
+    sqft: 1800,
+    beds: 3,
+    baths: 2.5,
+    year_built: 1994,
+    lot_acres: 0.25,
+    lot_w_ft: 75,
+    lot_d_ft: 145,
+    hoa_yr: 120,
+    tax_yr: 5400,
+    photo_url: 'http://x/p.jpg',
+    notes: 'Yard',
+  };
+  const home = Listing.fromJson({ id: 'h', ...entered, status: 'offer', published: true, version: 3 });
+  const texts = formOfListing(home);
+  expect(Object.keys(texts)).toEqual(Object.keys(entered));
+  expect(JSON.stringify(listingBody(texts, home.status))).toBe(
+    JSON.stringify({ ...entered, status: 'offer' }),
+  );
+});
+
 describe('an edit sends only what changed', () => {
   const home = Listing.fromJson({
     id: 'h',

@@ -1,42 +1,48 @@
 // The add-a-home form's rules without the screen: how a number field is read and which body is sent.
-import type { Listing } from '../../models/listing';
+import {
+  ENTERED_KEYS,
+  FIGURE_KEYS,
+  LISTING_FIELDS,
+  type EnteredKey,
+  type Listing,
+} from '../../models/listing';
 import { DEFAULT_STATUS } from '../../models/status';
 import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 /** The form's keys, in the order the service's listing lists them. */
-export const FORM_KEYS = [
-  'address',
-  'area',
-  'price',
-  'sqft',
-  'beds',
-  'baths',
-  'year_built',
-  'lot_acres',
-  'lot_w_ft',
-  'lot_d_ft',
-  'hoa_yr',
-  'tax_yr',
-  'photo_url',
-  'notes',
-] as const;
+export const FORM_KEYS = ENTERED_KEYS;
 
-export type FormKey = (typeof FORM_KEYS)[number];
+export type FormKey = EnteredKey;
 export type FormTexts = Record<FormKey, string>;
 
 /** The number fields, in the order their values go into the body. */
-export const NUMBER_KEYS = [
-  'price',
-  'sqft',
-  'beds',
-  'baths',
-  'year_built',
-  'lot_acres',
-  'lot_w_ft',
-  'lot_d_ft',
-  'hoa_yr',
-  'tax_yr',
-] as const satisfies readonly FormKey[];
+export const NUMBER_KEYS = FIGURE_KEYS;
+
+/** The text fields a home may leave blank. */
+const TEXT_KEYS = FORM_KEYS.filter((k) => k !== 'address' && LISTING_FIELDS[k].kind === 'text');
+
+/** What each field of the form says: its label, an example, and how many lines it takes. */
+export const FORM_FIELDS: Readonly<Record<FormKey, { label: string; hint?: string; lines?: number }>> = {
+  address: { label: 'Address *' },
+  area: { label: 'Area / neighborhood', hint: 'Woodstock, GA' },
+  price: { label: 'List price' },
+  sqft: { label: 'House sqft' },
+  beds: { label: 'Beds' },
+  baths: { label: 'Baths' },
+  year_built: { label: 'Year built' },
+  lot_acres: { label: 'Lot size (acres)', hint: '0.34' },
+  lot_w_ft: { label: 'Lot width (ft)' },
+  lot_d_ft: { label: 'Lot depth (ft)' },
+  hoa_yr: { label: 'HOA / yr' },
+  tax_yr: { label: 'Tax / yr' },
+  photo_url: { label: 'Photo URL (optional)' },
+  notes: { label: 'Notes', lines: 4 },
+};
+
+/** Whether the field holds a figure (and so takes the number pad and only digits and points). */
+export function isNumberKey(key: FormKey): boolean {
+  return (NUMBER_KEYS as readonly FormKey[]).includes(key);
+}
 
 export { DEFAULT_STATUS, STATUSES, statusLabel } from '../../models/status';
 
@@ -81,16 +87,15 @@ export function _num(text: string): number | undefined {
 
 /** The request body: keys in the service's order, no empty values, numbers as numbers. */
 export function listingBody(texts: FormTexts, status: string): Record<string, string | number> {
-  const body: Record<string, string | number> = { address: texts.address.trim() };
-  const area = texts.area.trim();
-  if (area !== '') body.area = area;
-  for (const key of NUMBER_KEYS) {
-    const n = _num(texts[key]);
-    if (n !== undefined) body[key] = n;
-  }
-  for (const key of ['photo_url', 'notes'] as const) {
-    const t = texts[key].trim();
-    if (t !== '') body[key] = t;
+  const body: Record<string, string | number> = {};
+  for (const key of FORM_KEYS) {
+    if (isNumberKey(key)) {
+      const n = _num(texts[key]);
+      if (n !== undefined) body[key] = n;
+    } else {
+      const t = texts[key].trim();
+      if (t !== '' || key === 'address') body[key] = t;
+    }
   }
   body.status = status;
   return body;
@@ -106,30 +111,14 @@ export function draftTexts(body: JsonObject): FormTexts {
   return texts;
 }
 
-const TEXT_KEYS = ['area', 'photo_url', 'notes'] as const satisfies readonly FormKey[];
-
 /**
  * The form filled in with a home, to edit it. A figure of 0 is shown blank: the service keeps no
  * price, size or lot of 0, and for the others a blank left as it is changes nothing.
  */
 export function formOfListing(l: Listing): FormTexts {
-  const figure = (n: number | undefined) => (n === undefined || n === 0 ? '' : String(n));
-  return {
-    address: l.address,
-    area: l.area ?? '',
-    price: figure(l.price),
-    sqft: figure(l.sqft),
-    beds: figure(l.beds),
-    baths: figure(l.baths),
-    year_built: figure(l.yearBuilt),
-    lot_acres: figure(l.lotAcres),
-    lot_w_ft: figure(l.lotWFt),
-    lot_d_ft: figure(l.lotDFt),
-    hoa_yr: figure(l.hoaYr),
-    tax_yr: figure(l.taxYr),
-    photo_url: l.photoUrl ?? '',
-    notes: l.notes ?? '',
-  };
+  const values = l as unknown as Record<string, string | number | undefined>;
+  const text = (v: string | number | undefined) => (v === undefined || v === 0 ? '' : String(v));
+  return Object.fromEntries(FORM_KEYS.map((k) => [k, text(values[LISTING_FIELDS[k].prop])])) as FormTexts;
 }
 
 /**

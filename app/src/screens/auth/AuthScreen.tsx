@@ -1,14 +1,15 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
 import Constants from 'expo-constants';
 import React from 'react';
-import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { TextField } from '../../ui/TextField';
-import { BusyButton } from '../../ui/BusyButton';
+import { FormError } from '../../ui/FormError';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useAuthForm, type _Mode, type FieldKey } from './useAuthForm';
 
@@ -99,8 +100,7 @@ export function AuthScreen(): React.JSX.Element {
           {FIELDS.filter((s) => s.modes.includes(mode)).map((s) => (
             <TextField
               key={s.key}
-              label={<PlainText style={fieldLabel}>{s.label}</PlainText>}
-              accessibilityLabel={s.label}
+              label={s.label}
               placeholder={s.hint}
               value={fields[s.key]}
               onChangeText={(t) => setField(s.key, t)}
@@ -120,21 +120,13 @@ export function AuthScreen(): React.JSX.Element {
               onSubmitEditing={s.key === 'password' ? () => void _submit() : undefined}
             />
           ))}
-          {error !== undefined && (
-            <Text style={[AppTheme.text.formError, styles.error]} testID="auth-error">
-              {error}
-            </Text>
-          )}
-          <BusyButton
-            {...AppTheme.filledButton}
-            mode="contained"
+          <FormError error={error} style={styles.error} testID="auth-error" />
+          <PrimaryButton
             busy={busy}
             label={SUBMIT_LABEL[mode]}
-            // The busy button is drawn disabled and pale; a white spinner would vanish on it.
-            spinnerColor={AppTheme.violet}
             onPress={() => void _submit()}
             testID="auth-submit"
-            style={[AppTheme.styles.filledButton, styles.submit]}
+            style={styles.submit}
           />
           <Text style={styles.note}>Nothing leaves VENNOR until you publish it.</Text>
           <Text style={styles.build} testID="auth-build">
@@ -148,7 +140,6 @@ export function AuthScreen(): React.JSX.Element {
 
 // Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
 // focus by the outline alone. The label inherits its size from Paper's animated label.
-const fieldLabel = { color: AppTheme.muted };
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: AppTheme.cream },

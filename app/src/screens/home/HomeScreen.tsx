@@ -332,7 +332,7 @@ function _message(
 }
 
 const styles = StyleSheet.create({
-  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.md },
   icon: { width: 34, height: 34 },
   wordmark: {
     color: AppTheme.gold,

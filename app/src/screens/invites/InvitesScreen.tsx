@@ -11,11 +11,12 @@ import { DEFAULT_INVITE_ROLE, INVITE_ROLES, isOwner } from '../../models/roles';
 import { useRefusedUnless } from '../../navigation/navigator';
 import { errorText } from '../../ui/errorText';
 import { _when } from '../../widgets/panels/threadLogic';
-import { AppTheme } from '../../theme';
+import { AppTheme, hexColor } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
-import { BusyButton } from '../../ui/BusyButton';
+import { FormError } from '../../ui/FormError';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import { useFootPadding } from '../../ui/safeArea';
 import { showSnack, showSnackOnNext } from '../../ui/snackbar';
@@ -23,7 +24,7 @@ import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { INVITE_SUBJECT, inviteStateText, shareBody, withSentRole } from './inviteShare';
-import { describeRole, hexColor } from '../../ui/roleBadges';
+import { describeRole } from '../../ui/roleBadges';
 import { MembersCard } from './MembersCard';
 import { ErrorRetry } from '../../ui/ErrorRetry';
 import { useSession } from '../../ui/useSession';
@@ -300,14 +301,8 @@ function InvitesForm(): React.JSX.Element {
           style={AppTheme.styles.textField}
           testID="invite-label"
         />
-        {error !== undefined ? (
-          <Text style={AppTheme.text.formError} testID="invite-error">
-            {error}
-          </Text>
-        ) : null}
-        <BusyButton
-          {...AppTheme.filledButton}
-          mode="contained"
+        <FormError error={error} testID="invite-error" />
+        <PrimaryButton
           icon="link-variant"
           busy={busy}
           label={reachable ? 'Create invite link' : NEEDS_CONNECTION}
@@ -333,7 +328,12 @@ function InvitesForm(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   // On a wide window the cards keep a readable width instead of running edge to edge.
-  body: { padding: AppTheme.space.lg, gap: 14, paddingBottom: AppTheme.space.xxxl, ...centredBody() },
+  body: {
+    padding: AppTheme.space.lg,
+    gap: AppTheme.space.md,
+    paddingBottom: AppTheme.space.xxxl,
+    ...centredBody(),
+  },
   muted: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body, lineHeight: 19 },
   card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
@@ -342,13 +342,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     borderRadius: AppTheme.radius.sm,
-    paddingHorizontal: 14,
+    paddingHorizontal: AppTheme.space.lg,
     paddingVertical: 7,
   },
   chipText: { fontSize: AppTheme.fontSize.bodyLarge, fontWeight: '600' },
-  session: { marginTop: 10, gap: 10 },
-  minted: { padding: 14, gap: 10 },
-  mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  session: { marginTop: AppTheme.space.md, gap: AppTheme.space.md },
+  minted: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
+  mintedTop: { flexDirection: 'row', alignItems: 'flex-start', gap: AppTheme.space.md },
   mintedLabel: { flex: 1 },
   pill: { marginTop: 1 },
   code: { fontFamily: AppTheme.monospace, color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge },
@@ -357,13 +357,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 10,
+    gap: AppTheme.space.md,
     minHeight: 44,
   },
   stateText: { flex: 1, color: AppTheme.muted, fontSize: AppTheme.fontSize.body },
   waiting: { color: AppTheme.greenText, fontWeight: '600' },
   link: { fontFamily: AppTheme.monospace, color: AppTheme.violet, fontSize: AppTheme.fontSize.body },
-  shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  shareRow: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.md },
   // The same shape and label as the filled button beside it, so the two stand level.
   outlinedButton: { borderRadius: AppTheme.radius.md },
 });

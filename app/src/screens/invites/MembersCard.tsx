@@ -5,12 +5,13 @@ import { Text } from 'react-native-paper';
 
 import { Api } from '../../services/api';
 import type { Member } from '../../models/member';
-import { AppTheme } from '../../theme';
+import { AppTheme, hexColor } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirm } from '../../ui/dialogs';
+import { FormError } from '../../ui/FormError';
 import { errorText } from '../../ui/errorText';
 import { Pill } from '../../ui/Pill';
-import { describeRole, hexColor } from '../../ui/roleBadges';
+import { describeRole } from '../../ui/roleBadges';
 import { showSnack } from '../../ui/snackbar';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
@@ -50,11 +51,7 @@ export function MembersCard(): React.JSX.Element {
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID="members">
       <Text style={AppTheme.text.sectionCaption}>IN THIS JOURNEY</Text>
-      {error !== undefined ? (
-        <Text style={AppTheme.text.formError} testID="members-error">
-          {error}
-        </Text>
-      ) : null}
+      <FormError error={error} testID="members-error" />
       {items.map((m) => {
         const { id, role, proTitle: title } = m;
         const { color, label } = describeRole(role);

@@ -1,14 +1,16 @@
 // An invite link opened by someone already signed in: who invites them to what, and joining with the
 // account they are signed in with, without signing out.
 import React, { useState } from 'react';
-import { StyleSheet, Text as PlainText, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { InviteOffer } from '../../models/invite';
 import { resetTo, useParams, useStack } from '../../navigation/navigator';
 import { AppTheme, rolePresentation } from '../../theme';
-import { BusyButton } from '../../ui/BusyButton';
+import { FormError } from '../../ui/FormError';
+import { TextField } from '../../ui/TextField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { centredBody } from '../../ui/centredBody';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useSession } from '../../ui/useSession';
@@ -37,9 +39,7 @@ export function JoinScreen(): React.JSX.Element {
   if (lookupError !== undefined) {
     body = (
       <>
-        <Text style={AppTheme.text.formError} testID="join-lookup-error">
-          {lookupError}
-        </Text>
+        <FormError error={lookupError} testID="join-lookup-error" />
         <Button
           mode="text"
           textColor={AppTheme.goldText}
@@ -63,36 +63,20 @@ export function JoinScreen(): React.JSX.Element {
           {`You join as ${name ?? 'yourself'}, with the account you are signed in with. Your other journeys stay under My projects.`}
         </Text>
         {offer.role === 'team' && (
-          <TextInput
-            mode="outlined"
-            label={<PlainText style={fieldLabel}>Title (agents/lenders only)</PlainText>}
-            accessibilityLabel="Title (agents/lenders only)"
+          <TextField
+            label="Title (agents/lenders only)"
             placeholder="Realtor"
             autoComplete="organization-title"
             value={title}
             onChangeText={setTitle}
             style={AppTheme.styles.textField}
-            outlineStyle={AppTheme.styles.textFieldOutline}
             returnKeyType="go"
             onSubmitEditing={_join}
             testID="join-title"
           />
         )}
-        {error !== undefined && (
-          <Text style={AppTheme.text.formError} testID="join-error">
-            {error}
-          </Text>
-        )}
-        <BusyButton
-          {...AppTheme.filledButton}
-          mode="contained"
-          busy={busy}
-          label="Join"
-          spinnerColor={AppTheme.violet}
-          onPress={_join}
-          testID="join-submit"
-          style={AppTheme.styles.filledButton}
-        />
+        <FormError error={error} testID="join-error" />
+        <PrimaryButton busy={busy} label="Join" onPress={_join} testID="join-submit" />
       </>
     );
   }
@@ -121,11 +105,9 @@ export function JoinScreen(): React.JSX.Element {
   );
 }
 
-const fieldLabel = { color: AppTheme.muted };
-
 const styles = StyleSheet.create({
   content: { padding: AppTheme.space.xl, gap: AppTheme.space.lg, ...centredBody(560) },
-  card: { padding: AppTheme.space.xl, gap: 14 },
+  card: { padding: AppTheme.space.xl, gap: AppTheme.space.md },
   caption: {
     color: AppTheme.goldText,
     fontSize: AppTheme.fontSize.small,

@@ -8,7 +8,9 @@ import { useStack, useStepBackWhen } from '../../navigation/navigator';
 import { useReachable } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
+import { ErrorRetry } from '../../ui/ErrorRetry';
 import { KeyboardScroll } from '../../ui/keyboard';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useFootPadding } from '../../ui/safeArea';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useOnePress } from '../../ui/useOnePress';
@@ -48,17 +50,7 @@ export function ListingDetailScreen(): React.JSX.Element {
       {error === undefined ? (
         <ActivityIndicator color={AppTheme.gold} size="large" accessibilityLabel="Loading the home" />
       ) : (
-        <>
-          <Text style={AppTheme.text.formError}>{error}</Text>
-          <Button
-            mode="text"
-            textColor={AppTheme.goldText}
-            contentStyle={AppTheme.styles.target}
-            onPress={find}
-          >
-            Try again
-          </Button>
-        </>
+        <ErrorRetry error={error} onRetry={find} style={styles.retry} />
       )}
     </View>
   );
@@ -171,17 +163,13 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
       )}
 
       {mayAdvise && (
-        <Button
-          {...AppTheme.filledButton}
-          mode="contained"
+        <PrimaryButton
           icon="creation"
           disabled={busy || offline}
           onPress={once(_advisor)}
-          accessibilityLabel={offline ? NEEDS_CONNECTION : 'Ask the Vennor Advisor'}
+          label={offline ? NEEDS_CONNECTION : 'Ask the Vennor Advisor'}
           testID="detail-advisor"
-        >
-          {offline ? NEEDS_CONNECTION : 'Ask the Vennor Advisor'}
-        </Button>
+        />
       )}
 
       {owner && (
@@ -220,13 +208,14 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
 
 const styles = StyleSheet.create({
   // As wide as the home list's cards on a wide window, so figures and notes stay readable.
-  content: { padding: AppTheme.space.lg, gap: 14, ...centredBody(672) },
+  content: { padding: AppTheme.space.lg, gap: AppTheme.space.md, ...centredBody(672) },
   waiting: {
     alignItems: 'center',
     justifyContent: 'center',
     gap: AppTheme.space.md,
     padding: AppTheme.space.xxl,
   },
+  retry: { alignItems: 'center', gap: AppTheme.space.md },
   address: { color: AppTheme.ink, fontSize: AppTheme.fontSize.display, fontWeight: '800' },
   area: {
     color: AppTheme.goldText,
@@ -242,7 +231,7 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     letterSpacing: 1.4,
   },
-  figuresCard: { gap: 14 },
+  figuresCard: { gap: AppTheme.space.md },
   row: { flexDirection: 'row', gap: AppTheme.space.sm },
   stat: { flex: 1, alignItems: 'flex-start' },
   statValue: { color: AppTheme.ink, fontSize: AppTheme.fontSize.lead, fontWeight: '700' },

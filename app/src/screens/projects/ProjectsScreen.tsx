@@ -9,6 +9,7 @@ import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { centredBody } from '../../ui/centredBody';
 import { Pill } from '../../ui/Pill';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { projectBadge } from '../../ui/roleBadges';
 import { useFootPadding } from '../../ui/safeArea';
 import { TipIconButton } from '../../ui/TipIconButton';
@@ -78,9 +79,7 @@ function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: Ti
           Rename
         </Button>
         {p.current ? null : (
-          <BusyButton
-            {...AppTheme.filledButton}
-            mode="contained"
+          <PrimaryButton
             label="Open"
             busy={switchingId === p.id}
             // One switch at a time, so the stored session and the home screen shown end on one project.
@@ -212,20 +211,20 @@ const styles = StyleSheet.create({
   card: { padding: AppTheme.space.lg, gap: 6 },
   tryAgain: { alignSelf: 'flex-start', marginTop: AppTheme.space.xs },
   oneTitle: { fontWeight: '700', fontSize: AppTheme.fontSize.lead, color: AppTheme.ink },
-  oneInner: { marginTop: 10 },
+  oneInner: { marginTop: AppTheme.space.md },
   tile: {
     backgroundColor: AppTheme.white,
     borderRadius: AppTheme.radius.tile,
     borderWidth: 1,
     borderColor: AppTheme.line,
-    padding: 14,
+    padding: AppTheme.space.lg,
     paddingBottom: AppTheme.space.sm,
     gap: AppTheme.space.sm,
   },
   tileCurrent: { borderWidth: 1.5, borderColor: AppTheme.violet },
   tileMarked: { borderWidth: 2, borderColor: AppTheme.gold },
   markedLine: { color: AppTheme.ink, fontWeight: '700', fontSize: AppTheme.fontSize.note },
-  tileTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  tileTop: { flexDirection: 'row', alignItems: 'flex-start', gap: AppTheme.space.md },
   tileTexts: { flex: 1, gap: 6 },
   folder: { fontWeight: '700', fontSize: AppTheme.fontSize.title, color: AppTheme.ink, minHeight: 20 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: AppTheme.space.sm },

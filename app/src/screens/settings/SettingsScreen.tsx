@@ -281,9 +281,9 @@ const styles = StyleSheet.create({
   tileRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: AppTheme.space.md,
     paddingHorizontal: AppTheme.space.lg,
-    paddingVertical: 14,
+    paddingVertical: AppTheme.space.md,
   },
   tileTexts: { flex: 1, gap: AppTheme.space.xxs },
   // The switch is a control of its own: a tap target of at least 44 px.

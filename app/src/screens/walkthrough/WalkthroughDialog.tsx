@@ -11,6 +11,7 @@ import type { WalkthroughStep } from '../../models/walkthrough';
 import { keyValueStore } from '../../services/storage';
 import { AppTheme } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { openOverlay } from '../../ui/overlays';
 import {
@@ -109,15 +110,12 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
         >
           Skip
         </Button>
-        <Button
-          {...AppTheme.filledButton}
-          mode="contained"
+        <PrimaryButton
           disabled={loading}
           onPress={_next}
+          label={advanceLabel(step, state)}
           testID="walkthrough-next"
-        >
-          {advanceLabel(step, state)}
-        </Button>
+        />
       </View>
     </AppDialog>
   );
@@ -167,7 +165,7 @@ const styles = StyleSheet.create({
   dialogInner: {
     paddingHorizontal: AppTheme.space.xl,
     marginTop: 0,
-    paddingTop: 10,
+    paddingTop: AppTheme.space.md,
     paddingBottom: AppTheme.space.xs,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -178,7 +176,12 @@ const styles = StyleSheet.create({
     letterSpacing: 1.2,
   },
   close: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22, marginRight: -10 },
-  guideRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
+  guideRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppTheme.space.md,
+    marginBottom: AppTheme.space.md,
+  },
   portraitRing: {
     width: 52,
     height: 52,

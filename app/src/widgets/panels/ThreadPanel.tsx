@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,27 +9,17 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
-import { commentDeletion, type Comment } from '../../models/comment';
 import { canAddHomes } from '../../models/roles';
 import { Api } from '../../services/api';
-import { DeviceNotifications } from '../../services/notifications';
-import { keyValueStore } from '../../services/keyValueStore';
-import { Offline, type WaitingComment, type WaitingWrite } from '../../services/offline';
-import { useOfflineEvents, useWaitingWrites } from '../../services/offlineHooks';
-import type { StreamSubscription } from '../../services/stream';
+import { Offline } from '../../services/offline';
 import { AppTheme } from '../../theme';
+import { AppIcon } from '../../ui/AppIcon';
+import { confirm } from '../../ui/dialogs';
 import { TextField } from '../../ui/TextField';
-import { errorText } from '../../ui/errorText';
-import { showSnack } from '../../ui/snackbar';
-import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
 import { WaitingMark } from '../../ui/WaitingMark';
-import { confirm } from '../../ui/dialogs';
-import { _merge, authorText, canDelete, sinceValue, streamSince, teamOnlyKey, timeText } from './threadLogic';
-import { AppIcon } from '../../ui/AppIcon';
-
-/** How often the thread is fetched once the live stream has stopped. */
-export const POLL_MS = 6000;
+import { authorText, commentRowKey, timeText } from './threadLogic';
+import { useTeamOnlyChoice, useThread } from './useThread';
 
 const LINE_HEIGHT = 20;
 // Centres one line in the outlined field's least height (48).
@@ -37,166 +27,34 @@ const INPUT_PADDING = 14;
 /** The field grows with its text up to four lines, then scrolls. */
 const MAX_INPUT_HEIGHT = 4 * LINE_HEIGHT + 2 * INPUT_PADDING;
 
+const confirmDelete = () =>
+  confirm({
+    title: 'Delete this comment?',
+    text: 'It is taken out of the thread for everyone.',
+    cancelLabel: 'Cancel',
+    confirmLabel: 'Delete',
+    confirmColor: AppTheme.error,
+  });
+
 export interface ThreadPanelProps {
   listingId: string;
 }
 
 /** The advice thread of one listing: loaded once, then followed live, then polled if the stream stops. */
 export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element {
-  const isMounted = useMounted();
   const once = useOnePress();
-  const [comments, setComments] = useState<Comment[]>([]);
-  const [live, setLive] = useState(false);
-  // Until the first load has answered, an empty list says nothing about the thread.
-  const [loaded, setLoaded] = useState(false);
-  const [sending, setSending] = useState(false);
+  const thread = useThread(listingId);
+  const { comments, waiting, deleting } = thread;
   const [text, setText] = useState('');
   // The couple and the team may keep a comment from the circle; the choice is remembered per home.
   const mayKeepFromCircle = canAddHomes(Api.role);
-  const [teamOnly, setTeamOnly] = useState(false);
+  const [teamOnly, toggleTeamOnly] = useTeamOnlyChoice(listingId, mayKeepFromCircle);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
 
-  // Stream callbacks, poll ticks and the send action all read the current values, not a drawn copy.
-  const list = useRef<Comment[]>([]);
-  const liveNow = useRef(false);
-  // Comments sent from here are the viewer's own, also when the stream (which says so to no one) brings them.
-  const postedHere = useRef(new Set<string>());
-  const [deleting, setDeleting] = useState<string | undefined>(undefined);
-
-  const merge = useCallback(
-    (comment: Comment) => {
-      const next = _merge(list.current, comment);
-      if (next === undefined || !isMounted()) return;
-      list.current = next;
-      setComments(next);
-      Offline.keepThread(listingId, next);
-    },
-    [isMounted, listingId],
-  );
-
-  const isMine = useCallback(
-    (w: WaitingWrite): w is WaitingComment => w.kind === 'comment' && w.listingId === listingId,
-    [listingId],
-  );
-  const waiting = useWaitingWrites(isMine);
-  useOfflineEvents((e) => {
-    if (e.kind === 'comment-sent' && e.listingId === listingId) merge(e.comment);
-  });
-
-  const fetchNewer = useCallback(async () => {
-    const newer = await Api.comments(listingId, sinceValue(list.current));
-    if (isMounted()) newer.forEach(merge);
-  }, [listingId, isMounted, merge]);
-
-  useEffect(() => {
-    let gone = false;
-    let subscription: StreamSubscription | undefined;
-    let timer: ReturnType<typeof setInterval> | undefined;
-
-    const _startPolling = () => {
-      if (timer !== undefined || gone) return;
-      liveNow.current = false;
-      setLive(false);
-      // Ticks do not wait for each other; the merge drops whatever two overlapping polls both bring.
-      timer = setInterval(() => void fetchNewer().catch(() => undefined), POLL_MS);
-    };
-
-    const _connect = (since?: string) => {
-      subscription = Api.threadStream(listingId, since).listen({
-        onEvent: (comment) => {
-          if (gone) return;
-          if (timer === undefined) {
-            liveNow.current = true;
-            setLive(true);
-          }
-          merge(comment);
-        },
-        onError: _startPolling,
-        onDone: _startPolling,
-      });
-    };
-
-    const _load = async () => {
-      let since: string | undefined;
-      try {
-        const { value: first } = await Offline.thread(listingId);
-        if (!gone) {
-          list.current = first;
-          setComments(first);
-        }
-        // The stream starts after what was loaded: a comment posted meanwhile still comes.
-        since = streamSince(first);
-      } catch {
-        // A thread that cannot be loaded stays empty; the stream or the polls may still fill it.
-      }
-      if (gone) return;
-      setLoaded(true);
-      _connect(since);
-    };
-
-    void _load();
-    return () => {
-      gone = true;
-      subscription?.cancel();
-      if (timer !== undefined) clearInterval(timer);
-    };
-  }, [listingId, fetchNewer, merge]);
-
-  useEffect(() => {
-    if (!mayKeepFromCircle) return;
-    keyValueStore.getBool(teamOnlyKey(listingId)).then(
-      (kept) => isMounted() && kept !== null && setTeamOnly(kept),
-      () => undefined,
-    );
-  }, [listingId, mayKeepFromCircle, isMounted]);
-
-  const _toggleTeamOnly = () => {
-    const next = !teamOnly;
-    setTeamOnly(next);
-    keyValueStore.setBool(teamOnlyKey(listingId), next).catch(() => undefined);
-  };
-
   const _send = async () => {
     const body = text.trim();
-    if (body === '') return;
-    setSending(true);
-    try {
-      const outcome = await Offline.addComment(listingId, body, mayKeepFromCircle && teamOnly);
-      const key = 'sent' in outcome ? outcome.sent?.id : undefined;
-      if (key !== undefined) postedHere.current.add(key);
-      // The moment to offer notifications: the person now waits for an answer.
-      if ('sent' in outcome) void DeviceNotifications.afterOwnComment().catch(() => undefined);
-      // A panel that has gone starts nothing more; while live, the stream brings the new comment itself.
-      if (!isMounted()) return;
-      changeText('');
-      // A comment written out of reach shows as waiting until the service has it.
-      if ('sent' in outcome && !liveNow.current) await fetchNewer();
-    } catch (e) {
-      if (isMounted()) showSnack(errorText(e));
-    } finally {
-      if (isMounted()) setSending(false);
-    }
-  };
-
-  const _delete = async (key: string) => {
-    const sure = await confirm({
-      title: 'Delete this comment?',
-      text: 'It is taken out of the thread for everyone.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
-      confirmColor: AppTheme.error,
-    });
-    if (sure !== true || !isMounted()) return;
-    setDeleting(key);
-    try {
-      await Api.deleteComment(key);
-      merge(commentDeletion(key));
-    } catch (e) {
-      if (isMounted()) showSnack(errorText(e));
-    } finally {
-      if (isMounted()) setDeleting(undefined);
-    }
+    if (body !== '') await thread.send(body, teamOnly, () => changeText(''));
   };
 
   const changeText = (value: string) => {
@@ -212,31 +70,26 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
     <View style={[AppTheme.styles.card, styles.card]} testID="thread-panel">
       <View style={styles.header}>
         <Text style={styles.title}>Advice & reactions</Text>
-        {live && (
+        {thread.live && (
           <Text style={styles.live} testID="thread-live">
             ● LIVE
           </Text>
         )}
       </View>
-      {!loaded && (
+      {!thread.loaded && (
         <View style={styles.loading} testID="thread-loading">
           <ActivityIndicator size={16} color={AppTheme.muted} accessibilityLabel="Loading the thread" />
           <Text style={styles.empty}>Loading the thread…</Text>
         </View>
       )}
-      {loaded && comments.length === 0 && waiting.length === 0 && (
+      {thread.loaded && comments.length === 0 && waiting.length === 0 && (
         <Text style={styles.empty}>No advice yet — your team and circle can weigh in here.</Text>
       )}
-      {comments.map((c, i) => {
+      {comments.map((c) => {
         const time = timeText(c);
-        const body = c.body;
-        const key = c.id;
+        const id = c.id;
         return (
-          <View
-            key={key !== undefined ? `c:${key}` : `i:${i}`}
-            style={styles.comment}
-            testID="thread-comment"
-          >
+          <View key={commentRowKey(c)} style={styles.comment} testID="thread-comment">
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
               {c.teamOnly && (
@@ -247,17 +100,17 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
               )}
               {time !== undefined && <Text style={styles.time}>{time}</Text>}
             </View>
-            {body !== undefined && <Text style={styles.body}>{body}</Text>}
-            {key !== undefined && canDelete(c, Api.role, postedHere.current) && (
+            {c.body !== undefined && <Text style={styles.body}>{c.body}</Text>}
+            {id !== undefined && thread.mayDelete(c) && (
               <Button
                 compact
                 mode="text"
                 textColor={AppTheme.muted}
                 style={styles.delete}
                 contentStyle={styles.deleteContent}
-                loading={deleting === key}
+                loading={deleting === id}
                 disabled={deleting !== undefined}
-                onPress={once(() => _delete(key))}
+                onPress={once(() => thread.remove(id, confirmDelete))}
                 accessibilityLabel="Delete comment"
                 testID="thread-delete"
               >
@@ -283,7 +136,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       ))}
       {mayKeepFromCircle && (
         <Pressable
-          onPress={_toggleTeamOnly}
+          onPress={toggleTeamOnly}
           accessibilityRole="switch"
           accessibilityState={{ checked: teamOnly }}
           aria-checked={teamOnly}
@@ -319,8 +172,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           iconColor={AppTheme.violet}
           accessibilityLabel="Send"
           testID="thread-send"
-          loading={sending}
-          disabled={sending}
+          loading={thread.sending}
+          disabled={thread.sending}
           onPress={once(_send)}
           style={styles.send}
         />
@@ -332,8 +185,8 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
 const styles = StyleSheet.create({
   loading: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.sm },
   send: { ...AppTheme.styles.target, width: 44, height: 44, borderRadius: 22 },
-  card: { padding: AppTheme.space.lg, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  card: { padding: AppTheme.space.lg, gap: AppTheme.space.md },
+  header: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.md },
   title: { color: AppTheme.ink, fontSize: AppTheme.fontSize.title, fontWeight: '700' },
   live: {
     color: AppTheme.greenText,

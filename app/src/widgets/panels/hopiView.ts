@@ -1,6 +1,6 @@
 // What the purchase-intent panel shows for one score, and its band colour.
 import type { Hopi } from '../../models/hopi';
-import { AppTheme } from '../../theme';
+import { AppTheme, hexColor } from '../../theme';
 
 export interface HopiView {
   score: string;
@@ -17,10 +17,7 @@ export interface HopiView {
 
 /** The band colour as "#RRGGBB": the answer's "color" with every "#" removed, or violet. */
 export function _color(result: Hopi | undefined): string {
-  const v = result?.color;
-  if (v === undefined) return AppTheme.violet;
-  const hex = v.replace(/#/g, '');
-  return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex.toUpperCase()}` : AppTheme.violet;
+  return hexColor(result?.color ?? '', AppTheme.violet);
 }
 
 export function hopiView(result: Hopi): HopiView {

@@ -1,6 +1,6 @@
 import { commentFromJson, type Comment } from '../../models/comment';
 import { JsonReal, parseJson, type JsonObject } from '../../services/json';
-import { _merge, _when, authorText, canDelete, sinceValue, timeText } from './threadLogic';
+import { _merge, _when, authorText, canDelete, commentRowKey, sinceValue, timeText } from './threadLogic';
 
 const c = (json: string) => commentFromJson(parseJson(json) as JsonObject);
 const commentKey = (x: Comment) => x.id;
@@ -136,5 +136,22 @@ describe('comment time', () => {
     'Tue Mar 05 2024 15:07:00',
   ])('%j cannot be read and gives ""', (text) => {
     expect(_when(text)).toBe('');
+  });
+});
+
+describe('row keys', () => {
+  test('a comment is keyed by its id; one without an id by the record, wherever it stands', () => {
+    const [a, b] = [c('{"body":"same"}'), c('{"body":"same"}')];
+    const keys = [
+      commentRowKey(a),
+      commentRowKey(b),
+      commentRowKey(c('{"id":5}')),
+      commentRowKey(c('{"id":"5"}')),
+    ];
+    expect(new Set(keys.slice(0, 2)).size).toBe(2);
+    expect(keys.slice(2)).toEqual(['c:5', 'c:5']);
+    // Taking out the comment before it leaves its key as it was.
+    const after = _merge([c('{"id":1}'), a], c('{"id":1,"deleted":true}'))!;
+    expect(after.map(commentRowKey)).toEqual([keys[0]]);
   });
 });

@@ -122,3 +122,15 @@ export function _when(createdAt: string): string {
     return '';
   }
 }
+
+// A comment without an id still keeps its own row: its key is made once for the record itself.
+const rowKeys = new WeakMap<Comment, string>();
+let rowSerial = 0;
+
+/** The key of a comment's row: its id, or one made for that record when it has none. */
+export function commentRowKey(c: Comment): string {
+  if (c.id !== undefined) return `c:${c.id}`;
+  let key = rowKeys.get(c);
+  if (key === undefined) rowKeys.set(c, (key = `n:${++rowSerial}`));
+  return key;
+}
