@@ -10,7 +10,7 @@ import {
   type Role,
 } from './db/index.js';
 import type { AppContext, Viewer } from './context.js';
-import { mailQuietly, offerTakeover, unverifiedAccount } from './email-claims.js';
+import { mailQuietly, offerTakeover, unverifiedAccount, type Entry } from './email-claims.js';
 import { HttpError } from './http-error.js';
 import { canonicalInviteCode, newToken, sha256 } from './secrets.js';
 import type { Attempt } from './throttle.js';
@@ -176,6 +176,28 @@ async function accountInTx(
   return { id: await t.accounts.create(email, name, entrant.passwordHash, now), name, created: true };
 }
 
+/**
+ * With verification on, an email held by an account that never proved it, given with another
+ * password, is offered to be taken over by a link mailed to it; null when it cannot be.
+ */
+async function takeoverOffer(
+  ctx: AppContext,
+  holder: AccountRow,
+  email: string,
+  displayName: string | null,
+  password: string,
+  entry: Entry,
+): Promise<{ message: string } | null> {
+  if (!ctx.mailer || !holder.unverified) return null;
+  // Whoever takes the address over gets a new account: its rules apply to what they sent.
+  const newAccount = newAccountRefusal(displayName, password);
+  if (newAccount) throw newAccount;
+  return offerTakeover(ctx, email, displayName!, password, entry);
+}
+
+/** A takeover, or the new account's or known account's session, with its confirmation mailed. */
+export type Entered = { signIn: SignIn } | { takeover: { message: string } };
+
 /** The transaction's result; a new account's sign-up is released when it fails. */
 function counted<T>(entrant: Entrant, written: Promise<T>): Promise<T> {
   return entrant.kind === 'new' ? releasedOnFailure(entrant.signUp, written) : written;
@@ -223,11 +245,7 @@ export interface StartBody {
  * email held by an account that never proved it, given with another password, is offered to be
  * taken over by a link mailed to it instead.
  */
-export async function startJourney(
-  ctx: AppContext,
-  body: StartBody,
-  address: string,
-): Promise<{ signIn: SignIn } | { takeover: { message: string } }> {
+export async function startJourney(ctx: AppContext, body: StartBody, address: string): Promise<Entered> {
   const email = cleanEmail(body.email);
   requirePassword(body.password);
   const displayName = optionalText(body.display_name);
@@ -235,12 +253,10 @@ export async function startJourney(
 
   const entrant = await entrantOf(ctx, email, body.password, displayName, address);
   if (entrant.kind === 'wrong-password') {
-    if (ctx.mailer && entrant.account.unverified) {
-      // Whoever takes the address over gets a new account: its rules apply to what they sent.
-      const newAccount = newAccountRefusal(displayName, body.password);
-      if (newAccount) throw newAccount;
-      return { takeover: await offerTakeover(ctx, email, displayName!, body.password, journeyName) };
-    }
+    const takeover = await takeoverOffer(ctx, entrant.account, email, displayName, body.password, {
+      journeyName,
+    });
+    if (takeover) return { takeover };
     throw new HttpError(
       401,
       'An account with this email already exists — enter its password to start another journey.',
@@ -288,9 +304,16 @@ export type UsableInvite = InviteRow & { codeHash: string };
 export async function usableInvite(t: Repositories, pasted: string): Promise<UsableInvite> {
   const code = canonicalInviteCode(pasted);
   if (!code) throw new HttpError(400, 'Enter the invite code.');
-  const codeHash = sha256(code);
-  const invite = /^[A-Z0-9]{4,64}$/.test(code) ? await t.invites.find(codeHash) : undefined;
-  if (!invite) throw new HttpError(404, 'That invite code is not valid. Check it with whoever sent it.');
+  if (!/^[A-Z0-9]{4,64}$/.test(code)) throw new HttpError(404, NOT_AN_INVITE);
+  return usableInviteByHash(t, sha256(code));
+}
+
+const NOT_AN_INVITE = 'That invite code is not valid. Check it with whoever sent it.';
+
+/** The invite whose code has this hash, when it can still be used. */
+async function usableInviteByHash(t: Repositories, codeHash: string): Promise<UsableInvite> {
+  const invite = await t.invites.find(codeHash);
+  if (!invite) throw new HttpError(404, NOT_AN_INVITE);
   if (invite.used_by !== null) throw new HttpError(410, 'That invite has already been used.');
   if (invite.expires_at <= nowIso()) throw new HttpError(410, 'That invite has expired. Ask for a new one.');
   return { ...invite, codeHash };
@@ -357,24 +380,35 @@ export interface AcceptBody {
   pro_title?: string;
 }
 
-/** Joining signed out: a new account, or a known one with its password, enters the invite's journey. */
-export async function acceptInvite(ctx: AppContext, body: AcceptBody, address: string): Promise<SignIn> {
+/**
+ * Joining signed out: a new account, or a known one with its password, enters the invite's journey.
+ * An email held by an account that never proved it, given with another password, is offered to be
+ * taken over (joining the invite's journey) by a link mailed to it instead.
+ */
+export async function acceptInvite(ctx: AppContext, body: AcceptBody, address: string): Promise<Entered> {
   if (!canonicalInviteCode(body.token)) throw new HttpError(400, 'Enter the invite code.');
   const email = cleanEmail(body.email);
   requirePassword(body.password);
   const displayName = optionalText(body.display_name);
-  await countedInvite(ctx, address, body.token);
+  const checked = await countedInvite(ctx, address, body.token);
 
   const entrant = await entrantOf(ctx, email, body.password, displayName, address);
   if (entrant.kind === 'wrong-password') {
+    const takeover = await takeoverOffer(ctx, entrant.account, email, displayName, body.password, {
+      inviteHash: checked.codeHash,
+      proTitle: optionalText(body.pro_title),
+    });
+    if (takeover) return { takeover };
     throw new HttpError(401, 'An account with this email exists, and that is not its password.');
   }
-  return counted(
+  let mail: (() => Promise<void>) | null = null;
+  const signIn = await counted(
     entrant,
     ctx.store.tx(async (t) => {
       const invite = await usableInvite(t, body.token);
       const now = nowIso();
       const account = await accountInTx(t, entrant, email, displayName, now);
+      if (account.created) mail = await unverifiedAccount(ctx, t, account.id, email);
       return joinByInvite(
         ctx,
         t,
@@ -386,6 +420,24 @@ export async function acceptInvite(ctx: AppContext, body: AcceptBody, address: s
       );
     }),
   );
+  await mailQuietly(ctx, mail);
+  return { signIn };
+}
+
+/**
+ * A takeover's new account (made in this transaction) enters the journey of the invite it was
+ * asked for with, if that invite can still be used.
+ */
+export async function enterInvitedJourney(
+  ctx: AppContext,
+  t: Repositories,
+  inviteHash: string,
+  account: { id: number; name: string },
+  proTitle: string | null,
+  now: string,
+): Promise<SignIn> {
+  const invite = await usableInviteByHash(t, inviteHash);
+  return joinByInvite(ctx, t, invite, { ...account, created: true }, proTitle ?? undefined, '', now);
 }
 
 /** Joining with the account signed in now: the answer is a session in the invite's journey. */

@@ -2,7 +2,7 @@
 // proves an unverified email takes it over. A fake mail relay keeps the messages it is handed.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, startServer, uniqueEmail, type TestServer } from './helpers.js';
+import { call, mintInvite, startServer, uniqueEmail, type TestServer } from './helpers.js';
 import type { Mail } from '../src/email-claims.js';
 import { limitsWith } from '../src/limits.js';
 import { Passwords } from '../src/passwords.js';
@@ -52,6 +52,17 @@ const login = (s: TestServer, email: string, password: string) =>
   call(s.url, 'POST', '/vennor/auth/login', { body: { email, password } });
 const verify = (s: TestServer, code: string) =>
   call(s.url, 'POST', '/vennor/auth/verify', { body: { code } });
+const accept = (
+  s: TestServer,
+  code: string,
+  email: string,
+  password: string,
+  name: string,
+  proTitle?: string,
+) =>
+  call(s.url, 'POST', '/vennor/auth/accept-invite', {
+    body: { token: code, email, password, display_name: name, pro_title: proTitle },
+  });
 
 describe('email ownership', () => {
   test('the owner of an email a stranger signed up with takes it over by the emailed link', async () => {
@@ -89,6 +100,93 @@ describe('email ownership', () => {
       assert.equal((await login(s, email, 'the squatter’s password')).status, 401);
       assert.equal((await login(s, email, 'the owner’s own password')).status, 200);
       assert.equal((await verify(s, box.code(email))).status, 410, 'a link works once');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a new account made by accepting an invite proves its email, or loses it to the owner', async () => {
+    const box = mailbox();
+    const s = await startServer({ mailer: box.mailer });
+    try {
+      const host = await start(s, uniqueEmail('host'), 'the host’s password', 'Host');
+      const invite = async (role: string) => (await mintInvite(s.url, host.body.token, role)).code;
+
+      // Joining with a new account mails the same confirmation link as starting a journey.
+      const proved = uniqueEmail('joined');
+      const joined = await accept(s, await invite('circle'), proved, 'a long enough password', 'Joined');
+      assert.equal(joined.status, 200, joined.text);
+      const confirm = box.sent.at(-1)!;
+      assert.deepEqual([confirm.to, confirm.subject], [proved, 'Confirm your email for VENNOR']);
+      assert.deepEqual((await verify(s, box.code(proved))).body, { email: proved, verified: true });
+      // Once proved, another password is plainly wrong, whichever way in it is given.
+      const refused = await accept(s, await invite('circle'), proved, 'somebody else entirely', 'Other');
+      assert.deepEqual(
+        [refused.status, refused.body.error],
+        [401, 'An account with this email exists, and that is not its password.'],
+      );
+
+      // A squatter joins with the owner's email; the owner, joining the team, takes it over.
+      const email = uniqueEmail('owner');
+      const squatter = await accept(s, await invite('circle'), email, 'the squatter’s password', 'Squatter');
+      assert.equal(squatter.status, 200);
+      const sentBefore = box.sent.length;
+      const teamCode = await invite('team');
+      const nameless = await call(s.url, 'POST', '/vennor/auth/accept-invite', {
+        body: { token: teamCode, email, password: 'the owner’s own password' },
+      });
+      assert.deepEqual([nameless.status, nameless.body.error], [400, 'Tell us your name.']);
+      const owner = await accept(s, teamCode, email, 'the owner’s own password', 'Owner', 'Lender');
+      assert.equal(owner.status, 202, owner.text);
+      assert.equal(
+        owner.body.message,
+        `An account that has never confirmed this email holds it. We sent a link to ${email}: open it to take the address over and join the journey.`,
+      );
+      assert.equal(box.sent.length, sentBefore + 1);
+      assert.deepEqual(
+        [box.sent.at(-1)!.to, box.sent.at(-1)!.subject],
+        [email, 'Take your email back on VENNOR'],
+      );
+
+      const taken = await verify(s, box.code(email));
+      assert.equal(taken.status, 200, taken.text);
+      assert.deepEqual(
+        [taken.body.name, taken.body.role, taken.body.journey_id, taken.body.verified],
+        ['Owner', 'team', host.body.journey_id, true],
+      );
+      const projects = await call(s.url, 'GET', '/vennor/projects', { token: taken.body.token });
+      assert.deepEqual(
+        projects.body.map((p: Record<string, unknown>) => [p.journey_id, p.role, p.pro_title]),
+        [[host.body.journey_id, 'team', 'Lender']],
+      );
+      assert.equal((await accept(s, teamCode, uniqueEmail('late'), 'a long password', 'Late')).status, 410);
+      assert.equal(
+        (await call(s.url, 'GET', '/vennor/listings', { token: squatter.body.token })).status,
+        401,
+      );
+      assert.equal((await login(s, email, 'the squatter’s password')).status, 401);
+      assert.equal((await login(s, email, 'the owner’s own password')).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a takeover by invite whose invite was used meanwhile changes nothing', async () => {
+    const box = mailbox();
+    const s = await startServer({ mailer: box.mailer });
+    try {
+      const host = await start(s, uniqueEmail('host'), 'the host’s password', 'Host');
+      const email = uniqueEmail('held');
+      assert.equal((await start(s, email, 'the squatter’s password', 'Squatter')).status, 200);
+      const { code } = await mintInvite(s.url, host.body.token, 'circle');
+      assert.equal((await accept(s, code, email, 'the owner’s own password', 'Owner')).status, 202);
+      assert.equal((await accept(s, code, uniqueEmail('first'), 'a long password', 'First')).status, 200);
+
+      const claim = box.code(email);
+      const late = await verify(s, claim);
+      assert.deepEqual([late.status, late.body.error], [410, 'That invite has already been used.']);
+      assert.equal((await login(s, email, 'the squatter’s password')).status, 200, 'the email stays put');
+      assert.equal((await login(s, email, 'the owner’s own password')).status, 401);
     } finally {
       await s.close();
     }
@@ -158,6 +256,13 @@ describe('email ownership', () => {
       const email = uniqueEmail('plain');
       assert.equal((await start(s, email, 'a long enough password', 'First')).status, 200);
       assert.equal((await start(s, email, 'another long password', 'Second')).status, 401);
+      const host = await start(s, uniqueEmail('host'), 'the host’s password', 'Host');
+      const { code } = await mintInvite(s.url, host.body.token, 'circle');
+      const joined = await accept(s, code, email, 'another long password', 'Second');
+      assert.deepEqual(
+        [joined.status, joined.body.error],
+        [401, 'An account with this email exists, and that is not its password.'],
+      );
       assert.equal((await verify(s, 'anything')).status, 404);
     } finally {
       await s.close();

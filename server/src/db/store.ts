@@ -19,7 +19,8 @@ export interface AccountRow {
 
 /**
  * What an emailed link does when used: prove an account's email (`verify`), or take an unverified
- * email over for a new account made from the rest (`takeover`).
+ * email over for a new account made from the rest (`takeover`), which starts its journey or joins
+ * an invite's.
  */
 export interface EmailClaimRow {
   code_hash: string;
@@ -29,6 +30,9 @@ export interface EmailClaimRow {
   display_name: string | null;
   password_hash: string | null;
   journey_name: string | null;
+  /** A takeover asked for with an invite: the invite's code hash, and the title given with it. */
+  invite_hash: string | null;
+  pro_title: string | null;
   created_at: string;
   expires_at: string;
 }

@@ -1,6 +1,6 @@
 import { viewerOf, type AppContext, type RouteScope } from '../context.js';
 import { acceptInvite, signIn } from '../account-flow.js';
-import { emailField, nameField, noAnswer, passwordField, signInAnswer } from '../schemas.js';
+import { emailField, messageAnswer, nameField, noAnswer, passwordField, signInAnswer } from '../schemas.js';
 
 const loginSchema = {
   body: {
@@ -25,15 +25,18 @@ const acceptSchema = {
       pro_title: nameField,
     },
   },
-  response: { 200: signInAnswer },
+  // 202: the email is held by an account that never proved it; a link to take it over was mailed.
+  response: { 200: signInAnswer, 202: messageAnswer },
 } as const;
 
 export function registerAuthRoutes(app: RouteScope, ctx: AppContext): void {
   app.post('/auth/login', { schema: loginSchema }, async (req) => signIn(ctx, req.body, req.ip));
 
-  app.post('/auth/accept-invite', { schema: acceptSchema }, async (req) =>
-    acceptInvite(ctx, req.body, req.ip),
-  );
+  app.post('/auth/accept-invite', { schema: acceptSchema }, async (req, reply) => {
+    const accepted = await acceptInvite(ctx, req.body, req.ip);
+    if ('takeover' in accepted) return reply.code(202).send(accepted.takeover);
+    return reply.code(200).send(accepted.signIn);
+  });
 }
 
 /** Signing out: the session of the bearer token ends, and with it its open streams. */

@@ -2,7 +2,7 @@ import { nowIso } from '../db/index.js';
 import { HttpError } from '../http-error.js';
 import type { AppContext, RouteScope } from '../context.js';
 import { sha256 } from '../secrets.js';
-import { enterNewJourney } from '../account-flow.js';
+import { enterInvitedJourney, enterNewJourney } from '../account-flow.js';
 import { verifiedAnswer } from '../schemas.js';
 
 const verifySchema = {
@@ -39,7 +39,18 @@ export function registerEmailRoutes(app: RouteScope, ctx: AppContext): void {
       }
       if (holder) await t.accounts.releaseEmail(holder.id);
       const accountId = await t.accounts.create(claim.email, claim.display_name!, claim.password_hash!, now);
-      const signIn = await enterNewJourney(ctx, t, accountId, claim.display_name!, claim.journey_name!, now);
+      const name = claim.display_name!;
+      const signIn =
+        claim.invite_hash !== null
+          ? await enterInvitedJourney(
+              ctx,
+              t,
+              claim.invite_hash,
+              { id: accountId, name },
+              claim.pro_title,
+              now,
+            )
+          : await enterNewJourney(ctx, t, accountId, name, claim.journey_name!, now);
       return { ...signIn, email: claim.email, verified: true };
     });
   });

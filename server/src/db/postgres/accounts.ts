@@ -97,9 +97,9 @@ export class PgAccounts implements Accounts {
   async addEmailClaim(c: EmailClaimRow): Promise<void> {
     await this.s.q`
       INSERT INTO email_claims (code_hash, kind, email, account_id, display_name, password_hash, journey_name,
-        created_at, expires_at)
+        invite_hash, pro_title, created_at, expires_at)
       VALUES (${c.code_hash}, ${c.kind}, ${c.email}, ${c.account_id}, ${c.display_name}, ${c.password_hash},
-        ${c.journey_name}, ${c.created_at}, ${c.expires_at})`;
+        ${c.journey_name}, ${c.invite_hash}, ${c.pro_title}, ${c.created_at}, ${c.expires_at})`;
   }
 
   async takeEmailClaim(codeHash: string, now: string): Promise<EmailClaimRow | undefined> {

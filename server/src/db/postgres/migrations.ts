@@ -269,4 +269,8 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(account_id, created_at);
   `,
+  `
+  -- A takeover asked for while accepting an invite joins that invite's journey once its link is used.
+  ALTER TABLE email_claims ADD COLUMN invite_hash text COLLATE "C", ADD COLUMN pro_title text;
+  `,
 ];

@@ -60,9 +60,9 @@ export class SqliteAccounts implements Sync<Accounts> {
       .pluck();
     this.insertClaim = db.prepare<EmailClaimRow>(
       `INSERT INTO email_claims (code_hash, kind, email, account_id, display_name, password_hash, journey_name,
-         created_at, expires_at)
-       VALUES (@code_hash, @kind, @email, @account_id, @display_name, @password_hash, @journey_name, @created_at,
-         @expires_at)`,
+         invite_hash, pro_title, created_at, expires_at)
+       VALUES (@code_hash, @kind, @email, @account_id, @display_name, @password_hash, @journey_name, @invite_hash,
+         @pro_title, @created_at, @expires_at)`,
     );
     this.takeClaim = db.prepare<[string, string], EmailClaimRow>(
       'DELETE FROM email_claims WHERE code_hash = ? AND expires_at > ? RETURNING *',

@@ -224,4 +224,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(account_id, created_at);
   `,
+  // A takeover asked for while accepting an invite joins that invite's journey once its link is used.
+  `
+  ALTER TABLE email_claims ADD COLUMN invite_hash TEXT;
+  ALTER TABLE email_claims ADD COLUMN pro_title TEXT;
+  `,
 ];
