@@ -166,6 +166,32 @@ describe('writing with no signal', () => {
     expect(service.received.some((r) => r.method === 'GET' && r.path === '/vennor/listings/n2')).toBe(true);
   });
 
+  test('a refused home mended from its detail is sent in its place, and the list shows it once', async () => {
+    await coldStart();
+    await goOffline();
+    await fireEvent.press(screen.getByTestId('home-add'));
+    await fireEvent.changeText(await screen.findByTestId('add-address'), '8 Typo Rd');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText('8 Typo Rd'));
+    await screen.findByTestId('detail-waiting');
+    service.on('POST /vennor/listings', { status: 422, body: { error: 'No such street.' } });
+    await backOnline();
+    await screen.findByText('No such street.');
+    await fireEvent.press(within(screen.getByTestId('detail-waiting')).getByText('Edit'));
+    expect((await screen.findByTestId('add-address')).props.value).toBe('8 Typo Rd');
+    expect(screen.queryByTestId('listing-detail')).toBeNull();
+
+    const room = serveWrites(service, 'h1');
+    await fireEvent.changeText(screen.getByTestId('add-address'), '8 Type Rd');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    await screen.findByTestId('listing-card-n1');
+    await waitFor(() => expect(screen.queryByTestId('home-waiting')).toBeNull());
+    expect(screen.queryByTestId('add-address')).toBeNull();
+    expect(screen.queryByTestId('listing-detail')).toBeNull();
+    expect(room.homes.map((h) => h.address)).toEqual(['8 Type Rd']);
+    expect(await Offline.unsentCount()).toBe(0);
+  });
+
   test('a waiting home discarded from its detail leaves the detail', async () => {
     await coldStart();
     await goOffline();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
-import { push, useStack, useStepBackWhen } from '../../navigation/navigator';
+import { replaceTop, useStack, useStepBackWhen } from '../../navigation/navigator';
 import { Offline, type WaitingHome } from '../../services/offline';
 import { useReachable } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
@@ -154,7 +154,8 @@ function ListingDetail({
       {waiting !== undefined && (
         <WaitingMark
           refusal={waiting.mark.state === 'refused' ? waiting.mark.error : undefined}
-          onEdit={() => push(nav, 'AddListing', { draft: waiting.body, replacing: waiting.id })}
+          // The form takes the detail's place: sent from there, the mended home replaces this one.
+          onEdit={() => replaceTop(nav, 'AddListing', { draft: waiting.body, replacing: waiting.id })}
           onDiscard={() => void Offline.discard(waiting)}
           testID="detail-waiting"
         />
