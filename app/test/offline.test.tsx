@@ -131,6 +131,58 @@ describe('writing with no signal', () => {
     expect(stored.posts.filter((p) => p.path === '/vennor/listings')).toHaveLength(1);
   });
 
+  test('a home added offline opens from its waiting card; once stored, the detail follows the stored home', async () => {
+    await coldStart();
+    await goOffline();
+    await fireEvent.press(screen.getByTestId('home-add'));
+    await fireEvent.changeText(await screen.findByTestId('add-address'), '4 Lot Ln');
+    await fireEvent.changeText(screen.getByTestId('add-notes'), 'Creek at the back');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    const card = within(await screen.findByTestId('home-waiting')).getByText('4 Lot Ln');
+    await fireEvent.press(card);
+
+    expect(await screen.findByTestId('detail-waiting')).toHaveTextContent('Waiting to send');
+    expect(screen.getByTestId('detail-lot')).toBeTruthy();
+    expect(within(screen.getByTestId('detail-notes')).getByText('Creek at the back')).toBeTruthy();
+    for (const id of ['detail-advisor', 'detail-publish', 'finance-run', 'hopi-run']) {
+      expect(within(screen.getByTestId(id)).getByText('Needs a connection')).toBeTruthy();
+      expect(screen.getByTestId(id)).toBeDisabled();
+    }
+    for (const id of ['detail-edit', 'detail-delete']) expect(screen.getByTestId(id)).toBeDisabled();
+    expect(screen.getByTestId('detail-waiting-note')).toBeTruthy();
+    // The service is asked nothing about a home it does not have.
+    expect(service.received.filter((r) => r.path.includes('waiting-'))).toEqual([]);
+
+    service.on('GET /vennor/listings/n2', () => ({ body: stored.homes.find((h) => h.id === 'n2')! }));
+    service.on('GET /vennor/listings/n2/comments', { body: [] });
+    await backOnline();
+    // Sent, the detail shows the stored home: no mark, its thread open, its actions back.
+    await waitFor(() => expect(screen.queryByTestId('detail-waiting')).toBeNull());
+    await screen.findByTestId('detail-publish');
+    await waitFor(() => expect(screen.getByTestId('detail-publish')).toHaveTextContent('Publish to circle'));
+    expect(screen.getByText('4 Lot Ln')).toBeTruthy();
+    expect(screen.queryByTestId('detail-waiting-note')).toBeNull();
+    expect(stored.homes.filter((h) => h.address === '4 Lot Ln')).toHaveLength(1);
+    expect(service.received.some((r) => r.method === 'GET' && r.path === '/vennor/listings/n2')).toBe(true);
+  });
+
+  test('a waiting home discarded from its detail leaves the detail', async () => {
+    await coldStart();
+    await goOffline();
+    await fireEvent.press(screen.getByTestId('home-add'));
+    await fireEvent.changeText(await screen.findByTestId('add-address'), '6 Gone Rd');
+    await fireEvent.press(screen.getByTestId('add-save'));
+    await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText('6 Gone Rd'));
+    await screen.findByTestId('detail-waiting');
+    service.on('POST /vennor/listings', { status: 422, body: { error: 'No such street.' } });
+    await backOnline();
+    await screen.findByText('No such street.');
+    await fireEvent.press(within(screen.getByTestId('detail-waiting')).getByText('Discard'));
+    await waitFor(() => expect(screen.queryByTestId('listing-detail')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-waiting')).toBeNull());
+    expect(await Offline.unsentCount()).toBe(0);
+  });
+
   test('a home refused after the fact keeps its text; "Edit" opens the form filled in, to send again', async () => {
     await coldStart();
     await goOffline();

@@ -103,12 +103,27 @@ journey(
     await shows(text(page, 'Waiting to send'));
     await sys.snap('11-offline-thread');
     await back(page);
-    await addHome(page, { address: '3 Hollow Ct', lotAcres: '0.2' });
+    await addHome(page, { address: '3 Hollow Ct', lotAcres: '0.2', notes: 'Stream past the fence' });
     await shows(text(page, 'Waiting to send'));
     await sys.snap('11-offline-waiting-home');
+    // The waiting home opens with what the form wrote; what needs the service waits for it.
+    await openHome(page, '3 Hollow Ct');
+    await shows(text(page, 'Stream past the fence'));
+    await shows(text(page, 'Waiting to send'));
+    await shows(page.getByRole('button', { name: 'Needs a connection' }).first());
+    assert.match(new URL(page.url()).pathname, /^\/home\/waiting-/);
+    await sys.snap('11-offline-waiting-detail');
 
+    // Back online on the detail: it follows the home the service stored, thread and all.
     await context.setOffline(false);
     await gone(text(page, 'Waiting to send'));
+    await shows(page.getByPlaceholder('Say something…'));
+    await shows(text(page, 'Stream past the fence'));
+    await eventually('the address naming the stored home', async () =>
+      /^\/home\/(?!waiting-)[\w-]+$/.test(new URL(page.url()).pathname),
+    );
+    await back(page);
+    await onHome(page);
     await gone(text(page, BANNER));
     const held = await eventually('both writes on the service', async () => {
       const s = await onService(sys.service.url, who);

@@ -9,7 +9,7 @@ import { AppState } from 'react-native';
 import { commentFromJson, commentToJson, type Comment } from '../models/comment';
 import { financeFromJson, financeToJson, type Finance } from '../models/finance';
 import { hopiFromJson, hopiToJson, type Hopi } from '../models/hopi';
-import type { Listing } from '../models/listing';
+import { Listing } from '../models/listing';
 import { Api, listingsOf } from './api';
 import { ApiException, isUnreachable } from './http';
 import { isJsonObject, parseJson, writeJson, type JsonObject } from './json';
@@ -50,8 +50,8 @@ export type OfflineEvent =
   | { kind: 'writes' }
   /** A waiting comment reached the service: its answer, for the thread to merge. */
   | { kind: 'comment-sent'; listingId: string; comment: Comment }
-  /** A waiting home reached the service. */
-  | { kind: 'home-sent' }
+  /** A waiting home reached the service: the write's id, and the home's id as the service gave it. */
+  | { kind: 'home-sent'; writeId: string; listingId: string | undefined }
   /** The service is back in reach: what is shown should be read again. */
   | { kind: 'online' };
 
@@ -70,6 +70,22 @@ const MAX_BACKOFF_MS = 60_000;
 const BASE_BACKOFF_MS = 1_000;
 
 const listeners = new Set<(e: OfflineEvent) => void>();
+// The service's ids of the homes sent from this device since the app started, by their write's id:
+// a screen that showed a waiting home follows it to the stored one.
+const sentHomes = new Map<string, string>();
+
+/** The id a waiting home goes by on screen and in its address until the service has it. */
+const WAITING_HOME_PREFIX = 'waiting-';
+
+/** A home not yet stored by the service, as a record drawn from the add form's body. */
+export function waitingHomeListing(w: WaitingHome): Listing {
+  return Listing.fromJson({ ...w.body, id: WAITING_HOME_PREFIX + w.id });
+}
+
+/** The waiting home's write id that a shown id names, or undefined for a home the service has. */
+export function waitingHomeIdOf(listingId: string): string | undefined {
+  return listingId.startsWith(WAITING_HOME_PREFIX) ? listingId.slice(WAITING_HOME_PREFIX.length) : undefined;
+}
 function emit(e: OfflineEvent): void {
   for (const l of [...listeners]) l(e);
 }
@@ -215,7 +231,8 @@ async function sendAll(): Promise<void> {
       emit({ kind: 'comment-sent', listingId: next.listingId, comment: answer });
     } else if (next.kind === 'home' && typeof answer !== 'object') {
       uploadPhotos(answer, next.photos);
-      emit({ kind: 'home-sent' });
+      if (answer !== undefined) sentHomes.set(next.id, answer);
+      emit({ kind: 'home-sent', writeId: next.id, listingId: answer });
     }
   }
 }
@@ -417,6 +434,11 @@ export const Offline = {
     return writes !== undefined && writes.scope === Api.keepScope ? writes.list : [];
   },
 
+  /** The service's id of a home that waited on this device and has been sent since the app started. */
+  storedHomeId(writeId: string): string | undefined {
+    return sentHomes.get(writeId);
+  },
+
   /** Drops a write that waits or was refused. */
   async discard(write: WaitingWrite): Promise<void> {
     const scope = Api.keepScope;
@@ -438,6 +460,7 @@ export const Offline = {
     failures = 0;
     writes = undefined;
     loading = undefined;
+    sentHomes.clear();
     await inTurn(() => keptStorage.clearExcept(undefined));
     emit({ kind: 'writes' });
   },

@@ -14,10 +14,10 @@ import { ActivityIndicator, Button, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../images';
-import { Listing } from '../../models/listing';
+import type { Listing } from '../../models/listing';
 import { canAddHomes } from '../../models/roles';
 import { push, useStack } from '../../navigation/navigator';
-import { Offline, type WaitingHome } from '../../services/offline';
+import { Offline, waitingHomeListing, type WaitingHome } from '../../services/offline';
 import { useReachable } from '../../services/offlineHooks';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme, rolePresentation } from '../../theme';
@@ -212,10 +212,10 @@ export function HomeScreen(): React.JSX.Element {
               onDiscard={() => void Offline.discard(w)}
             />
             <ListingCard
-              listing={waitingListing(w)}
+              listing={waitingHomeListing(w)}
               selected={false}
               selecting={false}
-              onOpen={noop}
+              onOpen={openCard}
               onToggle={noop}
             />
           </View>
@@ -297,11 +297,6 @@ function keyOf(l: Listing): string {
 }
 
 const noop = () => undefined;
-
-/** A home not yet on the service, drawn from the form's body as its card. */
-function waitingListing(w: WaitingHome): Listing {
-  return Listing.fromJson({ ...w.body, id: `waiting-${w.id}` });
-}
 
 /** A centred message in a scrollable view that pulls to refresh, with "Try again" when given. */
 function _message(

@@ -4,7 +4,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { Listing } from '../../models/listing';
 import { canAdvise, isOwner } from '../../models/roles';
-import { useStack, useStepBackWhen } from '../../navigation/navigator';
+import { push, useStack, useStepBackWhen } from '../../navigation/navigator';
+import { Offline, type WaitingHome } from '../../services/offline';
 import { useReachable } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
@@ -15,7 +16,7 @@ import { useFootPadding } from '../../ui/safeArea';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useOnePress } from '../../ui/useOnePress';
 import { useSession } from '../../ui/useSession';
-import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
+import { NEEDS_CONNECTION, WaitingMark } from '../../ui/WaitingMark';
 import { LotDiagram } from '../../widgets/LotDiagram';
 import { FinancePanel } from '../../widgets/panels/FinancePanel';
 import { HopiPanel } from '../../widgets/panels/HopiPanel';
@@ -41,10 +42,10 @@ function _stat({ label, value }: FigureCell): React.JSX.Element {
 
 /** One home: the one it was opened with, or read by the id of its address (a link, a reload). */
 export function ListingDetailScreen(): React.JSX.Element {
-  const { found, setFound, error, find, gone } = useFoundListing();
+  const { found, setFound, error, find, gone, waiting } = useFoundListing();
   // No such home any more: back to where the person came from.
   useStepBackWhen(gone);
-  if (found !== undefined) return <ListingDetail l={found} onEdited={setFound} />;
+  if (found !== undefined) return <ListingDetail l={found} onEdited={setFound} waiting={waiting} />;
   return (
     <View style={[AppTheme.styles.screen, styles.waiting]} testID="listing-detail-finding">
       {error === undefined ? (
@@ -59,13 +60,27 @@ export function ListingDetailScreen(): React.JSX.Element {
 export const PUBLISH_NOTE =
   'Friends and family will see this home’s notes and its thread, except team-only comments.';
 
-/** One home in full, with what the viewer's role may do with it. */
-function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => void }): React.JSX.Element {
+export const WAITING_HOME_NOTE = 'Photos and comments open here once the home reaches the service.';
+
+/**
+ * One home in full, with what the viewer's role may do with it; a home still `waiting` on the device
+ * shows what the form wrote, and what needs the service waits for it to be stored.
+ */
+function ListingDetail({
+  l,
+  onEdited,
+  waiting,
+}: {
+  l: Listing;
+  onEdited: (l: Listing) => void;
+  waiting: WaitingHome | undefined;
+}): React.JSX.Element {
   const nav = useStack();
   const once = useOnePress();
   const foot = useFootPadding(40);
-  // What needs the service says so while it is out of reach, instead of failing.
-  const offline = !useReachable();
+  // What needs the service says so while it is out of reach or does not have the home yet, instead
+  // of failing.
+  const offline = !useReachable() || waiting !== undefined;
   const { role } = useSession();
   const owner = isOwner(role);
   const mayAdvise = canAdvise(role);
@@ -132,9 +147,19 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
       style={AppTheme.styles.screen}
       // Clear of the home indicator and Android's navigation bar, drawn over the screen's foot.
       contentContainerStyle={[styles.content, foot]}
+      // A waiting home has no control the keyboard can reach: the page itself takes the focus to scroll.
+      focusable={waiting !== undefined}
       testID="listing-detail"
     >
-      <PhotosPanel listing={l} onChanged={markChanged} />
+      {waiting !== undefined && (
+        <WaitingMark
+          refusal={waiting.mark.state === 'refused' ? waiting.mark.error : undefined}
+          onEdit={() => push(nav, 'AddListing', { draft: waiting.body, replacing: waiting.id })}
+          onDiscard={() => void Offline.discard(waiting)}
+          testID="detail-waiting"
+        />
+      )}
+      {waiting === undefined && <PhotosPanel listing={l} onChanged={markChanged} />}
       <Text style={styles.address}>{l.address}</Text>
       {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
 
@@ -199,9 +224,15 @@ function ListingDetail({ l, onEdited }: { l: Listing; onEdited: (l: Listing) => 
         </>
       )}
 
-      {mayAdvise && <FinancePanel listingId={l.id} />}
-      {mayAdvise && hasNotes(l) && <HopiPanel listingId={l.id} />}
-      <ThreadPanel listingId={l.id} />
+      {mayAdvise && <FinancePanel listingId={l.id} stored={waiting === undefined} />}
+      {mayAdvise && hasNotes(l) && <HopiPanel listingId={l.id} stored={waiting === undefined} />}
+      {waiting === undefined ? (
+        <ThreadPanel listingId={l.id} />
+      ) : (
+        <Text style={styles.publishNote} testID="detail-waiting-note">
+          {WAITING_HOME_NOTE}
+        </Text>
+      )}
     </KeyboardScroll>
   );
 }

@@ -6,6 +6,14 @@ import { Listing } from '../../models/listing';
 import { push, useParams, useReports, useScreenResult, useStack } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import type { JsonObject } from '../../services/json';
+import {
+  Offline,
+  waitingHomeIdOf,
+  waitingHomeListing,
+  type WaitingHome,
+  type WaitingWrite,
+} from '../../services/offline';
+import { useOfflineEvents, useWaitingWrites } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
 import { confirm } from '../../ui/dialogs';
 import { showSnack, showSnackOnNext } from '../../ui/snackbar';
@@ -25,6 +33,43 @@ export interface FoundListing {
   find: () => void;
   /** There is no such home (any more): the screen steps back. */
   gone: boolean;
+  /** The home's write while it waits on the device for the service (or was refused by it). */
+  waiting: WaitingHome | undefined;
+}
+
+const isHome = (w: WaitingWrite): w is WaitingHome => w.kind === 'home';
+
+/**
+ * A home added on the device and not yet stored by the service: its write while it waits, and once
+ * the service has it, the detail's address moves to the stored home's id.
+ */
+function useWaitingHome(writeId: string | undefined): { write: WaitingHome | undefined; dropped: boolean } {
+  const nav = useStack();
+  const homes = useWaitingWrites(isHome);
+  const write = writeId === undefined ? undefined : homes.find((w) => w.id === writeId);
+  const read = useRead(
+    useMemo(() => (writeId === undefined ? undefined : () => Offline.waitingWrites()), [writeId]),
+  );
+  const follow = useCallback(
+    (listingId: string | undefined) => {
+      if (listingId !== undefined) nav.setParams({ id: listingId, listing: undefined });
+    },
+    [nav],
+  );
+  // Sent before this screen was shown (or while it opened).
+  useEffect(() => {
+    if (writeId !== undefined) follow(Offline.storedHomeId(writeId));
+  }, [writeId, follow]);
+  useOfflineEvents((e) => {
+    if (e.kind === 'home-sent' && e.writeId === writeId) follow(e.listingId);
+  });
+  const dropped =
+    writeId !== undefined &&
+    read.done &&
+    write === undefined &&
+    !(read.value ?? []).some((w) => w.id === writeId) &&
+    Offline.storedHomeId(writeId) === undefined;
+  return { write, dropped };
 }
 
 /**
@@ -33,28 +78,51 @@ export interface FoundListing {
  */
 export function useFoundListing(): FoundListing {
   const { id, listing: shown } = useParams<'ListingDetail'>();
+  const writeId = id === undefined ? undefined : waitingHomeIdOf(id);
+  const waiting = useWaitingHome(writeId);
   const given = useMemo(() => (shown === undefined ? undefined : Listing.fromJson(shown)), [shown]);
   const [edited, setFound] = useState<Listing | undefined>(undefined);
   const byId = useRead(
-    useMemo(() => (given === undefined && id !== undefined ? () => Api.listing(id) : undefined), [given, id]),
+    useMemo(
+      () =>
+        given === undefined && id !== undefined && writeId === undefined ? () => Api.listing(id) : undefined,
+      [given, id, writeId],
+    ),
   );
   const missing = byId.done && byId.value === undefined;
   useEffect(() => {
     if (missing) showSnackOnNext('That home is not in this journey.');
   }, [missing]);
+  if (writeId !== undefined) {
+    const w = waiting.write;
+    return {
+      found: w === undefined ? undefined : waitingHomeListing(w),
+      setFound,
+      error: undefined,
+      find: byId.again,
+      gone: waiting.dropped,
+      waiting: w,
+    };
+  }
   return {
     found: edited ?? given ?? byId.value,
     setFound,
     error: byId.error,
     find: byId.again,
     gone: missing || (given === undefined && id === undefined),
+    waiting: undefined,
   };
 }
 
 /** Whether the viewer may edit the home: the couple any, the team those it added (the service knows). */
 export function useMayEdit(id: string): boolean {
   const { role } = useSession();
-  const teamMay = useRead(useMemo(() => (role === 'team' ? () => Api.mayEdit(id) : undefined), [id, role]));
+  // A home the service does not have yet: the team's own, as it added it.
+  const stored = waitingHomeIdOf(id) === undefined;
+  const teamMay = useRead(
+    useMemo(() => (role === 'team' && stored ? () => Api.mayEdit(id) : undefined), [id, role, stored]),
+  );
+  if (!stored) return role === 'couple' || role === 'team';
   return role === 'couple' || (role === 'team' && teamMay.value === true);
 }
 

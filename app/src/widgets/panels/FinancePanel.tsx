@@ -15,6 +15,8 @@ const INTRO =
 
 export interface FinancePanelProps {
   listingId: string;
+  /** False for a home that waits on the device: the service cannot answer for it yet. */
+  stored?: boolean;
 }
 
 function _stat({ value, label, big }: FinanceFigure): React.JSX.Element {
@@ -27,9 +29,9 @@ function _stat({ value, label, big }: FinanceFigure): React.JSX.Element {
 }
 
 /** What a home actually costs, computed by the service when asked. */
-export function FinancePanel({ listingId }: FinancePanelProps): React.JSX.Element {
+export function FinancePanel({ listingId, stored = true }: FinancePanelProps): React.JSX.Element {
   const { result, busy, error, run } = usePanelAnswer('finance', listingId, (id) => Api.finance(id));
-  const reachable = useReachable();
+  const reachable = useReachable() && stored;
   const view = result === undefined ? undefined : financeView(result);
   return (
     <AnswerPanel

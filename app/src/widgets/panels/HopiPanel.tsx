@@ -15,12 +15,14 @@ const INTRO = 'Scores your notes on this home for purchase intent and how much t
 
 export interface HopiPanelProps {
   listingId: string;
+  /** False for a home that waits on the device: the service cannot answer for it yet. */
+  stored?: boolean;
 }
 
 /** Home purchase intent: the service scores the notes when asked. */
-export function HopiPanel({ listingId }: HopiPanelProps): React.JSX.Element {
+export function HopiPanel({ listingId, stored = true }: HopiPanelProps): React.JSX.Element {
   const { result, busy, error, run } = usePanelAnswer('hopi', listingId, (id) => Api.hopi(id));
-  const reachable = useReachable();
+  const reachable = useReachable() && stored;
   const view = result === undefined ? undefined : hopiView(result);
   return (
     <AnswerPanel
