@@ -43,6 +43,29 @@ function connect(url: string): Promise<{ socket: net.Socket; answer: Promise<str
 }
 
 describe('no client holds the service with slow or many connections', () => {
+  test('a connection kept alive between requests lasts the idle time, and closes after it', async () => {
+    const health = 'GET /vennor/health HTTP/1.1\r\nHost: x\r\n\r\n';
+    const answers = (text: string) => text.match(/HTTP\/1\.1 200/g)?.length ?? 0;
+    for (const [idleTimeoutMs, pause, expected] of [
+      // Past Node's own keep-alive time (5 s, closed a second later), within ours: it is reused.
+      [9000, 6800, 2],
+      // Past ours: it was closed.
+      [300, 2500, 1],
+    ] as const) {
+      const server = await startServer({ limits: { idleTimeoutMs } });
+      try {
+        const { socket, answer } = await connect(server.url);
+        socket.write(health);
+        await sleep(pause);
+        if (socket.writable) socket.write(health);
+        const text = await Promise.race([answer, sleep(1500).then(() => (socket.destroy(), answer))]);
+        assert.equal(answers(text), expected, `idle ${idleTimeoutMs} ms, paused ${pause} ms`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
   test('a body that trickles in is cut off with 408 within the request time', async () => {
     const server = await startServer({ limits: { requestTimeoutMs: 400 } });
     try {

@@ -229,12 +229,14 @@ for (const kind of KINDS) {
         );
         const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
         const { port } = new URL(base());
-        const connections = () =>
-          new Promise<number>((resolve, reject) =>
-            s.server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
-          );
+        // The service's end of this one connection (others, kept alive, may stay open meanwhile).
+        const accepted: net.Socket[] = [];
+        const onConnection = (c: net.Socket) => accepted.push(c);
+        s.server.app.server.on('connection', onConnection);
         const socket = net.connect(Number(port), '127.0.0.1');
         await new Promise((resolve) => socket.once('connect', resolve));
+        const ours = socket.localPort;
+        const served = () => accepted.find((c) => c.remotePort === ours);
         socket.write(
           `POST /vennor/listings/${home.id}/photos HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
             `Authorization: Bearer ${s.f.couple.token}\r\n` +
@@ -246,12 +248,13 @@ for (const kind of KINDS) {
           socket.write(photo.subarray(0, photo.length >> 1), () => resolve()),
         );
         // The service has read part of the file when the client goes away.
-        for (let t = Date.now(); (await connections()) === 0 && Date.now() - t < 5000; )
+        for (let t = Date.now(); !served()?.bytesRead && Date.now() - t < 5000; )
           await new Promise((r) => setImmediate(r));
         socket.destroy();
-        for (let t = Date.now(); (await connections()) > 0 && Date.now() - t < 10_000; )
+        for (let t = Date.now(); !served()?.destroyed && Date.now() - t < 10_000; )
           await new Promise((r) => setTimeout(r, 20));
-        assert.equal(await connections(), 0, 'the service let go of the cut connection');
+        s.server.app.server.off('connection', onConnection);
+        assert.ok(served()?.destroyed, 'the service let go of the cut connection');
         assert.equal(await s.server.db.snapshot(), before.rows);
         assert.deepEqual(await storedKeys(storage), before.keys);
         // …and takes the next upload as usual.

@@ -56,6 +56,9 @@ export function boundedServer(
     (req, res) => handleForClient(res, () => handler(req, res)),
   );
   server.setTimeout(b.idleTimeoutMs);
+  // Between requests too: Node's own 5 s would close kept-alive connections under clients and
+  // proxies that reuse them a moment later, whose next request then fails as a reset.
+  server.keepAliveTimeout = b.idleTimeoutMs;
   // HTTP's own connection handling runs only for the connections within the caps.
   const accept = server.listeners('connection') as ((s: Socket) => void)[];
   server.removeAllListeners('connection');

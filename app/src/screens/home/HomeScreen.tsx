@@ -232,8 +232,10 @@ export function HomeScreen(): React.JSX.Element {
         contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}
         refreshControl={refresh}
         initialNumToRender={4}
-        maxToRenderPerBatch={3}
-        windowSize={7}
+        // One card per batch and two screens' worth on each side: a batch of several cards drawn at
+        // once was a long task, which holds up a scroll and a tap while it runs.
+        maxToRenderPerBatch={1}
+        windowSize={5}
         testID="home-list"
       />
     );

@@ -167,6 +167,7 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
   const [invites, setInvites] = useState<ListedInvite[] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [withdrawing, setWithdrawing] = useState<string | undefined>(undefined);
+  const reachable = useReachable();
 
   const _load = useCallback(async () => {
     try {
@@ -226,12 +227,16 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
                   textColor={AppTheme.error}
                   contentStyle={AppTheme.styles.target}
                   loading={withdrawing === i.id}
-                  disabled={withdrawing !== undefined}
+                  disabled={withdrawing !== undefined || !reachable}
                   onPress={once(() => _withdraw(i.id))}
-                  accessibilityLabel={`Withdraw the invite${i.label === '' ? '' : ` for ${i.label}`}`}
+                  accessibilityLabel={
+                    reachable
+                      ? `Withdraw the invite${i.label === '' ? '' : ` for ${i.label}`}`
+                      : NEEDS_CONNECTION
+                  }
                   testID={`journey-invite-${i.id}-withdraw`}
                 >
-                  Withdraw
+                  {reachable ? 'Withdraw' : NEEDS_CONNECTION}
                 </Button>
               )}
             </View>

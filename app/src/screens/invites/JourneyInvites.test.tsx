@@ -1,13 +1,14 @@
 // The journey's invites below the form: where each stands, withdrawing a waiting one; the code on a
 // line of its own, Enter in "Who is it for?", and the screen refused to those it is not for.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { fakeServiceEachTest } from '../../../test/fakeService';
 import { renderApp, renderScreen } from '../../../test/renderApp';
 import { appNavigation } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { reachability } from '../../services/reachability';
 
 const service = fakeServiceEachTest({ token: 't', role: 'couple', name: 'Ana', folder: 'Our search' });
 
@@ -57,6 +58,31 @@ test('each invite shows who it is for, its level, when it was made and where it 
   expect(within(expired).getByText('No name given')).toBeTruthy();
   expect(within(expired).getByTestId('journey-invite-1-state')).toHaveTextContent('Expired');
   expect(within(expired).queryByTestId('journey-invite-1-withdraw')).toBeNull();
+});
+
+test('out of reach, "Withdraw" says "Needs a connection" until the service answers', async () => {
+  service.on('GET /vennor/invites', { body: [WAITING, { ...WAITING, id: '4' }] });
+  await renderScreen({ name: 'Invites', args: undefined });
+  await screen.findByTestId('journey-invite-4-withdraw');
+  await service.stop();
+  try {
+    // The first try finds the service gone; from then on the button says so instead of failing.
+    await fireEvent.press(screen.getByTestId('journey-invite-3-withdraw'));
+    await waitFor(() =>
+      expect(screen.getByTestId('journey-invite-4-withdraw')).toHaveTextContent('Needs a connection'),
+    );
+    expect(screen.getByTestId('journey-invite-4-withdraw')).toBeDisabled();
+
+    await service.start();
+    service.on('GET /vennor/health', { body: { ok: true } });
+    await act(() => Api.health());
+    await waitFor(() =>
+      expect(screen.getByTestId('journey-invite-4-withdraw')).toHaveTextContent('Withdraw'),
+    );
+    expect(screen.getByTestId('journey-invite-4-withdraw')).toBeEnabled();
+  } finally {
+    await act(async () => reachability.report(true));
+  }
 });
 
 test('withdrawing asks the service and lists the invites again; a refusal is said', async () => {

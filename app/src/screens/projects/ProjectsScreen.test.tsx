@@ -6,6 +6,7 @@ import { startFakeService, useService, type FakeService } from '../../../test/fa
 import { renderScreen } from '../../../test/renderApp';
 import { appNavigation, resetTo } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { reachability } from '../../services/reachability';
 import { showSnack } from '../../ui/snackbar';
 
 let service: FakeService;
@@ -40,7 +41,10 @@ beforeEach(async () => {
   useService(service, { token: 'tok-1', role: 'couple', name: 'Ana', folder: 'Folder 1' });
 });
 
-afterEach(() => service.close());
+afterEach(async () => {
+  await act(async () => reachability.report(true));
+  await service.close();
+});
 
 describe('the list', () => {
   test.each([
@@ -301,6 +305,30 @@ describe('switching', () => {
     expect(s.getByTestId('project-open-2')).toHaveTextContent('Open');
     expect([Api.token, Api.role, Api.folder]).toEqual(['tok-1', 'couple', 'Folder 1']);
     expect(await AsyncStorage.getItem('vennor_role')).toBeNull();
+  });
+
+  test('out of reach, switching, renaming and a new journey say "Needs a connection" until the service answers', async () => {
+    const s = await openProjects([project(1, { current: true }), project(2), project(3)]);
+    await service.stop();
+    // The first try finds the service gone; from then on what needs it says so instead of failing.
+    await fireEvent.press(s.getByTestId('project-open-2'));
+    expect(await s.findByText(/^Could not switch: Cannot reach VENNOR/)).toBeTruthy();
+    await waitFor(() => expect(s.getByTestId('project-open-3')).toHaveTextContent('Needs a connection'));
+    for (const id of ['project-open-2', 'project-open-3', 'project-rename-1', 'projects-new-journey']) {
+      expect(s.getByTestId(id)).toBeDisabled();
+    }
+    expect(s.getByTestId('projects-new-journey')).toHaveTextContent('Needs a connection');
+    expect(s.getAllByLabelText('Rename: Needs a connection')).toHaveLength(3);
+
+    await service.start();
+    service.on('GET /vennor/health', { body: { ok: true } });
+    await act(async () => {
+      await Api.health();
+    });
+    expect(s.getByTestId('project-open-3')).toHaveTextContent('Open');
+    for (const id of ['project-open-3', 'project-rename-1', 'projects-new-journey']) {
+      expect(s.getByTestId(id)).toBeEnabled();
+    }
   });
 
   test('while one switch is pending every other "Open" is disabled and starts nothing; "Rename" still works', async () => {

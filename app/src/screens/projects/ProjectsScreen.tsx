@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useParams, useStack } from '../../navigation/navigator';
+import { useReachable } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { centredBody } from '../../ui/centredBody';
@@ -14,6 +15,7 @@ import { projectBadge } from '../../ui/roleBadges';
 import { useFootPadding } from '../../ui/safeArea';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useOnePress } from '../../ui/useOnePress';
+import { NEEDS_CONNECTION } from '../../ui/WaitingMark';
 import type { Project } from '../../models/project';
 import { NEW_JOURNEY } from './NameDialog';
 import { sharedAsLine } from './projectRecord';
@@ -26,9 +28,18 @@ interface TileProps {
   switchingId: string | undefined;
   onSwitch: (id: string) => void;
   onRename: (project: Project) => void;
+  /** The service answers: switching and renaming need it. */
+  reachable: boolean;
 }
 
-function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: TileProps): React.JSX.Element {
+function ProjectTile({
+  project: p,
+  marked,
+  switchingId,
+  onSwitch,
+  onRename,
+  reachable,
+}: TileProps): React.JSX.Element {
   const badge = projectBadge(p.role);
   const sharedAs = sharedAsLine(p);
   return (
@@ -72,18 +83,20 @@ function ProjectTile({ project: p, marked, switchingId, onSwitch, onRename }: Ti
         <Button
           icon="pencil-outline"
           onPress={() => onRename(p)}
+          disabled={!reachable}
           style={styles.renameButton}
           contentStyle={AppTheme.styles.target}
+          accessibilityLabel={reachable ? 'Rename' : `Rename: ${NEEDS_CONNECTION}`}
           testID={`project-rename-${p.id}`}
         >
           Rename
         </Button>
         {p.current ? null : (
           <PrimaryButton
-            label="Open"
+            label={reachable ? 'Open' : NEEDS_CONNECTION}
             busy={switchingId === p.id}
             // One switch at a time, so the stored session and the home screen shown end on one project.
-            disabled={switchingId !== undefined}
+            disabled={switchingId !== undefined || !reachable}
             spinnerColor={AppTheme.white}
             onPress={() => onSwitch(p.id)}
             testID={`project-open-${p.id}`}
@@ -103,6 +116,8 @@ export function ProjectsScreen(): React.JSX.Element {
   const onceSwitch = useOnePress();
   const onceRename = useOnePress();
   const foot = useFootPadding(32);
+  // What needs the service says so while it is out of reach, instead of failing.
+  const reachable = useReachable();
 
   useLayoutEffect(() => {
     nav.setOptions({
@@ -127,6 +142,7 @@ export function ProjectsScreen(): React.JSX.Element {
       switchingId={switchingId}
       onSwitch={onceSwitch(moves._switch)}
       onRename={onceRename(moves._rename)}
+      reachable={reachable}
     />
   );
 
@@ -185,10 +201,10 @@ export function ProjectsScreen(): React.JSX.Element {
       <BusyButton
         mode="outlined"
         icon="plus"
-        label="Start a new journey"
+        label={reachable ? 'Start a new journey' : NEEDS_CONNECTION}
         contentStyle={AppTheme.styles.target}
         busy={switchingId === NEW_JOURNEY.id}
-        disabled={switchingId !== undefined}
+        disabled={switchingId !== undefined || !reachable}
         onPress={onceSwitch(moves._startJourney)}
         style={styles.newJourney}
         testID="projects-new-journey"
