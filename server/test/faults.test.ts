@@ -21,6 +21,34 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 }
 
 /** An answer, or null when the request failed or took longer than a client waits. */
+/**
+ * Locks one table from another client until released: every statement of the service on that
+ * table waits on the lock, holding its connection.
+ */
+async function lockTable(url: string, table: 'comments' | 'sessions') {
+  const locker = postgres(url, { max: 1, onnotice: () => undefined });
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let locked!: () => void;
+  const isLocked = new Promise<void>((r) => (locked = r));
+  const lock = locker
+    .begin(async (sql) => {
+      await sql`LOCK TABLE ${sql(table)} IN ACCESS EXCLUSIVE MODE`;
+      locked();
+      await held;
+    })
+    .catch(() => undefined);
+  await isLocked;
+  return {
+    release,
+    end: async () => {
+      release();
+      await lock;
+      await locker.end();
+    },
+  };
+}
+
 const answer = (base: string, method: string, p: string, o: Parameters<typeof call>[3] = {}) =>
   call(base, method, p, { ...o, signal: AbortSignal.timeout(15_000) }).catch(() => null);
 
@@ -302,20 +330,8 @@ describe(
       const f = await family(u);
       const thread = `/vennor/listings/${f.shown.id}/comments`;
       // The thread's table locked by another client: every read of it waits on the lock.
-      const locker = postgres(cluster.url(database), { max: 1, onnotice: () => undefined });
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      let locked!: () => void;
-      const isLocked = new Promise<void>((r) => (locked = r));
-      const lock = locker
-        .begin(async (sql) => {
-          await sql`LOCK TABLE comments IN ACCESS EXCLUSIVE MODE`;
-          locked();
-          await held;
-        })
-        .catch(() => undefined);
+      const locked = await lockTable(cluster.url(database), 'comments');
       try {
-        await isLocked;
         const asked = Date.now();
         const answers = await Promise.all(
           Array.from({ length: 20 }, async () => {
@@ -333,9 +349,7 @@ describe(
         assert.ok(quick >= 12, `refused at once: ${quick} of 20 (${answers.map((a) => a.ms).join(', ')} ms)`);
         for (const a of answers) assert.ok(a.ms < 4000, `answered after ${a.ms} ms`);
       } finally {
-        release();
-        await lock;
-        await locker.end();
+        await locked.end();
       }
       assert.equal((await call(u, 'GET', thread, { token: f.couple.token })).status, 200);
       assertAlive(started);
@@ -352,20 +366,8 @@ describe(
       const thread = `/vennor/listings/${f.shown.id}/comments`;
       // The sessions locked by another client: the first signed-in request holds the only
       // connection, waiting on the lock, and the next one waits for that connection.
-      const locker = postgres(cluster.url(database), { max: 1, onnotice: () => undefined });
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      let locked!: () => void;
-      const isLocked = new Promise<void>((r) => (locked = r));
-      const lock = locker
-        .begin(async (sql) => {
-          await sql`LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE`;
-          locked();
-          await held;
-        })
-        .catch(() => undefined);
+      const locked = await lockTable(cluster.url(database), 'sessions');
       try {
-        await isLocked;
         const holder = call(u, 'GET', '/vennor/members', { token: f.couple.token });
         await until('the first request waiting on the lock', async () =>
           admin(
@@ -390,12 +392,10 @@ describe(
         await until('the post given up by the service', () =>
           started[0].stderr().includes('the request’s client has gone'),
         );
-        release();
+        locked.release();
         assert.equal((await holder).status, 200);
       } finally {
-        release();
-        await lock;
-        await locker.end();
+        await locked.end();
       }
       const comments = (await call(u, 'GET', thread, { token: f.couple.token })).body as Comment[];
       assert.deepEqual(

@@ -10,13 +10,13 @@ import {
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { canAddHomes } from '../../models/roles';
-import { Api } from '../../services/api';
 import { Offline } from '../../services/offline';
 import { AppTheme } from '../../theme';
 import { AppIcon } from '../../ui/AppIcon';
 import { confirm } from '../../ui/dialogs';
 import { TextField } from '../../ui/TextField';
 import { useOnePress } from '../../ui/useOnePress';
+import { useSession } from '../../ui/useSession';
 import { WaitingMark } from '../../ui/WaitingMark';
 import { authorText, commentRowKey, timeText } from './threadLogic';
 import { useTeamOnlyChoice, useThread } from './useThread';
@@ -43,11 +43,12 @@ export interface ThreadPanelProps {
 /** The advice thread of one listing: loaded once, then followed live, then polled if the stream stops. */
 export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element {
   const once = useOnePress();
+  const session = useSession();
   const thread = useThread(listingId);
   const { comments, waiting, deleting } = thread;
   const [text, setText] = useState('');
   // The couple and the team may keep a comment from the circle; the choice is remembered per home.
-  const mayKeepFromCircle = canAddHomes(Api.role);
+  const mayKeepFromCircle = canAddHomes(session.role);
   const [teamOnly, toggleTeamOnly] = useTeamOnlyChoice(listingId, mayKeepFromCircle);
   // Phones grow a multi-line field with its text; the browser's text area needs its height set.
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
@@ -122,7 +123,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
       })}
       {waiting.map((w) => (
         <View key={w.id} style={styles.comment} testID="thread-waiting">
-          <Text style={styles.author}>{Api.name ?? 'You'}</Text>
+          <Text style={styles.author}>{session.name ?? 'You'}</Text>
           <Text style={styles.body}>{w.body}</Text>
           <WaitingMark
             refusal={w.mark.state === 'refused' ? w.mark.error : undefined}

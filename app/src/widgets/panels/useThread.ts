@@ -12,6 +12,7 @@ import type { StreamSubscription } from '../../services/stream';
 import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
+import { useSession } from '../../ui/useSession';
 import { _merge, canDelete, sinceValue, streamSince, teamOnlyKey } from './threadLogic';
 
 /** How often the thread is fetched once the live stream has stopped. */
@@ -36,6 +37,7 @@ export interface Thread {
 }
 
 export function useThread(listingId: string): Thread {
+  const { role } = useSession();
   const [comments, setComments] = useState<readonly Comment[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [live, setLive] = useState(false);
@@ -158,7 +160,7 @@ export function useThread(listingId: string): Thread {
     }
   };
 
-  const mayDelete = (c: Comment) => c.id !== undefined && canDelete(c, Api.role, postedHere.current);
+  const mayDelete = (c: Comment) => c.id !== undefined && canDelete(c, role, postedHere.current);
 
   return { comments, loaded, live, waiting, sending, deleting, send, remove, mayDelete };
 }
