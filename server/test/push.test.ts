@@ -341,6 +341,51 @@ describe('notifications of new comments', () => {
       assert.equal(b.couple.delivered().length, seen + 2);
     });
 
+    test('a deleted comment is withdrawn from what is not sent yet; a gathered notification keeps the others', async () => {
+      const home = (
+        await call(s.url, 'POST', '/vennor/listings', {
+          token: f.couple.token,
+          body: { address: '14 Elm St' },
+        })
+      ).body.id as string;
+      const seen = b.couple.delivered().length;
+      await comment(s, f.team.token, home, 'First: lovely porch.');
+      await until('the first told at once', () => b.couple.delivered().length === seen + 1);
+      const later = [];
+      for (const text of ['Second: damp cellar.', 'Third: good schools.', 'Fourth: busy road.'])
+        later.push(await comment(s, f.team.token, home, text));
+      const remove = async (c: { id: string }, token = f.team.token) =>
+        assert.equal((await call(s.url, 'DELETE', `/vennor/comments/${c.id}`, { token })).status, 204);
+      // The latest, which the gathered notification shows, by its author; an earlier one by the couple.
+      await remove(later[2]);
+      await remove(later[0], f.couple.token);
+      const held = await rows(
+        s,
+        "SELECT count, excerpt FROM push_outbox WHERE listing_id = ? AND state = 'waiting'",
+        Number(home),
+      );
+      assert.deepEqual(
+        held.map((r) => [Number(r.count), r.excerpt]),
+        [[1, 'Third: good schools.']],
+      );
+      await until('the gathered one told', () => b.couple.delivered().length === seen + 2);
+      assert.deepEqual(b.couple.delivered().at(-1), {
+        title: 'Brisa on 14 Elm St',
+        body: 'Third: good schools.',
+        listing_id: home,
+        journey_id: f.couple.sign.journey_id,
+      });
+
+      // One that told of the deleted comment alone goes altogether.
+      await until('the outbox emptied', async () => (await waiting()) === 0);
+      const lone = await comment(s, f.team.token, home, 'Fifth: never mind.');
+      assert.equal(await waiting(), 1);
+      await remove(lone);
+      assert.equal(await waiting(), 0, 'nothing is left to send');
+      const sent = await rows(s, 'SELECT count(*) AS n FROM push_outbox WHERE listing_id = ?', Number(home));
+      assert.equal(Number(sent[0].n), 2, 'the two told before stay as they were');
+    });
+
     test('a comment that comes while a try is under way is gathered with it when that try fails', async () => {
       const phone = webPush.browser();
       assert.equal((await subscribe(s, f.circle.token, phone)).status, 204);

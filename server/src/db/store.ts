@@ -402,6 +402,11 @@ export interface Push {
    */
   enqueue(news: CommentNews, now: number, gatherMs: number, live: LiveSessions): Promise<number>;
   /**
+   * Takes a deleted comment out of the notifications not sent yet: one that told of it alone goes,
+   * one that gathered others too tells of those (the latest of them shown). Call in its transaction.
+   */
+  withdraw(commentId: number): Promise<void>;
+  /**
    * Takes up to `limit` notifications that are due, or whose sender's claim lapsed, for `leaseMs`;
    * no two callers, on any instance, take the same one.
    */

@@ -148,7 +148,11 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       if (comment.author_id !== viewer.accountId && viewer.role !== 'couple') {
         throw new HttpError(403, 'Only its author and the couple can delete a comment.');
       }
-      if (!(await store.comments.remove(comment.id))) throw new HttpError(404, NO_SUCH_COMMENT);
+      await store.tx(async (t) => {
+        if (!(await t.comments.remove(comment.id))) throw new HttpError(404, NO_SUCH_COMMENT);
+        // Whoever was to be told of it and has not been yet is not told now.
+        await t.push.withdraw(comment.id);
+      });
       return reply.code(204).send();
     },
   );

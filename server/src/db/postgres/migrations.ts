@@ -273,4 +273,15 @@ export const migrations: readonly string[] = [
   -- A takeover asked for while accepting an invite joins that invite's journey once its link is used.
   ALTER TABLE email_claims ADD COLUMN invite_hash text COLLATE "C", ADD COLUMN pro_title text;
   `,
+  `
+  -- Which comments each notification stands for, so that a deleted comment's can be withdrawn.
+  CREATE TABLE push_news (
+    outbox_id bigint NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+    comment_id bigint NOT NULL,
+    author_name text NOT NULL,
+    excerpt text NOT NULL,
+    PRIMARY KEY (outbox_id, comment_id)
+  );
+  CREATE INDEX push_news_comment ON push_news(comment_id);
+  `,
 ];

@@ -74,6 +74,11 @@ export class PgPush implements Push {
         FROM (${targets(q)}) t
         WHERE NOT EXISTS (SELECT 1 FROM push_outbox w
           WHERE w.subscription_id = t.id AND w.listing_id = ${news.listingId} AND w.state = 'waiting')`;
+      // Every waiting notification of the targets now holds the comment, gathered or new.
+      await q`
+        INSERT INTO push_news (outbox_id, comment_id, author_name, excerpt)
+        SELECT w.id, ${news.commentId}, ${news.authorName}, ${news.excerpt} FROM push_outbox w
+        WHERE w.listing_id = ${news.listingId} AND w.state = 'waiting' AND w.subscription_id IN (${targets(q)})`;
       return n;
     });
   }
@@ -111,12 +116,32 @@ export class PgPush implements Push {
         FOR UPDATE OF w`;
       if (twin) {
         await q`UPDATE push_outbox SET count = count + ${twin.count} WHERE id = ${twin.id}`;
+        await q`UPDATE push_news SET outbox_id = ${twin.id} WHERE outbox_id = ${id}`;
         await q`DELETE FROM push_outbox WHERE id = ${id} AND claimed_at = ${claimedAt}`;
       } else {
         await q`
           UPDATE push_outbox SET state = 'waiting', due_at = ${dueAt}, lease_until = NULL
           WHERE id = ${id} AND claimed_at = ${claimedAt} AND state = 'sending'`;
       }
+    });
+  }
+
+  withdraw(commentId: number): Promise<void> {
+    return this.s.atomic(async (q) => {
+      await q`
+        DELETE FROM push_outbox WHERE count <= 1 AND state <> 'sent'
+          AND id IN (SELECT outbox_id FROM push_news WHERE comment_id = ${commentId})`;
+      await q`
+        UPDATE push_outbox o SET count = o.count - 1,
+          author_name = coalesce(latest.author_name, o.author_name),
+          excerpt = coalesce(latest.excerpt, o.excerpt)
+        FROM push_news mine
+        LEFT JOIN LATERAL (
+          SELECT n.author_name, n.excerpt FROM push_news n
+          WHERE n.outbox_id = mine.outbox_id AND n.comment_id <> ${commentId}
+          ORDER BY n.comment_id DESC LIMIT 1) latest ON true
+        WHERE mine.comment_id = ${commentId} AND mine.outbox_id = o.id AND o.state <> 'sent'`;
+      await q`DELETE FROM push_news WHERE comment_id = ${commentId}`;
     });
   }
 

@@ -229,4 +229,15 @@ export const migrations: readonly string[] = [
   ALTER TABLE email_claims ADD COLUMN invite_hash TEXT;
   ALTER TABLE email_claims ADD COLUMN pro_title TEXT;
   `,
+  // Which comments each notification stands for, so that a deleted comment's can be withdrawn.
+  `
+  CREATE TABLE push_news (
+    outbox_id INTEGER NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+    comment_id INTEGER NOT NULL,
+    author_name TEXT NOT NULL,
+    excerpt TEXT NOT NULL,
+    PRIMARY KEY (outbox_id, comment_id)
+  );
+  CREATE INDEX push_news_comment ON push_news(comment_id);
+  `,
 ];

@@ -12,6 +12,7 @@ const TARGETS = `
     AND se.last_used_at > @usedAfter AND se.created_at > @begunAfter`;
 
 interface EnqueueParams {
+  comment: number;
   journey: number;
   author: number;
   published: number;
@@ -47,6 +48,11 @@ export class SqlitePush implements Sync<Push> {
   private readonly backToWaiting;
   private readonly remove;
   private readonly forget;
+  private readonly link;
+  private readonly moveLinks;
+  private readonly dropLone;
+  private readonly lessOne;
+  private readonly unlink;
 
   constructor(private readonly db: Db) {
     this.keepKeys = db.prepare<[string, string]>(
@@ -74,7 +80,7 @@ export class SqlitePush implements Sync<Push> {
     );
     this.countTargets = db
       .prepare<
-        Omit<EnqueueParams, 'listing' | 'name' | 'address' | 'excerpt' | 'now' | 'gather'>,
+        Omit<EnqueueParams, 'comment' | 'listing' | 'name' | 'address' | 'excerpt' | 'now' | 'gather'>,
         number
       >(`SELECT count(*) FROM (${TARGETS})`)
       .pluck();
@@ -128,6 +134,26 @@ export class SqlitePush implements Sync<Push> {
     );
     this.remove = db.prepare<[number, number]>('DELETE FROM push_outbox WHERE id = ? AND claimed_at = ?');
     this.forget = db.prepare<[number]>("DELETE FROM push_outbox WHERE state = 'sent' AND claimed_at < ?");
+    // Every waiting notification of the targets now holds the comment, gathered or new.
+    this.link = db.prepare<EnqueueParams>(
+      `INSERT INTO push_news (outbox_id, comment_id, author_name, excerpt)
+       SELECT w.id, @comment, @name, @excerpt FROM push_outbox w
+       WHERE w.listing_id = @listing AND w.state = 'waiting' AND w.subscription_id IN (${TARGETS})`,
+    );
+    this.moveLinks = db.prepare<[number, number]>('UPDATE push_news SET outbox_id = ? WHERE outbox_id = ?');
+    this.dropLone = db.prepare<[number]>(
+      `DELETE FROM push_outbox WHERE count <= 1 AND state <> 'sent'
+         AND id IN (SELECT outbox_id FROM push_news WHERE comment_id = ?)`,
+    );
+    this.lessOne = db.prepare<{ comment: number }>(
+      `UPDATE push_outbox SET count = count - 1,
+         author_name = coalesce((SELECT n.author_name FROM push_news n WHERE n.outbox_id = push_outbox.id
+           AND n.comment_id <> @comment ORDER BY n.comment_id DESC LIMIT 1), author_name),
+         excerpt = coalesce((SELECT n.excerpt FROM push_news n WHERE n.outbox_id = push_outbox.id
+           AND n.comment_id <> @comment ORDER BY n.comment_id DESC LIMIT 1), excerpt)
+       WHERE state <> 'sent' AND id IN (SELECT outbox_id FROM push_news WHERE comment_id = @comment)`,
+    );
+    this.unlink = db.prepare<[number]>('DELETE FROM push_news WHERE comment_id = ?');
   }
 
   vapidKeys(candidate: VapidKeys): VapidKeys {
@@ -166,6 +192,7 @@ export class SqlitePush implements Sync<Push> {
       if (targets === 0) return 0;
       const p: EnqueueParams = {
         ...who,
+        comment: news.commentId,
         listing: news.listingId,
         name: news.authorName,
         address: listing.address,
@@ -175,6 +202,7 @@ export class SqlitePush implements Sync<Push> {
       };
       this.gather.run(p);
       this.insertNew.run(p);
+      this.link.run(p);
       return targets;
     })();
   }
@@ -197,10 +225,19 @@ export class SqlitePush implements Sync<Push> {
       const twin = this.waitingTwin.get(id, claimedAt);
       if (twin !== undefined) {
         this.addToTwin.run(id, twin);
+        this.moveLinks.run(twin, id);
         this.remove.run(id, claimedAt);
       } else {
         this.backToWaiting.run(dueAt, id, claimedAt);
       }
+    })();
+  }
+
+  withdraw(commentId: number): void {
+    this.db.transaction(() => {
+      this.dropLone.run(commentId);
+      this.lessOne.run({ comment: commentId });
+      this.unlink.run(commentId);
     })();
   }
 
