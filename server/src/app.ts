@@ -87,6 +87,8 @@ export interface AppOptions {
   streamSlots?: StreamSlots;
   /** The count of sign-in, sign-up and invite attempts (by default in memory, or in the shared store). */
   throttle?: Throttle;
+  /** The clock the sign-in back-off counts by (tests move it instead of waiting). */
+  throttleClock?: () => number;
   /** Where photos are kept: by default a folder "photos" beside the SQLite file. */
   photos?: PhotoStorageSettings;
   photoSweep?: PhotoSweepSettings;
@@ -163,7 +165,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: options.passwords ?? new Passwords(limits),
     throttle:
       options.throttle ??
-      new Throttle(store.shared ? store.shared.attempts : new LocalAttemptCounts(), limits),
+      new Throttle(
+        store.shared ? store.shared.attempts : new LocalAttemptCounts(),
+        limits,
+        options.throttleClock,
+      ),
     mailer: options.mailer ?? null,
     limits,
     finance: options.finance ?? DEFAULT_FINANCE,

@@ -386,9 +386,12 @@ describe('who speaks in a thread', () => {
 
 describe('password guessing backs off', () => {
   let server: TestServer;
+  // The back-off's clock stands still unless a test moves it: a slow machine cannot outwait a wait.
+  let now = Date.now();
   before(async () => {
     server = await startServer({
       limits: { signInFailuresPerAccount: 3, signInFailuresPerAddress: 8, signInMaxBackoffS: 60 },
+      throttleClock: () => now,
     });
   });
   after(() => server.close());
@@ -415,7 +418,7 @@ describe('password guessing backs off', () => {
       body: { email: who.email, password: who.password },
     });
     assert.equal(start.status, 429);
-    await sleep(1100);
+    now += 1100;
     assert.equal((await login(who.email, who.password)).status, 200, 'free again after the wait');
   });
 
