@@ -259,7 +259,12 @@ describe(
       });
 
     test('right after a restart under load, every instance answers a read within a second', async (t) => {
-      const { urls, started } = await instances(3, { VENNOR_DATABASE_POOL: '4' });
+      // A connection attempt begun while the database restarts can hang until the connect timeout,
+      // and a read waits for it: the bound after a restart is that timeout, set short here.
+      const { urls, started } = await instances(3, {
+        VENNOR_DATABASE_POOL: '4',
+        VENNOR_DATABASE_CONNECT_TIMEOUT_MS: '500',
+      });
       const f = await family(urls[0]);
       const load = writeLoad(urls, f.couple.token, String(f.shown.id), 6);
       try {
