@@ -11,9 +11,21 @@ const work = mkdtempSync(join(tmpdir(), 'vennor-test-'));
 const only = process.argv.slice(2); // e.g. `npm test -- app server` runs just those steps
 const results = [];
 
+// A test that hangs fails instead of holding the run: each test file of the node suites is cancelled
+// past FILE_MS (its process ended), and any one step is killed past STEP_MS.
+const FILE_MS = 10 * 60_000;
+const STEP_MS = 30 * 60_000;
+
 function run(name, cmd, args, cwd = root) {
   console.log(`\n━━ ${name}: ${[cmd, ...args].map((a) => a.replace(root, '')).join(' ')}`);
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '1' } });
+  const r = spawnSync(cmd, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: '1' },
+    timeout: STEP_MS,
+    killSignal: 'SIGTERM',
+  });
+  if (r.error?.code === 'ETIMEDOUT') console.log(`${name}: stopped after ${STEP_MS / 60_000} minutes`);
   return r.status === 0;
 }
 
@@ -49,6 +61,7 @@ function nodeSuite(name, dir, extra = [], only = undefined, wrapper = []) {
       '--import',
       'tsx',
       '--test',
+      `--test-timeout=${FILE_MS}`,
       ...extra,
       '--test-reporter=dot',
       '--test-reporter-destination=stdout',

@@ -23,6 +23,8 @@ export interface DatabaseSettings {
   streamLapseMs: number;
   /** A connection not made within this time fails (ms). */
   connectTimeoutMs: number;
+  /** How long a starting instance keeps trying a database it cannot reach yet (ms). */
+  startWaitMs: number;
   /** The longest pause before trying to connect again after a connection failed (ms). */
   reconnectMaxMs: number;
   /** One statement running longer is cancelled (ms). */
@@ -40,6 +42,7 @@ export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
   listenCheckMs: 2000,
   streamLapseMs: 30_000,
   connectTimeoutMs: 3000,
+  startWaitMs: 30_000,
   reconnectMaxMs: 500,
   statementTimeoutMs: 10_000,
   waitMs: 10_000,
@@ -327,6 +330,7 @@ export function loadSettings(env: Env = process.env): Settings {
             100,
             600_000,
           ),
+          startWaitMs: number(env, 'VENNOR_DATABASE_START_WAIT_MS', d.startWaitMs, 0, 3_600_000),
           reconnectMaxMs: number(env, 'VENNOR_DATABASE_RECONNECT_MAX_MS', d.reconnectMaxMs, 10, 600_000),
           statementTimeoutMs: number(
             env,

@@ -66,6 +66,7 @@ describe('settings from the environment', () => {
       listenCheckMs: 1000,
       streamLapseMs: 30_000,
       connectTimeoutMs: 3000,
+      startWaitMs: 30_000,
       reconnectMaxMs: 500,
       statementTimeoutMs: 2500,
       waitMs: 10_000,

@@ -4,7 +4,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import postgres from 'postgres';
-import { call, family, launchService, openStream, sleep, type Answer, type Running } from './helpers.js';
+import {
+  call,
+  family,
+  launchService,
+  launchServices,
+  openStream,
+  sleep,
+  type Answer,
+  type Running,
+} from './helpers.js';
 import { startCluster, type Cluster } from './pg/cluster.js';
 import { startFaultProxy } from './pg/fault-proxy.js';
 import { TEST_STORE } from './stores.js';
@@ -87,7 +96,7 @@ describe(
         VENNOR_LISTEN_CHECK_MS: '300',
         ...settings,
       };
-      const started = await Promise.all(Array.from({ length: n }, () => launchService(env)));
+      const started = await launchServices(n, env);
       running.push(...started);
       return { database, urls: started.map((s) => s.url), started };
     }
@@ -322,6 +331,30 @@ describe(
         5000,
       );
       assertAlive(started);
+    });
+
+    test('an instance started while its database is away waits for it, for as long as its start wait', async () => {
+      const database = `faults_${process.pid}_${serial++}`;
+      await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
+      const env = { VENNOR_DATABASE_URL: cluster.url(database), VENNOR_DATABASE_CONNECT_TIMEOUT_MS: '500' };
+      const away = cluster.restart(2500); // down once this call returns
+      try {
+        const impatient = await launchService({ ...env, VENNOR_DATABASE_START_WAIT_MS: '0' }).then(
+          () => 'started',
+          (err: Error) => err.message,
+        );
+        assert.match(impatient, /exited early; stderr: VENNOR could not start: .*ECONNREFUSED/);
+        const patient = await launchService(env);
+        running.push(patient);
+        assert.deepEqual((await call(patient.url, 'GET', '/vennor/ready')).body, { ok: true });
+        const f = await family(patient.url);
+        assert.equal(
+          (await call(patient.url, 'GET', '/vennor/listings', { token: f.couple.token })).status,
+          200,
+        );
+      } finally {
+        await away;
+      }
     });
 
     test('a blocked database: requests beyond the pool and its queue are refused at once, the others at their deadline', async () => {

@@ -316,6 +316,13 @@ export interface Running {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+// Every instance a test starts is ended with the test's process, even one a failed test lost track
+// of: a live child holds its pipes open, and the process would wait for it for ever.
+const launched = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of launched) child.kill('SIGKILL');
+});
+
 /** Starts the service the way `npm start` does, and waits for its one listening line. */
 export async function launchService(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -332,14 +339,21 @@ export async function launchService(env: Record<string, string>): Promise<Runnin
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  launched.add(child);
   let out = '';
   let err = '';
   child.stderr!.on('data', (d) => (err += d));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('exit', (code, signal) => {
+      launched.delete(child);
+      resolve({ code, signal });
+    }),
   );
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line; stderr: ${err}`)), 20_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no listening line; stderr: ${err}`));
+    }, 20_000);
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /^VENNOR listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
@@ -351,6 +365,15 @@ export async function launchService(env: Record<string, string>): Promise<Runnin
     void exited.then(() => reject(new Error(`exited early; stderr: ${err}`)));
   });
   return { child, url, stdout: () => out, stderr: () => err, exited };
+}
+
+/** `n` instances started at once: all of them, or none left running and the first failure thrown. */
+export async function launchServices(n: number, env: Record<string, string>): Promise<Running[]> {
+  const settled = await Promise.allSettled(Array.from({ length: n }, () => launchService(env)));
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (!failed) return settled.map((s) => (s as PromiseFulfilledResult<Running>).value);
+  for (const s of settled) if (s.status === 'fulfilled') s.value.child.kill('SIGKILL');
+  throw failed.reason;
 }
 
 /**

@@ -5,7 +5,7 @@ import postgres from 'postgres';
 import {
   call,
   family,
-  launchService,
+  launchServices,
   mintInvite,
   openStream,
   sleep,
@@ -32,7 +32,7 @@ describe(
       const url = database ?? (await newPgDatabase());
       const env = { VENNOR_DATABASE_URL: url, VENNOR_LISTEN_CHECK_MS: '300', ...settings };
       // Started together: the migrations take turns under their lock.
-      const started = await Promise.all(Array.from({ length: n }, () => launchService(env)));
+      const started = await launchServices(n, env);
       running.push(...started);
       return { url, urls: started.map((s) => s.url), started };
     }

@@ -63,6 +63,22 @@ function gated<T extends object>(target: T, gate: Gate): T {
   });
 }
 
+/**
+ * Work at start that needs the database, tried again while the database cannot be reached (it may
+ * be starting, or restarting, at the same moment) for up to the start wait; then its failure.
+ */
+async function onceReachable(options: PostgresOptions, work: () => Promise<void>): Promise<void> {
+  const giveUpAt = Date.now() + options.startWaitMs;
+  for (let failures = 0; ; failures++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (!connectionLost(err) || Date.now() >= giveUpAt) throw err;
+      await pause(Math.min(options.reconnectMaxMs, 25 * 2 ** failures));
+    }
+  }
+}
+
 /** The client's settings for every connection: a short, bounded wait before connecting again. */
 export function clientOptions(options: PostgresOptions) {
   return {
@@ -99,14 +115,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
       },
     }),
   );
+  const channel = new Channel(options.url, sql, options.listenCheckMs, clientOptions(options));
   try {
-    await migrate(sql);
+    await onceReachable(options, () => migrate(sql));
+    await onceReachable(options, () => channel.start());
   } catch (err) {
+    await channel.close();
     await sql.end({ timeout: 1 });
     throw err;
   }
-  const channel = new Channel(options.url, sql, options.listenCheckMs, clientOptions(options));
-  await channel.start();
   // A beat that fails only lets this instance's rows lapse early: streams are counted low, not lost.
   const shared = sharedCounts(sql, options.streamLapseMs, (err) =>
     console.error('open streams could not be kept alive', err),
