@@ -5,6 +5,9 @@ import { CHANNEL } from './scope.js';
 
 type Ping = { kind: 'ping'; from: string };
 
+// The payloads heard here before the channel brings them back: the latest few.
+const HEARD_HERE_KEPT = 1000;
+
 /**
  * The instance's ear on the channel: one LISTEN connection of its own. The client listens again by
  * itself when that connection drops; a ping through the channel every `checkMs` also proves that it
@@ -21,6 +24,7 @@ export class Channel {
   private heard = 0;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly heardHere = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -39,6 +43,16 @@ export class Channel {
   subscribe(listener: StoreListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * An event that this instance committed, heard at once rather than after the database's round
+   * trip; the channel's own copy of it is not heard again.
+   */
+  hearHere(e: StoreEvent, payload: string): void {
+    this.heardHere.add(payload);
+    if (this.heardHere.size > HEARD_HERE_KEPT) this.heardHere.delete(this.heardHere.values().next().value!);
+    for (const l of this.listeners) l.event(e);
   }
 
   async close(): Promise<void> {
@@ -62,6 +76,7 @@ export class Channel {
   }
 
   private hear(payload: string): void {
+    if (this.heardHere.delete(payload)) return;
     let e: StoreEvent | Ping;
     try {
       e = JSON.parse(payload) as StoreEvent | Ping;

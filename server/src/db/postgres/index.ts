@@ -16,7 +16,7 @@ import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
 import { wholeResults } from './whole-results.js';
-import type { Q, Scope } from './scope.js';
+import { noteTold, type Q, type Scope, type Told } from './scope.js';
 
 export type PostgresOptions = DatabaseSettings;
 
@@ -129,17 +129,31 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     console.error('open streams could not be kept alive', err),
   );
 
+  /**
+   * One transaction; once it has committed, the comments it added are heard here at once (like a
+   * SQLite store's, before its answer), the other instances hearing them through the channel. Only
+   * comments: their fan-out puts them in order whatever order they are heard in, which other
+   * events, heard ahead of the channel's commit order, would not be.
+   */
+  async function committed<T>(mode: string, fn: (q: Q) => Promise<T>): Promise<T> {
+    let told: Told[] = [];
+    const result = await transaction(sql, mode, (q) => {
+      told = noteTold(q);
+      return fn(q);
+    });
+    for (const t of told) if (t.event.kind === 'comment') channel.hearHere(t.event, t.payload);
+    return result;
+  }
+
   const inTransaction = (q: Q): Scope => ({ q, atomic: (fn) => fn(q) });
-  const pooled: Scope = { q: sql, atomic: (fn) => transaction(sql, '', fn) };
+  const pooled: Scope = { q: sql, atomic: (fn) => committed('', fn) };
   const gate = new Gate({ size: options.pool, queue: options.queue, waitMs: options.waitMs });
 
   async function tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T> {
     const giveUpAt = Date.now() + options.retryMs;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await transaction(sql, 'isolation level serializable', (t) =>
-          fn(repositories(inTransaction(t))),
-        );
+        return await committed('isolation level serializable', (t) => fn(repositories(inTransaction(t))));
       } catch (err) {
         if (!retried(err)) throw err;
         // A write run again is new work: not for a client that has gone.

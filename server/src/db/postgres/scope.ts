@@ -25,7 +25,25 @@ export interface Scope {
   atomic<T>(fn: (q: Q) => Promise<T>): Promise<T>;
 }
 
+/** An event a transaction has sent, with the payload the channel carries. */
+export interface Told {
+  event: StoreEvent;
+  payload: string;
+}
+
+// What each open transaction has sent, for its own instance to hear as soon as it commits.
+const toldIn = new WeakMap<Q, Told[]>();
+
+/** Notes from now on the events that the transaction `q` sends; the list fills as it runs. */
+export function noteTold(q: Q): Told[] {
+  const told: Told[] = [];
+  toldIn.set(q, told);
+  return told;
+}
+
 /** Sends the event on the channel when the transaction `q` commits. */
 export async function tell(q: Q, e: StoreEvent): Promise<void> {
-  await q`SELECT pg_notify(${CHANNEL}, ${payloadOf(e)})`;
+  const payload = payloadOf(e);
+  await q`SELECT pg_notify(${CHANNEL}, ${payload})`;
+  toldIn.get(q)?.push({ event: e, payload });
 }
