@@ -12,6 +12,8 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { TEST_STORE } from './stores.js';
+import type { Store } from '../src/db/index.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
 
@@ -335,6 +337,47 @@ describe('advice thread', () => {
       'no stream, no fan-out',
     );
   });
+
+  test(
+    'an instance hears the comments it commits as they commit, and once; the others through the database',
+    { skip: TEST_STORE !== 'postgres' && 'instances share events on PostgreSQL' },
+    async () => {
+      const [here, there] = [await server.db.openStore(), await server.db.openStore()];
+      try {
+        const heard = [here, there].map((store) => {
+          const ids: number[] = [];
+          store.subscribe({
+            event: (e) => e.kind === 'comment' && ids.push(e.comment!.id),
+            resumed: () => {},
+          });
+          return ids;
+        });
+        const [{ id: author }] = await server.db.sql<{ id: number }>(
+          'SELECT author_id AS id FROM listings WHERE id = ?',
+          Number(f.shown.id),
+        );
+        const add = (store: Store, text: string) =>
+          store.tx(
+            async (t) => (await t.comments.add(Number(f.shown.id), Number(author), text, new Date()))!,
+          );
+        const first = await add(here, 'heard at once');
+        assert.deepEqual(heard[0], [first.id], 'heard by the time its commit has returned');
+        // The channel keeps commit order: once the second comment has come through it, so has the first.
+        const second = await add(there, 'heard through the database');
+        const deadline = Date.now() + 10_000;
+        while (!heard[0].includes(second.id) || !heard[1].includes(first.id)) {
+          assert.ok(Date.now() < deadline, JSON.stringify(heard));
+          await sleep(20);
+        }
+        assert.deepEqual(heard, [
+          [first.id, second.id],
+          [first.id, second.id],
+        ]);
+      } finally {
+        await Promise.all([here.close(), there.close()]);
+      }
+    },
+  );
 
   test('deleting a home ends its streams', async () => {
     const l = (
