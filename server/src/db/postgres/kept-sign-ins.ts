@@ -113,7 +113,10 @@ export class KeptSignIns {
     this.versions.clear();
   }
 
-  /** A ping sent at `sentAt` (by `now`) was heard back: everything committed before it was heard. */
+  /**
+   * A ping sent at `sentAt` (by `now`) was heard back: what was committed from the LISTEN until then
+   * has been heard. Only a ping sent since the LISTEN counts.
+   */
   sure(sentAt: number): void {
     if (sentAt >= this.sinceAt) this.sureAt = Math.max(this.sureAt, sentAt);
   }
