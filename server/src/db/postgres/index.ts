@@ -16,7 +16,8 @@ import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
 import { wholeResults } from './whole-results.js';
-import { noteTold, type Q, type Scope, type Told } from './scope.js';
+import { KeptSignIns } from './kept-sign-ins.js';
+import { hearOwn, type News, type Q, type Scope } from './scope.js';
 
 export type PostgresOptions = DatabaseSettings;
 
@@ -116,6 +117,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     }),
   );
   const channel = new Channel(options.url, sql, options.listenCheckMs, clientOptions(options));
+  const kept = new KeptSignIns({
+    entries: options.sessionCacheEntries,
+    maxAgeMs: options.sessionCacheMs,
+    // The channel proves that it hears once per check: trusted until a second check is missed.
+    trustMs: 2 * options.listenCheckMs,
+  });
+  channel.watch(kept);
+  // What a statement on the pool tells is committed when it answers.
+  hearOwn(sql, (n) => kept.heard(n));
   try {
     await onceReachable(options, () => migrate(sql));
     await onceReachable(options, () => channel.start());
@@ -129,20 +139,26 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     console.error('open streams could not be kept alive', err),
   );
 
-  /**
-   * One transaction; once it has committed, the comments it added are heard here at once (like a
-   * SQLite store's, before its answer), the other instances hearing them through the channel. Only
-   * comments: their fan-out puts them in order whatever order they are heard in, which other
-   * events, heard ahead of the channel's commit order, would not be.
-   */
-  async function committed<T>(mode: string, fn: (q: Q) => Promise<T>): Promise<T> {
-    let told: Told[] = [];
-    const result = await transaction(sql, mode, (q) => {
-      told = noteTold(q);
-      return fn(q);
-    });
-    for (const t of told) if (t.event.kind === 'comment') channel.hearHere(t.event, t.payload);
-    return result;
+  /** A transaction whose news this instance hears as soon as it commits, before its answer goes. */
+  async function committed<T>(mode: string, fn: (t: Q) => Promise<T>): Promise<T> {
+    const news: News[] = [];
+    try {
+      const result = await transaction(sql, mode, (t) => {
+        hearOwn(t, (n) => news.push(n));
+        return fn(t);
+      });
+      for (const n of news) kept.heard(n);
+      // Its comments too, here at once (like a SQLite store's); other instances hear them through
+      // the channel. Only comments: their fan-out puts them in order whatever order they are heard
+      // in, which other events, heard ahead of the channel's commit order, would not be.
+      for (const n of news) if (n.kind === 'comment') channel.hearHere(n);
+      return result;
+    } catch (err) {
+      // It may have committed all the same (its connection broke at the commit): what it ended is
+      // dropped here too, while a version it moved is left for the channel to tell.
+      for (const n of news) if (n.kind !== 'version') kept.heard(n);
+      throw err;
+    }
   }
 
   const inTransaction = (q: Q): Scope => ({ q, atomic: (fn) => fn(q) });
@@ -168,7 +184,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   const outside = repositories(pooled);
   return {
-    accounts: gated(outside.accounts, gate),
+    // A kept sign-in needs no connection: it is answered before the gate.
+    accounts: kept.accounts(gated(outside.accounts, gate)),
     journeys: gated(outside.journeys, gate),
     listings: gated(outside.listings, gate),
     comments: gated(outside.comments, gate),
