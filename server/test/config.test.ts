@@ -143,6 +143,7 @@ describe('settings from the environment', () => {
       ['VENNOR_AI_URL', 'ftp://x'],
       ['VENNOR_DATABASE_URL', 'mysql://u:secret@h/db'],
       ['VENNOR_DATABASE_POOL', '0'],
+      ['VENNOR_SESSION_CACHE_ENTRIES', '1.5'],
       ['VENNOR_TRUSTED_PROXIES', 'nginx.internal'],
       ['VENNOR_TRUSTED_PROXIES', '10.0.0.0/99'],
       ['VENNOR_VERIFY_EMAIL', 'maybe'],

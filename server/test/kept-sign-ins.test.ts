@@ -253,6 +253,37 @@ describe(
       }
     });
 
+    test('a repeated read of an unchanged list needs no trip to the database', async () => {
+      const { url, urls } = await instances(1, undefined, { VENNOR_DATABASE_STATEMENT_TIMEOUT_MS: '1000' });
+      const f = await family(urls[0]);
+      await warm(urls, [f.couple.token]);
+      // Every table a signed-in read could ask for is locked by another client meanwhile.
+      const locker = postgres(url, { max: 1, onnotice: () => undefined });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => (locked = r));
+      const lock = locker.begin(async (sql) => {
+        await sql`LOCK TABLE sessions, memberships, journeys, listings IN ACCESS EXCLUSIVE MODE`;
+        locked();
+        await held;
+      });
+      await isLocked;
+      try {
+        for (let i = 0; i < 5; i++) {
+          const r = await list(urls[0], f.couple.token);
+          assert.deepEqual([r.status, r.homes.length], [200, 2]);
+        }
+        // A session the instance has not read yet is asked of the database, which waits on the lock.
+        assert.equal((await list(urls[0], f.team.token)).status, 503);
+      } finally {
+        release();
+        await lock;
+        await locker.end();
+      }
+      assert.equal((await list(urls[0], f.team.token)).status, 200);
+    });
+
     test('someone taken out of the journey at one instance is refused by every other within the same second', async () => {
       const { urls } = await instances(3);
       const f = await family(urls[0]);

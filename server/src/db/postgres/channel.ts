@@ -39,6 +39,7 @@ export class Channel {
   private listening = false;
   private pinged = 0;
   private heard = 0;
+  private pingedAt = 0;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly heardHere = new Set<string>();
@@ -144,6 +145,8 @@ export class Channel {
   private async check(): Promise<void> {
     if (this.closed) return;
     try {
+      // A ping sent just now (on listening again) may not be back yet: it is judged at the next check.
+      if (this.heard < this.pinged && performance.now() - this.pingedAt < this.checkMs / 2) return;
       if (this.heard < this.pinged) {
         // The last ping never came back: this ear is deaf, whatever its client believes.
         this.heard = this.pinged;
@@ -157,7 +160,8 @@ export class Channel {
 
   private async ping(): Promise<void> {
     this.pinged++;
-    const ping: Ping = { kind: 'ping', from: this.id, at: performance.now() };
+    this.pingedAt = performance.now();
+    const ping: Ping = { kind: 'ping', from: this.id, at: this.pingedAt };
     await this.sql.notify(CHANNEL, JSON.stringify(ping));
   }
 }
