@@ -57,6 +57,10 @@ interface Thread {
  */
 export class Live {
   private readonly threads = new Map<number, Thread>();
+  /** Streams whose replay of what they missed has not run yet. */
+  private readonly joining = new WeakSet<Watcher>();
+  /** The time of the last comment each stream's viewer held when it opened it: none up to it is sent. */
+  private readonly held = new WeakMap<Watcher, string>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
 
@@ -90,10 +94,15 @@ export class Live {
         fresh.sent = await this.store.comments.latestTime(w.listingId);
       });
     }
+    if (since !== undefined) {
+      this.joining.add(w);
+      this.held.set(w, since);
+    }
     t.watchers.add(w);
     if (since !== undefined) {
       const joined = t;
-      // In the thread's turn: what it sends from now on comes after what this step sends.
+      // In the thread's turn: what it sends from now on comes after what this step sends, and the
+      // steps before it, which the replay covers, send this viewer nothing.
       this.step(joined, async () => {
         let missed: CommentRow[];
         try {
@@ -104,6 +113,7 @@ export class Live {
           this.onError(err);
           return this.end(w);
         }
+        this.joining.delete(w);
         for (const c of missed) {
           if (joined.sent === undefined || joined.sent === null || c.created_at > joined.sent) break;
           this.write(w, commentFrame(c));
@@ -144,7 +154,7 @@ export class Live {
       // In the thread's order: a stream that was sent the comment is then told it is gone.
       const frame = frameOf(`data: ${JSON.stringify({ id: String(e.commentId), deleted: true })}\n\n`);
       this.step(t, async () => {
-        for (const w of [...t.watchers]) this.write(w, frame);
+        for (const w of [...t.watchers]) if (!this.joining.has(w)) this.write(w, frame);
       });
       return;
     }
@@ -183,9 +193,17 @@ export class Live {
       t.sent = c.created_at;
       // Encoded once for all the streams; a team-only comment never goes to the circle's.
       const frame = commentFrame(c);
-      for (const w of [...t.watchers]) if (!c.team_only || seesTeamOnly(w.role)) this.write(w, frame);
+      for (const w of [...t.watchers]) if (this.gets(w, c)) this.write(w, frame);
       if (heard !== undefined && t.watchers.size > 0) this.onFanOut?.(c.id, heard, performance.now());
     }
+  }
+
+  /** Whether the stream is sent the comment as it goes out: after its replay, not one it holds, and one it may see. */
+  private gets(w: Watcher, c: CommentRow): boolean {
+    if (this.joining.has(w)) return false;
+    const held = this.held.get(w);
+    if (held !== undefined && c.created_at <= held) return false;
+    return !c.team_only || seesTeamOnly(w.role);
   }
 
   private step(t: Thread, work: () => Promise<void>): void {
