@@ -1,15 +1,16 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
+// It is drawn with React Native's own parts alone: it takes input while the toolkit, the navigation
+// and the signed-in screens are still loading.
 import Constants from 'expo-constants';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
-import { TextField } from '../../ui/TextField';
 import { FormError } from '../../ui/FormError';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { PlainPrimaryButton } from '../../ui/PlainPrimaryButton';
+import { PlainTextField } from '../../ui/PlainTextField';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useAuthForm, type _Mode, type FieldKey } from './useAuthForm';
 
@@ -61,8 +62,13 @@ export function buildLabel(extra: Record<string, unknown> | undefined): string {
   return `VENNOR build ${number}-${revision.slice(0, 7)}`;
 }
 
-export function AuthScreen(): React.JSX.Element {
-  const { mode, fields, setField, busy, error, _choose, _submit } = useAuthForm();
+export interface AuthScreenProps {
+  /** The invite code of the link the app was opened with (or that came while the screen is up). */
+  invite?: string;
+}
+
+export function AuthScreen({ invite }: AuthScreenProps): React.JSX.Element {
+  const { mode, fields, setField, busy, error, _choose, _submit } = useAuthForm(invite);
 
   const _tab = (label: string, m: _Mode) => {
     const selected = mode === m;
@@ -98,7 +104,7 @@ export function AuthScreen(): React.JSX.Element {
             {_tab('Invite', 'invite')}
           </View>
           {FIELDS.filter((s) => s.modes.includes(mode)).map((s) => (
-            <TextField
+            <PlainTextField
               key={s.key}
               label={s.label}
               placeholder={s.hint}
@@ -121,7 +127,7 @@ export function AuthScreen(): React.JSX.Element {
             />
           ))}
           <FormError error={error} style={styles.error} testID="auth-error" />
-          <PrimaryButton
+          <PlainPrimaryButton
             busy={busy}
             label={SUBMIT_LABEL[mode]}
             onPress={() => void _submit()}
@@ -138,9 +144,6 @@ export function AuthScreen(): React.JSX.Element {
   );
 }
 
-// Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
-// focus by the outline alone. The label inherits its size from Paper's animated label.
-
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: AppTheme.cream },
   scroll: {
@@ -151,6 +154,7 @@ const styles = StyleSheet.create({
   },
   column: { ...centredBody(440), alignItems: 'stretch' },
   brand: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.gold,
     fontSize: 40,
     fontWeight: '900',
@@ -158,6 +162,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   tagline: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.lead,
     textAlign: 'center',
@@ -174,19 +179,21 @@ const styles = StyleSheet.create({
   },
   tabSelected: { borderBottomWidth: 2, borderBottomColor: AppTheme.goldText },
   tabIdle: { borderBottomWidth: 1, borderBottomColor: AppTheme.line, paddingBottom: 13 },
-  tabLabel: { fontSize: AppTheme.fontSize.lead },
+  tabLabel: { fontFamily: AppTheme.fontFamily, fontSize: AppTheme.fontSize.lead },
   tabLabelSelected: { color: AppTheme.goldText, fontWeight: '800' },
   tabLabelIdle: { color: AppTheme.muted, fontWeight: '500' },
-  field: { ...AppTheme.styles.textField, marginBottom: AppTheme.space.md },
+  field: { marginBottom: AppTheme.space.md },
   error: { marginBottom: AppTheme.space.md },
   submit: { marginTop: AppTheme.space.sm },
   note: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.note,
     textAlign: 'center',
     marginTop: AppTheme.space.xl,
   },
   build: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.caption,
     textAlign: 'center',
