@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Rect, Text as SvgText } from 'react-native-svg';
+import { Rect, Svg, Text as SvgText } from '../ui/vector';
 
 import type { Listing } from '../models/listing';
 import { AppTheme } from '../theme';

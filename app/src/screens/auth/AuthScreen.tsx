@@ -12,6 +12,7 @@ import { FormError } from '../../ui/FormError';
 import { PlainPrimaryButton } from '../../ui/PlainPrimaryButton';
 import { PlainTextField } from '../../ui/PlainTextField';
 import { KeyboardScroll } from '../../ui/keyboard';
+import { Svg, Text as SvgText } from '../../ui/vector';
 import { useAuthForm, type _Mode, type FieldKey } from './useAuthForm';
 
 interface FieldDef {
@@ -51,6 +52,9 @@ const FIELDS: readonly FieldDef[] = [
   { key: 'email', label: 'Email', modes: ['login', 'start', 'invite'], testID: 'auth-email' },
   { key: 'password', label: 'Password', modes: ['login', 'start', 'invite'], testID: 'auth-password' },
 ];
+
+/** The wordmark's box: its line of 40-point type, wide enough for the word at any face. */
+const BRAND = { width: 320, height: 45, baseline: 37 };
 
 const SUBMIT_LABEL: Record<_Mode, string> = { login: 'Sign in', start: 'Start our journey', invite: 'Join' };
 
@@ -94,9 +98,23 @@ export function AuthScreen({ invite }: AuthScreenProps): React.JSX.Element {
     <SafeAreaView style={styles.safe}>
       <KeyboardScroll contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <Text style={styles.brand} accessibilityRole="header">
-            VENNOR
-          </Text>
+          {/* The brand's wordmark, drawn as its logo (a picture named VENNOR), in the brand's gold. */}
+          <View style={styles.brand} accessibilityRole="header" accessible accessibilityLabel="VENNOR">
+            <Svg width={BRAND.width} height={BRAND.height} aria-hidden>
+              <SvgText
+                x={BRAND.width / 2}
+                y={BRAND.baseline}
+                textAnchor="middle"
+                fill={AppTheme.gold}
+                fontSize={40}
+                fontWeight="900"
+                letterSpacing={8}
+                fontFamily={AppTheme.fontFamily}
+              >
+                VENNOR
+              </SvgText>
+            </Svg>
+          </View>
           <Text style={styles.tagline}>Your homebuying HQ</Text>
           <View style={styles.tabs} accessibilityRole="tablist">
             {_tab('Sign in', 'login')}
@@ -153,14 +171,7 @@ const styles = StyleSheet.create({
     paddingVertical: AppTheme.space.xxxl,
   },
   column: { ...centredBody(440), alignItems: 'stretch' },
-  brand: {
-    fontFamily: AppTheme.fontFamily,
-    color: AppTheme.gold,
-    fontSize: 40,
-    fontWeight: '900',
-    letterSpacing: 8,
-    textAlign: 'center',
-  },
+  brand: { alignItems: 'center' },
   tagline: {
     fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
