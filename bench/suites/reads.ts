@@ -97,8 +97,9 @@ async function storeFigures(
         '>=',
         0.8,
         `one instance each, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each in turns, the ` +
-          "median round's ratio; the PostgreSQL instance reads the session, its membership and the " +
-          "journey's list version in one statement, then answers the kept list",
+          "median round's ratio; the PostgreSQL instance keeps the session, its membership and the " +
+          "journey's list version (kept true through the database's LISTEN/NOTIFY channel), so an " +
+          'unchanged list is answered from memory with no database trip, as the SQLite instance answers it after one read of its file',
         median(perRound),
       ),
       infoFigure(

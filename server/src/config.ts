@@ -34,6 +34,9 @@ export interface DatabaseSettings {
   queue: number;
   /** How long a transaction that lost a race with another is tried again (ms). */
   retryMs: number;
+  /** Sessions (and journeys' list versions) each instance keeps in memory at most, and for how long (ms). */
+  sessionCacheEntries: number;
+  sessionCacheMs: number;
 }
 
 /** The database settings' defaults, beside its address. */
@@ -48,6 +51,8 @@ export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
   waitMs: 10_000,
   queue: 200,
   retryMs: 10_000,
+  sessionCacheEntries: 10_000,
+  sessionCacheMs: 30_000,
 };
 
 /** Where the photos' bytes are kept: a folder on this machine, or an S3-compatible bucket. */
@@ -310,6 +315,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const d = DATABASE_DEFAULTS;
   const pool = number(env, 'VENNOR_DATABASE_POOL', d.pool, 1, 500);
   if (!Number.isInteger(pool)) throw new SettingsError('VENNOR_DATABASE_POOL must be a whole number.');
+  const sessionCacheEntries = number(
+    env,
+    'VENNOR_SESSION_CACHE_ENTRIES',
+    d.sessionCacheEntries,
+    0,
+    10_000_000,
+  );
+  if (!Number.isInteger(sessionCacheEntries))
+    throw new SettingsError('VENNOR_SESSION_CACHE_ENTRIES must be a whole number.');
   const limits: Partial<Limits> = {};
   for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
   const dbFile = path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db');
@@ -342,6 +356,8 @@ export function loadSettings(env: Env = process.env): Settings {
           waitMs: number(env, 'VENNOR_DATABASE_WAIT_MS', d.waitMs, 10, 600_000),
           queue: number(env, 'VENNOR_DATABASE_QUEUE', d.queue, 0, 1e6),
           retryMs: number(env, 'VENNOR_DATABASE_RETRY_MS', d.retryMs, 0, 600_000),
+          sessionCacheEntries,
+          sessionCacheMs: number(env, 'VENNOR_SESSION_CACHE_MS', d.sessionCacheMs, 0, 3_600_000),
         }
       : null,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,

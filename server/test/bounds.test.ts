@@ -503,9 +503,12 @@ async function doublesUpToTheLongest(t: ReturnType<typeof guesses>) {
 
 describe('sessions end', () => {
   test('on sign-out, when idle, when old, on a project switch, and beyond the cap', async () => {
-    const server = await startServer({
-      limits: { sessionIdleDays: 1, sessionsPerAccount: 2 },
-    });
+    // Time passes here by moving the sessions' times in the database by hand, which no instance
+    // is told of: this one keeps no sessions.
+    const server = await startServer(
+      { limits: { sessionIdleDays: 1, sessionsPerAccount: 2 } },
+      { sessionCacheEntries: 0 },
+    );
     try {
       const f = await family(server.url);
       const listings = (token: string) => call(server.url, 'GET', '/vennor/listings', { token });

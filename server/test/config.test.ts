@@ -40,6 +40,7 @@ describe('settings from the environment', () => {
       VENNOR_LISTEN_CHECK_MS: '1000',
       VENNOR_DATABASE_STATEMENT_TIMEOUT_MS: '2500',
       VENNOR_DATABASE_QUEUE: '0',
+      VENNOR_SESSION_CACHE_ENTRIES: '0',
       VENNOR_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback',
       VENNOR_VERIFY_EMAIL: 'on',
     });
@@ -72,6 +73,8 @@ describe('settings from the environment', () => {
       waitMs: 10_000,
       queue: 0,
       retryMs: 10_000,
+      sessionCacheEntries: 0,
+      sessionCacheMs: 30_000,
     });
   });
 
@@ -140,6 +143,7 @@ describe('settings from the environment', () => {
       ['VENNOR_AI_URL', 'ftp://x'],
       ['VENNOR_DATABASE_URL', 'mysql://u:secret@h/db'],
       ['VENNOR_DATABASE_POOL', '0'],
+      ['VENNOR_SESSION_CACHE_ENTRIES', '1.5'],
       ['VENNOR_TRUSTED_PROXIES', 'nginx.internal'],
       ['VENNOR_TRUSTED_PROXIES', '10.0.0.0/99'],
       ['VENNOR_VERIFY_EMAIL', 'maybe'],

@@ -34,7 +34,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
  * Locks one table from another client until released: every statement of the service on that
  * table waits on the lock, holding its connection.
  */
-async function lockTable(url: string, table: 'comments' | 'sessions') {
+async function lockTable(url: string, table: 'comments' | 'memberships') {
   const locker = postgres(url, { max: 1, onnotice: () => undefined });
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -402,9 +402,9 @@ describe(
       const [u] = urls;
       const f = await family(u);
       const thread = `/vennor/listings/${f.shown.id}/comments`;
-      // The sessions locked by another client: the first signed-in request holds the only
+      // The members locked by another client: the first request that reads them holds the only
       // connection, waiting on the lock, and the next one waits for that connection.
-      const locked = await lockTable(cluster.url(database), 'sessions');
+      const locked = await lockTable(cluster.url(database), 'memberships');
       try {
         const holder = call(u, 'GET', '/vennor/members', { token: f.couple.token });
         await until('the first request waiting on the lock', async () =>

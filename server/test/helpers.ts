@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import type { DatabaseSettings } from '../src/config.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
 import { testDatabase, type TestDatabase } from './stores.js';
 
@@ -25,11 +26,18 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-test-'));
 }
 
-/** A real server on an ephemeral loopback port, over a fresh database of the tests' store. */
-export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+/**
+ * A real server on an ephemeral loopback port, over a fresh database of the tests' store, with
+ * `database` settings of its own beside the address on PostgreSQL.
+ */
+export async function startServer(
+  options: Partial<AppOptions> = {},
+  database: Partial<DatabaseSettings> = {},
+): Promise<TestServer> {
   const db = await testDatabase();
   const app = await buildApp({
     ...db.options,
+    database: db.options.database && { ...db.options.database, ...database },
     webDir: null,
     logger: false,
     ...options,

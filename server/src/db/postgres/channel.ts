@@ -1,24 +1,42 @@
 import crypto from 'node:crypto';
 import postgres from 'postgres';
-import type { StoreEvent, StoreListener } from '../store.js';
-import { CHANNEL } from './scope.js';
+import type { StoreListener } from '../store.js';
+import { CHANNEL, type News } from './scope.js';
 
-type Ping = { kind: 'ping'; from: string };
+/** `at`: when it was sent, by the sender's `performance.now()`. */
+type Ping = { kind: 'ping'; from: string; at: number };
+
+/** What the instance's own memory of the database needs to hear of the channel. */
+export interface ChannelWatcher {
+  /** Every piece of news heard, in commit order. */
+  heard(n: News): void;
+  /** News may have been missed: the listening connection dropped or is being replaced. */
+  doubt(): void;
+  /** The LISTEN is in place (again): news committed from now on is heard. */
+  listening(): void;
+  /** A ping sent at `sentAt` (by `performance.now()`) came back: the channel heard until then. */
+  sure(sentAt: number): void;
+}
 
 /**
- * The instance's ear on the channel: one LISTEN connection of its own. The client listens again by
- * itself when that connection drops; a ping through the channel every `checkMs` also proves that it
- * hears, and when its own ping does not come back (the database was away when the client tried, or
- * the connection hangs) the connection is replaced by a new one. Each time it listens again, the
- * listeners are told that events may have been missed.
+ * The instance's ear on the channel: one LISTEN connection of its own. It listens again at once
+ * when that connection drops; a ping through the channel every `checkMs` also proves that it
+ * hears, and when its own ping does not come back (the database was away when it tried, or the
+ * connection hangs) the connection is replaced by a new one. Each time it listens again, the
+ * listeners are told that events may have been missed; the watcher is told the moment it may miss
+ * news, when it hears again, and each time its ping comes back.
  */
 export class Channel {
   private readonly listeners = new Set<StoreListener>();
+  private watcher: ChannelWatcher | null = null;
   private readonly id = crypto.randomUUID();
   private ear: postgres.Sql | null = null;
   private listened = 0;
+  /** Whether the LISTEN is in place on the current connection, as far as its client knows. */
+  private listening = false;
   private pinged = 0;
   private heard = 0;
+  private pingedAt = 0;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -36,6 +54,10 @@ export class Channel {
     this.timer.unref();
   }
 
+  watch(watcher: ChannelWatcher): void {
+    this.watcher = watcher;
+  }
+
   subscribe(listener: StoreListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -47,46 +69,84 @@ export class Channel {
     await this.ear?.end({ timeout: 0 });
   }
 
+  // A connection of its own rather than the client's `listen`, so that its close is known at once.
   private async listen(): Promise<void> {
+    this.deaf();
     const old = this.ear;
-    this.ear = postgres(this.url, { onnotice: () => undefined, ...this.connect, max: 1 });
-    await old?.end({ timeout: 0 }).catch(() => undefined);
-    await this.ear.listen(
-      CHANNEL,
-      (payload) => this.hear(payload),
-      () => {
-        // Called each time the LISTEN is in place: at the start, and after every reconnection.
-        if (this.listened++ > 0) for (const l of this.listeners) l.resumed();
+    const ear = postgres(this.url, {
+      onnotice: () => undefined,
+      ...this.connect,
+      max: 1,
+      max_lifetime: null,
+      fetch_types: false,
+      onclose: () => {
+        if (this.ear !== ear || !this.listening || this.closed) return;
+        this.deaf();
+        // Listening again at once; when that fails, the next check replaces the connection.
+        this.listenOn(ear).catch(() => undefined);
       },
-    );
+      // The client hands every notification of the connection here (not in its typings).
+      ...({
+        onnotify: (channel: string, payload: string) => channel === CHANNEL && this.hear(payload),
+      } as object),
+    });
+    this.ear = ear;
+    await old?.end({ timeout: 0 }).catch(() => undefined);
+    await this.listenOn(ear);
+  }
+
+  private async listenOn(ear: postgres.Sql): Promise<void> {
+    await ear.unsafe(`LISTEN "${CHANNEL}"`);
+    if (this.ear !== ear) return;
+    this.listening = true;
+    this.watcher?.listening();
+    // Each time the LISTEN is in place: at the start, and after every reconnection.
+    if (this.listened++ > 0) for (const l of this.listeners) l.resumed();
+    void this.ping().catch(() => undefined);
+  }
+
+  private deaf(): void {
+    this.listening = false;
+    this.watcher?.doubt();
   }
 
   private hear(payload: string): void {
-    let e: StoreEvent | Ping;
+    let e: News | Ping;
     try {
-      e = JSON.parse(payload) as StoreEvent | Ping;
+      e = JSON.parse(payload) as News | Ping;
     } catch {
       return;
     }
     if (e.kind === 'ping') {
-      if (e.from === this.id) this.heard = this.pinged;
+      if (e.from !== this.id) return;
+      this.heard = this.pinged;
+      this.watcher?.sure(e.at);
       return;
     }
-    for (const l of this.listeners) l.event(e);
+    this.watcher?.heard(e);
+    if (e.kind !== 'version' && e.kind !== 'member') for (const l of this.listeners) l.event(e);
   }
 
   private async check(): Promise<void> {
     if (this.closed) return;
     try {
+      // A ping sent just now (on listening again) may not be back yet: it is judged at the next check.
+      if (this.heard < this.pinged && performance.now() - this.pingedAt < this.checkMs / 2) return;
       if (this.heard < this.pinged) {
         // The last ping never came back: this ear is deaf, whatever its client believes.
         this.heard = this.pinged;
         await this.listen();
       }
-      this.pinged++;
-      await this.sql.notify(CHANNEL, JSON.stringify({ kind: 'ping', from: this.id } satisfies Ping));
+      await this.ping();
     } catch {
       // The database is out of reach: the next check tries again.
     }
+  }
+
+  private async ping(): Promise<void> {
+    this.pinged++;
+    this.pingedAt = performance.now();
+    const ping: Ping = { kind: 'ping', from: this.id, at: this.pingedAt };
+    await this.sql.notify(CHANNEL, JSON.stringify(ping));
   }
 }

@@ -16,7 +16,8 @@ import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
 import { wholeResults } from './whole-results.js';
-import type { Q, Scope } from './scope.js';
+import { KeptSignIns } from './kept-sign-ins.js';
+import { hearOwn, type News, type Q, type Scope } from './scope.js';
 
 export type PostgresOptions = DatabaseSettings;
 
@@ -116,6 +117,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     }),
   );
   const channel = new Channel(options.url, sql, options.listenCheckMs, clientOptions(options));
+  const kept = new KeptSignIns({
+    entries: options.sessionCacheEntries,
+    maxAgeMs: options.sessionCacheMs,
+    // The channel proves that it hears once per check: trusted until a second check is missed.
+    trustMs: 2 * options.listenCheckMs,
+  });
+  channel.watch(kept);
+  // What a statement on the pool tells is committed when it answers.
+  hearOwn(sql, (n) => kept.heard(n));
   try {
     await onceReachable(options, () => migrate(sql));
     await onceReachable(options, () => channel.start());
@@ -129,17 +139,33 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     console.error('open streams could not be kept alive', err),
   );
 
+  /** A transaction whose news this instance hears as soon as it commits, before its answer goes. */
+  async function committed<T>(mode: string, fn: (t: Q) => Promise<T>): Promise<T> {
+    const news: News[] = [];
+    try {
+      const result = await transaction(sql, mode, (t) => {
+        hearOwn(t, (n) => news.push(n));
+        return fn(t);
+      });
+      for (const n of news) kept.heard(n);
+      return result;
+    } catch (err) {
+      // It may have committed all the same (its connection broke at the commit): what it ended is
+      // dropped here too, while a version it moved is left for the channel to tell.
+      for (const n of news) if (n.kind !== 'version') kept.heard(n);
+      throw err;
+    }
+  }
+
   const inTransaction = (q: Q): Scope => ({ q, atomic: (fn) => fn(q) });
-  const pooled: Scope = { q: sql, atomic: (fn) => transaction(sql, '', fn) };
+  const pooled: Scope = { q: sql, atomic: (fn) => committed('', fn) };
   const gate = new Gate({ size: options.pool, queue: options.queue, waitMs: options.waitMs });
 
   async function tx<T>(fn: (t: Repositories) => Promise<T>): Promise<T> {
     const giveUpAt = Date.now() + options.retryMs;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await transaction(sql, 'isolation level serializable', (t) =>
-          fn(repositories(inTransaction(t))),
-        );
+        return await committed('isolation level serializable', (t) => fn(repositories(inTransaction(t))));
       } catch (err) {
         if (!retried(err)) throw err;
         // A write run again is new work: not for a client that has gone.
@@ -154,7 +180,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   const outside = repositories(pooled);
   return {
-    accounts: gated(outside.accounts, gate),
+    // A kept sign-in needs no connection: it is answered before the gate.
+    accounts: kept.accounts(gated(outside.accounts, gate)),
     journeys: gated(outside.journeys, gate),
     listings: gated(outside.listings, gate),
     comments: gated(outside.comments, gate),

@@ -1,6 +1,12 @@
 import type { Journeys, JourneyUsage, MemberRow, MembershipRow, ProjectRow } from '../store.js';
 import { PROJECT } from '../shared-sql.js';
-import { tell, type Scope } from './scope.js';
+import { CHANNEL, tell, told, type EngineNews, type Scope } from './scope.js';
+
+const memberNews = (accountId: number, journeyId: number): EngineNews => ({
+  kind: 'member',
+  accountId,
+  journeyId,
+});
 
 /** Journeys (projects) and the memberships that give each account its role and folder label. */
 export class PgJourneys implements Journeys {
@@ -36,9 +42,15 @@ export class PgJourneys implements Journeys {
     return row;
   }
 
+  // The folder is part of what a signed-in request reads: every instance hears of the change.
   async setFolder(accountId: number, journeyId: number, folder: string): Promise<void> {
-    await this.s
-      .q`UPDATE memberships SET folder = ${folder} WHERE account_id = ${accountId} AND journey_id = ${journeyId}`;
+    const q = this.s.q;
+    const changed = await q`
+      WITH changed AS (
+        UPDATE memberships SET folder = ${folder} WHERE account_id = ${accountId} AND journey_id = ${journeyId}
+        RETURNING 1)
+      SELECT pg_notify(${CHANNEL}, ${JSON.stringify(memberNews(accountId, journeyId))}) FROM changed`;
+    if (changed.length) told(q, memberNews(accountId, journeyId));
   }
 
   async writtenBy(journeyId: number, accountId: number): Promise<number> {
@@ -70,6 +82,7 @@ export class PgJourneys implements Journeys {
       const r =
         await q`DELETE FROM memberships WHERE account_id = ${accountId} AND journey_id = ${journeyId}`;
       if (!r.count) return false;
+      await tell(q, memberNews(accountId, journeyId));
       const ended = await q<{ token_hash: string }[]>`
         DELETE FROM sessions WHERE account_id = ${accountId} AND journey_id = ${journeyId} RETURNING token_hash`;
       for (const e of ended) await tell(q, { kind: 'session', sessionHash: e.token_hash });

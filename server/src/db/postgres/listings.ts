@@ -8,13 +8,22 @@ import {
 } from '../../listing-fields.js';
 import type { Listings } from '../store.js';
 import { NEWEST_FIRST } from '../shared-sql.js';
-import { tell, type Q, type Scope } from './scope.js';
+import { CHANNEL, tell, told, type Q, type Scope } from './scope.js';
 
 const INSERTED = LISTING_COLUMNS.filter((c) => c !== 'id');
 
-/** The journey's list answers are kept by every instance under this stamp: move it with each write. */
+/**
+ * The journey's list answers are kept by every instance under this stamp: move it with each write,
+ * and tell every instance the new one (in the same statement).
+ */
 async function touch(q: Q, journeyId: number): Promise<void> {
-  await q`UPDATE journeys SET listings_version = listings_version + 1 WHERE id = ${journeyId}`;
+  const [row] = await q<{ v: number }[]>`
+    WITH moved AS (
+      UPDATE journeys SET listings_version = listings_version + 1 WHERE id = ${journeyId}
+      RETURNING listings_version AS v)
+    SELECT v, pg_notify(${CHANNEL}, json_build_object('kind', 'version', 'journeyId', ${journeyId}::bigint,
+      'v', v)::text) FROM moved`;
+  if (row) told(q, { kind: 'version', journeyId, v: row.v });
 }
 
 /** Listings (homes) of a journey. */

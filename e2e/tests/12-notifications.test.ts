@@ -56,7 +56,7 @@ function click(worker: Worker, tag: string): Promise<void> {
 }
 
 journey(
-  '11-notifications',
+  '12-notifications',
   'a pushed notification is shown by the service worker and a click opens the home',
   async (sys) => {
     const couple = await sys.person('couple');
@@ -127,7 +127,7 @@ journey(
     assert.equal(new URL(page.url()).pathname, `/home/${home.id}`);
     await shows(text(page, HOME.address));
     assert.deepEqual(await shownNotifications(page), [], 'the clicked notification is closed');
-    await sys.snap('11-notifications-opened');
+    await sys.snap('12-notifications-opened');
 
     // A home of a journey that is not the current one: the projects screen, that journey pointed out.
     await deliver({
@@ -147,6 +147,6 @@ journey(
     await openSettings(page);
     const toggle = await shows(page.getByRole('switch', { name: 'Notifications' }));
     assert.equal(await toggle.isChecked(), false);
-    await sys.snap('11-notifications-settings');
+    await sys.snap('12-notifications-settings');
   },
 );
