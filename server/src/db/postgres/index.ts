@@ -80,14 +80,20 @@ async function onceReachable(options: PostgresOptions, work: () => Promise<void>
   }
 }
 
-/** The client's settings for every connection: a short, bounded wait before connecting again. */
-export function clientOptions(options: PostgresOptions) {
+/**
+ * The client's settings for every connection of a pool of `connections`: a short, bounded wait
+ * before connecting again.
+ */
+export function clientOptions(options: PostgresOptions, connections = 1) {
   return {
     onnotice: () => undefined,
     connect_timeout: options.connectTimeoutMs / 1000,
-    // Seconds; the client counts the failures since its last good connection.
+    // Seconds. The client counts the connections of the pool that failed since its last good one:
+    // a restart of the database fails them all at once, so the wait doubles with each round of
+    // failures, not with each connection that was open when the database went.
     backoff: (failures: number) =>
-      (Math.min(options.reconnectMaxMs, 25 * 2 ** failures) * (0.5 + Math.random() / 2)) / 1000,
+      (Math.min(options.reconnectMaxMs, 25 * 2 ** (failures / connections)) * (0.5 + Math.random() / 2)) /
+      1000,
   };
 }
 
@@ -108,7 +114,7 @@ function repositories(s: Scope): Repositories {
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
   const sql = wholeResults(
     postgres(options.url, {
-      ...clientOptions(options),
+      ...clientOptions(options, options.pool),
       max: options.pool,
       connection: { statement_timeout: Math.round(options.statementTimeoutMs) },
       types: {
