@@ -5,6 +5,8 @@ const common = {
   moduleNameMapper: {
     '^(@react-native-vector-icons/material-design-icons|(@expo/|react-native-)vector-icons/MaterialCommunityIcons)$':
       '<rootDir>/src/ui/paperIcon.ts',
+    // As in the bundle: Paper draws with the one copy of the colour library the navigation uses.
+    '^color$': require.resolve('color'),
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-vector-icons))',

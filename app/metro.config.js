@@ -22,9 +22,16 @@ const PAPER_FALLBACK_ICONS = new Set([
 const APP_ICON = path.join(__dirname, 'src/ui/paperIcon.ts');
 // Paper's index as the tree shaking can take apart (see the file).
 const PAPER_BARREL = path.join(__dirname, 'src/ui/paperBarrel.js');
+// Paper pins an older major of the colour library than the navigation's; the calls Paper makes
+// (alpha, rgb, string, mix, fade, lighten, darken, isLight) are the same in both, so one copy serves.
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const APP_ORIGIN = path.join(__dirname, 'package.json');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON };
   if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: PAPER_BARREL };
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
+    return context.resolveRequest({ ...context, originModulePath: APP_ORIGIN }, moduleName, platform);
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

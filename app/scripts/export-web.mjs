@@ -17,13 +17,6 @@ const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(APP_DIR, 'package.json'));
 const SHELL_ID = 'vennor-shell';
 
-// A text field places and sizes its resting label from the label's measured size, and shows it once
-// measured; the drawn fields are never measured, so their labels are shown, placed on the field's
-// middle line and left uncut here.
-const SHELL_STYLE =
-  `#${SHELL_ID} [data-testid$="-label-inactive"]` +
-  '{opacity:1!important;max-width:none!important;transform:translateY(-50%)!important}';
-
 function expoExport(outDir, sourceMaps) {
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
@@ -82,7 +75,7 @@ async function drawSignIn(outDir) {
   }
   // Functions, not strings, as replacements: the markup may hold "$" patterns.
   const after = before
-    .replace('</head>', () => `${css}<style>${SHELL_STYLE}</style></head>`)
+    .replace('</head>', () => `${css}</head>`)
     .replace(
       root,
       () =>

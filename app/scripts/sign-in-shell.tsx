@@ -5,7 +5,7 @@ import { AppRegistry } from 'react-native';
 import { renderToString } from 'react-dom/server';
 
 import { VennorApp } from '../src/main';
-import { inviteCodeOf } from '../src/navigation/links';
+import { inviteCodeOf } from '../src/navigation/inviteCode';
 import { SESSION_KEYS } from '../src/services/api';
 
 /** What the web renderer's registry hands out for drawing an app on a server. */

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, rolePresentation, textShade } from './theme';
+import { toolkitThemes } from './toolkitThemes';
 
 /** The contrast ratio of two "#RRGGBB" colours, as the accessibility guidelines define it. */
 function contrast(a: string, b: string): number {
@@ -128,7 +129,7 @@ describe('the theme', () => {
 
   test.each(backgrounds)('the outline of a control stands out from %s', (background) => {
     expect(contrast(AppTheme.outline, AppTheme[background])).toBeGreaterThanOrEqual(3);
-    expect(AppTheme.theme().paper.colors.outline).toBe(AppTheme.outline);
+    expect(toolkitThemes().paper.colors.outline).toBe(AppTheme.outline);
   });
 
   // The role pills put white text on the role's colour in its text shade, whatever the role.
@@ -137,8 +138,8 @@ describe('the theme', () => {
   });
 
   test("the toolkit and the navigation draw with the app's palette, the same theme on every call", () => {
-    const t = AppTheme.theme();
-    expect(AppTheme.theme()).toEqual(t);
+    const t = toolkitThemes();
+    expect(toolkitThemes()).toEqual(t);
     expect(t.paper.dark).toBe(false);
     expect(t.paper.colors).toMatchObject({
       primary: AppTheme.violet,
@@ -178,7 +179,7 @@ describe('the theme', () => {
 
 test('a filled button dressed with the shared styles has 22 by 15 of inner space around a 15-point label', async () => {
   await render(
-    <PaperProvider theme={AppTheme.theme().paper}>
+    <PaperProvider theme={toolkitThemes().paper}>
       <Button
         mode="contained"
         testID="b"

@@ -1,6 +1,4 @@
-import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { isKnownRole, roleNames, type Role, type RoleNames } from './models/roles';
 
@@ -24,6 +22,9 @@ const palette = {
   coralText: '#C7321E',
   greenText: '#1B7950',
   outline: '#8F8778',
+  // A control that cannot be used now (a busy button): its fill and its label.
+  disabledFill: 'rgba(26, 22, 38, 0.12)',
+  disabledText: 'rgba(26, 22, 38, 0.38)',
 } as const;
 
 const TEXT_SHADES: Readonly<Record<string, string>> = {
@@ -46,71 +47,10 @@ export function hexColor(text: string, fallback: string = palette.muted): string
   return /^[0-9a-fA-F]{6}$/.test(digits) ? '#' + digits.toUpperCase() : fallback;
 }
 
-const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  dark: false,
-  // Paper derives every corner from one roundness (4: text fields 4, cards 12, buttons 20), so the
-  // app's radii (text fields and buttons 12, cards 16) are set by the styles below instead.
-  roundness: 4,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: palette.violet,
-    onPrimary: palette.white,
-    primaryContainer: '#E9E3FC',
-    onPrimaryContainer: palette.ink,
-    secondary: palette.gold,
-    onSecondary: palette.onGold,
-    secondaryContainer: '#F4EAD6',
-    onSecondaryContainer: palette.onGold,
-    background: palette.cream,
-    onBackground: palette.ink,
-    surface: palette.white,
-    onSurface: palette.ink,
-    surfaceVariant: palette.white,
-    onSurfaceVariant: palette.muted,
-    outline: palette.outline,
-    outlineVariant: palette.line,
-    error: palette.error,
-    elevation: {
-      ...MD3LightTheme.colors.elevation,
-      level0: 'transparent',
-      level1: palette.white,
-      level2: palette.white,
-      level3: palette.white,
-    },
-    surfaceDisabled: 'rgba(26, 22, 38, 0.12)',
-    onSurfaceDisabled: 'rgba(26, 22, 38, 0.38)',
-  },
-};
-
-// On the web the navigation library's own font stack starts with system-ui while Paper's starts with
-// Roboto, and SVG text falls back to a serif face; many machines resolve these to different faces,
-// so app bar titles and drawn captions take Paper's stack. Phones use the system face everywhere.
-const webFontFamily = Platform.OS === 'web' ? MD3LightTheme.fonts.bodyLarge.fontFamily : undefined;
-
-const navigationFonts: NavigationTheme['fonts'] = webFontFamily
-  ? {
-      regular: { ...NavigationLight.fonts.regular, fontFamily: webFontFamily },
-      medium: { ...NavigationLight.fonts.medium, fontFamily: webFontFamily },
-      bold: { ...NavigationLight.fonts.bold, fontFamily: webFontFamily },
-      heavy: { ...NavigationLight.fonts.heavy, fontFamily: webFontFamily },
-    }
-  : NavigationLight.fonts;
-
-const navigationTheme: NavigationTheme = {
-  ...NavigationLight,
-  dark: false,
-  fonts: navigationFonts,
-  colors: {
-    ...NavigationLight.colors,
-    primary: palette.violet,
-    background: palette.cream,
-    card: palette.cream,
-    text: palette.ink,
-    border: palette.line,
-    notification: palette.coral,
-  },
-};
+// The toolkit's own face on the web (Paper's type scale names this stack), so text drawn without the
+// toolkit matches the text it draws; phones use the system face everywhere.
+const webFontFamily =
+  Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : undefined;
 
 /** Corner radii: small controls, fields and buttons, tiles, cards, dialogs, large sheets, round pills. */
 const radius = { sm: 8, md: 12, tile: 15, card: 16, dialog: 18, sheet: 28, pill: 999 } as const;
@@ -185,15 +125,13 @@ export const AppTheme = {
     contentStyle: styles.filledButtonContent,
     labelStyle: styles.filledButtonLabel,
   },
-  /** The face for text drawn on a canvas (SVG), matching the rest of the app; undefined on phones. */
-  drawingFontFamily: webFontFamily,
+  /**
+   * The face of text drawn without the toolkit (the sign-in screen, captions drawn in SVG, which
+   * would otherwise fall back to a serif face), the toolkit's own; undefined on phones.
+   */
+  fontFamily: webFontFamily,
   /** A fixed-width face for links and codes (iOS has no face named "monospace"). */
   monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-  /** The app's light theme for Paper and for the navigation container; the same every call. */
-  theme: (): { paper: MD3Theme; navigation: NavigationTheme } => ({
-    paper: paperTheme,
-    navigation: navigationTheme,
-  }),
 } as const;
 
 /** How a role is named and coloured; each screen decides what an unknown role shows. */

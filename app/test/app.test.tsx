@@ -13,7 +13,7 @@ import { renderApp, renderScreen } from './renderApp';
 import { markerActions } from './screenMarkers';
 
 jest.mock('../src/screens/auth/AuthScreen', () => ({
-  AuthScreen: mockScreen('Auth'),
+  AuthScreen: jest.requireActual<typeof import('./screenMarkers')>('./screenMarkers').signInMarker(),
 }));
 jest.mock('../src/screens/home/HomeScreen', () => ({
   HomeScreen: mockScreen('Home'),
@@ -38,7 +38,7 @@ jest.mock('../src/screens/invites/InvitesScreen', () => ({
   InvitesScreen: mockScreen('Invites'),
 }));
 
-function mockScreen(name: ScreenName): React.ComponentType {
+function mockScreen(name: Exclude<ScreenName, 'Auth'>): React.ComponentType {
   return jest.requireActual<typeof import('./screenMarkers')>('./screenMarkers').markerScreen(name);
 }
 
@@ -171,8 +171,9 @@ describe('the root follows the session', () => {
 
 describe('the root', () => {
   test('applies the app theme to the toolkit and to the navigation', async () => {
+    Api.token = 't';
     await renderApp();
-    expect(screen.getByTestId('theme-Auth')).toHaveTextContent('#6947E8 #FAF6EF');
+    expect(await screen.findByTestId('theme-Home')).toHaveTextContent('#6947E8 #FAF6EF');
   });
 
   test('a signed-in stack can start on one screen with its arguments', async () => {

@@ -37,7 +37,9 @@ async function openWith(url: string, signedIn: boolean): Promise<void> {
   pointApiAt(service, signedIn ? { token: 'tok', role: 'couple', name: 'Ana' } : {});
   jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
   await renderApp();
-  await waitFor(() => expect(appNavigation.isReady()).toBe(true));
+  // Signed out, the sign-in screen is drawn alone, without the stack.
+  if (signedIn) await waitFor(() => expect(appNavigation.isReady()).toBe(true));
+  else await screen.findByText('Your homebuying HQ');
 }
 
 /** The sign-in screen's tab and invite code as shown. */
@@ -63,9 +65,25 @@ describe('a link opens the app signed out', () => {
     ['another site’s link', () => `https://elsewhere.example/invite/${CODE}`, 'Sign in', undefined],
   ])('%s', async (_what, url, tab, code) => {
     await openWith(url(), false);
-    await screen.findByText('Your homebuying HQ');
-    expect(stack()).toEqual(['Auth']);
-    expect(signInShows()).toEqual({ tab, code });
+    await waitFor(() => expect(signInShows()).toEqual({ tab, code }));
+  });
+
+  test('joining from the Invite tab a link opened lands on the home screen, the invite used up', async () => {
+    service.on('POST /vennor/auth/accept-invite', {
+      body: { token: 'tok-3', role: 'team', name: 'Bo', folder: 'The Lees' },
+    });
+    await AsyncStorage.setItem('vennor.walked.Bo', 'true');
+    await openWith(`vennor://invite/${CODE}`, false);
+    await waitFor(() => expect(signInShows()).toEqual({ tab: 'Invite', code: CODE }));
+    await fireEvent.changeText(screen.getByLabelText('Your name'), 'Bo');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'bo@example.test');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret-pass');
+    await fireEvent.press(screen.getByTestId('auth-submit'));
+    await waitFor(() => expect(appNavigation.isReady()).toBe(true));
+    expect(stack()).toEqual(['Home']);
+    expect(Api.token).toBe('tok-3');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stack()).toEqual(['Home']);
   });
 });
 
@@ -160,7 +178,6 @@ describe('a link that arrives while the app runs', () => {
 
   test('signed out: the Invite tab with the code, and what was typed is kept', async () => {
     await openWith('vennor://', false);
-    await screen.findByText('Your homebuying HQ');
     await fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.test');
     await arrive(`vennor://invite/${CODE}`);
     await waitFor(() => expect(signInShows()).toEqual({ tab: 'Invite', code: CODE }));

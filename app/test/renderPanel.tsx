@@ -5,7 +5,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../src/theme';
+import { toolkitThemes } from '../src/toolkitThemes';
 import { OverlayHost } from '../src/ui/overlays';
 import { SnackbarHost } from '../src/ui/snackbar';
 
@@ -19,7 +19,7 @@ export async function renderPanel(
 ): Promise<typeof screen & { unmount: () => Promise<void> }> {
   const view = await render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={AppTheme.theme().paper}>
+      <PaperProvider theme={toolkitThemes().paper}>
         {element}
         <OverlayHost />
         <SnackbarHost />

@@ -10,10 +10,29 @@ import type { ScreenName } from '../src/navigation/routes';
 
 export type MarkerAction = (ctx: { nav: StackNavigation }) => void | Promise<void>;
 
-/** The action of each stand-in's button, set by the test. */
-export const markerActions: Partial<Record<ScreenName, MarkerAction>> = {};
+/** The action of each stand-in's button, set by the test (the sign-in screen has no stack). */
+export const markerActions: Partial<Record<Exclude<ScreenName, 'Auth'>, MarkerAction>> & {
+  Auth?: () => void | Promise<void>;
+} = {};
 
-export function markerScreen(name: ScreenName): React.ComponentType {
+/** The sign-in screen's stand-in: drawn outside the stack, with the invite it was given. */
+export function signInMarker(): React.ComponentType<{ invite?: string }> {
+  return function SignInMarker({ invite }) {
+    return (
+      <View testID="screen-Auth">
+        <Text testID="args-Auth">{JSON.stringify({ invite: invite ?? null })}</Text>
+        <Pressable
+          testID="act-Auth"
+          accessibilityRole="button"
+          accessibilityLabel="Act on Auth"
+          onPress={() => void markerActions.Auth?.()}
+        />
+      </View>
+    );
+  };
+}
+
+export function markerScreen(name: Exclude<ScreenName, 'Auth'>): React.ComponentType {
   return function Marker() {
     const nav = useStack();
     const args = useParams<typeof name>();

@@ -268,12 +268,7 @@ describe(
       });
 
     test('right after a restart under load, every instance answers a read within a second', async (t) => {
-      // A connection attempt begun while the database restarts can hang until the connect timeout,
-      // and a read waits for it: the bound after a restart is that timeout, set short here.
-      const { urls, started } = await instances(3, {
-        VENNOR_DATABASE_POOL: '4',
-        VENNOR_DATABASE_CONNECT_TIMEOUT_MS: '500',
-      });
+      const { urls, started } = await instances(3, { VENNOR_DATABASE_POOL: '4' });
       const f = await family(urls[0]);
       const load = writeLoad(urls, f.couple.token, String(f.shown.id), 6);
       try {
@@ -302,6 +297,62 @@ describe(
         await load.stop();
       }
       assertAlive(started);
+    });
+
+    test('every connection dropped at once under a read load: each read after is answered soon, and rightly', async (t) => {
+      const proxy = await startFaultProxy(cluster.port);
+      try {
+        const database = `faults_${process.pid}_${serial++}`;
+        await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
+        const url = new URL(cluster.url(database));
+        url.port = String(proxy.port);
+        // The default settings: a connection attempt is given up only after three seconds, so a read
+        // that waited for a stalled one, or for a query its connection never sent, stands out.
+        const s = await launchService({ VENNOR_DATABASE_URL: url.toString() });
+        running.push(s);
+        assert.doesNotMatch(s.stderr(), /without its fix/, 'the client is patched by npm install');
+        const f = await family(s.url);
+        let reading = true;
+        const answered: { at: number; ms: number; status: number }[] = [];
+        const readers = Array.from({ length: 8 }, async () => {
+          while (reading) {
+            const at = Date.now();
+            const r = await answer(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
+            answered.push({ at, ms: Date.now() - at, status: r?.status ?? 0 });
+          }
+        });
+        const rounds: string[] = [];
+        try {
+          for (let round = 0; round < 12; round++) {
+            const before = answered.filter((a) => a.status === 200).length;
+            await until(
+              'reads answered',
+              () => answered.filter((a) => a.status === 200).length >= before + 20,
+            );
+            const dropped = Date.now();
+            proxy.dropAll(round % 2 ? 'reset' : 'close');
+            // Every read asked from a moment after the drop on is answered, and soon.
+            await until('reads after the drop', () =>
+              answered.some((a) => a.at > dropped + 100 && a.status === 200),
+            );
+            await sleep(300);
+            const after = answered.filter((a) => a.at >= dropped);
+            rounds.push(`${Math.max(...after.map((a) => a.ms))}`);
+          }
+        } finally {
+          reading = false;
+          await Promise.all(readers);
+        }
+        t.diagnostic(`the slowest read after each drop: ${rounds.join(', ')} ms`);
+        const slow = answered.filter((a) => a.ms >= 2000 || (a.status !== 200 && a.status !== 503));
+        assert.deepEqual(
+          slow.map((a) => `${a.status} after ${a.ms} ms`),
+          [],
+        );
+        assertAlive([s]);
+      } finally {
+        await proxy.close();
+      }
     });
 
     test('readiness answers 503 while the database is away and 200 once it is back; health stays 200', async () => {
@@ -444,13 +495,22 @@ describe(
     });
 
     test('mixed writes at once over three instances: each is kept, or refused with a time to try again', async (t) => {
-      const { urls } = await instances(3, {
+      const { database, urls } = await instances(3, {
         VENNOR_DATABASE_POOL: '6',
         VENNOR_SCRYPT_LOG2_N: '14',
         VENNOR_PASSWORD_QUEUE: '1000',
       });
       const f = await family(urls[0]);
       const at = (i: number) => urls[i % 3];
+      // Transactions the database rolled back: here, a write that lost a race and was run again.
+      const rollbacks = () =>
+        admin(database, async (sql) => {
+          await sql`SELECT pg_stat_clear_snapshot()`;
+          const [{ n }] = await sql<{ n: number }[]>`
+            SELECT xact_rollback::int AS n FROM pg_stat_database WHERE datname = current_database()`;
+          return n;
+        });
+      const rolledBackBefore = await rollbacks();
       const homes = Array.from({ length: 240 }, (_, i) =>
         call(at(i), 'POST', '/vennor/listings', {
           token: i % 2 ? f.couple.token : f.team.token,
@@ -473,7 +533,12 @@ describe(
         }),
       );
       const answers = await Promise.all([...homes, ...comments, ...starts]);
-      t.diagnostic(`answers ${JSON.stringify(count(answers.map((a) => a.status)))}`);
+      // The statistics reach the view within a moment of the transactions' end.
+      await sleep(700);
+      t.diagnostic(
+        `answers ${JSON.stringify(count(answers.map((a) => a.status)))}; ` +
+          `${(await rollbacks()) - rolledBackBefore} tries rolled back to run again`,
+      );
       for (const a of answers) {
         if (a.status === 200) continue;
         assert.equal(a.status, 503, a.text);

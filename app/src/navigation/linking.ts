@@ -32,10 +32,24 @@ const SCREEN_PATHS = Object.fromEntries(
  * Links that open the app: its own scheme, the service's web address, which hands out the invite
  * links (`serviceUrl`), and in Expo Go its own form of a link into the project (exp://…/--/).
  */
-export function appLinking(serviceUrl: string, signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+export function linkPrefixes(serviceUrl: string): string[] {
   const expoGo = Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
+  return [...(expoGo ? [Linking.createURL('/')] : []), `${APP_SCHEME}://`, serviceUrl];
+}
+
+/**
+ * The container's linking. `openedBySignIn`: the stack comes up after a sign-in on this screen, and
+ * opens on the home screen rather than on the link the app was started with (which opened the sign-in
+ * screen, and an invite's is used up by the sign-in itself); links that arrive later open as ever.
+ */
+export function appLinking(
+  serviceUrl: string,
+  signedIn: () => boolean,
+  openedBySignIn = false,
+): LinkingOptions<RootStackParamList> {
   return {
-    prefixes: [...(expoGo ? [Linking.createURL('/')] : []), `${APP_SCHEME}://`, serviceUrl],
+    prefixes: linkPrefixes(serviceUrl),
+    ...(openedBySignIn ? { getInitialURL: () => null } : {}),
     config: { initialRouteName: 'Home', screens: SCREEN_PATHS },
     // Which stack an address opens depends on whether anyone is signed in at that moment.
     getStateFromPath: (path) => ({

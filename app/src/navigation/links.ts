@@ -2,6 +2,7 @@
 // Android App Link or iOS universal link; a web address) into the stack it opens, by the route table.
 import { getStateFromPath } from '@react-navigation/native';
 
+import { inviteCodeOf } from './inviteCode';
 import { addressParamsOf, ROUTES, type ScreenName } from './routes';
 
 /** The app's own link scheme: vennor://invite/CODE. */
@@ -12,26 +13,24 @@ export interface LinkRoute {
   params?: Record<string, string>;
 }
 
+const bare = (s: string) => s.replace(/\/+/g, '/').replace(/^\//, '');
+
 /**
- * The invite code an address carries: ".../invite/CODE" (the service's link), ".../join/CODE" (the
- * join screen's own address) or "?invite=CODE"; undefined without one, or when what it carries cannot
- * be a code (letters, digits, dashes and spaces only). The code is given in capitals, as the service
- * writes it. Self-contained, as the web page also runs it on its own before the app has loaded.
+ * What follows the first of `prefixes` that `url` starts with ("invite/AB12" of "vennor://invite/AB12",
+ * "/invite/AB12" of the service's own link), read as the navigation container reads links: runs of
+ * slashes count as one, and a prefix ends at a path, a query or the end; undefined for any other link.
  */
-export function inviteCodeOf(address: string): string | undefined {
-  const noHash = address.split('#')[0];
-  const q = noHash.indexOf('?');
-  const path = q === -1 ? noHash : noHash.slice(0, q);
-  const query = q === -1 ? '' : noHash.slice(q + 1);
-  const raw = /^\/*(?:invite|join)\/([^/]+)\/*$/.exec(path)?.[1] ?? /(?:^|&)invite=([^&]*)/.exec(query)?.[1];
-  if (raw === undefined) return undefined;
-  let code: string;
-  try {
-    code = decodeURIComponent(raw.replace(/\+/g, ' ')).trim();
-  } catch {
-    return undefined;
+export function linkPath(url: string, prefixes: readonly string[]): string | undefined {
+  const protocol = /^[^:/?#]+:/.exec(url)?.[0] ?? '';
+  const rest = bare(url.slice(protocol.length));
+  for (const prefix of prefixes) {
+    const own = /^[^:/?#]+:/.exec(prefix)?.[0] ?? '';
+    const host = bare(prefix.slice(own.length));
+    if (own !== protocol || !rest.startsWith(host)) continue;
+    const tail = rest.slice(host.length);
+    if (host === '' || host.endsWith('/') || tail === '' || /^[/?#]/.test(tail)) return tail;
   }
-  return /^[A-Za-z0-9](?:[A-Za-z0-9 -]{0,62}[A-Za-z0-9])?$/.test(code) ? code.toUpperCase() : undefined;
+  return undefined;
 }
 
 /** Ids in addresses (homes, journeys): the service's ids are short and plain. */

@@ -66,7 +66,7 @@ export const ROUTES = {
     title: 'My projects',
   }),
   Invites: route({ path: 'invites', reopens: true, title: 'Invites' }),
-  /** Read from an invite link (links.ts, `inviteCodeOf`) rather than matched by its path. */
+  /** Read from an invite link (inviteCode.ts, `inviteCodeOf`) rather than matched by its path. */
   Join: route<{ code: string }>({ path: 'join/:code', address: ['code'], title: 'Join a journey' }),
 };
 

@@ -2,8 +2,6 @@
 // last home list, threads and panel answers it read, per account and journey; comments and new
 // homes written meanwhile, sent once each, in the order written, when the service is back.
 // Screens see records and a waiting mark; the device store is this module's alone.
-import NetInfo from '@react-native-community/netinfo';
-import * as Crypto from 'expo-crypto';
 import { AppState } from 'react-native';
 
 import { commentFromJson, commentToJson, type Comment } from '../models/comment';
@@ -11,11 +9,13 @@ import { financeFromJson, financeToJson, type Finance } from '../models/finance'
 import { hopiFromJson, hopiToJson, type Hopi } from '../models/hopi';
 import { Listing } from '../models/listing';
 import { Api, listingsOf } from './api';
+import { watchConnection } from './connection';
 import { ApiException, isUnreachable } from './http';
 import { isJsonObject, parseJson, writeJson, type JsonObject } from './json';
 import { reachability } from './reachability';
 import type { PhotoFile } from './photoForm';
 import { photoUploads } from './photoUploads';
+import { randomId } from './randomId';
 import { keptStorage } from './storageKept';
 
 /** Where a write stands: waiting to be sent, or refused by the service with its text. */
@@ -151,7 +151,7 @@ async function markWrite(scope: string, w: WaitingWrite, mark: WaitingMark): Pro
 function newWriteBase(): WriteBase {
   // Sorts in the order written, also within one millisecond.
   const seq = `${String(Date.now()).padStart(15, '0')}-${String(++writeSerial).padStart(6, '0')}`;
-  return { id: Crypto.randomUUID(), seq, writtenAt: new Date().toISOString(), mark: { state: 'waiting' } };
+  return { id: randomId(), seq, writtenAt: new Date().toISOString(), mark: { state: 'waiting' } };
 }
 
 /** Whether a failed send may succeed later as it is: out of reach, busy, or slow. */
@@ -481,8 +481,8 @@ export const Offline = {
     const probe = () => {
       if (Api.token !== undefined) void Api.health().catch(() => undefined);
     };
-    const offNet = NetInfo.addEventListener((state) => {
-      if (state.isConnected === false) reachability.report(false);
+    const offNet = watchConnection((connected) => {
+      if (!connected) reachability.report(false);
       else if (!reachability.reachable || Offline.waitingNow().length > 0) probe();
     });
     const app = AppState.addEventListener('change', (s) => {

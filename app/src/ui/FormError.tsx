@@ -1,10 +1,12 @@
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppTheme } from '../theme';
 
-/** The red line under a form or panel that says what went wrong; nothing while nothing has. */
+/**
+ * The red line under a form or panel that says what went wrong; nothing while nothing has. Drawn
+ * without the toolkit, so the sign-in screen can show it before the toolkit has loaded.
+ */
 export function FormError({
   error,
   style,
@@ -16,8 +18,10 @@ export function FormError({
 }): React.JSX.Element | null {
   if (error === undefined) return null;
   return (
-    <Text style={[AppTheme.text.formError, style]} testID={testID}>
+    <Text style={[styles.error, style]} testID={testID}>
       {error}
     </Text>
   );
 }
+
+const styles = StyleSheet.create({ error: { ...AppTheme.text.formError, fontFamily: AppTheme.fontFamily } });

@@ -4,7 +4,7 @@ import { getHeaderTitle, Header, HeaderBackButton, type HeaderOptions } from '@r
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import React, { type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 
 import { AppTheme } from '../theme';
 

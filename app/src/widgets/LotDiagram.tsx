@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Rect, Text as SvgText } from 'react-native-svg';
+import { Rect, Svg, Text as SvgText } from '../ui/vector';
 
 import type { Listing } from '../models/listing';
 import { AppTheme } from '../theme';
@@ -23,7 +23,7 @@ function LotPicture({ drawing, width, height }: { drawing: LotDrawing; width: nu
           y={m.baseline}
           fill={AppTheme.muted}
           fontSize={UNKNOWN_STYLE.fontSize}
-          fontFamily={AppTheme.drawingFontFamily}
+          fontFamily={AppTheme.fontFamily}
         >
           {m.text}
         </SvgText>
@@ -60,7 +60,7 @@ function LotPicture({ drawing, width, height }: { drawing: LotDrawing; width: nu
         y={caption.baseline}
         fill={AppTheme.gold}
         fontSize={CAPTION_STYLE.fontSize}
-        fontFamily={AppTheme.drawingFontFamily}
+        fontFamily={AppTheme.fontFamily}
         fontWeight="700"
         letterSpacing={CAPTION_STYLE.letterSpacing}
       >

@@ -1,7 +1,8 @@
 // A loopback TCP proxy between the service and the cluster that can break one answer at an exact
 // point: right after the server's first row of the next statement that sends one, the client is
 // told that the statement failed (the rest of its answer is dropped), or that the backend ended
-// (and the connection closes), as a statement timeout or a terminated backend does mid-answer.
+// (and the connection closes), as a statement timeout or a terminated backend does mid-answer. It
+// can also drop every connection at the same instant, as a restart of the server does.
 import net from 'node:net';
 
 export type MidAnswerFault = 'error' | 'fatal';
@@ -10,6 +11,8 @@ export interface FaultProxy {
   port: number;
   /** The fault the next statement that sends a row meets; resolves once it has been dealt. */
   arm(fault: MidAnswerFault): Promise<void>;
+  /** Ends every connection at once: closed (FIN), or reset (RST). How many there were. */
+  dropAll(how: 'close' | 'reset'): number;
   close(): Promise<void>;
 }
 
@@ -38,12 +41,15 @@ function errorResponse(severity: string, code: string, text: string): Buffer {
 export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   let armed: { fault: MidAnswerFault; dealt: () => void } | null = null;
   const sockets = new Set<net.Socket>();
+  const clients = new Set<net.Socket>();
 
   const server = net.createServer((client) => {
     const upstream = net.connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
+    clients.add(client);
     let cut = false;
     const end = () => {
+      clients.delete(client);
       client.destroy();
       upstream.destroy();
     };
@@ -92,6 +98,13 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   return {
     port: (server.address() as net.AddressInfo).port,
     arm: (fault) => new Promise<void>((dealt) => (armed = { fault, dealt })),
+    dropAll: (how) => {
+      const all = [...clients];
+      for (const c of all)
+        if (how === 'reset') c.resetAndDestroy();
+        else c.destroy();
+      return all.length;
+    },
     close: async () => {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { photoUploads } from '../../services/photoUploads';
 import { gate } from '../../../test/gate';
-import { AppTheme } from '../../theme';
+import { toolkitThemes } from '../../toolkitThemes';
 import { OverlayHost } from '../../ui/overlays';
 import { SnackbarHost } from '../../ui/snackbar';
 import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
@@ -36,7 +36,7 @@ function Opener(): React.JSX.Element {
 }
 
 async function openForm(): Promise<void> {
-  const theme = AppTheme.theme();
+  const theme = toolkitThemes();
   await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={theme.paper}>

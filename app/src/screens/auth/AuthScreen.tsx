@@ -1,16 +1,18 @@
 // The first screen of a signed-out device: sign in, start a new journey, or join one by invite code.
+// It is drawn with React Native's own parts alone: it takes input while the toolkit, the navigation
+// and the signed-in screens are still loading.
 import Constants from 'expo-constants';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
-import { TextField } from '../../ui/TextField';
 import { FormError } from '../../ui/FormError';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { PlainPrimaryButton } from '../../ui/PlainPrimaryButton';
+import { PlainTextField } from '../../ui/PlainTextField';
 import { KeyboardScroll } from '../../ui/keyboard';
+import { Svg, Text as SvgText } from '../../ui/vector';
 import { useAuthForm, type _Mode, type FieldKey } from './useAuthForm';
 
 interface FieldDef {
@@ -51,6 +53,9 @@ const FIELDS: readonly FieldDef[] = [
   { key: 'password', label: 'Password', modes: ['login', 'start', 'invite'], testID: 'auth-password' },
 ];
 
+/** The wordmark's box: its line of 40-point type, wide enough for the word at any face. */
+const BRAND = { width: 320, height: 45, baseline: 37 };
+
 const SUBMIT_LABEL: Record<_Mode, string> = { login: 'Sign in', start: 'Start our journey', invite: 'Join' };
 
 /** "VENNOR build 20-7f2ca91": the build number and source revision stamped into the app config. */
@@ -61,8 +66,13 @@ export function buildLabel(extra: Record<string, unknown> | undefined): string {
   return `VENNOR build ${number}-${revision.slice(0, 7)}`;
 }
 
-export function AuthScreen(): React.JSX.Element {
-  const { mode, fields, setField, busy, error, _choose, _submit } = useAuthForm();
+export interface AuthScreenProps {
+  /** The invite code of the link the app was opened with (or that came while the screen is up). */
+  invite?: string;
+}
+
+export function AuthScreen({ invite }: AuthScreenProps): React.JSX.Element {
+  const { mode, fields, setField, busy, error, _choose, _submit } = useAuthForm(invite);
 
   const _tab = (label: string, m: _Mode) => {
     const selected = mode === m;
@@ -88,9 +98,23 @@ export function AuthScreen(): React.JSX.Element {
     <SafeAreaView style={styles.safe}>
       <KeyboardScroll contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <Text style={styles.brand} accessibilityRole="header">
-            VENNOR
-          </Text>
+          {/* The brand's wordmark, drawn as its logo (a picture named VENNOR), in the brand's gold. */}
+          <View style={styles.brand} accessibilityRole="header" accessible accessibilityLabel="VENNOR">
+            <Svg width={BRAND.width} height={BRAND.height} aria-hidden>
+              <SvgText
+                x={BRAND.width / 2}
+                y={BRAND.baseline}
+                textAnchor="middle"
+                fill={AppTheme.gold}
+                fontSize={40}
+                fontWeight="900"
+                letterSpacing={8}
+                fontFamily={AppTheme.fontFamily}
+              >
+                VENNOR
+              </SvgText>
+            </Svg>
+          </View>
           <Text style={styles.tagline}>Your homebuying HQ</Text>
           <View style={styles.tabs} accessibilityRole="tablist">
             {_tab('Sign in', 'login')}
@@ -98,7 +122,7 @@ export function AuthScreen(): React.JSX.Element {
             {_tab('Invite', 'invite')}
           </View>
           {FIELDS.filter((s) => s.modes.includes(mode)).map((s) => (
-            <TextField
+            <PlainTextField
               key={s.key}
               label={s.label}
               placeholder={s.hint}
@@ -121,7 +145,7 @@ export function AuthScreen(): React.JSX.Element {
             />
           ))}
           <FormError error={error} style={styles.error} testID="auth-error" />
-          <PrimaryButton
+          <PlainPrimaryButton
             busy={busy}
             label={SUBMIT_LABEL[mode]}
             onPress={() => void _submit()}
@@ -138,9 +162,6 @@ export function AuthScreen(): React.JSX.Element {
   );
 }
 
-// Paper paints a focused field's label in the primary colour; the app keeps labels muted and marks
-// focus by the outline alone. The label inherits its size from Paper's animated label.
-
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: AppTheme.cream },
   scroll: {
@@ -150,14 +171,9 @@ const styles = StyleSheet.create({
     paddingVertical: AppTheme.space.xxxl,
   },
   column: { ...centredBody(440), alignItems: 'stretch' },
-  brand: {
-    color: AppTheme.gold,
-    fontSize: 40,
-    fontWeight: '900',
-    letterSpacing: 8,
-    textAlign: 'center',
-  },
+  brand: { alignItems: 'center' },
   tagline: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.lead,
     textAlign: 'center',
@@ -174,19 +190,21 @@ const styles = StyleSheet.create({
   },
   tabSelected: { borderBottomWidth: 2, borderBottomColor: AppTheme.goldText },
   tabIdle: { borderBottomWidth: 1, borderBottomColor: AppTheme.line, paddingBottom: 13 },
-  tabLabel: { fontSize: AppTheme.fontSize.lead },
+  tabLabel: { fontFamily: AppTheme.fontFamily, fontSize: AppTheme.fontSize.lead },
   tabLabelSelected: { color: AppTheme.goldText, fontWeight: '800' },
   tabLabelIdle: { color: AppTheme.muted, fontWeight: '500' },
-  field: { ...AppTheme.styles.textField, marginBottom: AppTheme.space.md },
+  field: { marginBottom: AppTheme.space.md },
   error: { marginBottom: AppTheme.space.md },
   submit: { marginTop: AppTheme.space.sm },
   note: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.note,
     textAlign: 'center',
     marginTop: AppTheme.space.xl,
   },
   build: {
+    fontFamily: AppTheme.fontFamily,
     color: AppTheme.muted,
     fontSize: AppTheme.fontSize.caption,
     textAlign: 'center',

@@ -1,9 +1,9 @@
 // The sign-in screen's state and its one request: signing in, starting a journey, or joining by invite.
 import { useState } from 'react';
 
-import { useParams } from '../../navigation/navigator';
 import { Api } from '../../services/api';
-import { useBusyAction } from '../../ui/useBusyAction';
+import { useBusyActionOn } from '../../ui/busyAction';
+import { useOnePressOn } from '../../ui/onePress';
 
 export type _Mode = 'login' | 'start' | 'invite';
 
@@ -33,9 +33,8 @@ export interface AuthForm {
   _submit: () => void;
 }
 
-export function useAuthForm(): AuthForm {
-  // An invite link (or a web address carrying one) opens the Invite tab with its code filled in.
-  const invite = useParams<'Auth'>().invite;
+/** `invite`: an invite link (or a web address carrying one) opens the Invite tab with its code filled in. */
+export function useAuthForm(invite: string | undefined): AuthForm {
   const [mode, setMode] = useState<_Mode>(invite === undefined ? 'login' : 'invite');
   const [fields, setFields] = useState<Fields>(() => ({ ...EMPTY, inviteCode: invite ?? '' }));
   // A link that arrives while the screen is up does the same.
@@ -47,7 +46,8 @@ export function useAuthForm(): AuthForm {
       setFields((prev) => ({ ...prev, inviteCode: invite }));
     }
   }
-  const { busy, error, setError, run } = useBusyAction();
+  // Drawn on no screen of the stack.
+  const { busy, error, setError, run } = useBusyActionOn(useOnePressOn(undefined));
 
   return {
     mode,

@@ -243,7 +243,9 @@ describe('automatic walkthrough', () => {
     expect(await s.findByText('Your homebuying HQ')).toBeTruthy();
     expect(await AsyncStorage.getItem('vennor.walked.Ana')).toBeNull();
 
-    useService(service, { token: 't2', role: 'couple', name: 'Ana' });
+    // Signed in again: the signed-in app, and the host its dialogs open in, come back.
+    await act(() => Api._persist({ token: 't2', role: 'couple', name: 'Ana' }));
+    await s.findByRole('button', { name: entry('Sign out') });
     await autorun();
     await skipDialog(s);
     expect(flagWhenAsked).toEqual(['true', 'true']);

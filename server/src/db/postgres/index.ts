@@ -16,6 +16,7 @@ import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
 import { wholeResults } from './whole-results.js';
+import { clientPatched } from './client-patch.js';
 import { KeptSignIns } from './kept-sign-ins.js';
 import { hearOwn, type News, type Q, type Scope } from './scope.js';
 
@@ -80,14 +81,20 @@ async function onceReachable(options: PostgresOptions, work: () => Promise<void>
   }
 }
 
-/** The client's settings for every connection: a short, bounded wait before connecting again. */
-export function clientOptions(options: PostgresOptions) {
+/**
+ * The client's settings for every connection of a pool of `connections`: a short, bounded wait
+ * before connecting again.
+ */
+export function clientOptions(options: PostgresOptions, connections = 1) {
   return {
     onnotice: () => undefined,
     connect_timeout: options.connectTimeoutMs / 1000,
-    // Seconds; the client counts the failures since its last good connection.
+    // Seconds. The client counts the connections of the pool that failed since its last good one:
+    // a restart of the database fails them all at once, so the wait doubles with each round of
+    // failures, not with each connection that was open when the database went.
     backoff: (failures: number) =>
-      (Math.min(options.reconnectMaxMs, 25 * 2 ** failures) * (0.5 + Math.random() / 2)) / 1000,
+      (Math.min(options.reconnectMaxMs, 25 * 2 ** (failures / connections)) * (0.5 + Math.random() / 2)) /
+      1000,
   };
 }
 
@@ -106,9 +113,14 @@ function repositories(s: Scope): Repositories {
 
 /** The store on a PostgreSQL database shared by any number of instances. */
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  if (!clientPatched())
+    console.warn(
+      'the postgres client is installed without its fix (patches/postgres+3.4.11.patch): run npm install ' +
+        'without --ignore-scripts; until then a restart of the database can leave requests waiting or answered wrongly',
+    );
   const sql = wholeResults(
     postgres(options.url, {
-      ...clientOptions(options),
+      ...clientOptions(options, options.pool),
       max: options.pool,
       connection: { statement_timeout: Math.round(options.statementTimeoutMs) },
       types: {
