@@ -45,7 +45,6 @@ interface Thread {
   sent: string | null | undefined;
   /** The work on this thread, one step after another, so comments go out in their order. */
   queue: Promise<void>;
-  busy: number;
 }
 
 /**
@@ -88,7 +87,7 @@ export class Live {
   async watch(w: Watcher, since?: string): Promise<() => void> {
     let t = this.threads.get(w.listingId);
     if (!t) {
-      const fresh: Thread = { watchers: new Set(), sent: undefined, queue: Promise.resolve(), busy: 0 };
+      const fresh: Thread = { watchers: new Set(), sent: undefined, queue: Promise.resolve() };
       this.threads.set(w.listingId, (t = fresh));
       this.step(fresh, async () => {
         fresh.sent = await this.store.comments.latestTime(w.listingId);
@@ -207,15 +206,11 @@ export class Live {
   }
 
   private step(t: Thread, work: () => Promise<void>): void {
-    t.busy++;
-    t.queue = t.queue
-      .then(work)
-      .catch((err: unknown) => {
-        // The store could not be read: the streams are ended, and the app reconnects and catches up.
-        this.onError(err);
-        for (const w of [...t.watchers]) this.end(w);
-      })
-      .finally(() => t.busy--);
+    t.queue = t.queue.then(work).catch((err: unknown) => {
+      // The store could not be read: the streams are ended, and the app reconnects and catches up.
+      this.onError(err);
+      for (const w of [...t.watchers]) this.end(w);
+    });
   }
 
   private beat(): void {
