@@ -160,6 +160,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         return fn(t);
       });
       for (const n of news) kept.heard(n);
+      // Its comments too, here at once (like a SQLite store's); other instances hear them through
+      // the channel. Only comments: their fan-out puts them in order whatever order they are heard
+      // in, which other events, heard ahead of the channel's commit order, would not be.
+      for (const n of news) if (n.kind === 'comment') channel.hearHere(n);
       return result;
     } catch (err) {
       // It may have committed all the same (its connection broke at the commit): what it ended is
