@@ -12,6 +12,11 @@ const { buildApp } = (await import(`${src}/app.js`)) as typeof AppModule;
 const { loadSettings } = (await import(`${src}/config.js`)) as typeof ConfigModule;
 
 const settings = loadSettings();
+
+// Each comment's fan-out on this instance, on the machine's monotonic clock (the one the bench's
+// clients read): when the commit was heard of, and when the last stream was written.
+const fanOuts: Record<string, [number, number]> = {};
+const toMonotonic = Number(process.hrtime.bigint()) / 1e6 - performance.now();
 const logger = { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: process.stderr };
 
 const app = await buildApp({
@@ -24,6 +29,7 @@ const app = await buildApp({
   limits: settings.limits,
   photos: settings.photos,
   logger,
+  onFanOut: (id, heard, written) => (fanOuts[id] = [heard + toMonotonic, written + toMonotonic]),
 });
 await app.listen({ port: 0, host: settings.host });
 
@@ -35,6 +41,12 @@ baseline.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' },
 baseline.put('/bench/held', async (req) => {
   held = req.body as Buffer;
   return { bytes: held.length };
+});
+// Handed over once: what was noted since the last time.
+baseline.get('/bench/fan-outs', async () => {
+  const noted = { ...fanOuts };
+  for (const id of Object.keys(fanOuts)) delete fanOuts[id];
+  return noted;
 });
 baseline.get('/bench/held', async (_req, reply) => reply.type('application/json; charset=utf-8').send(held));
 await baseline.listen({ port: 0, host: settings.host });

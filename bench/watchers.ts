@@ -1,12 +1,29 @@
-// A process of viewers: opens N event streams on one listing and notes, on the shared monotonic
-// clock, when each comment arrives on each stream. Driven over IPC by suites/fanout.ts.
+// A process of viewers: opens N event streams on one listing and notes, on the machine's monotonic
+// clock (the one the sender reads too), when each comment arrives on each stream. Driven over IPC by
+// suites/fanout.ts.
 import http from 'node:http';
 import { nowMs } from './lib/stats.js';
 
 const [url, countText] = process.argv.slice(2);
 const count = Number(countText);
-const arrivals: Record<string, number[]> = {};
+// Per comment id, for each stream: when this process woke to find it, and when its own read ran.
+const woke: Record<string, number[]> = {};
+const read: Record<string, number[]> = {};
 const requests: http.ClientRequest[] = [];
+// Opened a few at a time: the service's wait for a database connection holds a bounded queue.
+const OPENING = 10;
+
+// The first moment this process had control in the current turn of its event loop: every socket
+// read in that turn was ready (in the kernel) by then, however long the reads before it took. A
+// device holds one stream; this process holds many, and reads them one after another.
+let turn: number | undefined;
+const wokeAt = () => {
+  if (turn === undefined) {
+    turn = nowMs();
+    setImmediate(() => (turn = undefined));
+  }
+  return turn;
+};
 
 function open(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -15,6 +32,7 @@ function open(): Promise<void> {
       res.setEncoding('utf8');
       let rest = '';
       res.on('data', (text: string) => {
+        const wokeNow = wokeAt();
         const at = nowMs();
         const frames = (rest + text).split('\n\n');
         rest = frames.pop()!;
@@ -22,8 +40,9 @@ function open(): Promise<void> {
           if (frame === ':') resolve();
           if (!frame.startsWith('data: ')) continue;
           const { id } = JSON.parse(frame.slice(6)) as { id: string };
-          (arrivals[id] ??= []).push(at);
-          if (arrivals[id].length === count) process.send!({ all: id });
+          (woke[id] ??= []).push(wokeNow);
+          (read[id] ??= []).push(at);
+          if (woke[id].length === count) process.send!({ all: id });
         }
       });
     });
@@ -32,10 +51,11 @@ function open(): Promise<void> {
   });
 }
 
-for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, open));
+for (let i = 0; i < count; i += OPENING)
+  await Promise.all(Array.from({ length: Math.min(OPENING, count - i) }, open));
 process.send!({ ready: true });
 process.on('message', (m: { report?: boolean }) => {
   if (!m.report) return;
   for (const r of requests) r.destroy();
-  process.send!({ arrivals }, () => process.exit(0));
+  process.send!({ woke, read }, () => process.exit(0));
 });

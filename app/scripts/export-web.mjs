@@ -5,7 +5,7 @@
 //
 //   node scripts/export-web.mjs <output dir> [--source-maps]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -28,8 +28,23 @@ function expoExport(outDir, sourceMaps) {
   if (r.status !== 0) throw new Error(`expo export failed (${r.signal ?? `exit ${r.status}`})`);
 }
 
+/**
+ * The addresses of the signed-in app's script files in the export: its own and the code it shares
+ * with the screens fetched later (when there is any).
+ */
+function signedInFiles(outDir) {
+  const dir = '_expo/static/js/web';
+  const names = readdirSync(join(outDir, dir)).filter((n) =>
+    /^(SignedInApp|__common)-[0-9a-f]+\.js$/.test(n),
+  );
+  if (!names.some((n) => n.startsWith('SignedInApp-'))) {
+    throw new Error(`${join(outDir, dir)} has no file of the signed-in app`);
+  }
+  return names.map((n) => `/${dir}/${n}`);
+}
+
 /** Bundles the shell renderer for Node the way the web build resolves modules, and runs it. */
-async function renderShell() {
+async function renderShell(outDir) {
   const { build } = require('esbuild');
   const { getConfig } = require('@expo/config');
   const { exp } = getConfig(APP_DIR, { isPublicConfig: true, skipSDKVersionRequirement: true });
@@ -58,7 +73,7 @@ async function renderShell() {
       },
       logLevel: 'error',
     });
-    return require(outfile).renderSignInShell(SHELL_ID);
+    return require(outfile).renderSignInShell(SHELL_ID, signedInFiles(outDir));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -67,7 +82,7 @@ async function renderShell() {
 /** Writes the drawn sign-in screen into the export's index.html. */
 async function drawSignIn(outDir) {
   const page = join(outDir, 'index.html');
-  const { html, css, gate } = await renderShell();
+  const { html, css, gate } = await renderShell(outDir);
   const before = readFileSync(page, 'utf8');
   const root = '<div id="root"></div>';
   if (!before.includes(root) || !before.includes('</head>')) {

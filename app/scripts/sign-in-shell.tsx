@@ -26,25 +26,38 @@ export interface SignInShell {
 /**
  * Takes the drawn screen away when the app will open on another one: a sign-in is kept on the device
  * (the store holds `sessionKey` as long as it is), or the address carries an invite, which opens the
- * Invite tab (`inviteOf` is the sign-in screen's own reading of the address). Runs in the page on its
- * own, so it uses nothing but its arguments.
+ * Invite tab (`inviteOf` is the sign-in screen's own reading of the address). A kept sign-in opens the
+ * signed-in app, whose files (`signedInFiles`) are then fetched alongside the first script rather
+ * than after it has run. Runs in the page on its own, so it uses nothing but its arguments.
  */
 function keepOnlyWhenSignedOut(
   shellId: string,
   sessionKey: string,
   inviteOf: (address: string) => string | undefined,
+  signedInFiles: readonly string[],
 ): void {
   const shell = document.getElementById(shellId);
+  let kept = false;
   try {
+    kept = window.localStorage.getItem(sessionKey) !== null;
     const address = window.location.pathname + window.location.search;
-    if (window.localStorage.getItem(sessionKey) === null && !inviteOf(address)) return;
+    if (!kept && !inviteOf(address)) return;
   } catch {
     // The store cannot be read here: the app decides once it runs.
   }
   shell?.remove();
+  if (!kept) return;
+  for (const href of signedInFiles) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = href;
+    document.head.appendChild(link);
+  }
 }
 
-export function renderSignInShell(shellId: string): SignInShell {
+/** `signedInFiles`: the addresses of the signed-in app's script files. */
+export function renderSignInShell(shellId: string, signedInFiles: readonly string[]): SignInShell {
   AppRegistry.registerComponent('vennor-shell', () => VennorApp);
   const registry = AppRegistry as unknown as {
     getApplication(key: string, props: object): ServerApplication;
@@ -53,6 +66,6 @@ export function renderSignInShell(shellId: string): SignInShell {
   return {
     html: renderToString(app.element),
     css: renderToString(app.getStyleElement()),
-    gate: `(${keepOnlyWhenSignedOut.toString()})(${JSON.stringify(shellId)}, ${JSON.stringify(SESSION_KEYS.role)}, ${inviteCodeOf.toString()});`,
+    gate: `(${keepOnlyWhenSignedOut.toString()})(${JSON.stringify(shellId)}, ${JSON.stringify(SESSION_KEYS.role)}, ${inviteCodeOf.toString()}, ${JSON.stringify(signedInFiles)});`,
   };
 }

@@ -1,16 +1,18 @@
 // Live comments as a person waits for them: 300 open event streams on one listing, held by viewer
-// processes of their own (each viewer is a device: one client process would queue 300 sockets'
-// reads behind each other), 200 comments posted one after another. Each comment is timed from the
-// moment it is sent to its arrival on the last of the 300 streams, on the machine's monotonic
-// clock, against the round trip of the same POST. Run on one instance (SQLite, then PostgreSQL)
-// and on three instances sharing one PostgreSQL database, the streams and posts spread over them.
+// processes of their own (each stands for 30 devices), 200 comments posted one after another. Each
+// comment is timed from the moment it is sent to its arrival on the last of the 300 streams, on the
+// machine's monotonic clock (the sender's, the viewers' and the service's alike), against the
+// round trip of the same POST. Run on one instance (SQLite, then PostgreSQL) and on three instances
+// sharing one PostgreSQL database, the streams and posts spread over them. The service's own share,
+// from the comment's commit to its write on the last stream socket, is a figure of its own.
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { makeListings } from '../lib/listings.js';
 import { newDatabase } from '../lib/postgres.js';
 import { ratioFigure, type Figure } from '../lib/report.js';
 import { request } from '../lib/http.js';
-import { addListings, BENCH_DIR, newJourney, startService, type Service } from '../lib/service.js';
+import { addListings, ARTIFACTS, BENCH_DIR, newJourney, startService, type Service } from '../lib/service.js';
 import { median, nowMs, quantile } from '../lib/stats.js';
 
 const STREAMS = 300;
@@ -18,12 +20,38 @@ const COMMENTS = 200;
 const WARM_UP = 10;
 const VIEWER_PROCESSES = Number(process.env.BENCH_VIEWER_PROCESSES ?? 10);
 
-type FromViewers = { ready?: boolean; all?: string; arrivals?: Record<string, number[]> };
+/** Per comment id, one time for each stream of a viewer process. */
+type Times = Record<string, number[]>;
+type FromViewers = { ready?: boolean; all?: string; woke?: Times; read?: Times };
+/** Per comment id, an instance's fan-out: when it heard of the commit, and its last stream write. */
+type FanOuts = Record<string, [number, number]>;
 
-/** The service's own time from a comment's commit to its write on the last stream, from its answer. */
-function fanOutMs(headers: Record<string, string | string[] | undefined>): number | undefined {
-  const m = /(?:^|,)\s*fanout;dur=([\d.]+)/.exec(String(headers['server-timing'] ?? ''));
-  return m ? Number(m[1]) : undefined;
+/** CPU time, time spent waiting for a CPU (both ms) and slices run, from /proc (Linux). */
+function schedStat(pids: number[]): [number, number, number] {
+  const sum: [number, number, number] = [0, 0, 0];
+  for (const pid of pids) {
+    try {
+      const [cpu, wait, slices] = fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+      sum[0] += cpu / 1e6;
+      sum[1] += wait / 1e6;
+      sum[2] += slices;
+    } catch {
+      return [NaN, NaN, NaN];
+    }
+  }
+  return sum;
+}
+
+const spans = (a: [number, number, number], b: [number, number, number]) =>
+  `${(b[0] - a[0]).toFixed(0)} ms of CPU, ${(b[1] - a[1]).toFixed(0)} ms waiting for one over ${b[2] - a[2]} runs`;
+
+const p5099 = (xs: number[]) =>
+  `p50 ${quantile(xs, 0.5).toFixed(2)} ms, p99 ${quantile(xs, 0.99).toFixed(2)} ms`;
+
+function merged(reports: Times[]): Times {
+  const all: Times = {};
+  for (const r of reports) for (const [id, times] of Object.entries(r)) (all[id] ??= []).push(...times);
+  return all;
 }
 
 async function liveFigures(label: string, services: Service[], log: (s: string) => void): Promise<Figure[]> {
@@ -32,19 +60,22 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
   const [listingId] = await addListings(urls[0], token, makeListings(1));
   const streamUrl = (u: string) =>
     `${u}/vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)}`;
+  // BENCH_PROFILE=1 also profiles the viewer processes (bench/artifacts/prof/viewers).
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.join(ARTIFACTS, 'prof', 'viewers')}`]
+    : [];
   const viewers = Array.from({ length: VIEWER_PROCESSES }, (_, i) =>
     fork(
       path.join(BENCH_DIR, 'watchers.ts'),
       [streamUrl(urls[i % urls.length]), String(STREAMS / VIEWER_PROCESSES)],
-      {
-        execArgv: ['--import', 'tsx'],
-      },
+      { execArgv: [...profile, '--import', 'tsx'] },
     ),
   );
   try {
     const everyStream = new Map<string, () => void>();
     const seenBy = new Map<string, number>();
-    const reports: Record<string, number[]>[] = [];
+    const woke: Times[] = [];
+    const read: Times[] = [];
     let reported: () => void = () => undefined;
     await Promise.all(
       viewers.map(
@@ -57,9 +88,10 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
                 seenBy.set(m.all, n);
                 if (n === VIEWER_PROCESSES) everyStream.get(m.all)?.();
               }
-              if (m.arrivals) {
-                reports.push(m.arrivals);
-                if (reports.length === VIEWER_PROCESSES) reported();
+              if (m.woke && m.read) {
+                woke.push(m.woke);
+                read.push(m.read);
+                if (woke.length === VIEWER_PROCESSES) reported();
               }
             });
             v.once('exit', (code) => reject(new Error(`a viewer process ended (${code})`)));
@@ -67,9 +99,13 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
       ),
     );
 
+    const viewerPids = viewers.map((v) => v.pid!);
+    const servicePids = services.map((s) => s.pid);
+    const [viewersBefore, servicesBefore] = [schedStat(viewerPids), schedStat(servicePids)];
     const sentAt = new Map<string, number>();
-    const trips: number[] = [];
-    const fanOuts: number[] = [];
+    const answeredAt = new Map<string, number>();
+    // The instance that took the comment, which hears of its commit as it happens.
+    const writer = new Map<string, number>();
     for (let i = 0; i < COMMENTS + WARM_UP; i++) {
       const postUrl = `${urls[i % urls.length]}/vennor/listings/${listingId}/comments`;
       const sent = nowMs();
@@ -82,9 +118,8 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
       const { id } = JSON.parse(answer.body) as { id: string };
       if (i >= WARM_UP) {
         sentAt.set(id, sent);
-        trips.push(answer.at - sent);
-        const fanOut = fanOutMs(answer.headers);
-        if (fanOut !== undefined) fanOuts.push(fanOut);
+        answeredAt.set(id, answer.at);
+        writer.set(id, i % urls.length);
       }
       if (seenBy.get(id) !== VIEWER_PROCESSES) {
         await new Promise<void>((resolve, reject) => {
@@ -93,25 +128,52 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
         });
       }
     }
+    const [viewersAfter, servicesAfter] = [schedStat(viewerPids), schedStat(servicePids)];
     await new Promise<void>((resolve) => {
       reported = resolve;
       for (const v of viewers) v.send({ report: true });
     });
-    const arrivals: Record<string, number[]> = {};
-    for (const r of reports)
-      for (const [id, times] of Object.entries(r)) (arrivals[id] ??= []).push(...times);
+    const noted = await Promise.all(
+      services.map(
+        async (s) => JSON.parse((await request(`${s.baselineUrl}/bench/fan-outs`)).body) as FanOuts,
+      ),
+    );
+
+    const [arrived, readAt] = [merged(woke), merged(read)];
     const waits: number[] = [];
+    const readWaits: number[] = [];
+    const trips: number[] = [];
+    const toCommit: number[] = [];
+    const own: number[] = [];
+    const afterWrites: number[] = [];
     for (const [id, sent] of sentAt) {
-      const times = arrivals[id];
+      const times = arrived[id];
       if (times?.length !== STREAMS) throw new Error(`comment ${id} reached ${times?.length ?? 0} streams`);
-      waits.push(Math.max(...times) - sent);
+      const last = Math.max(...times);
+      waits.push(last - sent);
+      readWaits.push(Math.max(...readAt[id]) - sent);
+      trips.push(answeredAt.get(id)! - sent);
+      const fanOuts = noted.map((n) => n[id]);
+      // A copy of the service that does not report its fan-outs (BENCH_SERVER_SRC) has no share.
+      if (fanOuts.some((f) => f === undefined)) continue;
+      const committed = fanOuts[writer.get(id)!][0];
+      const written = Math.max(...fanOuts.map((f) => f[1]));
+      toCommit.push(committed - sent);
+      own.push(written - committed);
+      afterWrites.push(last - written);
     }
     const [p50, p99] = [quantile(waits, 0.5), quantile(waits, 0.99)];
     const [rtt50, rtt99] = [median(trips), quantile(trips, 0.99)];
+    const [own50, own99] = [quantile(own, 0.5), quantile(own, 0.99)];
     log(
-      `  ${label}: sent → last stream p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms; ` +
-        `POST round trip p50 ${rtt50.toFixed(2)} ms, p99 ${rtt99.toFixed(2)} ms`,
+      `  ${label}: sent → last stream ${p5099(waits)}; POST round trip ${p5099(trips)}\n` +
+        `    sent → commit ${p5099(toCommit)}; commit → last stream write ${p5099(own)}; ` +
+        `last write → its arrival ${p5099(afterWrites)}\n` +
+        `    timed at each stream's own read instead: sent → last stream ${p5099(readWaits)}\n` +
+        `    while posting: viewers ${spans(viewersBefore, viewersAfter)}; ` +
+        `service ${spans(servicesBefore, servicesAfter)}`,
     );
+    const spread = urls.length > 1 ? `, spread over ${urls.length} instances with the posts` : '';
     const figures = [
       ratioFigure(
         `live: sent → last of 300 streams p99, ${label}`,
@@ -122,30 +184,22 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
         '<=',
         1.5,
         `p50 ${p50.toFixed(2)} ms against the POST's ${rtt50.toFixed(2)} ms; ${STREAMS} streams in ` +
-          `${VIEWER_PROCESSES} viewer processes${urls.length > 1 ? `, spread over ${urls.length} instances with the posts` : ''}`,
+          `${VIEWER_PROCESSES} viewer processes${spread}; each arrival is when its viewer process woke to ` +
+          `read it (at its own read: p99 ${quantile(readWaits, 0.99).toFixed(2)} ms)`,
+      ),
+      ratioFigure(
+        `live: commit → last of 300 stream writes p99, ${label}`,
+        own99,
+        'ms',
+        rtt99,
+        'POST round trip p99, same posts',
+        '<=',
+        0.2,
+        `the service's own share: from the writing instance's commit to the last write on a stream socket` +
+          `${urls.length > 1 ? ' of any instance' : ''}, p50 ${own50.toFixed(2)} ms`,
       ),
     ];
-    // Where the service writes the streams before it answers (one instance on its SQLite file), each
-    // answer says how long that took: the service's own share of the wait.
-    if (fanOuts.length === sentAt.size) {
-      const [own50, own99] = [quantile(fanOuts, 0.5), quantile(fanOuts, 0.99)];
-      log(
-        `  ${label}: the service's share, commit → last stream write, p50 ${own50.toFixed(2)} ms, p99 ${own99.toFixed(2)} ms`,
-      );
-      figures.push(
-        ratioFigure(
-          `live: commit → last of 300 stream writes p99, ${label}`,
-          own99,
-          'ms',
-          rtt99,
-          'POST round trip p99, same posts',
-          '<=',
-          0.2,
-          `the service's own share, from its Server-Timing answer header: p50 ${own50.toFixed(2)} ms`,
-        ),
-      );
-    }
-    return figures;
+    return own.length === sentAt.size ? figures : figures.slice(0, 1);
   } finally {
     for (const v of viewers) if (v.exitCode === null) v.kill();
   }

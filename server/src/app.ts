@@ -17,7 +17,7 @@ import {
   type PhotoSweepSettings,
 } from './config.js';
 import { openStore } from './db/index.js';
-import { Live } from './live.js';
+import { Live, type FanOutObserver } from './live.js';
 import { PushService, type PushOptions } from './push/index.js';
 import { limitsWith, type Limits } from './limits.js';
 import { Passwords } from './passwords.js';
@@ -96,6 +96,8 @@ export interface AppOptions {
   push?: Partial<PushOptions>;
   /** Shown each route as it is registered, before its schemas are compiled (the tests read them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Told of each comment's fan-out on this instance (the benchmarks time it). */
+  onFanOut?: FanOutObserver;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -138,8 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     () => ctx.publicUrl(),
     () => app.log,
   );
-  const live = new Live(store, options.heartbeatMs ?? 15_000, (err) =>
-    app.log.error({ err }, 'a thread could not be read back for its streams'),
+  const live = new Live(
+    store,
+    options.heartbeatMs ?? 15_000,
+    (err) => app.log.error({ err }, 'a thread could not be read back for its streams'),
+    options.onFanOut,
   );
 
   const publicUrl = () => {

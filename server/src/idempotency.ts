@@ -43,16 +43,10 @@ export async function idempotentWrite(
   req: FastifyRequest,
   reply: FastifyReply,
   write: (t: Repositories) => Promise<unknown>,
-  /** Runs before a new write's answer is sent (not a repeat's), to add what it knows to the headers. */
-  beforeFreshAnswer?: () => void,
 ): Promise<FastifyReply> {
   const key = keyOf(req);
   const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
-  const fresh = (text: string) => {
-    beforeFreshAnswer?.();
-    return send(text);
-  };
-  if (key === undefined) return fresh(JSON.stringify(await ctx.store.tx(write, viewer)));
+  if (key === undefined) return send(JSON.stringify(await ctx.store.tx(write, viewer)));
   const hash = sha256(`${req.method} ${pathOnly(req.url)}\n${canonical(req.body ?? null)}`);
   const now = new Date();
   const staleBefore = new Date(now.getTime() - ctx.limits.idempotencyKeyHours * 3_600_000).toISOString();
@@ -63,7 +57,7 @@ export async function idempotentWrite(
     await t.idempotency.answer(viewer.accountId, key, answer);
     return { answer };
   }, viewer);
-  if (outcome.answer !== undefined) return fresh(outcome.answer);
+  if (outcome.answer !== undefined) return send(outcome.answer);
   if (outcome.earlier.request_hash !== hash) {
     throw new HttpError(
       422,

@@ -13,12 +13,30 @@ export interface Watcher {
 
 // A viewer that stops reading is dropped rather than letting its backlog grow without bound.
 const MAX_BACKLOG_BYTES = 1024 * 1024;
-// The fan-out times kept for the comments' own answers to report: the latest few.
-const KEPT_FAN_OUTS = 64;
 
-function frameOf(c: CommentRow): Buffer {
-  return Buffer.from(`data: ${JSON.stringify(commentJson(c))}\n\n`);
+/** One event's bytes, encoded once for every stream: as they are, and as one chunk of a chunked answer. */
+interface Frame {
+  raw: Buffer;
+  chunk: Buffer;
 }
+
+function frameOf(text: string): Frame {
+  const raw = Buffer.from(text);
+  return { raw, chunk: Buffer.concat([Buffer.from(`${raw.length.toString(16)}\r\n`), raw, CRLF]) };
+}
+
+const CRLF = Buffer.from('\r\n');
+const BEAT = frameOf(':\n\n');
+const commentFrame = (c: CommentRow) => frameOf(`data: ${JSON.stringify(commentJson(c))}\n\n`);
+
+// A turn of the event loop: the comment's own answer, written in the turn it committed, goes first.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Told when this instance has written a comment to the last of its streams: when it heard of the
+ * commit and when that last write was made (both on the `performance.now()` clock).
+ */
+export type FanOutObserver = (commentId: number, heardAt: number, writtenAt: number) => void;
 
 /** The streams of one listing on this instance, and the time of the last comment they were sent. */
 interface Thread {
@@ -39,7 +57,10 @@ interface Thread {
  */
 export class Live {
   private readonly threads = new Map<number, Thread>();
-  private readonly fanOuts = new Map<number, number>();
+  /** Streams whose replay of what they missed has not run yet. */
+  private readonly joining = new WeakSet<Watcher>();
+  /** The time of the last comment each stream's viewer held when it opened it: none up to it is sent. */
+  private readonly held = new WeakMap<Watcher, string>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
 
@@ -47,6 +68,7 @@ export class Live {
     private readonly store: Store,
     heartbeatMs: number,
     private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly onFanOut?: FanOutObserver,
   ) {
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
@@ -72,10 +94,15 @@ export class Live {
         fresh.sent = await this.store.comments.latestTime(w.listingId);
       });
     }
+    if (since !== undefined) {
+      this.joining.add(w);
+      this.held.set(w, since);
+    }
     t.watchers.add(w);
     if (since !== undefined) {
       const joined = t;
-      // In the thread's turn: what it sends from now on comes after what this step sends.
+      // In the thread's turn: what it sends from now on comes after what this step sends, and the
+      // steps before it, which the replay covers, send this viewer nothing.
       this.step(joined, async () => {
         let missed: CommentRow[];
         try {
@@ -86,9 +113,10 @@ export class Live {
           this.onError(err);
           return this.end(w);
         }
+        this.joining.delete(w);
         for (const c of missed) {
           if (joined.sent === undefined || joined.sent === null || c.created_at > joined.sent) break;
-          this.write(w, frameOf(c));
+          this.write(w, commentFrame(c));
         }
       });
     }
@@ -104,14 +132,6 @@ export class Live {
   endSession(session: string): void {
     for (const t of [...this.threads.values()])
       for (const w of [...t.watchers]) if (w.session === session) this.end(w);
-  }
-
-  /**
-   * How long this instance took from hearing of the comment's commit to writing it on the last of
-   * its streams (ms), while it is among the latest; undefined when no stream here was sent it.
-   */
-  fanOutMs(commentId: number): number | undefined {
-    return this.fanOuts.get(commentId);
   }
 
   /** Ends every stream and stops the heartbeat (at shutdown). */
@@ -132,9 +152,9 @@ export class Live {
     }
     if (e.kind === 'uncomment') {
       // In the thread's order: a stream that was sent the comment is then told it is gone.
-      const frame = Buffer.from(`data: ${JSON.stringify({ id: String(e.commentId), deleted: true })}\n\n`);
+      const frame = frameOf(`data: ${JSON.stringify({ id: String(e.commentId), deleted: true })}\n\n`);
       this.step(t, async () => {
-        for (const w of [...t.watchers]) this.write(w, frame);
+        for (const w of [...t.watchers]) if (!this.joining.has(w)) this.write(w, frame);
       });
       return;
     }
@@ -145,9 +165,9 @@ export class Live {
       this.send(t, [e.comment], heard);
       return true;
     };
-    // Nothing queued before it: a comment that follows the last one sent goes out at once.
-    if (t.busy === 0 && t.sent !== undefined && direct()) return;
+    // In the thread's order, once the writer has had its answer: it does not wait for the streams.
     this.step(t, async () => {
+      await nextTurn();
       if (!direct()) await this.catchUp(e.listingId, t, heard);
     });
   }
@@ -172,15 +192,18 @@ export class Live {
       if (t.sent !== undefined && t.sent !== null && c.created_at <= t.sent) continue;
       t.sent = c.created_at;
       // Encoded once for all the streams; a team-only comment never goes to the circle's.
-      const frame = frameOf(c);
-      for (const w of [...t.watchers]) if (!c.team_only || seesTeamOnly(w.role)) this.write(w, frame);
-      if (heard !== undefined && t.watchers.size > 0) this.noteFanOut(c.id, performance.now() - heard);
+      const frame = commentFrame(c);
+      for (const w of [...t.watchers]) if (this.gets(w, c)) this.write(w, frame);
+      if (heard !== undefined && t.watchers.size > 0) this.onFanOut?.(c.id, heard, performance.now());
     }
   }
 
-  private noteFanOut(commentId: number, ms: number): void {
-    this.fanOuts.set(commentId, ms);
-    if (this.fanOuts.size > KEPT_FAN_OUTS) this.fanOuts.delete(this.fanOuts.keys().next().value!);
+  /** Whether the stream is sent the comment as it goes out: after its replay, not one it holds, and one it may see. */
+  private gets(w: Watcher, c: CommentRow): boolean {
+    if (this.joining.has(w)) return false;
+    const held = this.held.get(w);
+    if (held !== undefined && c.created_at <= held) return false;
+    return !c.team_only || seesTeamOnly(w.role);
   }
 
   private step(t: Thread, work: () => Promise<void>): void {
@@ -196,16 +219,22 @@ export class Live {
   }
 
   private beat(): void {
-    for (const t of [...this.threads.values()]) for (const w of [...t.watchers]) this.write(w, ':\n\n');
+    for (const t of [...this.threads.values()]) for (const w of [...t.watchers]) this.write(w, BEAT);
   }
 
-  private write(w: Watcher, frame: string | Buffer): void {
-    if (w.res.writableEnded || w.res.destroyed) return;
-    if (w.res.writableLength > MAX_BACKLOG_BYTES) {
-      w.res.destroy();
+  private write(w: Watcher, frame: Frame): void {
+    const { res } = w;
+    const socket = res.socket;
+    if (res.writableEnded || res.destroyed || !socket) return;
+    if (res.writableLength > MAX_BACKLOG_BYTES) {
+      res.destroy();
       return;
     }
-    w.res.write(frame);
+    // Straight onto the socket, so that each stream's bytes leave now: the answer's own write would
+    // hold them (corked) until the next tick, after every other stream's. Only while the answer
+    // itself holds nothing back (its head waiting behind an earlier answer on the connection).
+    if (res.writableLength > socket.writableLength) res.write(frame.raw);
+    else socket.write(res.chunkedEncoding ? frame.chunk : frame.raw);
   }
 
   private drop(w: Watcher): void {

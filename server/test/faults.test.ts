@@ -310,6 +310,7 @@ describe(
         // that waited for a stalled one, or for a query its connection never sent, stands out.
         const s = await launchService({ VENNOR_DATABASE_URL: url.toString() });
         running.push(s);
+        assert.doesNotMatch(s.stderr(), /without its fix/, 'the client is patched by npm install');
         const f = await family(s.url);
         let reading = true;
         const answered: { at: number; ms: number; status: number }[] = [];
@@ -494,13 +495,22 @@ describe(
     });
 
     test('mixed writes at once over three instances: each is kept, or refused with a time to try again', async (t) => {
-      const { urls } = await instances(3, {
+      const { database, urls } = await instances(3, {
         VENNOR_DATABASE_POOL: '6',
         VENNOR_SCRYPT_LOG2_N: '14',
         VENNOR_PASSWORD_QUEUE: '1000',
       });
       const f = await family(urls[0]);
       const at = (i: number) => urls[i % 3];
+      // Transactions the database rolled back: here, a write that lost a race and was run again.
+      const rollbacks = () =>
+        admin(database, async (sql) => {
+          await sql`SELECT pg_stat_clear_snapshot()`;
+          const [{ n }] = await sql<{ n: number }[]>`
+            SELECT xact_rollback::int AS n FROM pg_stat_database WHERE datname = current_database()`;
+          return n;
+        });
+      const rolledBackBefore = await rollbacks();
       const homes = Array.from({ length: 240 }, (_, i) =>
         call(at(i), 'POST', '/vennor/listings', {
           token: i % 2 ? f.couple.token : f.team.token,
@@ -523,7 +533,12 @@ describe(
         }),
       );
       const answers = await Promise.all([...homes, ...comments, ...starts]);
-      t.diagnostic(`answers ${JSON.stringify(count(answers.map((a) => a.status)))}`);
+      // The statistics reach the view within a moment of the transactions' end.
+      await sleep(700);
+      t.diagnostic(
+        `answers ${JSON.stringify(count(answers.map((a) => a.status)))}; ` +
+          `${(await rollbacks()) - rolledBackBefore} tries rolled back to run again`,
+      );
       for (const a of answers) {
         if (a.status === 200) continue;
         assert.equal(a.status, 503, a.text);

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import {
   addListing,
@@ -12,14 +13,40 @@ import {
   type TestServer,
 } from './helpers.js';
 import { TEST_STORE } from './stores.js';
+import type { Store } from '../src/db/index.js';
 
 type Fixture = Awaited<ReturnType<typeof family>>;
+
+/** An event stream read off its socket as bytes, in the HTTP version given. */
+async function rawStream(base: string, listingId: string, token: string, version: string) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (s: string) => (text += s));
+  socket.write(
+    `GET /vennor/listings/${listingId}/stream?token=${encodeURIComponent(token)} HTTP/${version}\r\nHost: ${hostname}\r\n\r\n`,
+  );
+  return {
+    /** Resolves with all read so far once it holds `part` after the head. */
+    waitFor: async (part: string) => {
+      const deadline = Date.now() + 10_000;
+      while (!text.slice(text.indexOf('\r\n\r\n')).includes(part)) {
+        if (Date.now() > deadline) throw new Error(`no ${JSON.stringify(part)} in ${JSON.stringify(text)}`);
+        await sleep(10);
+      }
+      return text;
+    },
+    close: () => socket.destroy(),
+  };
+}
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 describe('advice thread', () => {
   let server: TestServer;
   let f: Fixture;
   const log: string[] = [];
+  const fanOuts: { id: number; heard: number; written: number }[] = [];
 
   before(async () => {
     const stream = new Writable({
@@ -31,6 +58,7 @@ describe('advice thread', () => {
     server = await startServer({
       logger: { level: 'info', stream },
       heartbeatMs: 100,
+      onFanOut: (id, heard, written) => fanOuts.push({ id, heard, written }),
       // Two hundred comments at once from three people: far past what one person may post a minute.
       limits: { commentsPerMinute: 100_000 },
     });
@@ -256,11 +284,11 @@ describe('advice thread', () => {
     );
   });
 
-  test('a comment’s answer tells how long writing it to the open streams took, when it was done before answering', async () => {
+  test('each stream gets the comment as one well-formed chunk, and the fan-out is reported once it is written', async () => {
     const l = (
       await call(server.url, 'POST', '/vennor/listings', {
         token: f.couple.token,
-        body: { address: 'Timed' },
+        body: { address: 'Framed' },
       })
     ).body;
     const post = (text: string) =>
@@ -270,11 +298,13 @@ describe('advice thread', () => {
       });
     const alone = await post('nobody watches');
     assert.equal(alone.status, 200);
-    assert.equal(alone.headers.get('server-timing'), null, 'no stream, no fan-out');
+    // HTTP/1.1 reads a chunked answer, HTTP/1.0 one that ends with the connection: both byte by byte.
+    const raw = await Promise.all(['1.1', '1.0'].map((v) => rawStream(server.url, l.id, f.couple.token, v)));
     const streams = await Promise.all(
       [f.couple.token, f.team.token].map((t) => openStream(server.url, l.id, t)),
     );
-    const watched = await post('two watch');
+    await Promise.all(raw.map((r) => r.waitFor(':\n\n')));
+    const watched = await post('two watch — ça va?');
     assert.equal(watched.status, 200);
     for (const s of streams) {
       await s.waitFor(1);
@@ -284,15 +314,70 @@ describe('advice thread', () => {
       );
       s.close();
     }
-    const timing = watched.headers.get('server-timing');
-    // One process on a SQLite file hears its own commit at once and writes the streams before it
-    // answers; on PostgreSQL the commit is heard through the database, usually after the answer.
-    if (TEST_STORE === 'sqlite') assert.ok(timing, 'a fan-out time');
-    if (timing) {
-      const ms = Number(/^fanout;dur=(\d+\.\d{3})$/.exec(timing)?.[1]);
-      assert.ok(ms >= 0 && ms < 1000, timing);
-    }
+    const [chunked, plain] = await Promise.all(
+      raw.map((r) => r.waitFor('data: ').then(() => r.waitFor('}\n\n'))),
+    );
+    raw.forEach((r) => r.close());
+    const [head, body] = chunked.split('\r\n\r\n', 2);
+    assert.match(head, /^HTTP\/1\.1 200 .*\r\ntransfer-encoding: chunked/is);
+    const chunk = /\r\n([0-9a-f]+)\r\n(data: [^\n]*\n\n)\r\n/.exec(body);
+    assert.ok(chunk, body);
+    assert.equal(parseInt(chunk[1], 16), Buffer.byteLength(chunk[2]), 'the chunk is as long as its event');
+    assert.equal(JSON.parse(chunk[2].slice(6)).id, watched.body.id);
+    const [plainHead, plainBody] = plain.split('\r\n\r\n', 2);
+    assert.doesNotMatch(plainHead, /transfer-encoding/i);
+    assert.match(plainBody, /^(:\n\n)+data: [^\n]*\n\n(:\n\n)*$/);
+    assert.equal(JSON.parse(/data: ([^\n]*)/.exec(plainBody)![1]).id, watched.body.id);
+    const reported = fanOuts.filter((n) => n.id === Number(watched.body.id));
+    assert.equal(reported.length, 1, 'once per comment');
+    assert.ok(reported[0].heard <= reported[0].written, JSON.stringify(reported));
+    assert.equal(
+      fanOuts.some((n) => n.id === Number(alone.body.id)),
+      false,
+      'no stream, no fan-out',
+    );
   });
+
+  test(
+    'an instance hears the comments it commits as they commit, and once; the others through the database',
+    { skip: TEST_STORE !== 'postgres' && 'instances share events on PostgreSQL' },
+    async () => {
+      const [here, there] = [await server.db.openStore(), await server.db.openStore()];
+      try {
+        const heard = [here, there].map((store) => {
+          const ids: number[] = [];
+          store.subscribe({
+            event: (e) => e.kind === 'comment' && ids.push(e.comment!.id),
+            resumed: () => {},
+          });
+          return ids;
+        });
+        const [{ id: author }] = await server.db.sql<{ id: number }>(
+          'SELECT author_id AS id FROM listings WHERE id = ?',
+          Number(f.shown.id),
+        );
+        const add = (store: Store, text: string) =>
+          store.tx(
+            async (t) => (await t.comments.add(Number(f.shown.id), Number(author), text, new Date()))!,
+          );
+        const first = await add(here, 'heard at once');
+        assert.deepEqual(heard[0], [first.id], 'heard by the time its commit has returned');
+        // The channel keeps commit order: once the second comment has come through it, so has the first.
+        const second = await add(there, 'heard through the database');
+        const deadline = Date.now() + 10_000;
+        while (!heard[0].includes(second.id) || !heard[1].includes(first.id)) {
+          assert.ok(Date.now() < deadline, JSON.stringify(heard));
+          await sleep(20);
+        }
+        assert.deepEqual(heard, [
+          [first.id, second.id],
+          [first.id, second.id],
+        ]);
+      } finally {
+        await Promise.all([here.close(), there.close()]);
+      }
+    },
+  );
 
   test('deleting a home ends its streams', async () => {
     const l = (

@@ -79,56 +79,42 @@ export function registerCommentRoutes(app: RouteScope, ctx: AppContext): void {
       if ([...body].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_CHARS} characters.`);
       }
-      let addedId: number | undefined;
-      return idempotentWrite(
-        ctx,
-        viewer,
-        req,
-        reply,
-        async (t) => {
-          const now = new Date();
-          const lastMinute = new Date(now.getTime() - 60_000).toISOString();
-          if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
-            throw new HttpError(
-              429,
-              `You have posted ${ctx.limits.commentsPerMinute} comments in the last minute, the most there can be. Wait a moment.`,
-              60,
-            );
-          }
-          if ((await t.comments.count(listing.id)) >= ctx.limits.commentsPerHome) {
-            throw new HttpError(
-              409,
-              `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
-            );
-          }
-          await requireWriterRoom(t, viewer, Buffer.byteLength(body), ctx.limits);
-          const row = await t.comments.add(listing.id, viewer.accountId, body, now, teamOnly);
-          // Deleted meanwhile: the same answer as when it was already gone.
-          if (!row) throw new HttpError(404, NO_SUCH_HOME);
-          addedId = row.id;
-          // Its notifications are written with it: both are kept, or neither.
-          await t.push.enqueue(
-            {
-              listingId: listing.id,
-              commentId: row.id,
-              authorId: viewer.accountId,
-              authorName: row.display_name,
-              excerpt: excerptOf(body),
-              teamOnly,
-            },
-            now.getTime(),
-            ctx.limits.pushGatherMs,
-            liveSessionsAt(ctx.limits, now.getTime()),
+      return idempotentWrite(ctx, viewer, req, reply, async (t) => {
+        const now = new Date();
+        const lastMinute = new Date(now.getTime() - 60_000).toISOString();
+        if ((await t.comments.countBy(viewer.accountId, lastMinute)) >= ctx.limits.commentsPerMinute) {
+          throw new HttpError(
+            429,
+            `You have posted ${ctx.limits.commentsPerMinute} comments in the last minute, the most there can be. Wait a moment.`,
+            60,
           );
-          return viewerCommentJson(row, viewer.accountId);
-        },
-        () => {
-          // Where this instance wrote the comment to its open streams before answering (one process
-          // on its store hears its own commits at once), the answer says how long that took.
-          const fanOut = addedId === undefined ? undefined : ctx.live.fanOutMs(addedId);
-          if (fanOut !== undefined) reply.header('Server-Timing', `fanout;dur=${fanOut.toFixed(3)}`);
-        },
-      );
+        }
+        if ((await t.comments.count(listing.id)) >= ctx.limits.commentsPerHome) {
+          throw new HttpError(
+            409,
+            `This home's thread is full: it holds ${ctx.limits.commentsPerHome.toLocaleString('en-US')} comments, the most it can.`,
+          );
+        }
+        await requireWriterRoom(t, viewer, Buffer.byteLength(body), ctx.limits);
+        const row = await t.comments.add(listing.id, viewer.accountId, body, now, teamOnly);
+        // Deleted meanwhile: the same answer as when it was already gone.
+        if (!row) throw new HttpError(404, NO_SUCH_HOME);
+        // Its notifications are written with it: both are kept, or neither.
+        await t.push.enqueue(
+          {
+            listingId: listing.id,
+            commentId: row.id,
+            authorId: viewer.accountId,
+            authorName: row.display_name,
+            excerpt: excerptOf(body),
+            teamOnly,
+          },
+          now.getTime(),
+          ctx.limits.pushGatherMs,
+          liveSessionsAt(ctx.limits, now.getTime()),
+        );
+        return viewerCommentJson(row, viewer.accountId);
+      });
     },
   );
 

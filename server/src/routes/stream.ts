@@ -33,6 +33,8 @@ export function registerStreamRoutes(app: RouteScope, ctx: AppContext): void {
         'X-Accel-Buffering': 'no',
         'Access-Control-Allow-Origin': '*',
       });
+      // Out now: the streams' events are written on the socket itself, after the head.
+      res.flushHeaders();
       res.once('close', giveBack);
       res.socket?.setNoDelay(true);
       await ctx.live.watch(

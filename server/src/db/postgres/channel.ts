@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import postgres from 'postgres';
-import type { StoreListener } from '../store.js';
-import { CHANNEL, type News } from './scope.js';
+import type { StoreEvent, StoreListener } from '../store.js';
+import { CHANNEL, payloadOf, type News } from './scope.js';
 
 /** `at`: when it was sent, by the sender's `performance.now()`. */
 type Ping = { kind: 'ping'; from: string; at: number };
@@ -17,6 +17,9 @@ export interface ChannelWatcher {
   /** A ping sent at `sentAt` (by `performance.now()`) came back: the channel heard until then. */
   sure(sentAt: number): void;
 }
+
+// The payloads heard here before the channel brings them back: the latest few.
+const HEARD_HERE_KEPT = 1000;
 
 /**
  * The instance's ear on the channel: one LISTEN connection of its own. It listens again at once
@@ -39,6 +42,7 @@ export class Channel {
   private pingedAt = 0;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly heardHere = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -61,6 +65,16 @@ export class Channel {
   subscribe(listener: StoreListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * An event that this instance committed, heard at once rather than after the database's round
+   * trip; the channel's own copy of it is not heard again.
+   */
+  hearHere(e: StoreEvent): void {
+    this.heardHere.add(payloadOf(e));
+    if (this.heardHere.size > HEARD_HERE_KEPT) this.heardHere.delete(this.heardHere.values().next().value!);
+    for (const l of this.listeners) l.event(e);
   }
 
   async close(): Promise<void> {
@@ -111,6 +125,7 @@ export class Channel {
   }
 
   private hear(payload: string): void {
+    if (this.heardHere.delete(payload)) return;
     let e: News | Ping;
     try {
       e = JSON.parse(payload) as News | Ping;

@@ -16,6 +16,7 @@ import { PgPush } from './push.js';
 import { sharedCounts } from './shared-counts.js';
 import { connectionLost, transaction } from './transaction.js';
 import { wholeResults } from './whole-results.js';
+import { clientPatched } from './client-patch.js';
 import { KeptSignIns } from './kept-sign-ins.js';
 import { hearOwn, type News, type Q, type Scope } from './scope.js';
 
@@ -112,6 +113,11 @@ function repositories(s: Scope): Repositories {
 
 /** The store on a PostgreSQL database shared by any number of instances. */
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  if (!clientPatched())
+    console.warn(
+      'the postgres client is installed without its fix (patches/postgres+3.4.11.patch): run npm install ' +
+        'without --ignore-scripts; until then a restart of the database can leave requests waiting or answered wrongly',
+    );
   const sql = wholeResults(
     postgres(options.url, {
       ...clientOptions(options, options.pool),
@@ -154,6 +160,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         return fn(t);
       });
       for (const n of news) kept.heard(n);
+      // Its comments too, here at once (like a SQLite store's); other instances hear them through
+      // the channel. Only comments: their fan-out puts them in order whatever order they are heard
+      // in, which other events, heard ahead of the channel's commit order, would not be.
+      for (const n of news) if (n.kind === 'comment') channel.hearHere(n);
       return result;
     } catch (err) {
       // It may have committed all the same (its connection broke at the commit): what it ended is
