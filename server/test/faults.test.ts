@@ -533,8 +533,8 @@ describe(
         }),
       );
       const answers = await Promise.all([...homes, ...comments, ...starts]);
-      // The statistics reach the view within a moment of the transactions' end.
-      await sleep(700);
+      // A backend reports its counts to the statistics at most once a second.
+      await sleep(1500);
       t.diagnostic(
         `answers ${JSON.stringify(count(answers.map((a) => a.status)))}; ` +
           `${(await rollbacks()) - rolledBackBefore} tries rolled back to run again`,
