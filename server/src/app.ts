@@ -192,13 +192,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerRefusals(app, bodyLimit);
   // Writes wait for room first; signing out, deleting and asking for an AI text never do.
   const room = new StorageRoom(store, limits);
-  app.addHook('onRequest', async (req) => {
+  // Reads pass straight on (no promise made for them).
+  app.addHook('onRequest', (req, _reply, done) => {
     if (
       WRITES.has(req.method) &&
       req.url.startsWith('/vennor/') &&
       !/^\/vennor\/(auth\/logout|ai\/)/.test(req.url)
     )
-      await room.require();
+      room.require().then(() => done(), done);
+    else done();
   });
 
   const routes = (register: (scope: RouteScope) => void) => async (scope: FastifyInstance) =>

@@ -1,26 +1,45 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ServerResponse } from 'node:http';
 
-const scope = new AsyncLocalStorage<AbortSignal>();
+/** The request's answer, and the signal made for it once some work asked for one. */
+interface ClientScope {
+  res: ServerResponse;
+  signal?: AbortSignal;
+}
+
+const scope = new AsyncLocalStorage<ClientScope>();
+
+/** The connection closed before the answer was written whole. */
+const gone = (res: ServerResponse) => res.closed && !res.writableFinished;
 
 /**
  * Runs the handling of one request where `clientLeft` can tell, from anywhere in its work, whether
- * its client has gone: the connection closed before the answer was written whole.
+ * its client has gone: the connection closed before the answer was written whole. Nothing is made
+ * or listened to per request until some work asks (most requests never wait for anything).
  */
 export function handleForClient(res: ServerResponse, handle: () => void): void {
-  const left = new AbortController();
-  res.once('close', () => {
-    if (!res.writableFinished) left.abort();
-  });
-  scope.run(left.signal, handle);
+  scope.run({ res }, handle);
 }
 
 /** The signal of the request whose work this is, if any: aborted once its client has gone. */
 export function clientSignal(): AbortSignal | undefined {
-  return scope.getStore();
+  const s = scope.getStore();
+  if (!s) return undefined;
+  if (!s.signal) {
+    const left = new AbortController();
+    const { res } = s;
+    if (gone(res)) left.abort();
+    else
+      res.once('close', () => {
+        if (!res.writableFinished) left.abort();
+      });
+    s.signal = left.signal;
+  }
+  return s.signal;
 }
 
 /** Whether this work is for a request whose client has gone. */
 export function clientLeft(): boolean {
-  return scope.getStore()?.aborted === true;
+  const s = scope.getStore();
+  return s !== undefined && gone(s.res);
 }

@@ -5,8 +5,13 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+// Every signed-in request hashes its token: the one-shot form (Node 20.12 on) makes no Hash object.
+const oneShot = typeof crypto.hash === 'function';
+
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  return oneShot
+    ? crypto.hash('sha256', text, 'hex')
+    : crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 // No 0/O or 1/I, so a code read aloud or typed by hand survives.

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { handleForClient } from '../src/client-signal.js';
+import { clientLeft, clientSignal, handleForClient } from '../src/client-signal.js';
 import { StoreUnavailable } from '../src/db/store.js';
 import { openSqliteStore } from '../src/db/sqlite/index.js';
 import { tempDir } from './helpers.js';
@@ -47,5 +47,49 @@ test('a transaction waiting its turn for a client that has gone is not started',
   } finally {
     server.close();
     await store.close();
+  }
+});
+
+test('the client-gone signal tells alike whether work asks for it before or after the client goes', async () => {
+  const seen: Record<string, { early?: boolean; late: boolean; left: boolean }> = {};
+  let settled!: () => void;
+  const done = new Promise<void>((r) => (settled = r));
+  const server = http.createServer((req, res) =>
+    handleForClient(res, () => {
+      const asksEarly = req.url === '/early';
+      const early = asksEarly ? clientSignal() : undefined;
+      const look = () => {
+        seen[req.url!] = { early: early?.aborted, late: clientSignal()!.aborted, left: clientLeft() };
+        if (Object.keys(seen).length === 3) settled();
+      };
+      // Looked at from the request's own work, once its connection has closed.
+      const closed = new Promise((r) => res.once('close', r));
+      void closed.then(() => new Promise(setImmediate)).then(look);
+      if (req.url === '/answered') res.end('ok');
+    }),
+  );
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    const { port } = server.address() as AddressInfo;
+    assert.equal(await (await fetch(`http://127.0.0.1:${port}/answered`)).text(), 'ok');
+    for (const url of ['/early', '/late']) {
+      const leaving = new AbortController();
+      const asked = fetch(`http://127.0.0.1:${port}${url}`, { signal: leaving.signal }).catch(() => null);
+      await new Promise<void>((r) => server.once('request', () => r()));
+      leaving.abort();
+      assert.equal(await asked, null);
+    }
+    await done;
+    assert.deepEqual(seen, {
+      '/answered': { early: undefined, late: false, left: false },
+      '/early': { early: true, late: true, left: true },
+      '/late': { early: undefined, late: true, left: true },
+    });
+    // Outside any request there is nothing to tell.
+    assert.equal(clientSignal(), undefined);
+    assert.equal(clientLeft(), false);
+  } finally {
+    server.closeAllConnections();
+    server.close();
   }
 });

@@ -3,8 +3,10 @@ import { noAnswer } from '../schemas.js';
 
 /** The app's web build and its dev server run on other origins; the token is a header, not a cookie. */
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback: an async hook costs every request a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/vennor/')) reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
   app.options('/vennor/*', { schema: { response: { 204: noAnswer } } }, async (_req, reply) => {
     reply

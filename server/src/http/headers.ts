@@ -14,15 +14,18 @@ const ALWAYS_REVALIDATED = new Set(['/', '/index.html', '/sw.js', '/push-handler
  */
 export function registerHeaders(app: FastifyInstance, webDir: string | null): void {
   const pageHeaders = webDir ? webPageHeaders(path.join(webDir, 'index.html')) : {};
-  app.addHook('onRequest', async (_req, reply) => {
+  // Plain callbacks: an async hook costs every request a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/vennor/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else {
       if (!reply.hasHeader('Content-Security-Policy')) reply.headers(pageHeaders);
       if (ALWAYS_REVALIDATED.has(pathOnly(req.url))) reply.header('Cache-Control', 'no-cache');
     }
+    done(null, payload);
   });
 }

@@ -25,7 +25,8 @@ export class SqliteAccounts implements Sync<Accounts> {
   constructor(
     db: Db,
     private readonly emit: (e: StoreEvent) => void,
-    private readonly listVersion: (journeyId: number) => string,
+    /** The list version, from the file's data_version read with the session. */
+    private readonly listVersion: (dataVersion: number) => string,
   ) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
@@ -36,7 +37,10 @@ export class SqliteAccounts implements Sync<Accounts> {
     this.insertSession = db.prepare<[string, number, number, string, string]>(
       'INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns>(`${signedInUpToToken()}?`);
+    // The file's data_version comes in the same statement: one read of the file per signed-in request.
+    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns & { data_version: number }>(
+      `${signedInUpToToken(', (SELECT data_version FROM pragma_data_version) AS data_version')}?`,
+    );
     this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.trim = db
@@ -91,7 +95,7 @@ export class SqliteAccounts implements Sync<Accounts> {
 
   findSignedIn(tokenHash: string): SignedInRow | undefined {
     const row = this.sessionByHash.get(tokenHash);
-    return row && signedInRow(row, this.listVersion(row.journey_id));
+    return row && signedInRow(row, this.listVersion(row.data_version));
   }
 
   touchSession(tokenHash: string, now: string): void {

@@ -59,7 +59,7 @@ export function openSqliteStore(file: string): Store & { db: Db } {
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
   const listings = new SqliteListings(db, emit);
   const sync = {
-    accounts: new SqliteAccounts(db, emit, (journeyId) => listings.version(journeyId)),
+    accounts: new SqliteAccounts(db, emit, (dataVersion) => listings.versionAt(dataVersion)),
     journeys: new SqliteJourneys(db, emit),
     listings,
     comments: new SqliteComments(db, emit),

@@ -140,7 +140,12 @@ export class SqliteListings implements Sync<Listings> {
    * on each write through this repository and on each commit by another connection to the file.
    */
   version(_journeyId: number): string {
-    return `${this.writes}.${this.dataVersion.get()}`;
+    return this.versionAt(this.dataVersion.get()!);
+  }
+
+  /** The stamp for the file's data_version as a read already made gives it. */
+  versionAt(dataVersion: number): string {
+    return `${this.writes}.${dataVersion}`;
   }
 
   create(journeyId: number, authorId: number, input: ListingInput, now: string): ListingRow {
