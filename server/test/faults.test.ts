@@ -3,6 +3,7 @@
 // away. Each instance is a process of its own on a loopback port; every load is bounded.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import postgres from 'postgres';
 import {
   call,
@@ -387,15 +388,36 @@ describe(
     test('an instance started while its database is away waits for it, for as long as its start wait', async () => {
       const database = `faults_${process.pid}_${serial++}`;
       await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
-      const env = { VENNOR_DATABASE_URL: cluster.url(database), VENNOR_DATABASE_CONNECT_TIMEOUT_MS: '500' };
-      const away = cluster.restart(2500); // down once this call returns
+      // A door in front of the cluster: shut, each connection is reset as it comes (and counted).
+      let open = false;
+      let knocks = 0;
+      const door = net.createServer((client) => {
+        if (!open) {
+          knocks++;
+          client.resetAndDestroy();
+          return;
+        }
+        const upstream = net.connect(cluster.port, '127.0.0.1');
+        const end = () => (client.destroy(), upstream.destroy());
+        client.on('error', end).on('close', end);
+        upstream.on('error', end).on('close', end);
+        client.pipe(upstream).pipe(client);
+      });
+      await new Promise<void>((r) => door.listen(0, '127.0.0.1', r));
+      const url = new URL(cluster.url(database));
+      url.port = String((door.address() as net.AddressInfo).port);
+      const env = { VENNOR_DATABASE_URL: url.toString() };
       try {
         const impatient = await launchService({ ...env, VENNOR_DATABASE_START_WAIT_MS: '0' }).then(
-          () => 'started',
+          (r) => (running.push(r), 'started'),
           (err: Error) => err.message,
         );
-        assert.match(impatient, /exited early; stderr: VENNOR could not start: .*ECONNREFUSED/);
-        const patient = await launchService(env);
+        assert.match(impatient, /exited early; stderr: VENNOR could not start: /);
+        const tried = knocks;
+        const starting = launchService(env);
+        await until('tries again and again', () => knocks >= tried + 3);
+        open = true;
+        const patient = await starting;
         running.push(patient);
         assert.deepEqual((await call(patient.url, 'GET', '/vennor/ready')).body, { ok: true });
         const f = await family(patient.url);
@@ -404,7 +426,7 @@ describe(
           200,
         );
       } finally {
-        await away;
+        door.close();
       }
     });
 
@@ -499,6 +521,9 @@ describe(
         VENNOR_DATABASE_POOL: '6',
         VENNOR_SCRYPT_LOG2_N: '14',
         VENNOR_PASSWORD_QUEUE: '1000',
+        // What is measured is refusals for lost races, not for a busy machine's slowness.
+        VENNOR_DATABASE_WAIT_MS: '60000',
+        VENNOR_DATABASE_RETRY_MS: '60000',
       });
       const f = await family(urls[0]);
       const at = (i: number) => urls[i % 3];
