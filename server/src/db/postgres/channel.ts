@@ -18,8 +18,15 @@ export interface ChannelWatcher {
   sure(sentAt: number): void;
 }
 
-// The payloads heard here before the channel brings them back: the latest few.
+// The comments heard at commit before the channel brings them back, and through the channel before
+// the commit answered: the latest few of each.
 const HEARD_HERE_KEPT = 1000;
+
+/** Adds the payload, the oldest going once the set holds the latest few. */
+function remember(set: Set<string>, payload: string): void {
+  set.add(payload);
+  if (set.size > HEARD_HERE_KEPT) set.delete(set.values().next().value!);
+}
 
 /**
  * The instance's ear on the channel: one LISTEN connection of its own. It listens again at once
@@ -43,6 +50,8 @@ export class Channel {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly heardHere = new Set<string>();
+  /** The comments heard through the channel lately: this instance's own among them are not heard again. */
+  private readonly heardThere = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -72,8 +81,10 @@ export class Channel {
    * trip; the channel's own copy of it is not heard again.
    */
   hearHere(e: StoreEvent): void {
-    this.heardHere.add(payloadOf(e));
-    if (this.heardHere.size > HEARD_HERE_KEPT) this.heardHere.delete(this.heardHere.values().next().value!);
+    const payload = payloadOf(e);
+    // The channel's copy can come in before the commit's own answer: then it was heard already.
+    if (this.heardThere.delete(payload)) return;
+    remember(this.heardHere, payload);
     for (const l of this.listeners) l.event(e);
   }
 
@@ -139,6 +150,7 @@ export class Channel {
       return;
     }
     this.watcher?.heard(e);
+    if (e.kind === 'comment') remember(this.heardThere, payload);
     if (e.kind !== 'version' && e.kind !== 'member') for (const l of this.listeners) l.event(e);
   }
 
