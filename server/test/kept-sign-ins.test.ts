@@ -269,39 +269,44 @@ describe(
       await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a removal');
     });
 
-    test('a change the channel could not tell is seen once the listening connection is back', async () => {
-      // Kept for long, so that only dropping what is kept can make the change seen in time.
-      const { url, urls } = await instances(2, { VENNOR_SESSION_CACHE_MS: '600000' });
-      const f = await family(urls[0]);
-      await warm(urls, [f.team.token]);
-      const admin = postgres(url, { max: 1, onnotice: () => undefined });
-      try {
-        // Made by hand, told to nobody, and the listeners cut off at once.
-        await admin`DELETE FROM sessions WHERE account_id =
-          (SELECT account_id FROM memberships WHERE role = 'team')`;
-        const killed = await admin`
-          SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()`;
-        assert.ok(killed.length >= 2, `listeners ended: ${killed.length}`);
-      } finally {
-        await admin.end();
-      }
-      await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a session gone');
-    });
-
-    test('a change made by hand in the database is seen once what was kept is old', async () => {
-      const { url, urls } = await instances(2, { VENNOR_SESSION_CACHE_MS: '400' });
-      const f = await family(urls[0]);
-      await warm(urls, [f.team.token]);
-      const admin = postgres(url, { max: 1, onnotice: () => undefined });
-      try {
-        await admin`DELETE FROM sessions WHERE account_id =
-          (SELECT account_id FROM memberships WHERE role = 'team')`;
-      } finally {
-        await admin.end();
-      }
-      await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a session gone');
-    });
+    // A change made by hand in the database, told to nobody.
+    const byHand = [
+      {
+        name: 'a change the channel could not tell is seen once the listening connection is back',
+        // Kept for long, so that only dropping what is kept can make the change seen in time.
+        cacheMs: '600000',
+        listenersCut: true,
+      },
+      {
+        name: 'a change made by hand in the database is seen once what was kept is old',
+        cacheMs: '400',
+        listenersCut: false,
+      },
+    ];
+    for (const { name, cacheMs, listenersCut } of byHand)
+      test(name, async () => {
+        const { url, urls } = await instances(2, { VENNOR_SESSION_CACHE_MS: cacheMs });
+        const f = await family(urls[0]);
+        await warm(urls, [f.team.token]);
+        const admin = postgres(url, { max: 1, onnotice: () => undefined });
+        try {
+          await admin`DELETE FROM sessions WHERE account_id =
+            (SELECT account_id FROM memberships WHERE role = 'team')`;
+          if (listenersCut) {
+            const killed = await admin`
+              SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+              WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()`;
+            assert.ok(killed.length >= 2, `listeners ended: ${killed.length}`);
+          }
+        } finally {
+          await admin.end();
+        }
+        await seenEverywhere(
+          urls,
+          async (u) => (await list(u, f.team.token)).status === 401,
+          'a session gone',
+        );
+      });
 
     test('after the database restarts, a write and a sign-out at one instance are seen at the others within the same second', async () => {
       const cluster = await startCluster();
