@@ -99,7 +99,7 @@ async function storeFigures(
         `one instance each, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each in turns, the ` +
           "median round's ratio; the PostgreSQL instance keeps the session, its membership and the " +
           "journey's list version (kept true through the database's LISTEN/NOTIFY channel), so an " +
-          'unchanged list is answered from memory with no database trip, as the SQLite instance answers it after one read of its file',
+          "unchanged list is answered from memory with no database trip, as the SQLite instance answers it after one look at its file's data version",
         median(perRound),
       ),
       infoFigure(
