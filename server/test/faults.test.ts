@@ -1,17 +1,16 @@
 // Instances of the service on a PostgreSQL cluster of this file's own, put through what a database
 // does to its clients: restarts fast and immediate, its backends terminated, a table locked, being
 // away. Each instance is a process of its own on a loopback port; every load is bounded.
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import postgres from 'postgres';
 import {
   call,
   family,
   launchService,
-  launchServices,
   openStream,
   sleep,
+  suiteInstances,
   type Answer,
   type Running,
 } from './helpers.js';
@@ -67,17 +66,15 @@ describe(
   { skip: TEST_STORE !== 'postgres' && 'runs on PostgreSQL' },
   () => {
     let cluster: Cluster;
-    const running: Running[] = [];
+    // Registered before the cluster's own hook, so the instances end before their database does.
+    const suite = suiteInstances();
+    const running = suite.running;
     let serial = 0;
     const faultRefusals: Answer[] = [];
     before(async () => {
       cluster = await startCluster();
     });
-    after(() => {
-      for (const r of running)
-        if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
-      cluster?.stop();
-    });
+    after(() => cluster?.stop());
 
     /** Plain SQL on the cluster from outside the service, on a connection of its own. */
     async function admin<T>(database: string, work: (sql: postgres.Sql) => Promise<T>): Promise<T> {
@@ -89,17 +86,24 @@ describe(
       }
     }
 
-    async function instances(n: number, settings: Record<string, string> = {}) {
+    async function newDatabase() {
       const database = `faults_${process.pid}_${serial++}`;
       await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
-      const env = {
-        VENNOR_DATABASE_URL: cluster.url(database),
-        VENNOR_LISTEN_CHECK_MS: '300',
-        ...settings,
-      };
-      const started = await launchServices(n, env);
-      running.push(...started);
-      return { database, urls: started.map((s) => s.url), started };
+      return database;
+    }
+
+    async function instances(n: number, settings: Record<string, string> = {}) {
+      const database = await newDatabase();
+      return { database, ...(await suite.start(n, settings, cluster.url(database))) };
+    }
+
+    /** A new database reached through a fault proxy, which closes after the test: its address. */
+    async function behindProxy(t: TestContext) {
+      const proxy = await startFaultProxy(cluster.port);
+      t.after(() => proxy.close());
+      const url = new URL(cluster.url(await newDatabase()));
+      url.port = String(proxy.port);
+      return { proxy, url: url.toString() };
     }
 
     const terminateAll = (database: string) =>
@@ -230,42 +234,34 @@ describe(
     // What those faults do now and then, at the exact point: a statement fails after the server
     // sent its first row, and the next answers on that connection must still hold their rows.
     for (const fault of ['error', 'fatal'] as const)
-      test(`a statement that fails after its first row (${fault === 'error' ? 'an error' : 'its backend ended'}) leaves the next answers whole`, async () => {
-        const proxy = await startFaultProxy(cluster.port);
-        try {
-          const database = `faults_${process.pid}_${serial++}`;
-          await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
-          const url = new URL(cluster.url(database));
-          url.port = String(proxy.port);
-          // One connection, so that the next request's statements run where the fault was.
-          const s = await launchService({
-            VENNOR_DATABASE_URL: url.toString(),
-            VENNOR_DATABASE_POOL: '1',
-            VENNOR_LISTEN_CHECK_MS: '600000',
-          });
-          running.push(s);
-          const f = await family(s.url);
-          const read = () => call(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
-          const dealt = proxy.arm(fault);
-          const hit = await read();
-          await dealt;
-          assert.equal(hit.status, 503, hit.text);
-          const after: Answer[] = [];
-          for (let i = 0; i < 5; i++) after.push(await read());
-          assert.deepEqual(
-            after.filter((r) => r.status !== 200 && r.status !== 503).map((r) => `${r.status} ${r.text}`),
-            [],
-          );
-          const last = after.at(-1)!;
-          assert.equal(last.status, 200, last.text);
-          assert.deepEqual(
-            (last.body as { id: string }[]).map((h) => h.id).sort(),
-            [String(f.hidden.id), String(f.shown.id)].sort(),
-          );
-          assertAlive([s]);
-        } finally {
-          await proxy.close();
-        }
+      test(`a statement that fails after its first row (${fault === 'error' ? 'an error' : 'its backend ended'}) leaves the next answers whole`, async (t) => {
+        const { proxy, url } = await behindProxy(t);
+        // One connection, so that the next request's statements run where the fault was.
+        const s = await launchService({
+          VENNOR_DATABASE_URL: url,
+          VENNOR_DATABASE_POOL: '1',
+          VENNOR_LISTEN_CHECK_MS: '600000',
+        });
+        running.push(s);
+        const f = await family(s.url);
+        const read = () => call(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
+        const dealt = proxy.arm(fault);
+        const hit = await read();
+        await dealt;
+        assert.equal(hit.status, 503, hit.text);
+        const after: Answer[] = [];
+        for (let i = 0; i < 5; i++) after.push(await read());
+        assert.deepEqual(
+          after.filter((r) => r.status !== 200 && r.status !== 503).map((r) => `${r.status} ${r.text}`),
+          [],
+        );
+        const last = after.at(-1)!;
+        assert.equal(last.status, 200, last.text);
+        assert.deepEqual(
+          (last.body as { id: string }[]).map((h) => h.id).sort(),
+          [String(f.hidden.id), String(f.shown.id)].sort(),
+        );
+        assertAlive([s]);
       });
 
     test('right after a restart under load, every instance answers a read within a second', async (t) => {
@@ -301,59 +297,48 @@ describe(
     });
 
     test('every connection dropped at once under a read load: each read after is answered soon, and rightly', async (t) => {
-      const proxy = await startFaultProxy(cluster.port);
-      try {
-        const database = `faults_${process.pid}_${serial++}`;
-        await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
-        const url = new URL(cluster.url(database));
-        url.port = String(proxy.port);
-        // The default settings: a connection attempt is given up only after three seconds, so a read
-        // that waited for a stalled one, or for a query its connection never sent, stands out.
-        const s = await launchService({ VENNOR_DATABASE_URL: url.toString() });
-        running.push(s);
-        assert.doesNotMatch(s.stderr(), /without its fix/, 'the client is patched by npm install');
-        const f = await family(s.url);
-        let reading = true;
-        const answered: { at: number; ms: number; status: number }[] = [];
-        const readers = Array.from({ length: 8 }, async () => {
-          while (reading) {
-            const at = Date.now();
-            const r = await answer(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
-            answered.push({ at, ms: Date.now() - at, status: r?.status ?? 0 });
-          }
-        });
-        const rounds: string[] = [];
-        try {
-          for (let round = 0; round < 12; round++) {
-            const before = answered.filter((a) => a.status === 200).length;
-            await until(
-              'reads answered',
-              () => answered.filter((a) => a.status === 200).length >= before + 20,
-            );
-            const dropped = Date.now();
-            proxy.dropAll(round % 2 ? 'reset' : 'close');
-            // Every read asked from a moment after the drop on is answered, and soon.
-            await until('reads after the drop', () =>
-              answered.some((a) => a.at > dropped + 100 && a.status === 200),
-            );
-            await sleep(300);
-            const after = answered.filter((a) => a.at >= dropped);
-            rounds.push(`${Math.max(...after.map((a) => a.ms))}`);
-          }
-        } finally {
-          reading = false;
-          await Promise.all(readers);
+      const { proxy, url } = await behindProxy(t);
+      // The default settings: a connection attempt is given up only after three seconds, so a read
+      // that waited for a stalled one, or for a query its connection never sent, stands out.
+      const s = await launchService({ VENNOR_DATABASE_URL: url });
+      running.push(s);
+      assert.doesNotMatch(s.stderr(), /without its fix/, 'the client is patched by npm install');
+      const f = await family(s.url);
+      let reading = true;
+      const answered: { at: number; ms: number; status: number }[] = [];
+      const readers = Array.from({ length: 8 }, async () => {
+        while (reading) {
+          const at = Date.now();
+          const r = await answer(s.url, 'GET', '/vennor/listings', { token: f.couple.token });
+          answered.push({ at, ms: Date.now() - at, status: r?.status ?? 0 });
         }
-        t.diagnostic(`the slowest read after each drop: ${rounds.join(', ')} ms`);
-        const slow = answered.filter((a) => a.ms >= 2000 || (a.status !== 200 && a.status !== 503));
-        assert.deepEqual(
-          slow.map((a) => `${a.status} after ${a.ms} ms`),
-          [],
-        );
-        assertAlive([s]);
+      });
+      const rounds: string[] = [];
+      try {
+        for (let round = 0; round < 12; round++) {
+          const before = answered.filter((a) => a.status === 200).length;
+          await until('reads answered', () => answered.filter((a) => a.status === 200).length >= before + 20);
+          const dropped = Date.now();
+          proxy.dropAll(round % 2 ? 'reset' : 'close');
+          // Every read asked from a moment after the drop on is answered, and soon.
+          await until('reads after the drop', () =>
+            answered.some((a) => a.at > dropped + 100 && a.status === 200),
+          );
+          await sleep(300);
+          const after = answered.filter((a) => a.at >= dropped);
+          rounds.push(`${Math.max(...after.map((a) => a.ms))}`);
+        }
       } finally {
-        await proxy.close();
+        reading = false;
+        await Promise.all(readers);
       }
+      t.diagnostic(`the slowest read after each drop: ${rounds.join(', ')} ms`);
+      const slow = answered.filter((a) => a.ms >= 2000 || (a.status !== 200 && a.status !== 503));
+      assert.deepEqual(
+        slow.map((a) => `${a.status} after ${a.ms} ms`),
+        [],
+      );
+      assertAlive([s]);
     });
 
     test('readiness answers 503 while the database is away and 200 once it is back; health stays 200', async () => {
@@ -385,49 +370,27 @@ describe(
       assertAlive(started);
     });
 
-    test('an instance started while its database is away waits for it, for as long as its start wait', async () => {
-      const database = `faults_${process.pid}_${serial++}`;
-      await admin('postgres', (sql) => sql.unsafe(`CREATE DATABASE "${database}"`));
-      // A door in front of the cluster: shut, each connection is reset as it comes (and counted).
-      let open = false;
-      let knocks = 0;
-      const door = net.createServer((client) => {
-        if (!open) {
-          knocks++;
-          client.resetAndDestroy();
-          return;
-        }
-        const upstream = net.connect(cluster.port, '127.0.0.1');
-        const end = () => (client.destroy(), upstream.destroy());
-        client.on('error', end).on('close', end);
-        upstream.on('error', end).on('close', end);
-        client.pipe(upstream).pipe(client);
-      });
-      await new Promise<void>((r) => door.listen(0, '127.0.0.1', r));
-      const url = new URL(cluster.url(database));
-      url.port = String((door.address() as net.AddressInfo).port);
-      const env = { VENNOR_DATABASE_URL: url.toString() };
-      try {
-        const impatient = await launchService({ ...env, VENNOR_DATABASE_START_WAIT_MS: '0' }).then(
-          (r) => (running.push(r), 'started'),
-          (err: Error) => err.message,
-        );
-        assert.match(impatient, /exited early; stderr: VENNOR could not start: /);
-        const tried = knocks;
-        const starting = launchService(env);
-        await until('tries again and again', () => knocks >= tried + 3);
-        open = true;
-        const patient = await starting;
-        running.push(patient);
-        assert.deepEqual((await call(patient.url, 'GET', '/vennor/ready')).body, { ok: true });
-        const f = await family(patient.url);
-        assert.equal(
-          (await call(patient.url, 'GET', '/vennor/listings', { token: f.couple.token })).status,
-          200,
-        );
-      } finally {
-        door.close();
-      }
+    test('an instance started while its database is away waits for it, for as long as its start wait', async (t) => {
+      const { proxy, url } = await behindProxy(t);
+      proxy.shut(true);
+      const env = { VENNOR_DATABASE_URL: url };
+      const impatient = await launchService({ ...env, VENNOR_DATABASE_START_WAIT_MS: '0' }).then(
+        (r) => (running.push(r), 'started'),
+        (err: Error) => err.message,
+      );
+      assert.match(impatient, /exited early; stderr: VENNOR could not start: /);
+      const tried = proxy.refused();
+      const starting = launchService(env);
+      await until('tries again and again', () => proxy.refused() >= tried + 3);
+      proxy.shut(false);
+      const patient = await starting;
+      running.push(patient);
+      assert.deepEqual((await call(patient.url, 'GET', '/vennor/ready')).body, { ok: true });
+      const f = await family(patient.url);
+      assert.equal(
+        (await call(patient.url, 'GET', '/vennor/listings', { token: f.couple.token })).status,
+        200,
+      );
     });
 
     test('a blocked database: requests beyond the pool and its queue are refused at once, the others at their deadline', async () => {

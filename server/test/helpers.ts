@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { DatabaseSettings } from '../src/config.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
-import { testDatabase, type TestDatabase } from './stores.js';
+import { newPgDatabase, testDatabase, type TestDatabase } from './stores.js';
 
 export interface TestServer {
   url: string;
@@ -382,6 +382,62 @@ export async function launchServices(n: number, env: Record<string, string>): Pr
   if (!failed) return settled.map((s) => (s as PromiseFulfilledResult<Running>).value);
   for (const s of settled) if (s.status === 'fulfilled') s.value.child.kill('SIGKILL');
   throw failed.reason;
+}
+
+/**
+ * The instances a suite starts on PostgreSQL databases of its choosing, all ended after the suite.
+ * Call it inside the `describe`. Each instance proves its channel every 300 ms, so that a test
+ * waits little for an instance to trust it.
+ */
+export function suiteInstances() {
+  const running: Running[] = [];
+  const endAll = () => {
+    for (const r of running.splice(0))
+      if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
+  };
+  after(endAll);
+  return {
+    /** Also ended after the suite: an instance a test launched by itself. */
+    running,
+    /** Ends every instance started so far, as a test does before it stops their database. */
+    endAll,
+    /**
+     * `n` instances on `database` (a new one by default), started together: the migrations take
+     * turns under their lock.
+     */
+    start: async (n: number, settings: Record<string, string> = {}, database?: string) => {
+      const url = database ?? (await newPgDatabase());
+      const started = await launchServices(n, {
+        VENNOR_DATABASE_URL: url,
+        VENNOR_LISTEN_CHECK_MS: '300',
+        ...settings,
+      });
+      running.push(...started);
+      return { url, urls: started.map((s) => s.url), started };
+    },
+  };
+}
+
+/**
+ * Polls `check` at every instance until it holds there, and fails unless it held everywhere within
+ * a second of the call (gives up at 5 s, to say where it did not).
+ */
+export async function seenEverywhere(
+  urls: string[],
+  check: (base: string) => Promise<boolean>,
+  what: string,
+): Promise<void> {
+  const from = Date.now();
+  await Promise.all(
+    urls.map(async (u) => {
+      while (!(await check(u))) {
+        if (Date.now() - from > 5000) throw new Error(`${what}: not seen at ${u} after 5 s`);
+        await sleep(20);
+      }
+    }),
+  );
+  const took = Date.now() - from;
+  if (took >= 1000) throw new Error(`${what}: seen everywhere ${took} ms after it was answered`);
 }
 
 /**

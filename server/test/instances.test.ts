@@ -1,20 +1,20 @@
 // Several instances of the service on one PostgreSQL database, each a process of its own.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import postgres from 'postgres';
 import {
   call,
   family,
-  launchServices,
   mintInvite,
   openStream,
+  seenEverywhere,
   sleep,
+  suiteInstances,
   uniqueEmail,
-  type Running,
   type StreamReader,
 } from './helpers.js';
 import { startCluster } from './pg/cluster.js';
-import { newPgDatabase, TEST_STORE } from './stores.js';
+import { TEST_STORE } from './stores.js';
 
 type Comment = { id: string; body: string; created_at: string };
 
@@ -22,20 +22,8 @@ describe(
   'three instances on one database',
   { skip: TEST_STORE !== 'postgres' && 'runs on PostgreSQL' },
   () => {
-    const running: Running[] = [];
-    after(() => {
-      for (const r of running)
-        if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
-    });
-
-    async function instances(n: number, database?: string, settings: Record<string, string> = {}) {
-      const url = database ?? (await newPgDatabase());
-      const env = { VENNOR_DATABASE_URL: url, VENNOR_LISTEN_CHECK_MS: '300', ...settings };
-      // Started together: the migrations take turns under their lock.
-      const started = await launchServices(n, env);
-      running.push(...started);
-      return { url, urls: started.map((s) => s.url), started };
-    }
+    const suite = suiteInstances();
+    const instances = suite.start;
 
     async function newHome(base: string, token: string, address: string) {
       const home = (await call(base, 'POST', '/vennor/listings', { token, body: { address } })).body;
@@ -61,7 +49,7 @@ describe(
     test('200 comments posted at once over three instances reach every stream on each, once and in order', async () => {
       // All on one thread, one after another: on a busy machine the burst takes longer than the
       // default waits give one request, and this test asks for every one of them to go through.
-      const { urls } = await instances(3, undefined, {
+      const { urls } = await instances(3, {
         VENNOR_DATABASE_WAIT_MS: '60000',
         VENNOR_DATABASE_RETRY_MS: '60000',
       });
@@ -88,35 +76,41 @@ describe(
     });
 
     test('a session ended at one instance is refused by every other within the same second', async () => {
-      const { urls } = await instances(3, undefined, { VENNOR_SESSIONS_PER_ACCOUNT: '2' });
+      const { urls } = await instances(3, { VENNOR_SESSIONS_PER_ACCOUNT: '2' });
       const f = await family(urls[0]);
       const email = f.couple.email;
       const signIn = async (at: string) =>
         (await call(at, 'POST', '/vennor/auth/login', { body: { email, password: f.couple.password } })).body
           .token as string;
-      const readsAt = (token: string) =>
-        Promise.all(urls.map(async (u) => (await call(u, 'GET', '/vennor/listings', { token })).status));
-      /** Ends `token` at `ender` and expects each instance to refuse it at once, having served it just before. */
-      async function endedEverywhere(token: string, end: () => Promise<unknown>) {
-        assert.deepEqual(await readsAt(token), [200, 200, 200]);
-        await end();
-        const ended = Date.now();
-        assert.deepEqual(await readsAt(token), [401, 401, 401]);
-        assert.ok(Date.now() - ended < 1000, `refused everywhere ${Date.now() - ended} ms after it ended`);
+      const readAt = async (u: string, token: string) =>
+        (await call(u, 'GET', '/vennor/listings', { token })).status;
+      /**
+       * Ends `token` by `end` at the instance `at`, having had it served by every instance just
+       * before: `at` refuses it at once, and every other within the second.
+       */
+      async function endedEverywhere(token: string, at: string, end: (at: string) => Promise<unknown>) {
+        for (const u of urls) assert.equal(await readAt(u, token), 200);
+        await end(at);
+        assert.equal(await readAt(at, token), 401, 'the instance that ended it');
+        await seenEverywhere(
+          urls.filter((u) => u !== at),
+          async (u) => (await readAt(u, token)) === 401,
+          'a session ended',
+        );
       }
       // Signing out at one instance.
       const a = await signIn(urls[0]);
-      await endedEverywhere(a, () => call(urls[1], 'POST', '/vennor/auth/logout', { token: a }));
+      await endedEverywhere(a, urls[1], (at) => call(at, 'POST', '/vennor/auth/logout', { token: a }));
       // Switching project at one instance ends the token it was asked with.
       const b = await signIn(urls[1]);
-      await endedEverywhere(b, () =>
-        call(urls[2], 'POST', `/vennor/projects/${f.couple.sign.journey_id}/switch`, { token: b }),
+      await endedEverywhere(b, urls[2], (at) =>
+        call(at, 'POST', `/vennor/projects/${f.couple.sign.journey_id}/switch`, { token: b }),
       );
       // The account's cap: two newer sign-ins at another instance end the oldest.
       const c = await signIn(urls[2]);
-      await endedEverywhere(c, async () => {
-        await signIn(urls[0]);
-        await signIn(urls[0]);
+      await endedEverywhere(c, urls[0], async (at) => {
+        await signIn(at);
+        await signIn(at);
       });
     });
 
@@ -253,7 +247,7 @@ describe(
       // A cluster of this test's own: the run's shared one must not go down under the other tests.
       const cluster = await startCluster();
       try {
-        const { urls } = await instances(2, cluster.url());
+        const { urls } = await instances(2, {}, cluster.url());
         const f = await family(urls[0]);
         const id = await newHome(urls[0], f.couple.token, 'Restart Rd');
         const streams = await Promise.all(urls.map((u) => openStream(u, id, f.team.token)));
@@ -277,7 +271,7 @@ describe(
         assert.equal(list.length, count);
         await assertEveryStreamGot(streams, list);
       } finally {
-        for (const r of running.splice(0)) r.child.kill('SIGKILL');
+        suite.endAll();
         cluster.stop();
       }
     });
@@ -293,7 +287,7 @@ describe(
           ...c.settings,
         };
         // Each on a database of its own, so that the address starts afresh.
-        const [one, two] = [await instances(1, undefined, settings), await instances(2, undefined, settings)];
+        const [one, two] = [await instances(1, settings), await instances(2, settings)];
         const tries = async (bases: string[]) => {
           const email = uniqueEmail('guessed');
           const statuses = [];
@@ -335,7 +329,7 @@ describe(
     };
 
     test('streams of one session and of one account opened on two instances are capped in total', async () => {
-      const { urls } = await instances(2, undefined, streamCaps);
+      const { urls } = await instances(2, streamCaps);
       const f = await family(urls[0]);
       const id = await newHome(urls[0], f.couple.token, 'Crowded Ct');
       const held = [
@@ -374,7 +368,7 @@ describe(
 
     test('the streams of a killed instance stop counting after their lapse; a live one’s keep counting', async (t) => {
       const lapseMs = 1500;
-      const { urls, started } = await instances(2, undefined, {
+      const { urls, started } = await instances(2, {
         ...streamCaps,
         VENNOR_STREAM_LAPSE_MS: String(lapseMs),
       });

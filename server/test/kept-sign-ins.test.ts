@@ -1,12 +1,12 @@
 // What a PostgreSQL instance keeps of the sign-ins it read, and how every instance keeps it true.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import postgres from 'postgres';
 import { KeptSignIns } from '../src/db/postgres/kept-sign-ins.js';
 import type { SignedInRow } from '../src/db/store.js';
-import { call, family, launchServices, sleep, type Running } from './helpers.js';
+import { call, family, seenEverywhere, sleep, suiteInstances } from './helpers.js';
 import { startCluster } from './pg/cluster.js';
-import { newPgDatabase, TEST_STORE } from './stores.js';
+import { TEST_STORE } from './stores.js';
 
 const row = (hash: string, journeyId: number, listVersion: number, accountId = 7): SignedInRow => ({
   session: {
@@ -173,43 +173,14 @@ describe(
   'kept sign-ins on three instances',
   { skip: TEST_STORE !== 'postgres' && 'runs on PostgreSQL' },
   () => {
-    const running: Running[] = [];
-    after(() => {
-      for (const r of running)
-        if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
-    });
-
-    async function instances(n: number, database?: string, settings: Record<string, string> = {}) {
-      const url = database ?? (await newPgDatabase());
-      const started = await launchServices(n, {
-        VENNOR_DATABASE_URL: url,
-        VENNOR_LISTEN_CHECK_MS: '300',
-        ...settings,
-      });
-      running.push(...started);
-      return { url, urls: started.map((s) => s.url) };
-    }
+    const suite = suiteInstances();
+    const instances = suite.start;
 
     type Homes = { id: string; address: string; price: number | null }[];
     const list = async (base: string, token: string) => {
       const r = await call(base, 'GET', '/vennor/listings', { token });
       return { status: r.status, homes: r.body as Homes };
     };
-
-    /** Polls `check` at every instance until it holds there: how long the slowest took (ms). */
-    async function seenEverywhere(urls: string[], check: (base: string) => Promise<boolean>, what: string) {
-      const from = Date.now();
-      await Promise.all(
-        urls.map(async (u) => {
-          while (!(await check(u))) {
-            if (Date.now() - from > 5000) assert.fail(`${what}: not seen at ${u} after 5 s`);
-            await sleep(20);
-          }
-        }),
-      );
-      const took = Date.now() - from;
-      assert.ok(took < 1000, `${what}: seen everywhere ${took} ms after it was answered`);
-    }
 
     /** Reads twice at each instance, so that each has the session and the list kept. */
     async function warm(urls: string[], tokens: string[]) {
@@ -254,7 +225,7 @@ describe(
     });
 
     test('a repeated read of an unchanged list needs no trip to the database', async () => {
-      const { url, urls } = await instances(1, undefined, { VENNOR_DATABASE_STATEMENT_TIMEOUT_MS: '1000' });
+      const { url, urls } = await instances(1, { VENNOR_DATABASE_STATEMENT_TIMEOUT_MS: '1000' });
       const f = await family(urls[0]);
       await warm(urls, [f.couple.token]);
       // Every table a signed-in read could ask for is locked by another client meanwhile.
@@ -298,44 +269,49 @@ describe(
       await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a removal');
     });
 
-    test('a change the channel could not tell is seen once the listening connection is back', async () => {
-      // Kept for long, so that only dropping what is kept can make the change seen in time.
-      const { url, urls } = await instances(2, undefined, { VENNOR_SESSION_CACHE_MS: '600000' });
-      const f = await family(urls[0]);
-      await warm(urls, [f.team.token]);
-      const admin = postgres(url, { max: 1, onnotice: () => undefined });
-      try {
-        // Made by hand, told to nobody, and the listeners cut off at once.
-        await admin`DELETE FROM sessions WHERE account_id =
-          (SELECT account_id FROM memberships WHERE role = 'team')`;
-        const killed = await admin`
-          SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()`;
-        assert.ok(killed.length >= 2, `listeners ended: ${killed.length}`);
-      } finally {
-        await admin.end();
-      }
-      await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a session gone');
-    });
-
-    test('a change made by hand in the database is seen once what was kept is old', async () => {
-      const { url, urls } = await instances(2, undefined, { VENNOR_SESSION_CACHE_MS: '400' });
-      const f = await family(urls[0]);
-      await warm(urls, [f.team.token]);
-      const admin = postgres(url, { max: 1, onnotice: () => undefined });
-      try {
-        await admin`DELETE FROM sessions WHERE account_id =
-          (SELECT account_id FROM memberships WHERE role = 'team')`;
-      } finally {
-        await admin.end();
-      }
-      await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a session gone');
-    });
+    // A change made by hand in the database, told to nobody.
+    const byHand = [
+      {
+        name: 'a change the channel could not tell is seen once the listening connection is back',
+        // Kept for long, so that only dropping what is kept can make the change seen in time.
+        cacheMs: '600000',
+        listenersCut: true,
+      },
+      {
+        name: 'a change made by hand in the database is seen once what was kept is old',
+        cacheMs: '400',
+        listenersCut: false,
+      },
+    ];
+    for (const { name, cacheMs, listenersCut } of byHand)
+      test(name, async () => {
+        const { url, urls } = await instances(2, { VENNOR_SESSION_CACHE_MS: cacheMs });
+        const f = await family(urls[0]);
+        await warm(urls, [f.team.token]);
+        const admin = postgres(url, { max: 1, onnotice: () => undefined });
+        try {
+          await admin`DELETE FROM sessions WHERE account_id =
+            (SELECT account_id FROM memberships WHERE role = 'team')`;
+          if (listenersCut) {
+            const killed = await admin`
+              SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+              WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()`;
+            assert.ok(killed.length >= 2, `listeners ended: ${killed.length}`);
+          }
+        } finally {
+          await admin.end();
+        }
+        await seenEverywhere(
+          urls,
+          async (u) => (await list(u, f.team.token)).status === 401,
+          'a session gone',
+        );
+      });
 
     test('after the database restarts, a write and a sign-out at one instance are seen at the others within the same second', async () => {
       const cluster = await startCluster();
       try {
-        const { urls } = await instances(3, cluster.url());
+        const { urls } = await instances(3, {}, cluster.url());
         const f = await family(urls[0]);
         await warm(urls, [f.couple.token, f.team.token]);
         await cluster.restart(1500);
@@ -369,7 +345,7 @@ describe(
         );
         await seenEverywhere(urls, async (u) => (await list(u, f.team.token)).status === 401, 'a sign-out');
       } finally {
-        for (const r of running.splice(0)) r.child.kill('SIGKILL');
+        suite.endAll();
         cluster.stop();
       }
     });

@@ -1,6 +1,7 @@
 // In the browser there is no keychain: the credential is kept encrypted at rest with AES-GCM under
 // a non-extractable key that lives in IndexedDB, so neither the key nor the token is ever readable
 // from page storage in the clear.
+import { indexedDbStore } from './indexedDb.web';
 import { keyValueStore } from './keyValueStore';
 
 export { keyValueStore };
@@ -16,38 +17,10 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-let dbPromise: Promise<IDBDatabase> | undefined;
-
-function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(KEYS);
-      req.result.createObjectStore(ITEMS);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-  }).catch((e: unknown) => {
-    dbPromise = undefined;
-    throw e;
-  });
-  return dbPromise;
-}
-
-async function request<T>(
-  store: string,
-  mode: IDBTransactionMode,
-  op: (s: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    const req = op(tx.objectStore(store));
-    tx.oncomplete = () => resolve(req.result as T);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'));
-  });
-}
+const request = indexedDbStore(DB_NAME, (db) => {
+  db.createObjectStore(KEYS);
+  db.createObjectStore(ITEMS);
+});
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
@@ -64,19 +37,14 @@ function masterKey(): Promise<CryptoKey> {
       'encrypt',
       'decrypt',
     ]);
-    const db = await openDb();
-    return new Promise<CryptoKey>((resolve, reject) => {
-      const tx = db.transaction(KEYS, 'readwrite');
-      const store = tx.objectStore(KEYS);
+    return request<CryptoKey>(KEYS, 'readwrite', (store) => {
       let key: CryptoKey = fresh;
       const got = store.get(MASTER);
       got.onsuccess = () => {
         if (got.result) key = got.result as CryptoKey;
         else store.put(fresh, MASTER);
       };
-      tx.oncomplete = () => resolve(key);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'));
+      return () => key;
     });
   })().catch((e: unknown) => {
     keyPromise = undefined;

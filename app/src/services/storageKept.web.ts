@@ -1,6 +1,7 @@
 // What the app keeps of the service's answers and of the writes waiting to be sent, in the browser:
 // IndexedDB (SQLite in a browser needs cross-origin isolation and a large wasm file). Rows are
 // texts under a scope (account and journey) and a key.
+import { indexedDbStore } from './indexedDb.web';
 import type { KeptRow, KeptStorage } from './storageKept';
 
 const DB_NAME = 'vennor-kept';
@@ -12,31 +13,10 @@ interface Row {
   value: string;
 }
 
-let dbPromise: Promise<IDBDatabase> | undefined;
+const transact = indexedDbStore(DB_NAME, (db) => db.createObjectStore(ROWS, { keyPath: ['scope', 'key'] }));
 
-function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(ROWS, { keyPath: ['scope', 'key'] });
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-  }).catch((e: unknown) => {
-    dbPromise = undefined;
-    throw e;
-  });
-  return dbPromise;
-}
-
-async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest | void): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(ROWS, mode);
-    const req = op(tx.objectStore(ROWS));
-    tx.oncomplete = () => resolve((req ? req.result : undefined) as T);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'));
-  });
-}
+const run = <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest | void) =>
+  transact<T>(ROWS, mode, op);
 
 // Keys sort as texts; every key that begins with the prefix lies below the prefix followed by the
 // highest code unit.

@@ -2,7 +2,7 @@
 // which takes input before the toolkit (Paper) has loaded. It looks as the toolkit's outlined field
 // dressed by TextField does: a muted label resting in the field that moves up onto the outline
 // once the field has the focus or holds text, and an outline that turns violet and thickens on focus.
-import React, { useState } from 'react';
+import React from 'react';
 import {
   Platform,
   StyleSheet,
@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { AppTheme } from '../theme';
+import { useFocus } from './useFocus';
 
 export type PlainTextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
   /** Drawn muted; also the field's accessible name. */
@@ -34,7 +35,8 @@ export function PlainTextField({
   autoFocus,
   ...rest
 }: PlainTextFieldProps): React.JSX.Element {
-  const [focused, setFocused] = useState(autoFocus === true);
+  const focus = useFocus(autoFocus, onFocus, onBlur);
+  const { focused } = focus;
   const raised = focused || (value !== undefined && value !== '');
   return (
     <View style={[styles.field, style]}>
@@ -48,14 +50,8 @@ export function PlainTextField({
           // Under the resting label it would be drawn through it.
           placeholderTextColor={focused ? AppTheme.muted : 'transparent'}
           selectionColor={AppTheme.violet}
-          onFocus={(e) => {
-            setFocused(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFocused(false);
-            onBlur?.(e);
-          }}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           style={styles.input}
         />
         <View

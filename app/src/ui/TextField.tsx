@@ -1,10 +1,11 @@
 // The app's outlined text field: the outline thickens while the field has the focus, and the label
 // stays muted (Paper would paint it in the primary colour), so focus shows by the outline alone.
-import React, { useState } from 'react';
+import React from 'react';
 import { Text as PlainText } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../theme';
+import { useFocus } from './useFocus';
 
 export type TextFieldProps = Omit<
   React.ComponentProps<typeof TextInput>,
@@ -24,8 +25,7 @@ export function TextField({
   accessibilityLabel,
   ...rest
 }: TextFieldProps): React.JSX.Element {
-  // A field that takes the focus when it opens is drawn focused from its first frame.
-  const [focused, setFocused] = useState(autoFocus === true);
+  const focus = useFocus(autoFocus, onFocus, onBlur);
   return (
     <TextInput
       {...rest}
@@ -33,15 +33,11 @@ export function TextField({
       accessibilityLabel={accessibilityLabel ?? label}
       mode="outlined"
       autoFocus={autoFocus}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-      outlineStyle={focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      outlineStyle={
+        focus.focused ? AppTheme.styles.textFieldOutlineFocused : AppTheme.styles.textFieldOutline
+      }
     />
   );
 }

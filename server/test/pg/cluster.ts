@@ -102,22 +102,24 @@ export async function startCluster(): Promise<Cluster> {
   guard.unref();
 
   let port = 0;
+  const start = () =>
+    run([
+      path.join(bin, 'pg_ctl'),
+      '-D',
+      data,
+      '-o',
+      `-p ${port}`,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-t',
+      '30',
+      'start',
+    ]);
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     try {
-      run([
-        path.join(bin, 'pg_ctl'),
-        '-D',
-        data,
-        '-o',
-        `-p ${port}`,
-        '-l',
-        path.join(dir, 'log'),
-        '-w',
-        '-t',
-        '30',
-        'start',
-      ]);
+      start();
       break;
     } catch (err) {
       // Another process may have taken the port between the probe and the start.
@@ -134,19 +136,7 @@ export async function startCluster(): Promise<Cluster> {
     restart: async (downMs, mode = 'immediate') => {
       run([path.join(bin, 'pg_ctl'), '-D', data, '-m', mode, '-w', 'stop']);
       await new Promise((r) => setTimeout(r, downMs));
-      run([
-        path.join(bin, 'pg_ctl'),
-        '-D',
-        data,
-        '-o',
-        `-p ${port}`,
-        '-l',
-        path.join(dir, 'log'),
-        '-w',
-        '-t',
-        '30',
-        'start',
-      ]);
+      start();
     },
     stop: () => {
       if (stopped) return;

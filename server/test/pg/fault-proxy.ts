@@ -2,7 +2,8 @@
 // point: right after the server's first row of the next statement that sends one, the client is
 // told that the statement failed (the rest of its answer is dropped), or that the backend ended
 // (and the connection closes), as a statement timeout or a terminated backend does mid-answer. It
-// can also drop every connection at the same instant, as a restart of the server does.
+// can also drop every connection at the same instant, as a restart of the server does, and shut its
+// door: each connection is then reset as it comes, as a server that is not up yet does.
 import net from 'node:net';
 
 export type MidAnswerFault = 'error' | 'fatal';
@@ -13,6 +14,10 @@ export interface FaultProxy {
   arm(fault: MidAnswerFault): Promise<void>;
   /** Ends every connection at once: closed (FIN), or reset (RST). How many there were. */
   dropAll(how: 'close' | 'reset'): number;
+  /** Shut, or open again: while shut, each new connection is reset at once. */
+  shut(shut: boolean): void;
+  /** How many connections were reset at the door. */
+  refused(): number;
   close(): Promise<void>;
 }
 
@@ -42,8 +47,15 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   let armed: { fault: MidAnswerFault; dealt: () => void } | null = null;
   const sockets = new Set<net.Socket>();
   const clients = new Set<net.Socket>();
+  let shut = false;
+  let refused = 0;
 
   const server = net.createServer((client) => {
+    if (shut) {
+      refused++;
+      client.resetAndDestroy();
+      return;
+    }
     const upstream = net.connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
     clients.add(client);
@@ -105,6 +117,8 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
         else c.destroy();
       return all.length;
     },
+    shut: (now) => (shut = now),
+    refused: () => refused,
     close: async () => {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
