@@ -21,5 +21,10 @@ function importAsRequire({ types: t }) {
 
 module.exports = function (api) {
   const underJest = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: underJest ? [importAsRequire] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest
+      ? [importAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paperImports.js') }]],
+  };
 };

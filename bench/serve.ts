@@ -22,6 +22,7 @@ const logger = { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: 
 const app = await buildApp({
   dbFile: settings.dbFile,
   database: settings.database,
+  sessionCache: settings.sessionCache,
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
   finance: settings.finance,

@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { loadLaterScreens } from './navigation/laterScreens';
 import { appLinking } from './navigation/linking';
 import { appNavigation, type InitialScreen } from './navigation/navigator';
 import { notificationRoutes } from './navigation/notificationRoute';
@@ -27,26 +28,14 @@ import { SnackbarHost } from './ui/snackbar';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The first screens a person sees come with the app; the others are fetched when first opened.
-const AddListingScreen = lazyScreen(
-  async () => (await import('./screens/addListing/AddListingScreen')).AddListingScreen,
-);
-const EditListingScreen = lazyScreen(
-  async () => (await import('./screens/addListing/AddListingScreen')).EditListingScreen,
-);
-const ListingDetailScreen = lazyScreen(
-  async () => (await import('./screens/listingDetail/ListingDetailScreen')).ListingDetailScreen,
-);
-const AiResultScreen = lazyScreen(
-  async () => (await import('./screens/aiResult/AiResultScreen')).AiResultScreen,
-);
-const SettingsScreen = lazyScreen(
-  async () => (await import('./screens/settings/SettingsScreen')).SettingsScreen,
-);
-const ProjectsScreen = lazyScreen(
-  async () => (await import('./screens/projects/ProjectsScreen')).ProjectsScreen,
-);
-const InvitesScreen = lazyScreen(async () => (await import('./screens/invites/InvitesScreen')).InvitesScreen);
-const JoinScreen = lazyScreen(async () => (await import('./screens/join/JoinScreen')).JoinScreen);
+const AddListingScreen = lazyScreen(async () => (await loadLaterScreens()).AddListingScreen);
+const EditListingScreen = lazyScreen(async () => (await loadLaterScreens()).EditListingScreen);
+const ListingDetailScreen = lazyScreen(async () => (await loadLaterScreens()).ListingDetailScreen);
+const AiResultScreen = lazyScreen(async () => (await loadLaterScreens()).AiResultScreen);
+const SettingsScreen = lazyScreen(async () => (await loadLaterScreens()).SettingsScreen);
+const ProjectsScreen = lazyScreen(async () => (await loadLaterScreens()).ProjectsScreen);
+const InvitesScreen = lazyScreen(async () => (await loadLaterScreens()).InvitesScreen);
+const JoinScreen = lazyScreen(async () => (await loadLaterScreens()).JoinScreen);
 
 // The screens of a signed-in session; their titles come from the route table (a screen may set its own).
 const SIGNED_IN_SCREENS: Record<Exclude<ScreenName, 'Auth'>, React.ComponentType> = {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../images';
 import type { Listing } from '../../models/listing';
 import { canAddHomes } from '../../models/roles';
+import { prefetchLaterScreens } from '../../navigation/laterScreens';
 import { push, useStack } from '../../navigation/navigator';
 import { Offline, waitingHomeListing, type WaitingHome } from '../../services/offline';
 import { useReachable } from '../../services/offlineHooks';
@@ -135,6 +136,10 @@ export function HomeScreen(): React.JSX.Element {
   );
   const _add = useCallback(() => push(nav, 'AddListing'), [nav]);
   const _settings = useCallback(() => push(nav, 'Settings'), [nav]);
+  // Once the list is drawn, the screens it opens are fetched ahead, so that a tap does not wait.
+  useEffect(() => {
+    if (!_loading) prefetchLaterScreens();
+  }, [_loading]);
 
   useLayoutEffect(() => {
     nav.setOptions({

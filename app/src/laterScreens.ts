@@ -1,0 +1,9 @@
+// The screens past the home screen: one file of the web build, loaded through
+// navigation/laterScreens.ts.
+export { AddListingScreen, EditListingScreen } from './screens/addListing/AddListingScreen';
+export { AiResultScreen } from './screens/aiResult/AiResultScreen';
+export { InvitesScreen } from './screens/invites/InvitesScreen';
+export { JoinScreen } from './screens/join/JoinScreen';
+export { ListingDetailScreen } from './screens/listingDetail/ListingDetailScreen';
+export { ProjectsScreen } from './screens/projects/ProjectsScreen';
+export { SettingsScreen } from './screens/settings/SettingsScreen';
