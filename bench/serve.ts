@@ -1,7 +1,7 @@
 // The service as `server/src/main.ts` starts it, plus, in the same process, a second Fastify
 // instance with the same settings that answers bytes held in memory: the ceiling the real read
 // routes are measured against. Prints one "<NAME> listening on <url>" line for each.
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import Fastify from 'fastify';
 import type * as AppModule from '../server/src/app.js';
 import type * as ConfigModule from '../server/src/config.js';
@@ -22,6 +22,7 @@ const logger = { level: process.env.VENNOR_LOG_LEVEL?.trim() || 'info', stream: 
 const app = await buildApp({
   dbFile: settings.dbFile,
   database: settings.database,
+  sessionCache: settings.sessionCache,
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
   finance: settings.finance,
@@ -49,6 +50,28 @@ baseline.get('/bench/fan-outs', async () => {
   return noted;
 });
 baseline.get('/bench/held', async (_req, reply) => reply.type('application/json; charset=utf-8').send(held));
+
+// The fan-out's writes with nothing of the service around them: event streams held open here, and a
+// loop that writes one event to each of them as the service's fan-out does (one chunk of the chunked
+// answer, straight onto the socket). What those writes alone cost on this machine, in this process.
+const bareStreams = new Set<Socket>();
+baseline.get('/bench/bare-stream', (_req, reply) => {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.write(':\n\n');
+  const socket = res.socket!;
+  socket.setNoDelay(true);
+  bareStreams.add(socket);
+  res.once('close', () => bareStreams.delete(socket));
+});
+baseline.post('/bench/bare-fan-out', async (req) => {
+  const text = Buffer.from((req.body as { text: string }).text);
+  const chunk = Buffer.concat([Buffer.from(`${text.length.toString(16)}\r\n`), text, Buffer.from('\r\n')]);
+  const started = performance.now();
+  for (const socket of bareStreams) socket.write(chunk);
+  return { started: started + toMonotonic, written: performance.now() + toMonotonic };
+});
 await baseline.listen({ port: 0, host: settings.host });
 
 const url = (server: typeof app.server) =>

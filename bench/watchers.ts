@@ -1,10 +1,10 @@
-// A process of viewers: opens N event streams on one listing and notes, on the machine's monotonic
-// clock (the one the sender reads too), when each comment arrives on each stream. Driven over IPC by
-// suites/fanout.ts.
+// A process of viewers: opens N event streams on one listing (and N more on each other address
+// given, such as the bench's bare streams) and notes, on the machine's monotonic clock (the one the
+// sender reads too), when each event arrives on each stream. Driven over IPC by suites/fanout.ts.
 import http from 'node:http';
 import { nowMs } from './lib/stats.js';
 
-const [url, countText] = process.argv.slice(2);
+const [countText, ...urls] = process.argv.slice(2);
 const count = Number(countText);
 // Per comment id, for each stream: when this process woke to find it, and when its own read ran.
 const woke: Record<string, number[]> = {};
@@ -25,7 +25,7 @@ const wokeAt = () => {
   return turn;
 };
 
-function open(): Promise<void> {
+function open(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent: false }, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`stream → ${res.statusCode}`));
@@ -51,8 +51,9 @@ function open(): Promise<void> {
   });
 }
 
-for (let i = 0; i < count; i += OPENING)
-  await Promise.all(Array.from({ length: Math.min(OPENING, count - i) }, open));
+for (const url of urls)
+  for (let i = 0; i < count; i += OPENING)
+    await Promise.all(Array.from({ length: Math.min(OPENING, count - i) }, () => open(url)));
 process.send!({ ready: true });
 process.on('message', (m: { report?: boolean }) => {
   if (!m.report) return;

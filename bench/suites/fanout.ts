@@ -4,13 +4,16 @@
 // machine's monotonic clock (the sender's, the viewers' and the service's alike), against the
 // round trip of the same POST. Run on one instance (SQLite, then PostgreSQL) and on three instances
 // sharing one PostgreSQL database, the streams and posts spread over them. The service's own share,
-// from the comment's commit to its write on the last stream socket, is a figure of its own.
+// from the comment's commit to its write on the last stream socket, is a figure of its own, held
+// against the same writes alone: each comment is followed by one event that a bare loop in the same
+// service process writes to 300 other streams of the same viewers (bench/serve.ts), no store, no
+// router, nothing of the service around the writes.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeListings } from '../lib/listings.js';
 import { newDatabase } from '../lib/postgres.js';
-import { ratioFigure, type Figure } from '../lib/report.js';
+import { infoFigure, ratioFigure, type Figure } from '../lib/report.js';
 import { request } from '../lib/http.js';
 import { addListings, ARTIFACTS, BENCH_DIR, newJourney, startService, type Service } from '../lib/service.js';
 import { median, nowMs, quantile } from '../lib/stats.js';
@@ -19,6 +22,8 @@ const STREAMS = 300;
 const COMMENTS = 200;
 const WARM_UP = 10;
 const VIEWER_PROCESSES = Number(process.env.BENCH_VIEWER_PROCESSES ?? 10);
+// The service's fan-out may cost this much more than the bare writes of the same event.
+const BARE_BAR = 1.5;
 
 /** Per comment id, one time for each stream of a viewer process. */
 type Times = Record<string, number[]>;
@@ -67,13 +72,25 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
   const viewers = Array.from({ length: VIEWER_PROCESSES }, (_, i) =>
     fork(
       path.join(BENCH_DIR, 'watchers.ts'),
-      [streamUrl(urls[i % urls.length]), String(STREAMS / VIEWER_PROCESSES)],
+      [
+        String(STREAMS / VIEWER_PROCESSES),
+        streamUrl(urls[i % urls.length]),
+        `${services[i % services.length].baselineUrl}/bench/bare-stream`,
+      ],
       { execArgv: [...profile, '--import', 'tsx'] },
     ),
   );
   try {
     const everyStream = new Map<string, () => void>();
     const seenBy = new Map<string, number>();
+    // Resolves once the event has reached every stream of its kind.
+    const reachedEvery = (id: string) =>
+      seenBy.get(id) === VIEWER_PROCESSES
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => {
+            everyStream.set(id, resolve);
+            setTimeout(() => reject(new Error(`event ${id} did not reach every stream`)), 10_000).unref();
+          });
     const woke: Times[] = [];
     const read: Times[] = [];
     let reported: () => void = () => undefined;
@@ -106,6 +123,8 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
     const answeredAt = new Map<string, number>();
     // The instance that took the comment, which hears of its commit as it happens.
     const writer = new Map<string, number>();
+    // The bare loops' writes: from the first loop's start to the last one's end, on every instance.
+    const bare: number[] = [];
     for (let i = 0; i < COMMENTS + WARM_UP; i++) {
       const postUrl = `${urls[i % urls.length]}/vennor/listings/${listingId}/comments`;
       const sent = nowMs();
@@ -121,12 +140,19 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
         answeredAt.set(id, answer.at);
         writer.set(id, i % urls.length);
       }
-      if (seenBy.get(id) !== VIEWER_PROCESSES) {
-        await new Promise<void>((resolve, reject) => {
-          everyStream.set(id, resolve);
-          setTimeout(() => reject(new Error(`comment ${id} did not reach every stream`)), 10_000).unref();
-        });
-      }
+      await reachedEvery(id);
+      // The same event's bytes, with an id of their own, from the bare loops.
+      const bareId = `bare-${i}`;
+      const text = `data: ${JSON.stringify({ ...(JSON.parse(answer.body) as object), id: bareId })}\n\n`;
+      const loops = await Promise.all(
+        services.map(async (s) => {
+          const a = await request(`${s.baselineUrl}/bench/bare-fan-out`, { method: 'POST', body: { text } });
+          return JSON.parse(a.body) as { started: number; written: number };
+        }),
+      );
+      await reachedEvery(bareId);
+      if (i >= WARM_UP)
+        bare.push(Math.max(...loops.map((l) => l.written)) - Math.min(...loops.map((l) => l.started)));
     }
     const [viewersAfter, servicesAfter] = [schedStat(viewerPids), schedStat(servicePids)];
     await new Promise<void>((resolve) => {
@@ -165,12 +191,14 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
     const [p50, p99] = [quantile(waits, 0.5), quantile(waits, 0.99)];
     const [rtt50, rtt99] = [median(trips), quantile(trips, 0.99)];
     const [own50, own99] = [quantile(own, 0.5), quantile(own, 0.99)];
+    const [bare50, bare99] = [quantile(bare, 0.5), quantile(bare, 0.99)];
     log(
       `  ${label}: sent → last stream ${p5099(waits)}; POST round trip ${p5099(trips)}\n` +
         `    sent → commit ${p5099(toCommit)}; commit → last stream write ${p5099(own)}; ` +
         `last write → its arrival ${p5099(afterWrites)}\n` +
+        `    the same writes alone (a bare loop, 300 other streams of the same viewers): ${p5099(bare)}\n` +
         `    timed at each stream's own read instead: sent → last stream ${p5099(readWaits)}\n` +
-        `    while posting: viewers ${spans(viewersBefore, viewersAfter)}; ` +
+        `    while posting (and writing the bare events): viewers ${spans(viewersBefore, viewersAfter)}; ` +
         `service ${spans(servicesBefore, servicesAfter)}`,
     );
     const spread = urls.length > 1 ? `, spread over ${urls.length} instances with the posts` : '';
@@ -198,8 +226,29 @@ async function liveFigures(label: string, services: Service[], log: (s: string) 
         `the service's own share: from the writing instance's commit to the last write on a stream socket` +
           `${urls.length > 1 ? ' of any instance' : ''}, p50 ${own50.toFixed(2)} ms`,
       ),
+      ratioFigure(
+        `live: commit → last of 300 stream writes p99 against the writes alone, ${label}`,
+        own99,
+        'ms',
+        bare99,
+        'the same writes by a bare loop, p99',
+        '<=',
+        BARE_BAR,
+        `what the service adds to the system calls of its fan-out: the same event written by a bare loop ` +
+          `in the same process${urls.length > 1 ? 'es' : ''} to 300 other streams of the same viewers, ` +
+          `after each comment; p50 ${own50.toFixed(2)} ms against ${bare50.toFixed(2)} ms`,
+      ),
+      infoFigure(
+        `live: the writes alone, 300 streams p99, ${label}`,
+        bare99,
+        'ms',
+        rtt99,
+        'POST round trip p99, same posts',
+        `the floor under the service's share on this machine: p50 ${bare50.toFixed(2)} ms`,
+      ),
     ];
-    return own.length === sentAt.size ? figures : figures.slice(0, 1);
+    // A copy of the service that does not report its fan-outs has only the first figure and the floor.
+    return own.length === sentAt.size ? figures : [figures[0], figures[3]];
   } finally {
     for (const v of viewers) if (v.exitCode === null) v.kill();
   }

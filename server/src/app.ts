@@ -15,6 +15,7 @@ import {
   type FinanceSettings,
   type PhotoStorageSettings,
   type PhotoSweepSettings,
+  type SessionCacheSettings,
 } from './config.js';
 import { openStore } from './db/index.js';
 import { Live, type FanOutObserver } from './live.js';
@@ -55,6 +56,8 @@ export interface AppOptions {
   dbFile: string;
   /** A PostgreSQL database instead of the file, for several instances. */
   database?: DatabaseSettings | null;
+  /** The sessions the SQLite store keeps in memory (by default the settings' defaults). */
+  sessionCache?: SessionCacheSettings;
   /** Folder of the web build; served at / when it holds an index.html. */
   webDir?: string | null;
   /** Base of invite links; when absent, http://localhost:<listening port>. */
@@ -107,7 +110,11 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH']);
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? BODY_LIMIT;
   const limits = limitsWith(options.limits);
-  const store = await openStore({ dbFile: options.dbFile, database: options.database });
+  const store = await openStore({
+    dbFile: options.dbFile,
+    database: options.database,
+    sessionCache: options.sessionCache,
+  });
   const webDir = hasWebApp(options.webDir) ? options.webDir : null;
   const proxies = options.trustedProxies ?? [];
   const isProxy = trustedAddresses(proxies);

@@ -43,3 +43,25 @@ export function clientLeft(): boolean {
   const s = scope.getStore();
   return s !== undefined && gone(s.res);
 }
+
+/**
+ * Resolves once the answer of the request whose work this is has been handed to its connection (or
+ * the connection has gone), and at the latest at the end of this turn of the event loop, so that
+ * work outliving its answer's turn waits for nothing; at once for work outside a request.
+ */
+export function answerHandedOver(): Promise<void> {
+  const s = scope.getStore();
+  if (!s || s.res.writableFinished || s.res.destroyed) return Promise.resolve();
+  const { res } = s;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearImmediate(turnEnd);
+      res.off('finish', done);
+      res.off('close', done);
+      resolve();
+    };
+    const turnEnd = setImmediate(done);
+    res.on('finish', done);
+    res.on('close', done);
+  });
+}

@@ -55,6 +55,17 @@ export const DATABASE_DEFAULTS: Omit<DatabaseSettings, 'url'> = {
   sessionCacheMs: 30_000,
 };
 
+/** Sessions the SQLite store keeps in memory at most, and how long one is used after it was read (ms). */
+export interface SessionCacheSettings {
+  entries: number;
+  maxAgeMs: number;
+}
+
+export const DEFAULT_SESSION_CACHE: SessionCacheSettings = {
+  entries: DATABASE_DEFAULTS.sessionCacheEntries,
+  maxAgeMs: DATABASE_DEFAULTS.sessionCacheMs,
+};
+
 /** Where the photos' bytes are kept: a folder on this machine, or an S3-compatible bucket. */
 export type PhotoStorageSettings =
   | { kind: 'disk'; dir: string }
@@ -167,6 +178,8 @@ export interface Settings {
   dbFile: string;
   /** When set, the store is this PostgreSQL database and dbFile is not used. */
   database: DatabaseSettings | null;
+  /** The SQLite store's kept sessions (the PostgreSQL store's bounds are in `database`). */
+  sessionCache: SessionCacheSettings;
   /** Base of invite links; null means derived from the listening port. */
   publicUrl: string | null;
   webDir: string;
@@ -324,6 +337,7 @@ export function loadSettings(env: Env = process.env): Settings {
   );
   if (!Number.isInteger(sessionCacheEntries))
     throw new SettingsError('VENNOR_SESSION_CACHE_ENTRIES must be a whole number.');
+  const sessionCacheMs = number(env, 'VENNOR_SESSION_CACHE_MS', d.sessionCacheMs, 0, 3_600_000);
   const limits: Partial<Limits> = {};
   for (const l of LIMIT_SETTINGS) limits[l.key] = number(env, l.env, l.fallback(limits), l.min, l.max);
   const dbFile = path.resolve(SERVER_DIR, text(env, 'VENNOR_DB') ?? 'data/vennor.db');
@@ -357,9 +371,10 @@ export function loadSettings(env: Env = process.env): Settings {
           queue: number(env, 'VENNOR_DATABASE_QUEUE', d.queue, 0, 1e6),
           retryMs: number(env, 'VENNOR_DATABASE_RETRY_MS', d.retryMs, 0, 600_000),
           sessionCacheEntries,
-          sessionCacheMs: number(env, 'VENNOR_SESSION_CACHE_MS', d.sessionCacheMs, 0, 3_600_000),
+          sessionCacheMs,
         }
       : null,
+    sessionCache: { entries: sessionCacheEntries, maxAgeMs: sessionCacheMs },
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     webDir: path.resolve(SERVER_DIR, text(env, 'VENNOR_WEB_DIR') ?? '../app/dist'),
     finance: {

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { commentJson, seesTeamOnly } from './answers.js';
+import { answerHandedOver } from './client-signal.js';
 import type { CommentRow, Store, StoreEvent } from './db/index.js';
 
 /** One open event stream: who watches which listing. */
@@ -28,9 +29,6 @@ function frameOf(text: string): Frame {
 const CRLF = Buffer.from('\r\n');
 const BEAT = frameOf(':\n\n');
 const commentFrame = (c: CommentRow) => frameOf(`data: ${JSON.stringify(commentJson(c))}\n\n`);
-
-// A turn of the event loop: the comment's own answer, written in the turn it committed, goes first.
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Told when this instance has written a comment to the last of its streams: when it heard of the
@@ -164,9 +162,11 @@ export class Live {
       this.send(t, [e.comment], heard);
       return true;
     };
-    // In the thread's order, once the writer has had its answer: it does not wait for the streams.
+    // In the thread's order, once the writer's answer is out, when it was written here: the writer
+    // does not wait for the streams, and the streams wait for nothing else.
+    const answered = answerHandedOver();
     this.step(t, async () => {
-      await nextTurn();
+      await answered;
       if (!direct()) await this.catchUp(e.listingId, t, heard);
     });
   }

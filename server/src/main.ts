@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dbFile: settings.dbFile,
     database: settings.database,
+    sessionCache: settings.sessionCache,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     finance: settings.finance,

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { clientLeft, clientSignal, handleForClient } from '../src/client-signal.js';
+import { answerHandedOver, clientLeft, clientSignal, handleForClient } from '../src/client-signal.js';
 import { StoreUnavailable } from '../src/db/store.js';
 import { openSqliteStore } from '../src/db/sqlite/index.js';
 import { tempDir } from './helpers.js';
@@ -88,6 +88,58 @@ test('the client-gone signal tells alike whether work asks for it before or afte
     // Outside any request there is nothing to tell.
     assert.equal(clientSignal(), undefined);
     assert.equal(clientLeft(), false);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+});
+
+test('work waits for its answer to be handed over, at most to the end of the turn, and outside a request not at all', async () => {
+  const seen: Record<string, { order: string[]; listenersLeft: number }> = {};
+  const server = http.createServer((req, res) =>
+    handleForClient(res, async () => {
+      const order: string[] = [];
+      const before = res.listenerCount('finish') + res.listenerCount('close');
+      const handed = answerHandedOver().then(() => order.push('handed over'));
+      if (req.url === '/answered') {
+        // Answered a few steps later in the same turn, as a framework's reply is.
+        await Promise.resolve();
+        await Promise.resolve();
+        res.end('ok', () => order.push('written'));
+      } else {
+        // An answer that stays open (an event stream): nothing waits for it past the turn.
+        res.writeHead(200);
+        res.write(':\n\n');
+      }
+      await handed;
+      await new Promise(setImmediate);
+      seen[req.url!] = {
+        order,
+        listenersLeft: res.listenerCount('finish') + res.listenerCount('close') - before,
+      };
+    }),
+  );
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    const { port } = server.address() as AddressInfo;
+    assert.equal(await (await fetch(`http://127.0.0.1:${port}/answered`)).text(), 'ok');
+    const open = new AbortController();
+    const stream = await fetch(`http://127.0.0.1:${port}/open`, { signal: open.signal });
+    assert.equal(stream.status, 200);
+    const deadline = Date.now() + 10_000;
+    while (!seen['/open']) {
+      assert.ok(Date.now() < deadline, 'the work for the open answer was left waiting');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    open.abort();
+    assert.deepEqual(seen['/answered'], { order: ['written', 'handed over'], listenersLeft: 0 });
+    assert.deepEqual(seen['/open'], { order: ['handed over'], listenersLeft: 0 });
+    // Outside a request nothing is waited for, not even a turn.
+    const first = await Promise.race([
+      answerHandedOver().then(() => 'at once'),
+      new Promise((r) => setImmediate(() => r('a turn later'))),
+    ]);
+    assert.equal(first, 'at once');
   } finally {
     server.closeAllConnections();
     server.close();

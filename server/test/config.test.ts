@@ -76,6 +76,7 @@ describe('settings from the environment', () => {
       sessionCacheEntries: 0,
       sessionCacheMs: 30_000,
     });
+    assert.deepEqual(s.sessionCache, { entries: 0, maxAgeMs: 30_000 }, 'the same bounds on a SQLite file');
   });
 
   test('every limit has a default and is read from its variable', () => {

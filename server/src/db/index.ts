@@ -1,4 +1,4 @@
-import type { DatabaseSettings } from '../config.js';
+import type { DatabaseSettings, SessionCacheSettings } from '../config.js';
 import { openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './store.js';
@@ -7,9 +7,11 @@ import type { Store } from './store.js';
 export async function openStore(options: {
   dbFile: string;
   database?: DatabaseSettings | null;
+  /** The SQLite file's kept sessions. */
+  sessionCache?: SessionCacheSettings;
 }): Promise<Store> {
   if (options.database) return openPostgresStore(options.database);
-  return openSqliteStore(options.dbFile);
+  return openSqliteStore(options.dbFile, options.sessionCache);
 }
 
 export * from './store.js';

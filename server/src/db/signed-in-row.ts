@@ -10,8 +10,8 @@ export interface MemberColumns {
   journey_name: string | null;
 }
 
-/** Splits the one row of the signed-in read, as both engines write it, into its parts. */
-export function signedInRow(row: SessionRow & MemberColumns, listVersion: string): SignedInRow {
+/** Splits the one row of the signed-in read, as both engines write it, into the session and its membership. */
+export function signedInRow(row: SessionRow & MemberColumns): Omit<SignedInRow, 'listVersion'> {
   const session: SessionRow = {
     token_hash: row.token_hash,
     account_id: row.account_id,
@@ -32,5 +32,5 @@ export function signedInRow(row: SessionRow & MemberColumns, listVersion: string
           created_at: row.member_created_at ?? '',
           journey_name: row.journey_name ?? '',
         };
-  return { session, member, listVersion };
+  return { session, member };
 }

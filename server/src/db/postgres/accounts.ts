@@ -42,7 +42,7 @@ export class PgAccounts implements Accounts {
     const q = this.s.q;
     const [row] = await q<(SessionRow & MemberColumns & { v: number | null })[]>`
       ${q.unsafe(SIGNED_IN_AND_VERSION)}${tokenHash}`;
-    return row && signedInRow(row, String(row.v ?? 0));
+    return row && { ...signedInRow(row), listVersion: String(row.v ?? 0) };
   }
 
   async touchSession(tokenHash: string, now: string): Promise<void> {

@@ -2,6 +2,7 @@ import { signedInRow, type MemberColumns } from '../signed-in-row.js';
 import type { AccountRow, Accounts, EmailClaimRow, SessionRow, SignedInRow, StoreEvent } from '../store.js';
 import { signedInUpToToken } from '../shared-sql.js';
 import type { Db, Sync } from './database.js';
+import type { KeptSignIns } from './kept-sign-ins.js';
 
 /** Accounts and their sign-in sessions. */
 export class SqliteAccounts implements Sync<Accounts> {
@@ -25,8 +26,9 @@ export class SqliteAccounts implements Sync<Accounts> {
   constructor(
     db: Db,
     private readonly emit: (e: StoreEvent) => void,
-    /** The list version, from the file's data_version read with the session. */
+    /** The list version, from the file's data_version looked at before the session is read. */
     private readonly listVersion: (dataVersion: number) => string,
+    private readonly kept: KeptSignIns,
   ) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
@@ -37,10 +39,7 @@ export class SqliteAccounts implements Sync<Accounts> {
     this.insertSession = db.prepare<[string, number, number, string, string]>(
       'INSERT INTO sessions (token_hash, account_id, journey_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
-    // The file's data_version comes in the same statement: one read of the file per signed-in request.
-    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns & { data_version: number }>(
-      `${signedInUpToToken(', (SELECT data_version FROM pragma_data_version) AS data_version')}?`,
-    );
+    this.sessionByHash = db.prepare<[string], SessionRow & MemberColumns>(`${signedInUpToToken()}?`);
     this.touch = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.trim = db
@@ -94,8 +93,11 @@ export class SqliteAccounts implements Sync<Accounts> {
   }
 
   findSignedIn(tokenHash: string): SignedInRow | undefined {
-    const row = this.sessionByHash.get(tokenHash);
-    return row && signedInRow(row, this.listVersion(row.data_version));
+    const { row, dataVersion } = this.kept.find(tokenHash, () => {
+      const columns = this.sessionByHash.get(tokenHash);
+      return columns && signedInRow(columns);
+    });
+    return row && { ...row, listVersion: this.listVersion(dataVersion) };
   }
 
   touchSession(tokenHash: string, now: string): void {

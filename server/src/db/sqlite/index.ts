@@ -17,6 +17,8 @@ import type {
 import { clientGone } from '../store.js';
 import { openDatabase, type Db, type Sync } from './database.js';
 import { SqliteAccounts } from './accounts.js';
+import { KeptSignIns, type KeptSignInBounds } from './kept-sign-ins.js';
+import { DEFAULT_SESSION_CACHE } from '../../config.js';
 import { SqliteJourneys } from './journeys.js';
 import { SqliteListings } from './listings.js';
 import { SqliteComments } from './comments.js';
@@ -47,7 +49,10 @@ function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | 
  * The store on one SQLite file. The connection is one, so a transaction holds it: while one is
  * open, work from elsewhere waits for it to end instead of running inside it.
  */
-export function openSqliteStore(file: string): Store & { db: Db } {
+export function openSqliteStore(
+  file: string,
+  sessionCache: KeptSignInBounds = DEFAULT_SESSION_CACHE,
+): Store & { db: Db } {
   const db = openDatabase(file);
   // One process holds the file's store, so its events travel in memory; a transaction's are held
   // back until it commits.
@@ -59,7 +64,12 @@ export function openSqliteStore(file: string): Store & { db: Db } {
   const emit = (e: StoreEvent) => (held ? held.push(e) : tell(e));
   const listings = new SqliteListings(db, emit);
   const sync = {
-    accounts: new SqliteAccounts(db, emit, (dataVersion) => listings.versionAt(dataVersion)),
+    accounts: new SqliteAccounts(
+      db,
+      emit,
+      (dataVersion) => listings.versionAt(dataVersion),
+      new KeptSignIns(db, sessionCache),
+    ),
     journeys: new SqliteJourneys(db, emit),
     listings,
     comments: new SqliteComments(db, emit),
