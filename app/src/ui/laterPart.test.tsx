@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React, { Suspense } from 'react';
 import { Text } from 'react-native';
 
-import { laterScreensNow, loadLaterScreens } from '../navigation/laterScreens';
+import { laterScreensNow } from '../navigation/laterScreens';
 import { laterPart } from './laterPart';
 
 describe('laterPart', () => {
@@ -20,11 +20,9 @@ describe('laterPart', () => {
   test('stands in until the later code has come; once it has, a part is drawn at once', async () => {
     expect(laterScreensNow()).toBeUndefined();
     const first = laterPart((m) => m.ProgressBar);
+    // Rendering waits for what it suspended on: the code, fetched by the part itself.
     const view = await render(drawn(first, 'first'));
-    await act(async () => {
-      await loadLaterScreens();
-    });
-    expect(await screen.findByTestId('first')).toBeTruthy();
+    expect(screen.getByTestId('first')).toBeTruthy();
     expect(standIns).toContain('first');
     view.unmount();
 
