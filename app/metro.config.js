@@ -26,9 +26,16 @@ const PAPER_BARREL = path.join(__dirname, 'src/ui/paperBarrel.js');
 // (alpha, rgb, string, mix, fade, lighten, darken, isLight) are the same in both, so one copy serves.
 const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const APP_ORIGIN = path.join(__dirname, 'package.json');
+// Paper's shadows take one colour of its old palette through a namespace import, which keeps the
+// whole palette (some 250 colours) in the bundle; this module hands them that one colour alone.
+const PAPER_SHADOW = `${PAPER_DIR}lib${path.sep}module${path.sep}styles${path.sep}shadow.js`;
+const PAPER_SHADOW_COLOURS = path.join(__dirname, 'src/ui/paperShadowColours.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FALLBACK_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON };
   if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: PAPER_BARREL };
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLOURS };
+  }
   if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
     return context.resolveRequest({ ...context, originModulePath: APP_ORIGIN }, moduleName, platform);
   }

@@ -1,7 +1,7 @@
 // At a house with no signal: the browser itself offline. The address opens the app from its service
 // worker, the homes as last read come from the browser's own store, and what is written meanwhile is
 // sent once the network is back, each write stored once. A new build's worker replaces the old.
-import { cpSync, readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
@@ -90,6 +90,18 @@ journey(
       return urls;
     });
     assert.ok(cached.includes('/index.html'), 'the shell is precached');
+    // Every script of the build, the screens fetched when first opened included: a screen first
+    // opened offline comes from the worker.
+    const scripts = '/_expo/static/js/web/';
+    const built = readdirSync(path.join(sys.webDir, scripts)).filter((f) => f.endsWith('.js'));
+    assert.ok(
+      built.some((f) => f.startsWith('laterScreens-')),
+      'the later screens are a file of their own',
+    );
+    assert.deepEqual(
+      cached.filter((u) => u.startsWith(scripts)).sort(),
+      built.map((f) => scripts + f).sort(),
+    );
     assert.deepEqual(
       cached.filter((u) => u.startsWith('/vennor/')),
       [],

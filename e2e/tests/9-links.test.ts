@@ -150,6 +150,22 @@ journey(
     await shows(text(page, HOME.address));
     await expectAccessible(page, 'home screen after Refresh');
 
+    // Reopened on the home screen, the screens it leads to are fetched ahead of any being opened;
+    // its logo, one of the app's own images, is drawn.
+    const ahead: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.includes('/laterScreens-')) ahead.push(r.url());
+    });
+    await page.reload();
+    await onHome(page);
+    await eventually('the later screens fetched ahead', async () => ahead.length > 0);
+    await eventually('the logo drawn', () =>
+      page
+        .locator('img[alt="VENNOR logo"]')
+        .first()
+        .evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0),
+    );
+
     // A reload reopens the screen of the address, the session restored.
     await openHome(page, HOME.address);
     await page.reload();

@@ -7,14 +7,23 @@ import { afterFrame } from '../ui/afterFrame';
 type LaterScreens = typeof import('../laterScreens');
 
 let loaded: Promise<LaterScreens> | undefined;
+let come: LaterScreens | undefined;
 
 /** The later screens' module, fetched once; a fetch that failed is tried again the next time. */
 export function loadLaterScreens(): Promise<LaterScreens> {
-  loaded ??= import('../laterScreens').catch((e: unknown) => {
-    loaded = undefined;
-    throw e;
-  });
+  loaded ??= import('../laterScreens').then(
+    (m) => (come = m),
+    (e: unknown) => {
+      loaded = undefined;
+      throw e;
+    },
+  );
   return loaded;
+}
+
+/** The later screens' module if it has come, for what is drawn at once when it has. */
+export function laterScreensNow(): LaterScreens | undefined {
+  return come;
 }
 
 /** Fetches the later screens once the frame being drawn is up and the page has nothing else to do. */

@@ -2,7 +2,7 @@
 // reads incoming links, on the web the page's address and the browser's back and forward.
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Linking from 'expo-linking';
+import { createURL } from 'expo-linking';
 
 import { APP_SCHEME, routesForPath } from './links';
 import { addressParamsOf, ROUTES, type RootStackParamList, type ScreenName } from './routes';
@@ -34,7 +34,7 @@ const SCREEN_PATHS = Object.fromEntries(
  */
 export function linkPrefixes(serviceUrl: string): string[] {
   const expoGo = Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
-  return [...(expoGo ? [Linking.createURL('/')] : []), `${APP_SCHEME}://`, serviceUrl];
+  return [...(expoGo ? [createURL('/')] : []), `${APP_SCHEME}://`, serviceUrl];
 }
 
 /**

@@ -1,6 +1,12 @@
-import React, { useState } from 'react';
+import React, { Suspense, useState } from 'react';
 import { View } from 'react-native';
-import { Menu, type MenuProps } from 'react-native-paper';
+import type { MenuProps } from 'react-native-paper';
+
+import { laterPart } from './laterPart';
+
+// Paper's menu comes with the later screens' code, for a menu that may never open.
+const Menu = laterPart((m) => m.Menu);
+const MenuItem = laterPart((m) => m.Menu.Item);
 
 type Props = MenuProps & {
   /** What is chosen in the list ("Status"), for screen readers. */
@@ -16,15 +22,20 @@ type Props = MenuProps & {
 export function DropDownMenu({ label, children, ...props }: Props): React.JSX.Element | null {
   const [opened, setOpened] = useState(props.visible);
   if (props.visible && !opened) setOpened(true);
+  const anchor = React.isValidElement(props.anchor) ? props.anchor : null;
   if (opened)
     return (
-      <Menu {...props}>
-        <View role="menu" aria-label={label}>
-          {children}
-        </View>
-      </Menu>
+      // The anchor alone until the menu's code has come.
+      <Suspense fallback={anchor}>
+        <Menu {...props}>
+          <View role="menu" aria-label={label}>
+            {children}
+          </View>
+        </Menu>
+      </Suspense>
     );
-  return React.isValidElement(props.anchor) ? props.anchor : null;
+  return anchor;
 }
 
-DropDownMenu.Item = Menu.Item;
+// Drawn only inside the open menu, whose code has come by then.
+DropDownMenu.Item = MenuItem;

@@ -1,7 +1,11 @@
-import React, { useEffect, useState } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import React, { Suspense, useEffect, useState } from 'react';
+import { Portal } from 'react-native-paper';
 
 import { appNavigation } from '../navigation/navigator';
+import { laterPart } from './laterPart';
+
+// Paper's snack bar comes with the later screens' code, and is drawn from the first message on.
+const Snackbar = laterPart((m) => m.Snackbar);
 
 interface Snack {
   id: number;
@@ -43,6 +47,8 @@ export function showSnackOnNext(message: string, duration = 4000): void {
 
 export function SnackbarHost(): React.JSX.Element {
   const [snack, setSnack] = useState(current);
+  const [used, setUsed] = useState(current !== undefined);
+  if (snack !== undefined && !used) setUsed(true);
   useEffect(() => {
     listeners.add(setSnack);
     // A message shown between this host's first drawing and now (by a screen's own first effects).
@@ -61,16 +67,19 @@ export function SnackbarHost(): React.JSX.Element {
     if (current?.id === snack?.id) current = undefined;
     setSnack(undefined);
   };
+  if (!used) return <></>;
   return (
     <Portal>
-      <Snackbar
-        key={snack?.id}
-        visible={snack !== undefined}
-        onDismiss={dismiss}
-        duration={snack?.duration ?? 4000}
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
+      <Suspense fallback={null}>
+        <Snackbar
+          key={snack?.id}
+          visible={snack !== undefined}
+          onDismiss={dismiss}
+          duration={snack?.duration ?? 4000}
+        >
+          {snack?.message ?? ''}
+        </Snackbar>
+      </Suspense>
     </Portal>
   );
 }

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { AppIcon } from '../ui/AppIcon';
 import { statusLabel } from '../models/status';
 import { LotDiagram } from './LotDiagram';
 import { UploadStrip, type UploadView } from './UploadStrip';
+import { Picture } from '../ui/Picture';
 
 export interface ListingCardProps {
   listing: Listing;
@@ -55,7 +55,7 @@ function CardPhoto({ uri, recyclingKey }: { uri: string; recyclingKey: string })
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (state === 'failed') return null;
   return (
-    <Image
+    <Picture
       source={{ uri }}
       recyclingKey={recyclingKey}
       contentFit="scale-down"

@@ -1,11 +1,15 @@
 // The photos of one home on their way to the service: each with its thumbnail and its own progress,
 // a failed one with the service's words and "Try again". None of them is shown as saved.
-import { Image } from 'expo-image';
-import React from 'react';
+import React, { Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../theme';
+import { laterPart } from '../ui/laterPart';
+import { Picture } from '../ui/Picture';
+
+// Paper's bar comes with the later screens' code, for photos seldom on their way as the home opens.
+const ProgressBar = laterPart((m) => m.ProgressBar);
 
 export interface UploadView {
   key: string;
@@ -34,7 +38,7 @@ export function UploadStrip({
     <View style={styles.strip} testID="upload-strip">
       {uploads.map((u, i) => (
         <View key={u.key} style={styles.row} testID={`upload-${u.state}`}>
-          <Image
+          <Picture
             source={{ uri: u.file.uri }}
             contentFit="cover"
             style={[styles.thumb, u.state === 'failed' && styles.thumbFailed]}
@@ -50,12 +54,15 @@ export function UploadStrip({
               {uploadStatusText(u)}
             </Text>
             {u.state !== 'failed' && (
-              <ProgressBar
-                progress={u.state === 'sending' ? u.progress : 0}
-                color={AppTheme.violet}
-                style={styles.bar}
-                accessibilityLabel={`Photo ${i + 1}: ${uploadStatusText(u)}`}
-              />
+              // The empty track until the bar's code has come.
+              <Suspense fallback={<View style={styles.bar} />}>
+                <ProgressBar
+                  progress={u.state === 'sending' ? u.progress : 0}
+                  color={AppTheme.violet}
+                  style={styles.bar}
+                  accessibilityLabel={`Photo ${i + 1}: ${uploadStatusText(u)}`}
+                />
+              </Suspense>
             )}
           </View>
           {u.state === 'failed' && (

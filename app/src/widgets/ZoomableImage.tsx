@@ -1,10 +1,10 @@
 // One photo of the viewer: pinched with two fingers it zooms (up to 4 ×), moved with one while
 // zoomed, and a double tap returns it to its size.
-import { Image } from 'expo-image';
 import React, { useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { clampedOffset, distance, pinchedZoom, type Point } from './pinchZoom';
+import { Picture } from '../ui/Picture';
 
 const touches = (e: GestureResponderEvent): Point[] =>
   e.nativeEvent.touches.map((t) => ({ x: t.pageX, y: t.pageY }));
@@ -64,7 +64,7 @@ export function ZoomableImage({
 
   return (
     <View style={{ width, height }} {...responder.panHandlers}>
-      <Image
+      <Picture
         source={{ uri }}
         contentFit="contain"
         style={[

@@ -1,6 +1,5 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import React, { useLayoutEffect, useMemo, useState } from 'react';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -47,6 +46,7 @@ import {
 } from './addListingForm';
 import { useListingForm } from './useListingForm';
 import { useSession } from '../../ui/useSession';
+import { Picture } from '../../ui/Picture';
 
 // The fields in the order the form shows them, which Enter moves along.
 const FIELD_ORDER: readonly FormKey[] = [
@@ -242,7 +242,7 @@ function ListingForm<T>({
               <View style={styles.thumbs}>
                 {photos.map((p, i) => (
                   <View key={`${p.uri}-${i}`} style={styles.thumbBox}>
-                    <Image
+                    <Picture
                       source={{ uri: p.uri }}
                       contentFit="cover"
                       style={styles.thumb}

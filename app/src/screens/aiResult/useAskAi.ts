@@ -2,8 +2,8 @@
 // request, then the result screen with the text, or a snack bar with the failure instead.
 import { useCallback } from 'react';
 
+import { loadLaterScreens } from '../../navigation/laterScreens';
 import { push, useStack } from '../../navigation/navigator';
-import { showProgress } from '../../ui/dialogs';
 import { errorText } from '../../ui/errorText';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
@@ -19,7 +19,10 @@ export function useAskAi(
   const isShown = useMounted();
   return useCallback(
     async (title, request) => {
-      const closeProgress = showProgress(progressColor);
+      // The dialog's code comes with the later screens: usually there already (fetched once the home
+      // screen was drawn); else it opens as soon as it comes, and closes whenever the answer does.
+      const progress = loadLaterScreens().then((m) => m.showProgress(progressColor));
+      const closeProgress = () => void progress.then((close) => close()).catch(() => undefined);
       let text: string;
       try {
         text = await request();

@@ -11,7 +11,7 @@ import { renderApp } from '../../../test/renderApp';
 import { appNavigation } from '../../navigation/navigator';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme } from '../../theme';
-import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
+import { Walkthrough } from '../walkthrough/walkthroughAutorun';
 
 // The screens the home screen opens stand in here as small screens that show their arguments and
 // can be left with a result or by going back, so these tests are about the home screen alone.
@@ -421,7 +421,7 @@ describe('one press, one action', () => {
 
 describe('walkthrough and settings', () => {
   test('asks the walkthrough to run itself once, after the first frame, while shown', async () => {
-    const autorun = jest.spyOn(WalkthroughDialog, 'maybeAutorun').mockResolvedValue(undefined);
+    const autorun = jest.spyOn(Walkthrough, 'autorun').mockResolvedValue(undefined);
     try {
       await start('couple', homes('a'));
       await waitFor(() => expect(autorun).toHaveBeenCalledTimes(1));

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
@@ -33,6 +32,7 @@ import { DEFAULT_VIEW, viewedListings } from './homeView';
 import { useCompare } from './useCompare';
 import { useHomeList, useWalkthroughOnce } from './useHomeList';
 import { useHomeView } from './useHomeView';
+import { Picture } from '../../ui/Picture';
 
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
 const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';
@@ -41,7 +41,7 @@ const NONE_SHOWN = 'No homes match what is chosen above.';
 function HomeTitle({ roleLabel }: { roleLabel: string | undefined }) {
   return (
     <View style={styles.title}>
-      <Image
+      <Picture
         source={images.icon}
         style={styles.icon}
         contentFit="scale-down"

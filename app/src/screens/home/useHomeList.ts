@@ -10,7 +10,7 @@ import { photoUploads, type PhotoUpload } from '../../services/photoUploads';
 import { useListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import { usePhotoUploads } from '../../ui/usePhotoUploads';
-import { WalkthroughDialog } from '../walkthrough/WalkthroughDialog';
+import { Walkthrough } from '../walkthrough/walkthroughAutorun';
 
 export interface HomeList {
   _listings: readonly Listing[];
@@ -86,7 +86,7 @@ export function useWalkthroughOnce(): void {
   useEffect(() => {
     // After the first frame, and only while this screen is still the one shown.
     const frame = requestAnimationFrame(() => {
-      if (isShown()) WalkthroughDialog.maybeAutorun(isShown).catch(() => undefined);
+      if (isShown()) Walkthrough.autorun(isShown).catch(() => undefined);
     });
     return () => cancelAnimationFrame(frame);
   }, [isShown]);

@@ -468,7 +468,7 @@ describe('advisor and captions', () => {
     });
     await openDetail('team');
     await fireEvent.press(screen.getByRole('button', { name: 'Ask the Vennor Advisor' }));
-    expect(screen.getByTestId('progress-dialog')).toBeTruthy();
+    expect(await screen.findByTestId('progress-dialog')).toBeTruthy();
     expect(screen.getByLabelText('Working…').props.color ?? AppTheme.gold).toBe(AppTheme.gold);
     release();
     await screen.findByText('Result: Vennor Advisor');

@@ -6,6 +6,7 @@ import { startFakeService, useService, type FakeService } from '../../../test/fa
 import { renderScreen } from '../../../test/renderApp';
 import { entry, walkthroughRequests } from '../../../test/settingsFixture';
 import { Api } from '../../services/api';
+import { Walkthrough } from './walkthroughAutorun';
 import { WalkthroughDialog } from './WalkthroughDialog';
 
 const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
@@ -161,7 +162,7 @@ describe('automatic walkthrough', () => {
   });
 
   async function autorun(isShown: () => boolean = () => true): Promise<void> {
-    await act(async () => WalkthroughDialog.maybeAutorun(isShown));
+    await act(async () => Walkthrough.autorun(isShown));
   }
 
   async function skipDialog(s: typeof screen): Promise<void> {
@@ -193,10 +194,7 @@ describe('automatic walkthrough', () => {
     useService(service, { token: 't', role: 'couple', name: 'Ana' });
     const s = await renderScreen({ name: 'Settings', args: undefined });
     await act(async () => {
-      await Promise.all([
-        WalkthroughDialog.maybeAutorun(() => true),
-        WalkthroughDialog.maybeAutorun(() => true),
-      ]);
+      await Promise.all([Walkthrough.autorun(() => true), Walkthrough.autorun(() => true)]);
     });
     await skipDialog(s);
     expect(s.queryByTestId('walkthrough-dialog')).toBeNull();

@@ -1,6 +1,6 @@
 // The guided walkthrough: one step at a time from the service, opened from the settings screen's
-// "Show me around" entry and once by itself per display name on the home screen.
-import { Image } from 'expo-image';
+// "Show me around" entry and once by itself per display name on the home screen
+// (walkthroughAutorun.ts).
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -8,7 +8,6 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { images } from '../../images';
 import { Api } from '../../services/api';
 import type { WalkthroughStep } from '../../models/walkthrough';
-import { keyValueStore } from '../../services/storage';
 import { AppTheme } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -21,9 +20,9 @@ import {
   type StepState,
   stepText,
   stepTitle,
-  walkedKey,
   WALKTHROUGH_FIRST_STEP,
 } from './walkthroughStep';
+import { Picture } from '../../ui/Picture';
 
 interface DialogProps {
   /** Takes the dialog off the screen. */
@@ -82,7 +81,7 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
       </View>
       <View style={styles.guideRow}>
         <View style={styles.portraitRing}>
-          <Image
+          <Picture
             source={images.mirel}
             contentFit="cover"
             style={styles.portrait}
@@ -125,31 +124,6 @@ export function WalkthroughDialog({ onClose }: DialogProps): React.JSX.Element {
 WalkthroughDialog.open = function open(): void {
   openOverlay((close) => <WalkthroughDialog onClose={close} />);
 };
-
-/**
- * Opens the walkthrough by itself once per display name on this device. The flag is stored before
- * the dialog opens, so closing it at once still counts; `isShown` is the home screen's check.
- */
-WalkthroughDialog.maybeAutorun = async function maybeAutorun(isShown: () => boolean): Promise<void> {
-  const name = Api.name;
-  if (name === undefined) return;
-  const key = walkedKey(name);
-  // Two home screens asking at once (a quick project switch) must not both read "not yet".
-  if (autorunsUnderWay.has(key)) return;
-  autorunsUnderWay.add(key);
-  try {
-    if ((await keyValueStore.getBool(key)) === true) return;
-    await keyValueStore.setBool(key, true);
-  } catch {
-    // A device store that cannot be read or written just means no automatic walkthrough.
-    return;
-  } finally {
-    autorunsUnderWay.delete(key);
-  }
-  if (isShown()) WalkthroughDialog.open();
-};
-
-const autorunsUnderWay = new Set<string>();
 
 const serif = Platform.select({ android: 'serif', default: 'Georgia' });
 

@@ -1,7 +1,6 @@
 // A home's photos on its detail screen: the cover where the photo stands, then a strip of
 // thumbnails that open the full-screen viewer; adding photos for the couple and the team, and
 // making a photo the cover or deleting it for its author and the couple.
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -20,6 +19,7 @@ import { UploadStrip } from '../UploadStrip';
 import { PhotoPickButtons } from './PhotoPickButtons';
 import { ErrorRetry } from '../../ui/ErrorRetry';
 import { useSession } from '../../ui/useSession';
+import { Picture } from '../../ui/Picture';
 
 export function PhotosPanel({
   listing,
@@ -92,7 +92,7 @@ export function PhotosPanel({
           accessibilityLabel={`Photo of ${listing.address}: open`}
           testID="detail-cover"
         >
-          <Image
+          <Picture
             source={{ uri: cover.url }}
             contentFit="scale-down"
             style={styles.photo}
@@ -105,7 +105,7 @@ export function PhotosPanel({
         </Pressable>
       ) : (
         typed !== undefined && (
-          <Image
+          <Picture
             source={{ uri: typed }}
             contentFit="scale-down"
             contentPosition="center"
@@ -127,7 +127,7 @@ export function PhotosPanel({
               accessibilityLabel={`Photo ${i + 1} of ${list.length}`}
               testID="detail-thumb"
             >
-              <Image
+              <Picture
                 source={{ uri: p.thumbUrl }}
                 contentFit="cover"
                 style={[styles.thumb, i === 0 && styles.thumbCover]}
