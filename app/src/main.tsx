@@ -1,4 +1,4 @@
-import React, { Suspense, use, useEffect, useState } from 'react';
+import React, { use, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -10,15 +10,23 @@ import { onNotificationOpened } from './services/pushDevice';
 import { registerServiceWorker } from './services/serviceWorker';
 import { AppTheme } from './theme';
 import { afterFrame } from './ui/afterFrame';
+import { fetchedComponent } from './ui/fetchedComponent';
 import { useSession } from './ui/useSession';
 
-// The signed-in app comes in a file of its own on the web, fetched once.
+// The signed-in app comes in a file of its own on the web, fetched once (again after a failed fetch).
 let signedInModule: Promise<typeof import('./SignedInApp')> | undefined;
 function loadSignedIn(): Promise<typeof import('./SignedInApp')> {
-  signedInModule ??= import('./SignedInApp');
+  signedInModule ??= import('./SignedInApp').catch((e: unknown) => {
+    signedInModule = undefined;
+    throw e;
+  });
   return signedInModule;
 }
-const SignedInApp = React.lazy(async () => ({ default: (await loadSignedIn()).SignedInApp }));
+// Usually there within a frame or two: the plain background until then, no spinner.
+const SignedInApp = fetchedComponent(
+  async () => (await loadSignedIn()).SignedInApp,
+  <View style={AppTheme.styles.screen} testID="app-loading" aria-busy />,
+);
 
 const FALLBACK_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -64,14 +72,7 @@ export function VennorApp({ initial }: VennorAppProps): React.JSX.Element {
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      {signedIn ? (
-        // Usually there within a frame or two: the plain background until then, no spinner.
-        <Suspense fallback={<View style={AppTheme.styles.screen} testID="app-loading" aria-busy />}>
-          <SignedInApp initial={initial} openedBySignIn={signInShown} />
-        </Suspense>
-      ) : (
-        <SignedOut />
-      )}
+      {signedIn ? <SignedInApp initial={initial} openedBySignIn={signInShown} /> : <SignedOut />}
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,8 @@
-import React, { Suspense } from 'react';
+import React from 'react';
 import { View } from 'react-native';
 
 import { AppTheme } from '../theme';
+import { fetchedComponent } from './fetchedComponent';
 
 /**
  * A screen whose code is fetched the first time it is opened (the web build splits it into a file of
@@ -9,12 +10,5 @@ import { AppTheme } from '../theme';
  * within a frame or two, and a spinner flashed for that long would only draw the eye.
  */
 export function lazyScreen(load: () => Promise<React.ComponentType>): React.ComponentType {
-  const Screen = React.lazy(async () => ({ default: await load() }));
-  return function LazyScreen() {
-    return (
-      <Suspense fallback={<View style={AppTheme.styles.screen} testID="screen-loading" aria-busy />}>
-        <Screen />
-      </Suspense>
-    );
-  };
+  return fetchedComponent(load, <View style={AppTheme.styles.screen} testID="screen-loading" aria-busy />);
 }
