@@ -180,12 +180,20 @@ async function buildServiceWorker(outDir) {
   console.log(`Service worker precaches ${count} files (${Math.round(size / 1024)} KB)`);
 }
 
+function sourceRevision() {
+  const r = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: APP_DIR, encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : 'unknown';
+}
+
 const [outArg, ...flags] = process.argv.slice(2);
 if (!outArg) {
   console.error('usage: node scripts/export-web.mjs <output dir> [--source-maps]');
   process.exit(2);
 }
 const outDir = resolve(process.cwd(), outArg);
+// The bundles and the drawn screen each read the app config: the revision in their build labels is
+// taken once, so that a commit landing while the export runs cannot tell them apart.
+process.env.VENNOR_REVISION ||= sourceRevision();
 expoExport(outDir, flags.includes('--source-maps'));
 await drawSignIn(outDir);
 console.log(`Sign-in screen drawn into ${join(outDir, 'index.html')}`);
