@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import type { Store } from '../src/db/index.js';
 import type { ListingInput } from '../src/listing-fields.js';
@@ -259,6 +261,54 @@ describe('GET /vennor/listings', () => {
         assert.equal(r.headers.get('content-type'), 'application/json; charset=utf-8', who);
         assert.equal(r.text, expected, who);
         assert.equal(Number(r.headers.get('content-length')), Buffer.byteLength(expected), who);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('goes compressed to a client that takes gzip, and as it is to one that does not', async () => {
+    const server = await startServer();
+    try {
+      const couple = await startJourney(server.url, 'Dana');
+      for (let i = 0; i < 6; i++)
+        await addListing(server.url, couple.token, { address: `${i} Gzip Lane`, notes: 'A long porch.' });
+      /** The answer's headers and its bytes as sent, read without a client that undoes the compression. */
+      const raw = (acceptEncoding?: string) =>
+        new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+          const headers: Record<string, string> = { authorization: `Bearer ${couple.token}` };
+          if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+          http
+            .get(`${server.url}/vennor/listings`, { headers }, (res) => {
+              const chunks: Buffer[] = [];
+              res
+                .on('data', (c: Buffer) => chunks.push(c))
+                .on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+            })
+            .on('error', reject);
+        });
+      const plain = await raw();
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.ok(plain.bytes.length > 1024, `a list worth compressing: ${plain.bytes.length} bytes`);
+      assert.equal((JSON.parse(plain.bytes.toString()) as unknown[]).length, 6);
+      const cases: [string, boolean][] = [
+        ['gzip', true],
+        ['br, gzip;q=0.5, deflate', true],
+        ['*', true],
+        ['gzip;q=0', false],
+        ['*;q=0', false],
+        ['identity', false],
+        ['br, deflate', false],
+        ['gzip;q=0, *', false],
+      ];
+      for (const [acceptEncoding, gzipped] of cases) {
+        const r = await raw(acceptEncoding);
+        assert.equal(r.headers['content-encoding'], gzipped ? 'gzip' : undefined, acceptEncoding);
+        assert.match(String(r.headers.vary), /Accept-Encoding/, acceptEncoding);
+        assert.equal(Number(r.headers['content-length']), r.bytes.length, acceptEncoding);
+        assert.deepEqual(gzipped ? zlib.gunzipSync(r.bytes) : r.bytes, plain.bytes, acceptEncoding);
+        if (gzipped)
+          assert.ok(r.bytes.length < plain.bytes.length / 2, `${acceptEncoding}: ${r.bytes.length} bytes`);
       }
     } finally {
       await server.close();

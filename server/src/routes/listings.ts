@@ -10,6 +10,7 @@ import {
 } from '../listing-fields.js';
 import { requireWriterRoom } from '../quotas.js';
 import { HttpError } from '../http-error.js';
+import { sendJsonBytes } from '../http/compressed-json.js';
 import { KeptAnswers } from '../kept-answers.js';
 import { requireRole, viewerOf, type AppContext, type RouteScope, type Viewer } from '../context.js';
 import { listingJson } from '../answers.js';
@@ -50,7 +51,7 @@ export function registerListingRoutes(app: RouteScope, ctx: AppContext): void {
       store.listings.listJson(viewer.journeyId, circle),
     );
     // Bytes already written are sent as they are (the schema does not write them again).
-    return reply.type('application/json; charset=utf-8').send(body as never);
+    return sendJsonBytes(req, reply, body);
   });
 
   // One home, as the list shows it, for a detail opened from its address: one row's read, whatever
