@@ -5,7 +5,11 @@ import type { MenuProps } from 'react-native-paper';
 import { laterPart } from './laterPart';
 
 // Paper's menu comes with the later screens' code, for a menu that may never open.
-const Menu = laterPart((m) => m.Menu);
+// Without it (its code could not be fetched), the anchor alone.
+const Menu = laterPart(
+  (m) => m.Menu,
+  (p) => (React.isValidElement(p.anchor) ? p.anchor : null),
+);
 const MenuItem = laterPart((m) => m.Menu.Item);
 
 type Props = MenuProps & {

@@ -8,7 +8,7 @@ import { PlainPrimaryButton } from './PlainPrimaryButton';
 export const FETCH_FAILED = 'Cannot reach VENNOR to load this screen.';
 
 /** A fetch of a component's code that failed, told apart from a fault of the component itself. */
-class FetchFailed extends Error {}
+export class FetchFailed extends Error {}
 
 interface BoundaryProps {
   onRetry: () => void;
