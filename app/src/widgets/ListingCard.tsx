@@ -4,10 +4,10 @@ import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { _money, _num, acresText, roomsText, type Listing } from '../models/listing';
 import { AppTheme } from '../theme';
 import { AppIcon } from '../ui/AppIcon';
+import { Picture } from '../ui/Picture';
 import { statusLabel } from '../models/status';
 import { LotDiagram } from './LotDiagram';
 import { UploadStrip, type UploadView } from './UploadStrip';
-import { Picture } from '../ui/Picture';
 
 export interface ListingCardProps {
   listing: Listing;

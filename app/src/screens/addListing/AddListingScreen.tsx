@@ -20,6 +20,7 @@ import type { PhotoFile } from '../../services/photoForm';
 import { AppTheme } from '../../theme';
 import { AppIcon } from '../../ui/AppIcon';
 import { centredBody } from '../../ui/centredBody';
+import { Picture } from '../../ui/Picture';
 import { TextField } from '../../ui/TextField';
 import { FormError } from '../../ui/FormError';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -46,7 +47,6 @@ import {
 } from './addListingForm';
 import { useListingForm } from './useListingForm';
 import { useSession } from '../../ui/useSession';
-import { Picture } from '../../ui/Picture';
 
 // The fields in the order the form shows them, which Enter moves along.
 const FIELD_ORDER: readonly FormKey[] = [

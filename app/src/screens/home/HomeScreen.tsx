@@ -21,6 +21,7 @@ import { Offline, waitingHomeListing, type WaitingHome } from '../../services/of
 import { useReachable } from '../../services/offlineHooks';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme, rolePresentation } from '../../theme';
+import { Picture } from '../../ui/Picture';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useOnePress } from '../../ui/useOnePress';
 import { useSession } from '../../ui/useSession';
@@ -32,7 +33,6 @@ import { DEFAULT_VIEW, viewedListings } from './homeView';
 import { useCompare } from './useCompare';
 import { useHomeList, useWalkthroughOnce } from './useHomeList';
 import { useHomeView } from './useHomeView';
-import { Picture } from '../../ui/Picture';
 
 const EMPTY_CAN_ADD = 'No homes yet.\nTap + to add the first one.';
 const EMPTY_VIEWER = 'Nothing published yet.\nYou will see homes here once they are shared.';

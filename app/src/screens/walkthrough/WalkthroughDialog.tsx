@@ -10,6 +10,7 @@ import { Api } from '../../services/api';
 import type { WalkthroughStep } from '../../models/walkthrough';
 import { AppTheme } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
+import { Picture } from '../../ui/Picture';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { openOverlay } from '../../ui/overlays';
@@ -22,7 +23,6 @@ import {
   stepTitle,
   WALKTHROUGH_FIRST_STEP,
 } from './walkthroughStep';
-import { Picture } from '../../ui/Picture';
 
 interface DialogProps {
   /** Takes the dialog off the screen. */

@@ -11,6 +11,7 @@ import { Api } from '../../services/api';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme } from '../../theme';
 import { errorText } from '../../ui/errorText';
+import { Picture } from '../../ui/Picture';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 import { usePhotoUploads } from '../../ui/usePhotoUploads';
@@ -19,7 +20,6 @@ import { UploadStrip } from '../UploadStrip';
 import { PhotoPickButtons } from './PhotoPickButtons';
 import { ErrorRetry } from '../../ui/ErrorRetry';
 import { useSession } from '../../ui/useSession';
-import { Picture } from '../../ui/Picture';
 
 export function PhotosPanel({
   listing,
