@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { Suspense } from 'react';
 import { Text } from 'react-native';
 
+import { ErrorShown } from '../../test/ErrorShown';
 import { laterPart } from './laterPart';
 
 // The later screens' file, fetched as the test says: it fails, then comes.
@@ -50,21 +51,12 @@ describe('a later part whose code cannot be fetched', () => {
     const Part = laterPart(() => () => {
       throw new Error('a bug in the part');
     });
-    class Outer extends React.Component<{ children: React.ReactNode }, { error?: Error }> {
-      override state: { error?: Error } = {};
-      static getDerivedStateFromError(error: Error) {
-        return { error };
-      }
-      override render() {
-        return this.state.error ? <Text>Outer: {this.state.error.message}</Text> : this.props.children;
-      }
-    }
     await render(
-      <Outer>
+      <ErrorShown>
         <Suspense fallback={null}>
           <Part />
         </Suspense>
-      </Outer>,
+      </ErrorShown>,
     );
     await act(async () => mockFetches.at(-1)!.resolve(later));
     expect(screen.getByText('Outer: a bug in the part')).toBeTruthy();

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { ErrorShown } from '../../test/ErrorShown';
 import { AppTheme } from '../theme';
 import { FETCH_FAILED } from './fetchedComponent';
 import { lazyScreen } from './lazyScreen';
@@ -58,19 +59,10 @@ describe('a screen whose code could not be fetched', () => {
   test('a fault of the screen itself is not taken for a failed fetch', async () => {
     const { load, pending } = loads();
     const Later = lazyScreen(load);
-    class Outer extends React.Component<{ children: React.ReactNode }, { error?: Error }> {
-      override state: { error?: Error } = {};
-      static getDerivedStateFromError(error: Error) {
-        return { error };
-      }
-      override render() {
-        return this.state.error ? <Text>Outer: {this.state.error.message}</Text> : this.props.children;
-      }
-    }
     await render(
-      <Outer>
+      <ErrorShown>
         <Later />
-      </Outer>,
+      </ErrorShown>,
     );
     await act(async () =>
       pending[0].resolve(() => {
