@@ -9,6 +9,7 @@ import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { DatabaseSettings } from '../src/config.js';
+import type { SignedInRow } from '../src/db/store.js';
 import { listingInput, type ListingInput } from '../src/listing-fields.js';
 import { newPgDatabase, testDatabase, type TestDatabase } from './stores.js';
 
@@ -312,6 +313,35 @@ export async function openStream(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A couple's session as a store reads it, with its membership unless `member` is false. */
+export function sessionRow(
+  hash: string,
+  { journeyId = 1, accountId = 7, member = true } = {},
+): Omit<SignedInRow, 'listVersion'> {
+  const at = '2026-01-01T00:00:00.000Z';
+  return {
+    session: {
+      token_hash: hash,
+      account_id: accountId,
+      journey_id: journeyId,
+      created_at: at,
+      last_used_at: at,
+    },
+    member: member
+      ? {
+          account_id: accountId,
+          journey_id: journeyId,
+          role: 'couple',
+          display_name: 'Ann',
+          pro_title: null,
+          folder: 'Homes',
+          created_at: at,
+          journey_name: 'J',
+        }
+      : undefined,
+  };
+}
 
 /** A home with an address and nothing else, to write straight into a store. */
 export const blankListing: ListingInput = listingInput({ address: '1 Plain St' });

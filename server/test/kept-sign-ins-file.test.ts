@@ -18,6 +18,7 @@ import {
   joinByInvite,
   mintInvite,
   secondInstance,
+  sessionRow,
   startJourney,
   startServer,
   tempDir,
@@ -28,27 +29,7 @@ import { TEST_STORE } from './stores.js';
 
 const run = promisify(execFile);
 
-const row = (hash: string, member = true): Omit<SignedInRow, 'listVersion'> => ({
-  session: {
-    token_hash: hash,
-    account_id: 7,
-    journey_id: 1,
-    created_at: '2026-01-01T00:00:00.000Z',
-    last_used_at: '2026-01-01T00:00:00.000Z',
-  },
-  member: member
-    ? {
-        account_id: 7,
-        journey_id: 1,
-        role: 'couple',
-        display_name: 'Ann',
-        pro_title: null,
-        folder: 'Homes',
-        created_at: '2026-01-01T00:00:00.000Z',
-        journey_name: 'J',
-      }
-    : undefined,
-});
+const row = (hash: string, member = true) => sessionRow(hash, { member });
 
 /** One statement on the file from a process of its own, as another program on the machine would. */
 async function inAnotherProcess(file: string, sql: string, ...params: unknown[]): Promise<void> {

@@ -4,28 +4,12 @@ import assert from 'node:assert/strict';
 import postgres from 'postgres';
 import { KeptSignIns } from '../src/db/postgres/kept-sign-ins.js';
 import type { SignedInRow } from '../src/db/store.js';
-import { call, family, seenEverywhere, sleep, suiteInstances } from './helpers.js';
+import { call, family, seenEverywhere, sessionRow, sleep, suiteInstances } from './helpers.js';
 import { startCluster } from './pg/cluster.js';
 import { TEST_STORE } from './stores.js';
 
 const row = (hash: string, journeyId: number, listVersion: number, accountId = 7): SignedInRow => ({
-  session: {
-    token_hash: hash,
-    account_id: accountId,
-    journey_id: journeyId,
-    created_at: '2026-01-01T00:00:00.000Z',
-    last_used_at: '2026-01-01T00:00:00.000Z',
-  },
-  member: {
-    account_id: accountId,
-    journey_id: journeyId,
-    role: 'couple',
-    display_name: 'Ann',
-    pro_title: null,
-    folder: 'Homes',
-    created_at: '2026-01-01T00:00:00.000Z',
-    journey_name: 'J',
-  },
+  ...sessionRow(hash, { journeyId, accountId }),
   listVersion: String(listVersion),
 });
 
