@@ -17,8 +17,8 @@ import type {
 import { clientGone } from '../store.js';
 import { openDatabase, type Db, type Sync } from './database.js';
 import { SqliteAccounts } from './accounts.js';
-import { KeptSignIns, type KeptSignInBounds } from './kept-sign-ins.js';
-import { DEFAULT_SESSION_CACHE } from '../../config.js';
+import { KeptSignIns } from './kept-sign-ins.js';
+import { DEFAULT_SESSION_CACHE, type SessionCacheSettings } from '../../config.js';
 import { SqliteJourneys } from './journeys.js';
 import { SqliteListings } from './listings.js';
 import { SqliteComments } from './comments.js';
@@ -51,7 +51,7 @@ function promised<T extends object>(repo: Sync<T>, ready: () => Promise<void> | 
  */
 export function openSqliteStore(
   file: string,
-  sessionCache: KeptSignInBounds = DEFAULT_SESSION_CACHE,
+  sessionCache: SessionCacheSettings = DEFAULT_SESSION_CACHE,
 ): Store & { db: Db } {
   const db = openDatabase(file);
   // One process holds the file's store, so its events travel in memory; a transaction's are held

@@ -1,12 +1,6 @@
+import type { SessionCacheSettings } from '../../config.js';
 import type { SignedInRow } from '../store.js';
 import type { Db } from './database.js';
-
-export interface KeptSignInBounds {
-  /** Sessions kept at most. */
-  entries: number;
-  /** How long an entry is used after it was read from the file (ms). */
-  maxAgeMs: number;
-}
 
 type KeptRow = Omit<SignedInRow, 'listVersion'>;
 
@@ -28,7 +22,7 @@ export class KeptSignIns {
 
   constructor(
     private readonly db: Db,
-    private readonly bounds: KeptSignInBounds,
+    private readonly bounds: SessionCacheSettings,
     private readonly now: () => number = () => performance.now(),
   ) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
