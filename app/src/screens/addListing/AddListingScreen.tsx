@@ -1,7 +1,7 @@
 // The add-a-home form: the lot first, then the house; only the address is required.
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Listing } from '../../models/listing';
@@ -27,7 +27,8 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { DropDownMenu } from '../../ui/DropDownMenu';
 import { useFieldOrder } from '../../ui/fieldOrder';
 import { KeyboardScroll } from '../../ui/keyboard';
-import { showSnackOnNext } from '../../ui/snackbar';
+import { showSnack, showSnackOnNext } from '../../ui/snackbar';
+import { useBusyAction } from '../../ui/useBusyAction';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { PhotoPickButtons } from '../../widgets/panels/PhotoPickButtons';
 import {
@@ -38,14 +39,16 @@ import {
   FORM_FIELDS,
   formOfListing,
   isNumberKey,
+  isStaleEdit,
   listingBody,
   numberFieldText,
+  rebasedTexts,
   statusLabel,
   STATUSES,
   type FormKey,
   type FormTexts,
 } from './addListingForm';
-import { useListingForm } from './useListingForm';
+import { useListingForm, type ListingForm as ListingFormState } from './useListingForm';
 import { useSession } from '../../ui/useSession';
 
 // The fields in the order the form shows them, which Enter moves along.
@@ -96,29 +99,82 @@ export function AddListingScreen(): React.JSX.Element | null {
 /** One home changed: the form filled in with it; only what was changed is sent. */
 export function EditListingScreen(): React.JSX.Element | null {
   const { listing } = useParams<'EditListing'>();
-  const { close } = useScreenResult<'EditListing'>();
+  const { close, report } = useScreenResult<'EditListing'>();
   const allowed = canAddHomes(useSession().role);
   useRefusedUnless(allowed, 'Only the couple and their team can edit homes.', showSnackOnNext);
   // Opened from its address, the form has no home to start from: back to where it was opened.
   useStepBackWhen(allowed && listing === undefined);
   const nav = useStack();
   const home = useMemo(() => (listing === undefined ? undefined : Listing.fromJson(listing)), [listing]);
+  // The service refused the last save: the home changed meanwhile, and the form offers to read it again.
+  const [stale, setStale] = useState(false);
+  const reading = useBusyAction();
   useLayoutEffect(() => nav.setOptions({ title: 'Edit home' }), [nav]);
   if (!allowed || home === undefined) return null;
   const before = formOfListing(home);
+
+  // The latest home into the form, what the person changed kept; the detail below shows it too.
+  const _reload = (form: ListingFormState) =>
+    reading.run(
+      () => Api.listing(home.id),
+      (latest) => {
+        if (latest === undefined) {
+          form.setError(NOT_IN_JOURNEY);
+          return;
+        }
+        form.replace(
+          rebasedTexts(before, formOfListing(latest), form.texts),
+          form.status === home.status ? latest.status : form.status,
+        );
+        form.setError(undefined);
+        setStale(false);
+        nav.setParams({ listing: latest.toJson() });
+        report(latest.toJson());
+        showSnack(RELOADED);
+      },
+    );
+
   return (
     <ListingForm
       editing
       initial={before}
       initialStatus={home.status}
       saveLabel="Save changes"
-      save={(texts, status) =>
-        Api.updateListing(home.id, home.version, editBody(before, home.status, texts, status))
-      }
+      save={async (texts, status) => {
+        try {
+          return await Api.updateListing(home.id, home.version, editBody(before, home.status, texts, status));
+        } catch (e) {
+          setStale(isStaleEdit(e));
+          throw e;
+        }
+      }}
       saved={(updated) => close(updated.toJson())}
+      underError={(form) =>
+        stale && (
+          <View style={styles.reload}>
+            <FormError error={reading.error} testID="edit-reload-error" />
+            <Button
+              mode="outlined"
+              icon="refresh"
+              textColor={AppTheme.violet}
+              loading={reading.busy}
+              disabled={reading.busy || form.busy}
+              onPress={() => _reload(form)}
+              style={styles.reloadButton}
+              contentStyle={AppTheme.styles.target}
+              testID="edit-reload"
+            >
+              Reload
+            </Button>
+          </View>
+        )
+      }
     />
   );
 }
+
+const NOT_IN_JOURNEY = 'That home is not in this journey.';
+const RELOADED = 'Reloaded: the latest is in the form, with your changes kept.';
 
 interface ListingFormProps<T> {
   /** Filled in with a home to change: the photos are then managed on its detail screen. */
@@ -129,6 +185,8 @@ interface ListingFormProps<T> {
   /** Sends the form; the photos chosen go with a new home (an edit offers none). */
   save: (texts: FormTexts, status: string, photos: readonly PhotoFile[]) => Promise<T>;
   saved: (answer: T) => void;
+  /** Drawn under the error line, above the save button: a way on from what went wrong. */
+  underError?: (form: ListingFormState) => React.ReactNode;
 }
 
 function ListingForm<T>({
@@ -138,13 +196,10 @@ function ListingForm<T>({
   saveLabel = 'Save home',
   save,
   saved,
+  underError,
 }: ListingFormProps<T>): React.JSX.Element {
-  const { texts, setText, status, setStatus, photos, setPhotos, busy, error, _save } = useListingForm(
-    initial,
-    initialStatus,
-    save,
-    saved,
-  );
+  const form = useListingForm(initial, initialStatus, save, saved);
+  const { texts, setText, status, setStatus, photos, setPhotos, busy, error, _save } = form;
   const [menuOpen, setMenuOpen] = useState(false);
   // The menu opens as wide as the drop-down that opened it.
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
@@ -270,6 +325,7 @@ function ListingForm<T>({
         )}
         {_field('notes')}
         <FormError error={error} style={styles.error} testID="add-error" />
+        {underError?.(form)}
         <PrimaryButton busy={busy} label={saveLabel} onPress={_save} testID="add-save" style={styles.save} />
       </KeyboardScroll>
     </SafeAreaView>
@@ -323,5 +379,7 @@ const styles = StyleSheet.create({
   remove: { position: 'absolute', top: 0, right: 0 },
   removeButton: { margin: 0, width: 44, height: 44 },
   error: { marginBottom: AppTheme.space.md },
+  reload: { marginBottom: AppTheme.space.md, gap: AppTheme.space.sm },
+  reloadButton: { borderRadius: AppTheme.radius.md, borderColor: AppTheme.violet },
   save: { marginTop: AppTheme.space.sm },
 });

@@ -79,7 +79,7 @@ test('the form opens filled in; only the changed fields are sent, an emptied one
   expect(await screen.findByLabelText('Status: Offer in')).toBeTruthy();
 });
 
-test('a home changed meanwhile: the service’s refusal is shown and the typed change is kept', async () => {
+test('a home changed meanwhile: the refusal is shown with "Reload", which reads the latest and keeps the typed change', async () => {
   serve(HOME);
   service.on('PATCH /vennor/listings/h1', {
     status: 412,
@@ -93,6 +93,55 @@ test('a home changed meanwhile: the service’s refusal is shown and the typed c
   );
   expect(screen.getByTestId('add-price').props.value).toBe('450000');
   expect(screen.getByText('Save changes')).toBeTruthy();
+
+  // Someone else wrote new notes and moved the status meanwhile.
+  const latest = { ...HOME, notes: 'Roof redone in 2023', status: 'offer', version: 4 };
+  service.on('GET /vennor/listings/h1', { body: latest });
+  await fireEvent.press(screen.getByTestId('edit-reload'));
+  await waitFor(() => expect(screen.getByTestId('add-notes').props.value).toBe('Roof redone in 2023'));
+  expect(screen.getByTestId('add-price').props.value).toBe('450000');
+  expect(screen.getByLabelText('Status: Offer in')).toBeTruthy();
+  expect(screen.queryByTestId('add-error')).toBeNull();
+  expect(screen.queryByTestId('edit-reload')).toBeNull();
+
+  // Saved again, on the version read: only the person's change goes.
+  const saved = { ...latest, price: 450000, version: 5 };
+  service.on('PATCH /vennor/listings/h1', () => ({ body: saved }));
+  await fireEvent.press(screen.getByTestId('add-save'));
+  await screen.findByTestId('detail-edit');
+  expect(patches()).toHaveLength(2);
+  expect(patches()[1].json).toEqual({ price: 450000 });
+  expect(patches()[1].headers['if-match']).toBe('"4"');
+  await waitFor(() => expect(screen.getByTestId('detail-notes')).toHaveTextContent(/Roof redone in 2023/));
+});
+
+test('another refusal than a stale version offers no "Reload"', async () => {
+  serve(HOME);
+  service.on('PATCH /vennor/listings/h1', { status: 400, body: { error: 'Price is too large.' } });
+  await openEdit();
+  await fireEvent.changeText(screen.getByTestId('add-price'), '450000');
+  await fireEvent.press(screen.getByTestId('add-save'));
+  expect(await screen.findByTestId('add-error')).toHaveTextContent('Price is too large.');
+  expect(screen.queryByTestId('edit-reload')).toBeNull();
+});
+
+test('the detail below shows the home read again when the form is left without saving', async () => {
+  serve(HOME);
+  service.on('PATCH /vennor/listings/h1', {
+    status: 412,
+    body: { error: 'This home was changed meanwhile. Reload to see the latest.' },
+  });
+  await openEdit();
+  await fireEvent.press(screen.getByTestId('add-save'));
+  await screen.findByTestId('edit-reload');
+  service.on('GET /vennor/listings/h1', { body: { ...HOME, notes: 'Seller will take 480', version: 4 } });
+  await fireEvent.press(screen.getByTestId('edit-reload'));
+  await waitFor(() => expect(screen.getByTestId('add-notes').props.value).toBe('Seller will take 480'));
+  await act(async () => appNavigation.goBack());
+  await waitFor(() => expect(screen.getByTestId('detail-notes')).toHaveTextContent(/Seller will take 480/));
+  // Its next edit starts from the version read.
+  await fireEvent.press(screen.getByTestId('detail-edit'));
+  await waitFor(() => expect(screen.getByTestId('add-notes').props.value).toBe('Seller will take 480'));
 });
 
 describe('who is offered "Edit"', () => {

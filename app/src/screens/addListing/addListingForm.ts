@@ -7,6 +7,7 @@ import {
   type Listing,
 } from '../../models/listing';
 import { DEFAULT_STATUS } from '../../models/status';
+import { ApiException } from '../../services/http';
 import { jsonField, plainText, type JsonObject } from '../../services/json';
 
 /** The form's keys, in the order the service's listing lists them. */
@@ -146,4 +147,19 @@ export function editBody(
     if (changed(key)) body[key] = texts[key].trim() === '' ? null : texts[key].trim();
   if (status !== statusBefore) body.status = status;
   return body;
+}
+
+/** The service refused an edit because the home was changed meanwhile: the form must be read again. */
+export function isStaleEdit(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === 412;
+}
+
+/**
+ * The form after the home was read again: what the person changed stays as typed, every other field
+ * takes the home as it is now.
+ */
+export function rebasedTexts(before: FormTexts, latest: FormTexts, texts: FormTexts): FormTexts {
+  return Object.fromEntries(
+    FORM_KEYS.map((k) => [k, texts[k].trim() !== before[k].trim() ? texts[k] : latest[k]]),
+  ) as FormTexts;
 }

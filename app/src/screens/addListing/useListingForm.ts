@@ -15,6 +15,9 @@ export interface ListingForm {
   setPhotos: (update: (prev: readonly PhotoFile[]) => readonly PhotoFile[]) => void;
   busy: boolean;
   error: string | undefined;
+  setError: (text: string | undefined) => void;
+  /** Puts other texts and a status into the form at once (the home read again). */
+  replace: (texts: FormTexts, status: string) => void;
   /** Checks the address, then sends; a blank address is all that is checked on the device. */
   _save: () => void;
 }
@@ -48,6 +51,11 @@ export function useListingForm<T>(
     setPhotos,
     busy,
     error,
+    setError,
+    replace: (next, nextStatus) => {
+      setTexts(next);
+      setStatus(nextStatus);
+    },
     _save,
   };
 }
