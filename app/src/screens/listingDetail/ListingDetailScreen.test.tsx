@@ -11,6 +11,7 @@ import { renderApp } from '../../../test/renderApp';
 import { Listing } from '../../models/listing';
 import { appNavigation } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { reachability } from '../../services/reachability';
 import { AppTheme } from '../../theme';
 
 const mockHome: { listing?: Listing; reported: boolean[] } = { reported: [] };
@@ -544,6 +545,30 @@ describe('photos', () => {
     ).toContain('http://photos.test/p2.jpg');
     await fireEvent.press(within(viewer).getByLabelText('Close'));
     await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
+  });
+
+  test('out of reach, the photos say they wait for the service, with no error, and come once it answers', async () => {
+    service.on('GET /vennor/listings/L1/photos', { body: TWO });
+    await service.stop();
+    await openDetail('couple');
+    await screen.findByText('Photos show here once VENNOR can be reached.');
+    expect(screen.queryByText(/^Cannot reach VENNOR/)).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    await service.start();
+    await act(async () => reachability.report(true));
+    await waitFor(() => expect(screen.getAllByTestId('detail-thumb')).toHaveLength(2));
+    expect(screen.queryByText('Photos show here once VENNOR can be reached.')).toBeNull();
+  });
+
+  test('a failed read of the photos with the service in reach keeps its words and "Try again", and is not retried by itself', async () => {
+    service.on('GET /vennor/listings/L1/photos', { status: 500, body: { error: 'Photos are resting.' } });
+    await openDetail('couple');
+    await screen.findByText('Photos are resting.');
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(photoReads()).toHaveLength(1);
+    service.on('GET /vennor/listings/L1/photos', { body: TWO });
+    await fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.getAllByTestId('detail-thumb')).toHaveLength(2));
   });
 
   test.each([

@@ -1,13 +1,14 @@
 // A home's photos on its detail screen: the cover where the photo stands, then a strip of
 // thumbnails that open the full-screen viewer; adding photos for the couple and the team, and
 // making a photo the cover or deleting it for its author and the couple.
-import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '../../models/listing';
 import type { Photo } from '../../models/photo';
 import { canAddPhotos } from '../../models/roles';
 import { Api } from '../../services/api';
+import { useReachable } from '../../services/offlineHooks';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme } from '../../theme';
 import { errorText } from '../../ui/errorText';
@@ -36,6 +37,7 @@ export function PhotosPanel({
   const [typedFailed, setTypedFailed] = useState(false);
   const uploads = usePhotoUploads().filter((u) => u.listingId === listing.id);
   const mayAdd = canAddPhotos(useSession().role);
+  const reachable = useReachable();
 
   const _load = useCallback(async () => {
     setError(undefined);
@@ -50,6 +52,14 @@ export function PhotosPanel({
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // Out of reach, the photos could not be read: they are read again once the service answers.
+  const wasReachable = useRef(reachable);
+  useEffect(() => {
+    const back = reachable && !wasReachable.current;
+    wasReachable.current = reachable;
+    if (back && error !== undefined) void _load();
+  }, [reachable, error, _load]);
 
   useEffect(
     () =>
@@ -139,7 +149,14 @@ export function PhotosPanel({
           ))}
         </ScrollView>
       )}
-      {error !== undefined && <ErrorRetry error={error} onRetry={() => void _load()} style={styles.error} />}
+      {error !== undefined &&
+        (reachable ? (
+          <ErrorRetry error={error} onRetry={() => void _load()} style={styles.error} />
+        ) : (
+          <Text style={styles.offline} testID="detail-photos-offline">
+            {PHOTOS_OFFLINE}
+          </Text>
+        ))}
       <UploadStrip uploads={uploads} onRetry={(key) => photoUploads.retry(key)} />
       {mayAdd && <PhotoPickButtons onPicked={(files) => photoUploads.add(listing.id, files)} />}
       {viewing !== undefined && list.length > 0 && (
@@ -156,7 +173,10 @@ export function PhotosPanel({
   );
 }
 
+export const PHOTOS_OFFLINE = 'Photos show here once VENNOR can be reached.';
+
 const styles = StyleSheet.create({
+  offline: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note },
   panel: { gap: AppTheme.space.sm },
   photo: { width: '100%', height: 210, borderRadius: AppTheme.radius.card, backgroundColor: AppTheme.sand },
   strip: { gap: AppTheme.space.sm },
