@@ -11,7 +11,7 @@ import { addListings, newJourney, startService, type Service } from '../lib/serv
 const HOMES = 200;
 const CONNECTIONS = 50;
 const SECONDS = 4;
-// Rounds of PostgreSQL against SQLite, each the two side by side.
+// Rounds of each comparison, the two sides measured one after the other.
 const ROUNDS = 5;
 
 async function rate(
@@ -137,13 +137,16 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
     await rate(held, {}, 1);
     const ours: number[] = [];
     const base: number[] = [];
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       ours.push(await rate(real, headers, SECONDS));
       base.push(await rate(held, {}, SECONDS));
     }
     const [a, b] = [mean(ours), mean(base)];
-    const perRound = mean(ours.map((x, i) => x / base[i]));
-    log(`  GET /vennor/listings ${a.toFixed(0)} req/s, same bytes from memory ${b.toFixed(0)} req/s`);
+    const perRound = ours.map((x, i) => x / base[i]);
+    log(
+      `  GET /vennor/listings ${a.toFixed(0)} req/s, same bytes from memory ${b.toFixed(0)} req/s; per round: ` +
+        perRound.map((r) => r.toFixed(2)).join(', '),
+    );
     return [
       ratioFigure(
         'service reads, 200 homes, 50 conns',
@@ -153,8 +156,9 @@ export async function readFigures(log: (s: string) => void): Promise<Figure[]> {
         'same bytes from memory',
         '>=',
         0.6,
-        `${(answer.length / 1024).toFixed(0)} KB answer; autocannon, ${CONNECTIONS} connections, 2 × ${SECONDS} s each, alternating, ratio per round`,
-        perRound,
+        `${(answer.length / 1024).toFixed(0)} KB answer; autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds ` +
+          `of ${SECONDS} s each in turns, the median round's ratio`,
+        median(perRound),
       ),
       ...(await storeFigures({ url: real, headers }, () => svc.stop(), log)),
     ];
