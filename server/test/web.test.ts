@@ -4,7 +4,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { call, mintInvite, startJourney, startServer, tempDir, type TestServer } from './helpers.js';
+import {
+  call,
+  joinByInvite,
+  mintInvite,
+  startJourney,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.js';
 
 describe('the web build, the invite page and CORS', () => {
   let server: TestServer;
@@ -145,6 +153,33 @@ describe('the web build, the invite page and CORS', () => {
     assert.ok(html.includes('&lt;b&gt;Our &quot;Dream&quot; &amp; Co&lt;/b&gt;'), 'journey name escaped');
     assert.ok(!html.includes('<b>Our'));
     assert.match(html, /Invite/);
+  });
+
+  test('the page of an invite that cannot be used says why, and no way to join with it', async () => {
+    const couple = await startJourney(server.url, 'Dee');
+    const used = await mintInvite(server.url, couple.token, 'circle', 'used');
+    await joinByInvite(server.url, used.code, 'Uma');
+    const old = await mintInvite(server.url, couple.token, 'team', 'old');
+    await server.db.sql("UPDATE invites SET expires_at = '2000-01-01T00:00:00.000Z' WHERE label = 'old'");
+    const gone = await mintInvite(server.url, couple.token, 'team', 'gone');
+    const listed = await call(server.url, 'GET', '/vennor/invites', { token: couple.token });
+    const goneId = listed.body.find((i: { label: string }) => i.label === 'gone').id;
+    assert.equal(
+      (await call(server.url, 'DELETE', `/vennor/invites/${goneId}`, { token: couple.token })).status,
+      204,
+    );
+    for (const [what, code, why] of [
+      ['used', used.code, 'This invite has already been used.'],
+      ['expired', old.code, 'This invite has expired. Ask for a new one.'],
+      ['withdrawn', gone.code, 'This invite code is not known to VENNOR.'],
+    ]) {
+      const html = await (await fetch(`${server.url}/invite/${code}`)).text();
+      assert.ok(html.includes(why), `${what}: says why`);
+      assert.ok(html.includes(code), `${what}: shows the code opened`);
+      for (const way of ['How to join', 'Already have a VENNOR account', 'Open in the app', '?invite=']) {
+        assert.ok(!html.includes(way), `${what}: no "${way}"`);
+      }
+    }
   });
 
   test('a made-up code is shown escaped, as unknown', async () => {

@@ -9,6 +9,8 @@ export interface MintedInvite {
   readonly link: string;
   /** The code the link carries, for typing in by hand. */
   readonly code: string;
+  /** When it lapses, as the service wrote it: the journey's list gives the same time for it. */
+  readonly expiresAt: string;
 }
 
 export function mintedInviteFromJson(o: JsonObject): MintedInvite {
@@ -17,6 +19,7 @@ export function mintedInviteFromJson(o: JsonObject): MintedInvite {
     label: fieldText(o, 'label'),
     link: fieldText(o, 'accept_url'),
     code: fieldText(o, 'code'),
+    expiresAt: fieldText(o, 'expires_at'),
   });
 }
 

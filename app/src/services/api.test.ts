@@ -493,7 +493,15 @@ describe('results', () => {
     service.on('POST /vennor/ai/walkthrough', {
       body: { index: 2, total: 6, title: 'Homes', text: 'Add one', next_step: null },
     });
-    service.on('POST /vennor/invites', { body: { accept_url: 'u', role: 'team', code: 'C1', label: null } });
+    service.on('POST /vennor/invites', {
+      body: {
+        accept_url: 'u',
+        role: 'team',
+        code: 'C1',
+        label: null,
+        expires_at: '2024-03-19T15:07:00.120Z',
+      },
+    });
     service.on('GET /vennor/projects', { body: [{ journey_id: 1, current: true }, { journey_id: 'P2' }] });
     expect(await Api.finance('L1')).toEqual({
       metrics: { monthly: { total: 2450, hoa: 'n/a' }, pricePerSqftLand: '12.0' },
@@ -512,7 +520,13 @@ describe('results', () => {
       text: 'Add one',
       nextStep: undefined,
     });
-    expect(await Api.mintInvite('team', '')).toEqual({ role: 'team', label: '', link: 'u', code: 'C1' });
+    expect(await Api.mintInvite('team', '')).toEqual({
+      role: 'team',
+      label: '',
+      link: 'u',
+      code: 'C1',
+      expiresAt: '2024-03-19T15:07:00.120Z',
+    });
     expect((await Api.projects()).map((p) => [p.id, p.current])).toEqual([
       ['1', true],
       ['P2', false],

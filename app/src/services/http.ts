@@ -144,6 +144,12 @@ export function isUnreachable(e: unknown): boolean {
   return e.status === undefined || (!e.fromService && (e.status === 502 || e.status === 504));
 }
 
+/** Whether a failed request may succeed later as it is: out of reach, busy, or slow. */
+export function worthRetrying(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  return isUnreachable(e) || e.status === 408 || e.status === 429 || (e.status ?? 0) >= 500;
+}
+
 /** One request: the decoded JSON answer, or undefined for an empty body. */
 export async function request(
   method: Method,

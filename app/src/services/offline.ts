@@ -10,7 +10,7 @@ import { hopiFromJson, hopiToJson, type Hopi } from '../models/hopi';
 import { Listing } from '../models/listing';
 import { Api, listingsOf } from './api';
 import { watchConnection } from './connection';
-import { ApiException, isUnreachable } from './http';
+import { ApiException, isUnreachable, worthRetrying } from './http';
 import { isJsonObject, parseJson, writeJson, type JsonObject } from './json';
 import { reachability } from './reachability';
 import type { PhotoFile } from './photoForm';
@@ -152,12 +152,6 @@ function newWriteBase(): WriteBase {
   // Sorts in the order written, also within one millisecond.
   const seq = `${String(Date.now()).padStart(15, '0')}-${String(++writeSerial).padStart(6, '0')}`;
   return { id: randomId(), seq, writtenAt: new Date().toISOString(), mark: { state: 'waiting' } };
-}
-
-/** Whether a failed send may succeed later as it is: out of reach, busy, or slow. */
-function worthRetrying(e: unknown): boolean {
-  if (!(e instanceof ApiException)) return false;
-  return isUnreachable(e) || e.status === 408 || e.status === 429 || (e.status ?? 0) >= 500;
 }
 
 /** How long to wait before the next try: the service's Retry-After, else a growing, jittered wait. */

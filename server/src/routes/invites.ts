@@ -67,17 +67,32 @@ async function invitePage(ctx: AppContext, address: string, pasted: string): Pro
   const attempt = await ctx.throttle.invite(address);
   const invite = valid ? await ctx.store.invites.find(sha256(canonical)) : undefined;
   if (invite) await attempt.release();
+  const now = nowIso();
   let status: string;
   if (!invite) status = 'This invite code is not known to VENNOR. Check the link with whoever sent it.';
   else if (invite.used_by !== null) status = 'This invite has already been used.';
-  else if (invite.expires_at <= nowIso()) status = 'This invite has expired. Ask for a new one.';
+  else if (invite.expires_at <= now) status = 'This invite has expired. Ask for a new one.';
   else status = `You are invited to join “${invite.journey_name}” as ${ROLE_LABELS[invite.role]}.`;
+  // How to join, and the ways into the app, only for an invite that can still be used.
+  const usable = invite !== undefined && invite.used_by === null && invite.expires_at > now;
   // The app's own link opens it where it is installed; the web build is the way in for everyone else.
   const inApp = `<a class="button" href="vennor://invite/${encodeURIComponent(code)}">Open in the app</a>`;
   const inBrowser = ctx.webAppServed
     ? ` <a class="button secondary" href="/?invite=${encodeURIComponent(code)}">Open VENNOR with this code</a>`
     : '';
-  const open = valid ? `<p class="links">${inApp}${inBrowser}</p>` : '';
+  const howTo = usable
+    ? `<p>Your invite code:</p>
+<p class="code">${escapeHtml(code)}</p>
+<p><strong>How to join</strong></p>
+<ol>
+<li>Open the VENNOR app and choose the <strong>Invite</strong> tab.</li>
+<li>Paste this code (or this whole link) into <strong>Invite code</strong>.</li>
+<li>Enter your name, email and a password, then press <strong>Join</strong>.</li>
+</ol>
+<p class="muted">Already have a VENNOR account? Use the same email and password: this project is added to it.</p>
+<p class="links">${inApp}${inBrowser}</p>`
+    : `<p>The code you opened:</p>
+<p class="code">${escapeHtml(code)}</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -100,16 +115,7 @@ h1{letter-spacing:4px;color:#B8892B;margin:0 0 4px}
 <h1>VENNOR</h1>
 <p class="muted">Your homebuying HQ</p>
 <p>${escapeHtml(status)}</p>
-<p>Your invite code:</p>
-<p class="code">${escapeHtml(code)}</p>
-<p><strong>How to join</strong></p>
-<ol>
-<li>Open the VENNOR app and choose the <strong>Invite</strong> tab.</li>
-<li>Paste this code (or this whole link) into <strong>Invite code</strong>.</li>
-<li>Enter your name, email and a password, then press <strong>Join</strong>.</li>
-</ol>
-<p class="muted">Already have a VENNOR account? Use the same email and password: this project is added to it.</p>
-${open}
+${howTo}
 </main>
 </body>
 </html>

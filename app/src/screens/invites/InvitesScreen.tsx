@@ -23,7 +23,7 @@ import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
-import { INVITE_SUBJECT, inviteStateText, shareBody, withSentRole } from './inviteShare';
+import { INVITE_SUBJECT, inviteStateText, isMintedInvite, shareBody, withSentRole } from './inviteShare';
 import { describeRole } from '../../ui/roleBadges';
 import { MembersCard } from './MembersCard';
 import { ErrorRetry } from '../../ui/ErrorRetry';
@@ -161,7 +161,14 @@ function RoleChip({
 const REFUSED = 'Only the couple can manage invites.';
 
 /** The journey's invites, newest first, each with where it stands; a waiting one can be withdrawn. */
-function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
+function JourneyInvites({
+  reloads,
+  onWithdrawn,
+}: {
+  reloads: number;
+  /** An invite withdrawn: its link opens nothing any more. */
+  onWithdrawn: (invite: ListedInvite) => void;
+}): React.JSX.Element {
   const isShown = useMounted();
   const once = useOnePress();
   const [invites, setInvites] = useState<ListedInvite[] | undefined>(undefined);
@@ -184,11 +191,15 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
     void _load();
   }, [_load, reloads]);
 
-  const _withdraw = async (id: string) => {
+  const _withdraw = async (invite: ListedInvite) => {
+    const id = invite.id;
     setWithdrawing(id);
     try {
       await Api.withdrawInvite(id);
-      if (isShown()) showSnack('Invite withdrawn');
+      if (isShown()) {
+        onWithdrawn(invite);
+        showSnack('Invite withdrawn');
+      }
     } catch (e) {
       if (isShown()) showSnack(errorText(e));
     }
@@ -228,7 +239,7 @@ function JourneyInvites({ reloads }: { reloads: number }): React.JSX.Element {
                   contentStyle={AppTheme.styles.target}
                   loading={withdrawing === i.id}
                   disabled={withdrawing !== undefined || !reachable}
-                  onPress={once(() => _withdraw(i.id))}
+                  onPress={once(() => _withdraw(i))}
                   accessibilityLabel={
                     reachable
                       ? `Withdraw the invite${i.label === '' ? '' : ` for ${i.label}`}`
@@ -326,7 +337,11 @@ function InvitesForm(): React.JSX.Element {
           ))}
         </View>
       ) : null}
-      <JourneyInvites reloads={reloads} />
+      <JourneyInvites
+        reloads={reloads}
+        // Its card here would still hand on a link that opens nothing.
+        onWithdrawn={(gone) => setMinted((list) => list.filter((m) => !isMintedInvite(m.invite, gone)))}
+      />
     </ScrollView>
   );
 }

@@ -115,6 +115,43 @@ test('withdrawing asks the service and lists the invites again; a refusal is sai
   );
 });
 
+test('withdrawing an invite minted on this screen takes its card and its link off the screen too', async () => {
+  const minted = [
+    { code: 'AAAA-1111', role: 'team', label: 'Brisa', accept_url: 'https://vennor.test/invite/AAAA-1111' },
+    { code: 'BBBB-2222', role: 'circle', label: 'Mom', accept_url: 'https://vennor.test/invite/BBBB-2222' },
+  ].map((m, i) => ({ ...m, expires_at: `2024-03-19T15:07:00.12${i}Z` }));
+  let listed: Record<string, unknown>[] = [];
+  service.on('GET /vennor/invites', () => ({ body: listed }));
+  service.on('POST /vennor/invites', () => {
+    const m = minted[listed.length];
+    // The list gives the same level, label and lapse time, never the code.
+    listed = [
+      { ...WAITING, id: String(10 + listed.length), role: m.role, label: m.label, expires_at: m.expires_at },
+      ...listed,
+    ];
+    return { body: m };
+  });
+  service.on('DELETE /vennor/invites/10', () => {
+    listed = listed.filter((i) => i.id !== '10');
+    return { status: 204 };
+  });
+  await renderScreen({ name: 'Invites', args: undefined });
+  for (const label of ['Brisa', 'Mom']) {
+    await fireEvent.changeText(await screen.findByTestId('invite-label'), label);
+    await fireEvent.press(screen.getByTestId('invite-mint'));
+    await screen.findByTestId(`journey-invite-${label === 'Brisa' ? 10 : 11}`);
+  }
+  expect(screen.getAllByTestId(/^invite-\d+-label$/).map((t) => t.props.children)).toEqual(['Mom', 'Brisa']);
+
+  await fireEvent.press(screen.getByTestId('journey-invite-10-withdraw'));
+  expect(await screen.findByText('Invite withdrawn')).toBeTruthy();
+  await waitFor(() =>
+    expect(screen.getAllByTestId(/^invite-\d+-label$/).map((t) => t.props.children)).toEqual(['Mom']),
+  );
+  expect(screen.getByTestId('invite-0-link')).toHaveTextContent('https://vennor.test/invite/BBBB-2222');
+  expect(screen.queryByText('https://vennor.test/invite/AAAA-1111')).toBeNull();
+});
+
 test('Enter in "Who is it for?" makes the link; its code stands on a line of its own; the list follows', async () => {
   let listed: unknown[] = [];
   service.on('GET /vennor/invites', () => ({ body: listed }));

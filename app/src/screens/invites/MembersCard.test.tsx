@@ -67,3 +67,17 @@ test('a refused removal is shown and the member stays', async () => {
   await screen.findByText('Only the couple can remove someone from this journey.');
   expect(screen.getByTestId('member-7')).toBeTruthy();
 });
+
+test('a failed read says why, with "Try again", which reads the members again', async () => {
+  service.on('GET /vennor/members', {
+    status: 503,
+    body: { error: 'The service is busy. Try again shortly.' },
+  });
+  await renderScreen({ name: 'Invites', args: undefined });
+  const card = screen.getByTestId('members');
+  await within(card).findByText('The service is busy. Try again shortly.');
+  service.on('GET /vennor/members', { body: MEMBERS });
+  await fireEvent.press(within(card).getByRole('button', { name: 'Try again' }));
+  await within(card).findByText('Brisa · Realtor');
+  expect(within(card).queryByText('The service is busy. Try again shortly.')).toBeNull();
+});

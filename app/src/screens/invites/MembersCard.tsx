@@ -8,7 +8,7 @@ import type { Member } from '../../models/member';
 import { AppTheme, hexColor } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirm } from '../../ui/dialogs';
-import { FormError } from '../../ui/FormError';
+import { ErrorRetry } from '../../ui/ErrorRetry';
 import { errorText } from '../../ui/errorText';
 import { Pill } from '../../ui/Pill';
 import { describeRole } from '../../ui/roleBadges';
@@ -51,7 +51,7 @@ export function MembersCard(): React.JSX.Element {
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID="members">
       <Text style={AppTheme.text.sectionCaption}>IN THIS JOURNEY</Text>
-      <FormError error={error} testID="members-error" />
+      {error !== undefined ? <ErrorRetry error={error} onRetry={() => void load()} /> : null}
       {items.map((m) => {
         const { id, role, proTitle: title } = m;
         const { color, label } = describeRole(role);

@@ -18,6 +18,6 @@ describe('invite share text', () => {
 
   test('a minted record carries the role that was sent; missing keys read as empty', () => {
     const invite = withSentRole(mintedInviteFromJson(json('{"role":"circle","label":null,"id":7}')), 'team');
-    expect(invite).toEqual({ role: 'team', label: '', link: '', code: '' });
+    expect(invite).toEqual({ role: 'team', label: '', link: '', code: '', expiresAt: '' });
   });
 });

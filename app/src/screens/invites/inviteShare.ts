@@ -8,6 +8,19 @@ export function withSentRole(invite: MintedInvite, role: string): MintedInvite {
   return { ...invite, role };
 }
 
+/**
+ * Whether an invite of the journey's list is the one minted here: the list never gives the code back,
+ * but the level, the label and the time it lapses (to the millisecond) are the same.
+ */
+export function isMintedInvite(minted: MintedInvite, listed: ListedInvite): boolean {
+  return (
+    minted.expiresAt !== '' &&
+    minted.expiresAt === listed.expiresAt &&
+    minted.role === listed.role &&
+    minted.label === listed.label
+  );
+}
+
 /** The share sheet's text: the invitation naming the access level, then the link on its own line. */
 export function shareBody(roleLabel: string, link: string): string {
   return 'You are invited to VENNOR — our private homebuying HQ (' + roleLabel + ').\nTap to join: ' + link;

@@ -26,7 +26,7 @@ export function JoinScreen(): React.JSX.Element {
   const { code = '' } = useParams<'Join'>();
   const nav = useStack();
   const [title, setTitle] = useState('');
-  const { offer, lookupError, _read, busy, error, _join: join } = useJoin(code);
+  const { offer, lookupError, lookupFinal, _read, busy, error, _join: join } = useJoin(code);
   const _join = () => join(title);
   const { name } = useSession();
 
@@ -40,15 +40,17 @@ export function JoinScreen(): React.JSX.Element {
     body = (
       <>
         <FormError error={lookupError} testID="join-lookup-error" />
-        <Button
-          mode="text"
-          textColor={AppTheme.goldText}
-          contentStyle={AppTheme.styles.target}
-          onPress={_read}
-          testID="join-retry"
-        >
-          Try again
-        </Button>
+        {lookupFinal ? null : (
+          <Button
+            mode="text"
+            textColor={AppTheme.goldText}
+            contentStyle={AppTheme.styles.target}
+            onPress={_read}
+            testID="join-retry"
+          >
+            Try again
+          </Button>
+        )}
       </>
     );
   } else if (offer === undefined) {

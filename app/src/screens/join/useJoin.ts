@@ -1,8 +1,9 @@
 // The join screen's work with the service: reading the invite, then joining with the account held.
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { appNavigation, resetTo } from '../../navigation/navigator';
 import { Api } from '../../services/api';
+import { worthRetrying } from '../../services/http';
 import type { InviteOffer } from '../../models/invite';
 import { showSnack } from '../../ui/snackbar';
 import { useBusyAction } from '../../ui/useBusyAction';
@@ -13,6 +14,8 @@ export interface Join {
   offer: InviteOffer | undefined;
   /** Why it could not be read; `_read` tries again. */
   lookupError: string | undefined;
+  /** The service's own refusal (used, withdrawn, expired, unknown): reading it again changes nothing. */
+  lookupFinal: boolean;
   _read: () => void;
   busy: boolean;
   /** Why joining failed. */
@@ -22,7 +25,17 @@ export interface Join {
 }
 
 export function useJoin(code: string): Join {
-  const invite = useRead(useCallback(() => Api.invite(code), [code]));
+  const [lookupFinal, setLookupFinal] = useState(false);
+  const invite = useRead(
+    useCallback(
+      () =>
+        Api.invite(code).catch((e: unknown) => {
+          setLookupFinal(!worthRetrying(e));
+          throw e;
+        }),
+      [code],
+    ),
+  );
   const { busy, error, run } = useBusyAction();
   const offer = invite.value;
 
@@ -36,5 +49,5 @@ export function useJoin(code: string): Join {
       },
     );
 
-  return { offer, lookupError: invite.error, _read: invite.again, busy, error, _join };
+  return { offer, lookupError: invite.error, lookupFinal, _read: invite.again, busy, error, _join };
 }

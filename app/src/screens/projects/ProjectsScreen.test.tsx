@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { gate } from '../../../test/gate';
 import { startFakeService, useService, type FakeService } from '../../../test/fakeService';
@@ -7,6 +8,7 @@ import { renderScreen } from '../../../test/renderApp';
 import { appNavigation, resetTo } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { reachability } from '../../services/reachability';
+import { AppTheme } from '../../theme';
 import { showSnack } from '../../ui/snackbar';
 
 let service: FakeService;
@@ -318,6 +320,9 @@ describe('switching', () => {
       expect(s.getByTestId(id)).toBeDisabled();
     }
     expect(s.getByTestId('projects-new-journey')).toHaveTextContent('Needs a connection');
+    // Its outline fades with its label rather than staying violet as if it could be pressed.
+    const outline = () => StyleSheet.flatten(s.getByTestId('projects-new-journey-container').props.style);
+    expect(outline().borderColor).not.toBe(AppTheme.violet);
     expect(s.getAllByLabelText('Rename: Needs a connection')).toHaveLength(3);
 
     await service.start();
@@ -329,6 +334,7 @@ describe('switching', () => {
     for (const id of ['project-open-3', 'project-rename-1', 'projects-new-journey']) {
       expect(s.getByTestId(id)).toBeEnabled();
     }
+    expect(outline().borderColor).toBe(AppTheme.violet);
   });
 
   test('while one switch is pending every other "Open" is disabled and starts nothing; "Rename" still works', async () => {

@@ -184,6 +184,9 @@ export function ProjectsScreen(): React.JSX.Element {
     );
   }
 
+  // A new journey switches too: not beside another switch, and not out of reach.
+  const newJourneyOff = switchingId !== undefined || !reachable;
+
   return (
     <ScrollView
       style={AppTheme.styles.screen}
@@ -204,9 +207,10 @@ export function ProjectsScreen(): React.JSX.Element {
         label={reachable ? 'Start a new journey' : NEEDS_CONNECTION}
         contentStyle={AppTheme.styles.target}
         busy={switchingId === NEW_JOURNEY.id}
-        disabled={switchingId !== undefined || !reachable}
+        disabled={newJourneyOff}
         onPress={onceSwitch(moves._startJourney)}
-        style={styles.newJourney}
+        // The violet outline marks it live; disabled, the toolkit's own faded outline matches its label.
+        style={[styles.newJourney, newJourneyOff ? null : styles.newJourneyLive]}
         testID="projects-new-journey"
       />
     </ScrollView>
@@ -250,9 +254,6 @@ const styles = StyleSheet.create({
   tileBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // The text button's own inner space would indent its icon from the label above it.
   renameButton: { marginLeft: -12 },
-  newJourney: {
-    marginTop: AppTheme.space.sm,
-    borderRadius: AppTheme.radius.md,
-    borderColor: AppTheme.violet,
-  },
+  newJourney: { marginTop: AppTheme.space.sm, borderRadius: AppTheme.radius.md },
+  newJourneyLive: { borderColor: AppTheme.violet },
 });
