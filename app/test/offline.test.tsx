@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { Api } from '../src/services/api';
 import { Offline } from '../src/services/offline';
@@ -121,6 +122,13 @@ describe('writing with no signal', () => {
     const waiting = await screen.findByTestId('home-waiting');
     expect(within(waiting).getByText('9 Cellar Ln')).toBeTruthy();
     expect(within(waiting).getByText('Waiting to send')).toBeTruthy();
+    // It reads as the service will show it, figures and all, and its outline is dashed.
+    expect(
+      within(waiting).getByText('Address saved — add price, size and lot to unlock the numbers'),
+    ).toBeTruthy();
+    expect(StyleSheet.flatten(within(waiting).getByTestId(/^listing-frame-/).props.style).borderStyle).toBe(
+      'dashed',
+    );
 
     await backOnline();
     await waitFor(() => expect(stored.homes.filter((h) => h.address === '9 Cellar Ln')).toHaveLength(1));
@@ -271,6 +279,24 @@ describe('writing with no signal', () => {
     await waitFor(() => expect(screen.queryByTestId('thread-waiting')).toBeNull());
     expect(screen.getByTestId('thread-input').props.value).toBe('One too many');
     expect(await Offline.unsentCount()).toBe(0);
+  });
+
+  test('a comment kept from the circle waits with its "Team only" mark, and is sent so', async () => {
+    await coldStart();
+    await fireEvent.press(screen.getByTestId('listing-card-h1'));
+    await screen.findByTestId('thread-panel');
+    await fireEvent.press(screen.getByTestId('thread-team-only-switch'));
+    await goOffline();
+    await fireEvent.changeText(screen.getByTestId('thread-input'), 'We could go to 380');
+    await fireEvent.press(screen.getByTestId('thread-send'));
+    const waiting = await screen.findByTestId('thread-waiting');
+    expect(within(waiting).getByText('Team only')).toBeTruthy();
+    expect(StyleSheet.flatten(waiting.props.style).borderStyle).toBe('dashed');
+    await backOnline();
+    await waitFor(() => expect(screen.queryByTestId('thread-waiting')).toBeNull());
+    expect(stored.posts.filter((p) => p.path === '/vennor/listings/h1/comments').map((p) => p.json)).toEqual([
+      { body: 'We could go to 380', visibility: 'team' },
+    ]);
   });
 
   test('signing out with writes waiting asks first, and then forgets them', async () => {

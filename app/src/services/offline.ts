@@ -78,8 +78,25 @@ const sentHomes = new Map<string, string>();
 const WAITING_HOME_PREFIX = 'waiting-';
 
 /** A home not yet stored by the service, as a record drawn from the add form's body. */
+/** The figures the service's analyses need, named in a home's "needs" when missing. */
+const NEEDED_FIGURES = ['price', 'sqft', 'lot_acres', 'beds', 'baths', 'year_built'];
+
 export function waitingHomeListing(w: WaitingHome): Listing {
-  return Listing.fromJson({ ...w.body, id: WAITING_HOME_PREFIX + w.id });
+  const b = w.body;
+  const figure = (key: string) => {
+    const v = b[key];
+    return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+  };
+  // What the service works out for a stored home, worked out alike, so the card reads the same once sent.
+  const needs = NEEDED_FIGURES.filter((k) => figure(k) === undefined);
+  const price = figure('price');
+  const sqft = figure('sqft');
+  return Listing.fromJson({
+    ...b,
+    ...(price !== undefined && sqft !== undefined ? { price_per_sqft: Math.round(price / sqft) } : {}),
+    needs,
+    id: WAITING_HOME_PREFIX + w.id,
+  });
 }
 
 /** The waiting home's write id that a shown id names, or undefined for a home the service has. */

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppTheme } from '../theme';
+import { AppIcon } from './AppIcon';
 
 export const WAITING_TEXT = 'Waiting to send';
 export const NEEDS_CONNECTION = 'Needs a connection';
@@ -20,9 +21,10 @@ export interface WaitingMarkProps {
 export function WaitingMark({ refusal, onEdit, onDiscard, testID }: WaitingMarkProps): React.JSX.Element {
   if (refusal === undefined) {
     return (
-      <Text style={styles.waiting} testID={testID}>
-        {WAITING_TEXT}
-      </Text>
+      <View style={styles.waitingRow} testID={testID}>
+        <AppIcon name="clock-outline" size={14} color={AppTheme.muted} />
+        <Text style={styles.waiting}>{WAITING_TEXT}</Text>
+      </View>
     );
   }
   return (
@@ -41,12 +43,13 @@ export function WaitingMark({ refusal, onEdit, onDiscard, testID }: WaitingMarkP
 }
 
 const styles = StyleSheet.create({
-  waiting: {
-    color: AppTheme.muted,
-    fontSize: AppTheme.fontSize.small,
-    fontStyle: 'italic',
+  waitingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppTheme.space.xs,
     marginVertical: AppTheme.space.xs,
   },
+  waiting: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, fontWeight: '600' },
   refused: { marginVertical: AppTheme.space.xs, gap: AppTheme.space.xxs },
   refusal: { marginTop: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: AppTheme.space.sm },

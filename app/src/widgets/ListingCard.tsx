@@ -20,6 +20,8 @@ export interface ListingCardProps {
   /** The home's photos on their way to the service, and what "Try again" on a failed one does. */
   uploads?: readonly UploadView[];
   onRetryUpload?: (key: string) => void;
+  /** The home waits on the device for the service: its outline is dashed, as a draft's. */
+  waiting?: boolean;
 }
 
 export interface CardTexts {
@@ -92,12 +94,16 @@ function ListingCardView({
   onToggle,
   uploads = NO_UPLOADS,
   onRetryUpload = noRetry,
+  waiting = false,
 }: ListingCardProps) {
   const t = cardTexts(listing);
   const photo = listing.photoUrl;
   const area = listing.area;
   return (
-    <View style={[styles.card, selected && styles.cardSelected]} testID={`listing-frame-${listing.id}`}>
+    <View
+      style={[styles.card, selected && styles.cardSelected, waiting && styles.cardWaiting]}
+      testID={`listing-frame-${listing.id}`}
+    >
       {/* Not a Pressable: it follows hovering, and a list scrolled under a resting pointer would then
           redraw a card for every card that passes beneath it, in the middle of the scroll. */}
       <TouchableWithoutFeedback
@@ -175,6 +181,7 @@ const styles = StyleSheet.create({
   // A card is a control (it opens the home): its outline is a control's.
   card: { ...AppTheme.styles.card, borderColor: AppTheme.outline, marginBottom: 14, overflow: 'hidden' },
   cardSelected: { borderColor: AppTheme.goldText, borderWidth: 2 },
+  cardWaiting: { borderStyle: 'dashed' },
   photo: { height: 150, width: '100%', borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   photoLoading: { backgroundColor: AppTheme.sand },
   body: { padding: AppTheme.space.lg },

@@ -222,6 +222,7 @@ export function HomeScreen(): React.JSX.Element {
               selecting={false}
               onOpen={openCard}
               onToggle={noop}
+              waiting
             />
           </View>
         ))}

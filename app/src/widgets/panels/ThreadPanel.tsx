@@ -36,6 +36,15 @@ const confirmDelete = () =>
     confirmColor: AppTheme.error,
   });
 
+function TeamOnlyMark() {
+  return (
+    <View style={styles.teamMark} testID="thread-team-only">
+      <AppIcon name="lock" size={12} color={AppTheme.muted} />
+      <Text style={styles.teamMarkText}>Team only</Text>
+    </View>
+  );
+}
+
 export interface ThreadPanelProps {
   listingId: string;
 }
@@ -93,12 +102,7 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
           <View key={commentRowKey(c)} style={styles.comment} testID="thread-comment">
             <View style={styles.commentHead}>
               <Text style={styles.author}>{authorText(c)}</Text>
-              {c.teamOnly && (
-                <View style={styles.teamMark} testID="thread-team-only">
-                  <AppIcon name="lock" size={12} color={AppTheme.muted} />
-                  <Text style={styles.teamMarkText}>Team only</Text>
-                </View>
-              )}
+              {c.teamOnly && <TeamOnlyMark />}
               {time !== undefined && <Text style={styles.time}>{time}</Text>}
             </View>
             {c.body !== undefined && <Text style={styles.body}>{c.body}</Text>}
@@ -122,8 +126,11 @@ export function ThreadPanel({ listingId }: ThreadPanelProps): React.JSX.Element 
         );
       })}
       {waiting.map((w) => (
-        <View key={w.id} style={styles.comment} testID="thread-waiting">
-          <Text style={styles.author}>{session.name ?? 'You'}</Text>
+        <View key={w.id} style={[styles.comment, styles.waiting]} testID="thread-waiting">
+          <View style={styles.commentHead}>
+            <Text style={styles.author}>{session.name ?? 'You'}</Text>
+            {w.teamOnly === true && <TeamOnlyMark />}
+          </View>
           <Text style={styles.body}>{w.body}</Text>
           <WaitingMark
             refusal={w.mark.state === 'refused' ? w.mark.error : undefined}
@@ -204,6 +211,8 @@ const styles = StyleSheet.create({
     padding: AppTheme.space.md,
     gap: AppTheme.space.xs,
   },
+  // Not yet the service's: outlined dashed, as a waiting home's card is.
+  waiting: { borderStyle: 'dashed', borderColor: AppTheme.outline },
   commentHead: { flexDirection: 'row', alignItems: 'baseline', gap: AppTheme.space.sm },
   author: { flex: 1, color: AppTheme.violet, fontWeight: '700', fontSize: AppTheme.fontSize.body },
   time: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
