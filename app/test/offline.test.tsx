@@ -122,6 +122,7 @@ describe('writing with no signal', () => {
     const waiting = await screen.findByTestId('home-waiting');
     expect(within(waiting).getByText('9 Cellar Ln')).toBeTruthy();
     expect(within(waiting).getByText('Waiting to send')).toBeTruthy();
+    expect(screen.getByTestId('home-journey')).toHaveTextContent('1 home · 1 waiting to send');
     // It reads as the service will show it, figures and all, and its outline is dashed.
     expect(
       within(waiting).getByText('Address saved — add price, size and lot to unlock the numbers'),
@@ -136,6 +137,7 @@ describe('writing with no signal', () => {
     await screen.findByTestId('listing-card-n2');
     await waitFor(() => expect(screen.queryByTestId('home-waiting')).toBeNull());
     expect(screen.getAllByText('9 Cellar Ln')).toHaveLength(1);
+    expect(screen.getByTestId('home-journey')).toHaveTextContent('2 homes');
     expect(stored.posts.filter((p) => p.path === '/vennor/listings')).toHaveLength(1);
   });
 

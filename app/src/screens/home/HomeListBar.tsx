@@ -12,6 +12,8 @@ interface Props {
   journeyName: string | undefined;
   shown: number;
   total: number;
+  /** Homes added on the device that the service does not have yet. */
+  waiting?: number;
   view: HomeView;
   onView: (view: HomeView) => void;
   /** The order and filters are offered once there are homes to order. */
@@ -81,7 +83,15 @@ const STATUS_OPTIONS: readonly { value: string | undefined; label: string }[] = 
   ...STATUSES.map((s) => ({ value: s.value as string | undefined, label: s.label })),
 ];
 
-export function HomeListBar({ journeyName, shown, total, view, onView, controls }: Props): React.JSX.Element {
+export function HomeListBar({
+  journeyName,
+  shown,
+  total,
+  waiting = 0,
+  view,
+  onView,
+  controls,
+}: Props): React.JSX.Element {
   return (
     <View style={styles.bar} testID="home-bar">
       <Text style={styles.journey} numberOfLines={1} testID="home-journey">
@@ -89,7 +99,7 @@ export function HomeListBar({ journeyName, shown, total, view, onView, controls 
           <Text style={styles.journeyName}>{journeyName}</Text>
         )}
         {journeyName !== undefined && journeyName !== '' ? ' · ' : ''}
-        {homeCountText(shown, total)}
+        {homeCountText(shown, total, waiting)}
       </Text>
       {controls && (
         <View style={styles.controls}>

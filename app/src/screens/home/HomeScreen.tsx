@@ -286,6 +286,7 @@ export function HomeScreen(): React.JSX.Element {
           journeyName={folder}
           shown={shown.length}
           total={_listings.length}
+          waiting={waitingHomes.length}
           view={view}
           onView={setView}
           controls={_listings.length > 0}

@@ -41,3 +41,11 @@ test.each([
 ])('%i shown of %i: %s', (shown, total, text) => {
   expect(homeCountText(shown, total)).toBe(text);
 });
+
+test.each([
+  [4, 4, 1, '4 homes · 1 waiting to send'],
+  [0, 0, 2, '0 homes · 2 waiting to send'],
+  [2, 5, 1, '2 of 5 homes · 1 waiting to send'],
+])('%i shown of %i with %i waiting on the device: %s', (shown, total, waiting, text) => {
+  expect(homeCountText(shown, total, waiting)).toBe(text);
+});

@@ -69,7 +69,9 @@ export function viewedListings(listings: readonly Listing[], view: HomeView): re
 }
 
 /** "1 home", "12 homes"; "3 of 12 homes" when the view leaves some out. */
-export function homeCountText(shown: number, total: number): string {
+export function homeCountText(shown: number, total: number, waiting = 0): string {
   const noun = total === 1 ? 'home' : 'homes';
-  return shown === total ? `${total} ${noun}` : `${shown} of ${total} ${noun}`;
+  const count = shown === total ? `${total} ${noun}` : `${shown} of ${total} ${noun}`;
+  // Homes added on the device are not the service's yet, but they are on the list: they are counted apart.
+  return waiting > 0 ? `${count} · ${waiting} waiting to send` : count;
 }

@@ -230,7 +230,7 @@ function ListingDetail({
       {waiting === undefined ? (
         <ThreadPanel listingId={l.id} />
       ) : (
-        <Text style={styles.publishNote} testID="detail-waiting-note">
+        <Text style={styles.waitingNote} testID="detail-waiting-note">
           {WAITING_HOME_NOTE}
         </Text>
       )}
@@ -275,7 +275,9 @@ const styles = StyleSheet.create({
   },
   notes: { color: AppTheme.ink, fontSize: AppTheme.fontSize.bodyLarge, lineHeight: 22 },
   toggle: { borderWidth: 1.5, borderRadius: AppTheme.radius.md },
+  // Close under the button it speaks of.
   publishNote: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small, marginTop: -6 },
+  waitingNote: { color: AppTheme.muted, fontSize: AppTheme.fontSize.small },
   actions: { flexDirection: 'row', alignItems: 'center' },
   shareRow: { flexDirection: 'row', gap: AppTheme.space.sm, marginTop: AppTheme.space.sm },
   shareButton: { flex: 1, borderRadius: AppTheme.radius.md },
