@@ -146,3 +146,26 @@ describe('header, photo and taps', () => {
     expect(screen.queryByTestId(/card-(un)?selected-mark/)).toBeNull();
   });
 });
+
+test('a failed upload’s "Try again" on the card is a 44-high target', async () => {
+  const onRetryUpload = jest.fn();
+  await renderCard(listing({}), {
+    uploads: [
+      { key: 'u1', file: { uri: 'file:///porch.jpg' }, state: 'failed', progress: 0, error: 'No room.' },
+    ],
+    onRetryUpload,
+  });
+  const retry = screen.getByTestId('upload-retry');
+  // The pressable area is the button's content: its least height is what a finger gets.
+  type Node = { props: { style?: unknown }; children: readonly (Node | string)[] };
+  const heights: number[] = [];
+  const walk = (n: Node) => {
+    const h = StyleSheet.flatten(n.props.style as never)?.minHeight;
+    if (typeof h === 'number') heights.push(h);
+    for (const c of n.children) if (typeof c !== 'string') walk(c);
+  };
+  walk(retry as unknown as Node);
+  expect(Math.max(0, ...heights)).toBeGreaterThanOrEqual(44);
+  await fireEvent.press(retry);
+  expect(onRetryUpload).toHaveBeenCalledWith('u1');
+});

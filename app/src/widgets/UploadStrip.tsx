@@ -71,6 +71,7 @@ export function UploadStrip({
               textColor={AppTheme.violet}
               onPress={() => onRetry(u.key)}
               style={styles.retry}
+              contentStyle={AppTheme.styles.target}
               accessibilityLabel={`Try again: photo ${i + 1}`}
               testID="upload-retry"
             >
@@ -92,5 +93,5 @@ const styles = StyleSheet.create({
   text: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note },
   failed: { color: AppTheme.error },
   bar: { height: 4, borderRadius: 2, backgroundColor: AppTheme.sand },
-  retry: { minHeight: 44, justifyContent: 'center' },
+  retry: { justifyContent: 'center' },
 });

@@ -89,3 +89,13 @@ test('compare mode selects among the homes shown, in the order chosen', async ()
     listing_ids: ['c', 'a'],
   });
 });
+
+test('a control showing shorter words than its menu is named by the words shown, then the menu’s', async () => {
+  await renderApp();
+  await screen.findByTestId('listing-card-a');
+  expect(screen.getByTestId('home-sort').props.accessibilityLabel).toBe('Sort: Newest');
+  await choose('home-sort', 'land');
+  const sort = screen.getByTestId('home-sort');
+  expect(sort).toHaveTextContent('$/sq ft land');
+  expect(sort.props.accessibilityLabel).toBe('Sort: $/sq ft land (Price per sq ft of land)');
+});

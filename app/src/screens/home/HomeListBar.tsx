@@ -38,6 +38,7 @@ function Choice<T extends string | undefined>({
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
   const label = chosen?.label ?? String(value);
+  const shown = chosen?.short ?? label;
   return (
     <DropDownMenu
       label={name}
@@ -49,13 +50,14 @@ function Choice<T extends string | undefined>({
         <Pressable
           onPress={() => setOpen(true)}
           accessibilityRole="button"
-          accessibilityLabel={`${name}: ${label}`}
+          // The words shown come first in the name, as seen; the menu's longer words follow them.
+          accessibilityLabel={shown === label ? `${name}: ${label}` : `${name}: ${shown} (${label})`}
           style={[styles.control, open && styles.controlOpen]}
           testID={testID}
         >
           <AppIcon name={icon} size={18} color={AppTheme.muted} />
           <Text style={styles.controlText} numberOfLines={1}>
-            {chosen?.short ?? label}
+            {shown}
           </Text>
           <AppIcon name={open ? 'menu-up' : 'menu-down'} size={20} color={AppTheme.muted} />
         </Pressable>
