@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Listing } from '../models/listing';
 import { AppTheme } from '../theme';
@@ -160,7 +160,7 @@ test('a failed upload’s "Try again" on the card is a 44-high target', async ()
   type Node = { props: { style?: unknown }; children: readonly (Node | string)[] };
   const heights: number[] = [];
   const walk = (n: Node) => {
-    const h = StyleSheet.flatten(n.props.style as never)?.minHeight;
+    const h = StyleSheet.flatten(n.props.style as StyleProp<ViewStyle>)?.minHeight;
     if (typeof h === 'number') heights.push(h);
     for (const c of n.children) if (typeof c !== 'string') walk(c);
   };

@@ -2,6 +2,7 @@
 // never in the way of compare mode.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeServiceEachTest } from '../../../test/fakeService';
 import { renderApp } from '../../../test/renderApp';
@@ -98,4 +99,17 @@ test('a control showing shorter words than its menu is named by the words shown,
   const sort = screen.getByTestId('home-sort');
   expect(sort).toHaveTextContent('$/sq ft land');
   expect(sort.props.accessibilityLabel).toBe('Sort: $/sq ft land (Price per sq ft of land)');
+});
+
+test('a long journey name gives way to the count, which is never cut', async () => {
+  Api.folder = 'Our very long search for a house near the lake and the school, with a yard';
+  await renderApp();
+  await screen.findByTestId('listing-card-a');
+  const bar = screen.getByTestId('home-journey');
+  expect(bar).toHaveTextContent(`${Api.folder} · 3 homes`);
+  const name = screen.getByText(Api.folder);
+  const count = screen.getByText(/3 homes$/);
+  expect(name.props.numberOfLines).toBe(1);
+  expect(StyleSheet.flatten(name.props.style).flexShrink).toBe(1);
+  expect(StyleSheet.flatten(count.props.style).flexShrink).toBe(0);
 });

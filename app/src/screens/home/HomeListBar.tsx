@@ -94,15 +94,22 @@ export function HomeListBar({
   onView,
   controls,
 }: Props): React.JSX.Element {
+  const named = journeyName !== undefined && journeyName !== '';
   return (
     <View style={styles.bar} testID="home-bar">
-      <Text style={styles.journey} numberOfLines={1} testID="home-journey">
-        {journeyName !== undefined && journeyName !== '' && (
-          <Text style={styles.journeyName}>{journeyName}</Text>
+      {/* A long journey name gives way; the count is never cut. */}
+      <View style={styles.journeyRow} testID="home-journey">
+        {named && (
+          <Text style={[styles.journey, styles.journeyName]} numberOfLines={1}>
+            {journeyName}
+          </Text>
         )}
-        {journeyName !== undefined && journeyName !== '' ? ' · ' : ''}
-        {homeCountText(shown, total, waiting)}
-      </Text>
+        <Text style={[styles.journey, styles.count]} numberOfLines={1}>
+          {/* A space that stays where a line's edge would drop an ordinary one. */}
+          {named ? '\u00a0· ' : ''}
+          {homeCountText(shown, total, waiting)}
+        </Text>
+      </View>
       {controls && (
         <View style={styles.controls}>
           <Choice
@@ -156,8 +163,10 @@ const styles = StyleSheet.create({
     maxWidth: 672,
     alignSelf: 'center',
   },
+  journeyRow: { flexDirection: 'row', alignItems: 'baseline' },
   journey: { color: AppTheme.muted, fontSize: AppTheme.fontSize.body },
-  journeyName: { color: AppTheme.ink, fontWeight: '800' },
+  journeyName: { color: AppTheme.ink, fontWeight: '800', flexShrink: 1 },
+  count: { flexShrink: 0 },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: AppTheme.space.sm },
   control: {
     flexDirection: 'row',
