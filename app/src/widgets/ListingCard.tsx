@@ -216,10 +216,7 @@ const styles = StyleSheet.create({
     marginBottom: AppTheme.space.xxs,
   },
   facts: { color: AppTheme.muted, fontSize: AppTheme.fontSize.note, marginTop: 10 },
-  uploads: {
-    paddingHorizontal: AppTheme.space.lg,
-    paddingBottom: AppTheme.space.lg,
-    marginTop: -AppTheme.space.md,
-  },
+  // Right under the card's body, whose own inner space stands between them.
+  uploads: { paddingHorizontal: AppTheme.space.lg, paddingBottom: AppTheme.space.lg },
   uploadsSelected: { paddingHorizontal: 15, paddingBottom: 15 },
 });

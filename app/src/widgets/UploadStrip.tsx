@@ -85,7 +85,8 @@ export function UploadStrip({
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: AppTheme.space.sm, marginTop: AppTheme.space.md },
+  // Its place keeps the space around it: the card's inner space, the photo panel's gap.
+  strip: { gap: AppTheme.space.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.md, minHeight: 48 },
   thumb: { width: 48, height: 48, borderRadius: AppTheme.radius.md, backgroundColor: AppTheme.sand },
   thumbFailed: { borderWidth: 2, borderColor: AppTheme.error },
