@@ -1,11 +1,13 @@
 // At a house with no signal: the browser itself offline. The address opens the app from its service
-// worker, the homes as last read come from the browser's own store, and what is written meanwhile is
-// sent once the network is back, each write stored once. A new build's worker replaces the old.
+// worker, the homes as last read come from the browser's own store, and what is written meanwhile
+// (a comment, a home, a photo) is sent once the network is back, each stored once. A new build's
+// worker replaces the old.
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import {
   type Account,
   addHome,
@@ -13,6 +15,7 @@ import {
   fill,
   newAccount,
   onHome,
+  onScreen,
   openHome,
   press,
   startWithHomes,
@@ -49,7 +52,20 @@ async function onService(base: string, who: Account) {
     >;
   const homes = await get('/vennor/listings');
   const kept = homes.find((h) => h.address === KEPT.address);
-  return { homes, comments: kept ? await get(`/vennor/listings/${kept.id}/comments`) : [] };
+  return {
+    homes,
+    comments: kept ? await get(`/vennor/listings/${kept.id}/comments`) : [],
+    photos: kept ? await get(`/vennor/listings/${kept.id}/photos`) : [],
+  };
+}
+
+/** A photo taken in the cellar, as a file to choose. */
+async function cellarPhoto(): Promise<string> {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'vennor-e2e-offline-')), 'cellar.jpg');
+  await sharp({ create: { width: 1200, height: 900, channels: 3, background: { r: 90, g: 80, b: 70 } } })
+    .jpeg()
+    .toFile(file);
+  return file;
 }
 
 journey(
@@ -113,6 +129,13 @@ journey(
     await press(page, 'Send');
     await shows(text(page, 'The cellar smells damp'));
     await shows(text(page, 'Waiting to send'));
+    // A photo taken meanwhile waits too, with nothing to press: it goes by itself.
+    const chooser = page.waitForEvent('filechooser');
+    await press(page, 'Choose photos');
+    await (await chooser).setFiles(await cellarPhoto());
+    await shows(onScreen(page.getByTestId('upload-waiting')));
+    await shows(text(page, 'Waiting to send…'));
+    assert.equal(await onScreen(page.getByTestId('upload-retry')).count(), 0);
     await sys.snap('11-offline-thread');
     await back(page);
     await addHome(page, { address: '3 Hollow Ct', lotAcres: '0.2', notes: 'Stream past the fence' });
@@ -137,10 +160,11 @@ journey(
     await back(page);
     await onHome(page);
     await gone(text(page, BANNER));
-    const held = await eventually('both writes on the service', async () => {
+    const held = await eventually('the three writes on the service', async () => {
       const s = await onService(sys.service.url, who);
-      return s.comments.length > 0 && s.homes.length === 2 && s;
+      return s.comments.length > 0 && s.homes.length === 2 && s.photos.length > 0 && s;
     });
+    assert.equal(held.photos.length, 1);
     assert.deepEqual(held.homes.map((h) => h.address).sort(), ['12 Fieldstone Rd', '3 Hollow Ct']);
     assert.deepEqual(
       held.comments.map((c) => c.body),

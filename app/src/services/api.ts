@@ -276,7 +276,9 @@ export class Api {
     // The form sets its own content type, with its boundary.
     const { 'Content-Type': _json, ...headers } = Api._headers();
     const url = `${Api.baseUrl}/vennor/listings/${seg(listingId)}/photos`;
-    return photoFromJson(expectObject(await upload(url, headers, await photoForm(file), onProgress)));
+    return photoFromJson(
+      expectObject(await reported(upload(url, headers, await photoForm(file), onProgress))),
+    );
   }
 
   static async deletePhoto(id: string): Promise<void> {

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Photo } from '../models/photo';
 import { fakeServiceEachTest } from '../../test/fakeService';
 import { Api } from './api';
-import { PhotoUploads, type PhotoSender } from './photoUploads';
+import { ApiException } from './http';
+import { PhotoUploads, type PhotoSender, type Reach } from './photoUploads';
 
 const photo = (id: string, cover = false): Photo => ({
   id,
@@ -41,6 +42,27 @@ function heldSender() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Whether the service answered last, set by the test. */
+function fakeReach(reachable = true) {
+  const listeners = new Set<(r: boolean) => void>();
+  let now = reachable;
+  return {
+    get reachable() {
+      return now;
+    },
+    subscribe: (l: (r: boolean) => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    report(r: boolean) {
+      now = r;
+      for (const l of [...listeners]) l(r);
+    },
+  } satisfies Reach & { report(r: boolean): void };
+}
+
+const outOfReach = () => new ApiException('Cannot reach VENNOR — TypeError: Network request failed');
 
 describe('the queue of photos on their way', () => {
   test('sends two at a time, one per home in the order chosen, tells progress, keeps a failure with its text until tried again', async () => {
@@ -114,6 +136,67 @@ describe('the queue of photos on their way', () => {
     expect(calls.length).toBe(1);
     q.add('h2', [file(3)]);
     expect(calls.map((c) => c.listingId)).toEqual(['h1', 'h2']);
+  });
+});
+
+describe('photos taken with no signal', () => {
+  test('one that finds the service out of reach waits, with every other, and all go in their order once it answers', async () => {
+    const { calls, send } = heldSender();
+    const reach = fakeReach();
+    const q = new PhotoUploads(send, () => 0, 2, reach);
+    q.add('h1', [file(1), file(2)]);
+    q.add('h2', [file(3)]);
+    expect(calls.map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-3.jpg']);
+
+    reach.report(false);
+    calls[0].end(outOfReach());
+    await tick();
+    // Not failed: waiting, with no error to read and nothing to press; its home's next photo stays behind it.
+    expect(q.of('h1').map((u) => [u.state, u.error])).toEqual([
+      ['waiting', undefined],
+      ['waiting', undefined],
+    ]);
+    expect(calls).toHaveLength(2);
+    calls[1].end(outOfReach());
+    await tick();
+    q.add('h3', [file(4)]);
+    expect(calls).toHaveLength(2);
+    expect(q.all().map((u) => u.state)).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
+
+    reach.report(true);
+    expect(calls.slice(2).map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-3.jpg']);
+    calls[2].end(photo('p1', true));
+    await tick();
+    expect(calls[4].uri).toBe('file:///photo-2.jpg');
+  });
+
+  test('when the service answered someone else meanwhile, the photo is sent again after a while, not at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const { calls, send } = heldSender();
+      const q = new PhotoUploads(send, () => 0, 2, fakeReach(true));
+      q.add('h1', [file(1)]);
+      calls[0].end(outOfReach());
+      await jest.advanceTimersByTimeAsync(14_000);
+      expect(calls).toHaveLength(1);
+      expect(q.all()[0].state).toBe('waiting');
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(calls).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a refusal by the service is no reason to wait: it fails with its words, and the rest go on', async () => {
+    const { calls, send } = heldSender();
+    const q = new PhotoUploads(send, () => 0, 1, fakeReach());
+    q.add('h1', [file(1), file(2)]);
+    calls[0].end(
+      new ApiException('That photo is too large: the most is 15 MB.', { status: 413, fromService: true }),
+    );
+    await tick();
+    expect(q.all().map((u) => u.state)).toEqual(['failed', 'sending']);
+    expect(calls[1].uri).toBe('file:///photo-2.jpg');
   });
 });
 

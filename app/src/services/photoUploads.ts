@@ -1,9 +1,12 @@
 // The photos on their way to the service: a queue that sends a few at a time (one per home), tells every listener
 // each one's progress, keeps a failed one with the service's words until it is tried again, and
-// forgets one only once the service has it. Screens read it; only it sends photos.
+// forgets one only once the service has it. One that finds the service out of reach waits, with the
+// rest, until the service answers again, and is then sent by itself. Screens read it; only it sends photos.
 import type { Photo } from '../models/photo';
 import { Api } from './api';
+import { isUnreachable } from './http';
 import type { PhotoFile } from './photoForm';
+import { reachability } from './reachability';
 
 export type UploadState = 'waiting' | 'sending' | 'failed';
 
@@ -32,18 +35,35 @@ export type PhotoSender = (
 export type UploadsListener = () => void;
 export type UploadedListener = (listingId: string, photo: Photo) => void;
 
+/** Whether the service answered last, and news of when that changes (the app's `reachability`). */
+export interface Reach {
+  readonly reachable: boolean;
+  subscribe(listener: (reachable: boolean) => void): () => void;
+}
+
+// Sent again after this long when the service answered someone else meanwhile: never in a tight loop.
+const AGAIN_MS = 15_000;
+
 export class PhotoUploads {
   private uploads: readonly PhotoUpload[] = [];
   private readonly listeners = new Set<UploadsListener>();
   private readonly uploadedListeners = new Set<UploadedListener>();
   private sending = 0;
   private serial = 0;
+  /** Set while an upload has found the service out of reach: nothing more is sent until it answers. */
+  private held = false;
+  private again: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly send: PhotoSender,
     private readonly session: () => number = () => 0,
     private readonly atOnce = 2,
-  ) {}
+    private readonly reach: Reach = { reachable: true, subscribe: () => () => undefined },
+  ) {
+    reach.subscribe((reachable) => {
+      if (reachable) this.resume();
+    });
+  }
 
   /**
    * Every upload of this session on its way or failed, in the order they were added (the same array
@@ -129,7 +149,7 @@ export class PhotoUploads {
     if (this.uploads.some((u) => u.session !== current)) {
       this.set(this.uploads.filter((u) => u.session === current));
     }
-    while (this.sending < this.atOnce) {
+    while (!this.held && this.sending < this.atOnce) {
       // One at a time for each home, so its photos arrive in the order they were chosen (the first
       // becomes the cover); different homes' go side by side.
       const busy = new Set(this.uploads.filter((u) => u.state === 'sending').map((u) => u.listingId));
@@ -154,8 +174,29 @@ export class PhotoUploads {
       this.set(this.uploads.filter((x) => x.key !== u.key));
       for (const l of [...this.uploadedListeners]) l(u.listingId, photo);
     } catch (e) {
+      if (isUnreachable(e)) {
+        // In its place again, ahead of its home's later photos, until the service answers.
+        this.update(u.key, { state: 'waiting', progress: 0 });
+        this.hold();
+        return;
+      }
       this.update(u.key, { state: 'failed', error: e instanceof Error ? e.message : String(e) });
     }
+  }
+
+  private hold(): void {
+    this.held = true;
+    // Answered again already (another request got through meanwhile): no news will come, so try later.
+    if (this.reach.reachable && this.again === undefined)
+      this.again = setTimeout(() => this.resume(), AGAIN_MS);
+  }
+
+  private resume(): void {
+    if (this.again !== undefined) clearTimeout(this.again);
+    this.again = undefined;
+    if (!this.held) return;
+    this.held = false;
+    this.pump();
   }
 }
 
@@ -163,4 +204,6 @@ export class PhotoUploads {
 export const photoUploads = new PhotoUploads(
   (listingId, file, onProgress) => Api.uploadPhoto(listingId, file, onProgress),
   () => Api.sessionNumber,
+  2,
+  reachability,
 );
