@@ -4,7 +4,7 @@ import React, { useLayoutEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useParams, useStack } from '../../navigation/navigator';
+import { push, useParams, useStack } from '../../navigation/navigator';
 import { useReachable } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
@@ -212,6 +212,21 @@ export function ProjectsScreen(): React.JSX.Element {
         // The violet outline marks it live; disabled, the toolkit's own faded outline matches its label.
         style={[styles.newJourney, newJourneyOff ? null : styles.newJourneyLive]}
         testID="projects-new-journey"
+      />
+      {/* A code given by word of mouth, or a link pasted: the join screen, as its link would open. */}
+      <BusyButton
+        mode="outlined"
+        icon="link-variant"
+        label="Join with an invite code"
+        contentStyle={AppTheme.styles.target}
+        busy={false}
+        disabled={switchingId !== undefined}
+        onPress={onceSwitch(async () => {
+          const code = await moves._askInviteCode();
+          if (code !== undefined) push(nav, 'Join', { code });
+        })}
+        style={[styles.newJourney, switchingId === undefined ? styles.newJourneyLive : null]}
+        testID="projects-join-code"
       />
     </ScrollView>
   );
