@@ -28,7 +28,7 @@ describe('an invite that cannot be read', () => {
       await renderScreen({ name: 'Join', args: { code: 'AB12-CD34' } });
       expect(await screen.findByText(error)).toBeTruthy();
       expect(screen.queryByTestId('join-retry')).toBeNull();
-      expect(screen.getByTestId('join-not-now')).toHaveTextContent('Back to my homes');
+      expect(screen.getByTestId('join-not-now')).toHaveTextContent('Back');
     },
   );
 

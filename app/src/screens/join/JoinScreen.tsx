@@ -100,8 +100,8 @@ export function JoinScreen(): React.JSX.Element {
           onPress={_home}
           testID="join-not-now"
         >
-          {/* An invite that cannot be used has no later: the way out says where it leads. */}
-          {lookupFinal ? 'Back to my homes' : 'Not now'}
+          {/* An invite that cannot be used has no later: the way out is plainly back. */}
+          {lookupFinal ? 'Back' : 'Not now'}
         </Button>
       </KeyboardScroll>
     </SafeAreaView>
