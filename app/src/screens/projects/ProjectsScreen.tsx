@@ -225,7 +225,7 @@ export function ProjectsScreen(): React.JSX.Element {
           const code = await moves._askInviteCode();
           if (code !== undefined) push(nav, 'Join', { code });
         })}
-        style={[styles.newJourney, switchingId === undefined ? styles.newJourneyLive : null]}
+        style={[styles.joinCode, switchingId === undefined ? styles.newJourneyLive : null]}
         testID="projects-join-code"
       />
     </ScrollView>
@@ -271,4 +271,6 @@ const styles = StyleSheet.create({
   renameButton: { marginLeft: -12 },
   newJourney: { marginTop: AppTheme.space.sm, borderRadius: AppTheme.radius.md },
   newJourneyLive: { borderColor: AppTheme.violet },
+  // Under "Start a new journey", at the list's own spacing.
+  joinCode: { borderRadius: AppTheme.radius.md },
 });
