@@ -138,6 +138,13 @@ journey(
     assert.equal(await onScreen(page.getByTestId('upload-retry')).count(), 0);
     await sys.snap('11-offline-thread');
     await back(page);
+    // The page closed and opened again, still offline: the photo is still on its way, and the comment.
+    await page.reload();
+    await onHome(page);
+    await openHome(page, KEPT.address);
+    await shows(text(page, 'The cellar smells damp'));
+    await shows(onScreen(page.getByTestId('upload-waiting')));
+    await back(page);
     await addHome(page, { address: '3 Hollow Ct', lotAcres: '0.2', notes: 'Stream past the fence' });
     await shows(text(page, 'Waiting to send'));
     await sys.snap('11-offline-waiting-home');

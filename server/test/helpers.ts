@@ -539,7 +539,7 @@ export async function uploadPhoto(
   token: string | undefined,
   listingId: string,
   bytes: Buffer,
-  o: { field?: string; filename?: string; type?: string } = {},
+  o: { field?: string; filename?: string; type?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const form = new FormData();
   form.append(
@@ -549,7 +549,7 @@ export async function uploadPhoto(
   );
   const res = await fetch(`${base}/vennor/listings/${listingId}/photos`, {
     method: 'POST',
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    headers: { ...o.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: form,
   });
   const text = await res.text();

@@ -518,6 +518,39 @@ for (const kind of KINDS) {
       });
     });
 
+    describe('sent again with its Idempotency-Key', () => {
+      const s = familyServer(() => ({ photos: settings }));
+      const keyed = (key: string) => ({ headers: { 'Idempotency-Key': key } });
+
+      test('after its answer was lost, or while the first is still being written, a photo is stored once and answered alike', async () => {
+        const home = await addListing(s.server.url, s.f.couple.token, { address: '2 Twice Ln' });
+        const photo = await phoneJpeg(800, 600);
+        const before = (await storedKeys(storage)).length;
+        const upload = (key: string) =>
+          uploadPhoto(s.server.url, s.f.couple.token, home.id, photo, keyed(key));
+
+        const first = await upload('tour-photo-1');
+        const again = await upload('tour-photo-1');
+        const [a, b] = await Promise.all([upload('tour-photo-2'), upload('tour-photo-2')]);
+        for (const [one, other] of [
+          [first, again],
+          [a, b],
+        ]) {
+          assert.equal(one.status, 200, one.text);
+          assert.equal(other.status, 200, other.text);
+          assert.equal(other.text, one.text, 'the first answer, byte for byte');
+          assert.equal([one, other].filter((r) => r.headers.get('idempotent-replayed') === 'true').length, 1);
+        }
+        assert.notEqual((first.body as Photo).id, (a.body as Photo).id);
+        const listed = await call(s.server.url, 'GET', `/vennor/listings/${home.id}/photos`, {
+          token: s.f.couple.token,
+        });
+        assert.equal((listed.body as Photo[]).length, 2);
+        // A photo and its thumbnail for each photo stored, and nothing of the copies.
+        assert.equal((await storedKeys(storage)).length, before + 4);
+      });
+    });
+
     describe('limits', () => {
       const s = familyServer(() => ({
         photos: settings,

@@ -272,9 +272,11 @@ export class Api {
     listingId: string,
     file: PhotoFile,
     onProgress: (sent: number) => void = () => undefined,
+    key?: string,
   ): Promise<Photo> {
     // The form sets its own content type, with its boundary.
-    const { 'Content-Type': _json, ...headers } = Api._headers();
+    const { 'Content-Type': _json, ...session } = Api._headers();
+    const headers = { ...session, ...keyHeader(key) };
     const url = `${Api.baseUrl}/vennor/listings/${seg(listingId)}/photos`;
     return photoFromJson(
       expectObject(await reported(upload(url, headers, await photoForm(file), onProgress))),

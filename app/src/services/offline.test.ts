@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { fakeServiceEachTest } from '../../test/fakeService';
 import { serveWrites, type StoredWrites } from '../../test/idempotentFake';
 import { commentFromJson } from '../models/comment';
@@ -314,5 +318,36 @@ describe('the wait before another try', () => {
       expect(ms).toBeGreaterThanOrEqual(low);
       expect(ms).toBeLessThanOrEqual(high);
     }
+  });
+});
+
+describe('photos on their way', () => {
+  test('one taken with the service out of reach is kept beside the writes, counted, and goes once it answers', async () => {
+    const jpeg = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-kept-photo-')), 'cellar.jpg');
+    fs.writeFileSync(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]));
+    service.on('POST /vennor/listings/h1/photos', {
+      body: {
+        id: 'p1',
+        url: 'http://s/p1.jpg',
+        thumb_url: 'http://s/p1-t.jpg',
+        width: 10,
+        height: 10,
+        created_at: '2026-05-01T10:00:00.000Z',
+        author_name: 'Ann',
+        cover: true,
+        may_manage: true,
+      },
+    });
+    await service.stop();
+    photoUploads.add('h1', [{ uri: `file://${jpeg}`, width: 10, height: 10 }]);
+    await until(() => !reachability.reachable && photoUploads.all()[0]?.state === 'waiting');
+    expect(await Offline.unsentCount()).toBe(1);
+
+    await service.start();
+    // As the next probe's answer does.
+    reachability.report(true);
+    await until(() => photoUploads.all().length === 0);
+    expect(await Offline.unsentCount()).toBe(0);
+    expect(service.received.filter((r) => r.path === '/vennor/listings/h1/photos')).toHaveLength(1);
   });
 });

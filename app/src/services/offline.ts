@@ -1,6 +1,7 @@
 // What the app keeps for when the service is out of reach, and the writes that wait for it: the
 // last home list, threads and panel answers it read, per account and journey; comments and new
-// homes written meanwhile, sent once each, in the order written, when the service is back.
+// homes written meanwhile, sent once each, in the order written, when the service is back; and the
+// photos on their way, which the photo queue sends.
 // Screens see records and a waiting mark; the device store is this module's alone.
 import { AppState } from 'react-native';
 
@@ -14,8 +15,9 @@ import { ApiException, isUnreachable, worthRetrying } from './http';
 import { isJsonObject, parseJson, writeJson, type JsonObject } from './json';
 import { reachability } from './reachability';
 import type { PhotoFile } from './photoForm';
-import { photoUploads } from './photoUploads';
+import { photoUploads, type KeptUpload } from './photoUploads';
 import { randomId } from './randomId';
+import { watchSession } from './sessionWatch';
 import { keptStorage } from './storageKept';
 
 /** Where a write stands: waiting to be sent, or refused by the service with its text. */
@@ -63,6 +65,7 @@ export interface KeptRead<T> {
 }
 
 const WRITE_PREFIX = 'w/';
+const UPLOAD_PREFIX = 'p/';
 const THREAD_KEEP_MS = 1500;
 const PROBE_MS = 15_000;
 const threadTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -439,10 +442,12 @@ export const Offline = {
     if (scope !== undefined) await dropWrite(scope, write);
   },
 
-  /** Writes not sent yet in every journey of the device: waiting or refused. */
+  /** Writes and photos not sent yet in every journey of the device: waiting or refused. */
   async unsentCount(): Promise<number> {
     await storing;
-    return (await keptStorage.listAll(WRITE_PREFIX)).length;
+    return (
+      (await keptStorage.listAll(WRITE_PREFIX)).length + (await keptStorage.listAll(UPLOAD_PREFIX)).length
+    );
   },
 
   /** Removes everything kept and everything waiting, of every account and journey. */
@@ -494,8 +499,9 @@ export const Offline = {
     const offAsk = reachability.subscribe(follow);
     // The first screen's own reads may have found the service out of reach before the watch began.
     follow(reachability.reachable);
-    // Writes left waiting when the app was closed go out at the start.
+    // Writes and photos left waiting when the app was closed go out at the start.
     void sendWaiting();
+    void photoUploads.restore();
     return () => {
       offAsk();
       if (asking !== undefined) clearInterval(asking);
@@ -511,3 +517,17 @@ reachability.subscribe((reachable) => {
   emit({ kind: 'online' });
   void sendWaiting();
 });
+
+// The photo queue keeps each photo on its way beside the writes, until the service has it.
+photoUploads.keepWith({
+  keep: (scope, u) =>
+    void inTurn(() => keptStorage.set(scope, UPLOAD_PREFIX + u.key, writeJson(u))).catch(() => undefined),
+  forget: (scope, key) =>
+    void inTurn(() => keptStorage.remove(scope, UPLOAD_PREFIX + key)).catch(() => undefined),
+  load: (scope) =>
+    inTurn(async () =>
+      (await keptStorage.list(scope, UPLOAD_PREFIX)).map((r) => parseJson(r.value) as unknown as KeptUpload),
+    ),
+});
+// Another journey's photos, or this one's again after a switch, go out once it is the session's.
+watchSession(() => void photoUploads.restore());

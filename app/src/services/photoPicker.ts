@@ -2,6 +2,7 @@
 // long side at most 2048 px, as a JPEG (which also turns an iPhone's HEIC into one the service reads).
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import type { PhotoFile } from './photoForm';
 
@@ -35,7 +36,14 @@ async function prepare(asset: ImagePicker.ImagePickerAsset): Promise<PhotoFile> 
   const size = fittedSize(asset.width, asset.height);
   if (size) context.resize(size);
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.85 });
+  // In the browser a photo is kept by its bytes: its blob: address would die with the page, and a
+  // photo waiting for the service must outlive a reload.
+  const inBrowser = Platform.OS === 'web';
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.85, base64: inBrowser });
+  if (inBrowser && saved.base64 !== undefined) {
+    URL.revokeObjectURL(saved.uri);
+    return { uri: `data:image/jpeg;base64,${saved.base64}`, width: saved.width, height: saved.height };
+  }
   return { uri: saved.uri, width: saved.width, height: saved.height };
 }
 

@@ -6,7 +6,13 @@ import type { Photo } from '../models/photo';
 import { fakeServiceEachTest } from '../../test/fakeService';
 import { Api } from './api';
 import { ApiException } from './http';
-import { PhotoUploads, type PhotoSender, type Reach } from './photoUploads';
+import {
+  PhotoUploads,
+  type KeptUpload,
+  type PhotoSender,
+  type Reach,
+  type UploadKeeper,
+} from './photoUploads';
 
 const photo = (id: string, cover = false): Photo => ({
   id,
@@ -26,14 +32,16 @@ function heldSender() {
   const calls: {
     listingId: string;
     uri: string;
+    key: string;
     progress: (s: number) => void;
     end: (p: Photo | Error) => void;
   }[] = [];
-  const send: PhotoSender = (listingId, f, progress) =>
+  const send: PhotoSender = (listingId, f, progress, key) =>
     new Promise<Photo>((resolve, reject) =>
       calls.push({
         listingId,
         uri: f.uri,
+        key,
         progress,
         end: (p) => (p instanceof Error ? reject(p) : resolve(p)),
       }),
@@ -125,7 +133,7 @@ describe('the queue of photos on their way', () => {
   test('uploads of an ended session are never sent, nor shown to the next', async () => {
     const { calls, send } = heldSender();
     let session = 1;
-    const q = new PhotoUploads(send, () => session, 1);
+    const q = new PhotoUploads(send, { session: () => session, atOnce: 1 });
     q.add('h1', [file(1)]);
     q.add('h3', [file(2)]);
     expect(calls.length).toBe(1);
@@ -143,7 +151,7 @@ describe('photos taken with no signal', () => {
   test('one that finds the service out of reach waits, with every other, and all go in their order once it answers', async () => {
     const { calls, send } = heldSender();
     const reach = fakeReach();
-    const q = new PhotoUploads(send, () => 0, 2, reach);
+    const q = new PhotoUploads(send, { reach });
     q.add('h1', [file(1), file(2)]);
     q.add('h2', [file(3)]);
     expect(calls.map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-3.jpg']);
@@ -165,6 +173,9 @@ describe('photos taken with no signal', () => {
 
     reach.report(true);
     expect(calls.slice(2).map((c) => c.uri)).toEqual(['file:///photo-1.jpg', 'file:///photo-3.jpg']);
+    // Sent again under the same key: had the service stored the first, it stores nothing more.
+    expect(calls.map((c) => c.key)).toEqual([calls[0].key, calls[1].key, calls[0].key, calls[1].key]);
+    expect(calls[0].key).not.toBe(calls[1].key);
     calls[2].end(photo('p1', true));
     await tick();
     expect(calls[4].uri).toBe('file:///photo-2.jpg');
@@ -174,7 +185,7 @@ describe('photos taken with no signal', () => {
     jest.useFakeTimers();
     try {
       const { calls, send } = heldSender();
-      const q = new PhotoUploads(send, () => 0, 2, fakeReach(true));
+      const q = new PhotoUploads(send, { reach: fakeReach(true) });
       q.add('h1', [file(1)]);
       calls[0].end(outOfReach());
       await jest.advanceTimersByTimeAsync(14_000);
@@ -189,7 +200,7 @@ describe('photos taken with no signal', () => {
 
   test('a refusal by the service is no reason to wait: it fails with its words, and the rest go on', async () => {
     const { calls, send } = heldSender();
-    const q = new PhotoUploads(send, () => 0, 1, fakeReach());
+    const q = new PhotoUploads(send, { atOnce: 1, reach: fakeReach() });
     q.add('h1', [file(1), file(2)]);
     calls[0].end(
       new ApiException('That photo is too large: the most is 15 MB.', { status: 413, fromService: true }),
@@ -197,6 +208,96 @@ describe('photos taken with no signal', () => {
     await tick();
     expect(q.all().map((u) => u.state)).toEqual(['failed', 'sending']);
     expect(calls[1].uri).toBe('file:///photo-2.jpg');
+  });
+});
+
+/** The device's store of kept uploads, per journey, as the offline store keeps them. */
+function memoryKeeper() {
+  const rows = new Map<string, Map<string, KeptUpload>>();
+  const keeper: UploadKeeper = {
+    keep: (scope, u) => void (rows.get(scope) ?? rows.set(scope, new Map()).get(scope)!).set(u.key, u),
+    forget: (scope, key) => void rows.get(scope)?.delete(key),
+    load: async (scope) => [...(rows.get(scope)?.values() ?? [])].sort((a, b) => (a.key < b.key ? -1 : 1)),
+  };
+  const of = (scope: string) => [...(rows.get(scope)?.values() ?? [])].map((u) => [u.file.uri, u.error]);
+  return { keeper, of };
+}
+
+describe('photos kept on the device until the service has them', () => {
+  test('kept as chosen, with the refusal once refused, forgotten once sent or given up', async () => {
+    const { calls, send } = heldSender();
+    const { keeper, of } = memoryKeeper();
+    const q = new PhotoUploads(send, { scope: () => '1:10', atOnce: 1 });
+    q.keepWith(keeper);
+    q.add('h1', [file(1), file(2), file(3)]);
+    expect(of('1:10')).toEqual([
+      ['file:///photo-1.jpg', undefined],
+      ['file:///photo-2.jpg', undefined],
+      ['file:///photo-3.jpg', undefined],
+    ]);
+    calls[0].end(photo('p1'));
+    await tick();
+    calls[1].end(new Error('That file is not a photo we can read (JPEG, PNG or WebP).'));
+    await tick();
+    expect(of('1:10')).toEqual([
+      ['file:///photo-2.jpg', 'That file is not a photo we can read (JPEG, PNG or WebP).'],
+      ['file:///photo-3.jpg', undefined],
+    ]);
+    calls[2].end(photo('p3'));
+    await tick();
+    const [refused] = q.all();
+    q.retry(refused.key);
+    expect(of('1:10')).toEqual([['file:///photo-2.jpg', undefined]]);
+    calls[3].end(new Error('still no'));
+    await tick();
+    expect(of('1:10')).toEqual([['file:///photo-2.jpg', 'still no']]);
+    q.dismiss(refused.key);
+    expect(of('1:10')).toEqual([]);
+  });
+
+  test('after the app was closed, the journey’s kept photos come back once per session, in order, and go', async () => {
+    const { keeper } = memoryKeeper();
+    let session = 1;
+    let scope = '1:10';
+    const before = new PhotoUploads(heldSender().send, {
+      session: () => session,
+      scope: () => scope,
+      atOnce: 1,
+    });
+    before.keepWith(keeper);
+    before.add('h1', [file(1), file(2)]);
+    scope = '1:11';
+    before.add('h2', [file(3)]);
+
+    // A new run of the app: nothing sent yet, in the first journey.
+    const { calls, send } = heldSender();
+    scope = '1:10';
+    const after = new PhotoUploads(send, { session: () => session, scope: () => scope, atOnce: 1 });
+    after.keepWith(keeper);
+    await after.restore();
+    after.add('h1', [file(4)]);
+    expect(after.all().map((u) => u.file.uri)).toEqual([
+      'file:///photo-1.jpg',
+      'file:///photo-2.jpg',
+      'file:///photo-4.jpg',
+    ]);
+    expect(calls.map((c) => c.uri)).toEqual(['file:///photo-1.jpg']);
+    await after.restore();
+    expect(after.all()).toHaveLength(3);
+
+    // Switched to the other journey: its own photo comes back there, the first journey's stay kept.
+    session = 2;
+    scope = '1:11';
+    await after.restore();
+    expect(after.all().map((u) => [u.listingId, u.file.uri])).toEqual([['h2', 'file:///photo-3.jpg']]);
+  });
+
+  test('with no journey store (signed out, or an older session) nothing is kept', () => {
+    const { keeper, of } = memoryKeeper();
+    const q = new PhotoUploads(heldSender().send);
+    q.keepWith(keeper);
+    q.add('h1', [file(1)]);
+    expect(of('undefined')).toEqual([]);
   });
 });
 
@@ -221,8 +322,11 @@ describe('Api.uploadPhoto', () => {
       },
     });
     const progress: number[] = [];
-    const p = await Api.uploadPhoto('h 1', { uri: `file://${jpeg}`, width: 10, height: 10 }, (s) =>
-      progress.push(s),
+    const p = await Api.uploadPhoto(
+      'h 1',
+      { uri: `file://${jpeg}`, width: 10, height: 10 },
+      (s) => progress.push(s),
+      'upload-key-1',
     );
     expect(p).toMatchObject({
       id: '7',
@@ -233,6 +337,7 @@ describe('Api.uploadPhoto', () => {
     });
     const [r] = service.received;
     expect(r.headers.authorization).toBe('Bearer tok');
+    expect(r.headers['idempotency-key']).toBe('upload-key-1');
     expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(r.body).toMatch(/Content-Disposition: form-data; name="photo"; filename="photo.jpg"/i);
     expect(r.raw.includes(fs.readFileSync(jpeg))).toBe(true);

@@ -316,6 +316,11 @@ export interface IdempotencyKeys {
   ): Promise<IdempotencyRow | undefined>;
   /** Keeps the answer of the write the key was claimed for (in the same transaction). */
   answer(accountId: number, key: string, answer: string): Promise<void>;
+  /**
+   * The key's use made since `staleBefore`, if any, without taking it (its answer is empty while
+   * that write has not committed): for a write to tell a repeat before doing its costly part.
+   */
+  earlier(accountId: number, key: string, staleBefore: string): Promise<IdempotencyRow | undefined>;
 }
 
 export type PushKind = 'web' | 'expo';

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { nowIso, type PhotoRow, type Repositories } from '../db/index.js';
 import { HttpError } from '../http-error.js';
+import { idempotentAnswer, repeatedAnswer, sendWriteAnswer } from '../idempotency.js';
 import type { Limits } from '../limits.js';
 import { parseId, requireRole, viewerOf, type AppContext, type RouteScope, type Viewer } from '../context.js';
 import { visibleListing } from '../listing-view.js';
@@ -114,10 +115,13 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
     scope.post(
       '/listings/:id/photos',
       { schema: { params: idParams, response: { 200: photoAnswer } } },
-      async (req: FastifyRequest<{ Params: { id: string } }>) => {
+      async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
         const viewer = viewerOf(req);
         const listing = await visibleListing(ctx, viewer, req.params.id);
         requireRole(viewer, ['couple', 'team'], 'Only the couple and their team can add photos.');
+        // A photo sent again with its Idempotency-Key (its answer lost on the way) is not read again.
+        const repeat = await repeatedAnswer(ctx, viewer, req);
+        if (repeat) return sendWriteAnswer(reply, repeat);
         // Checked before the upload is read, and again when it is written.
         await requirePhotoRoom(store, limits, viewer, listing.id, 0);
         const file = await photoPart(req, limits.photoMaxBytes);
@@ -125,7 +129,8 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
         const bytes = encoded.photo.length + encoded.thumb.length;
         const { fileKey, thumbKey } = await library.keep(encoded);
         try {
-          const { row, cover } = await store.tx(async (t) => {
+          // Sent again while its first copy was being written: that copy's answer, and these files dropped.
+          const answer = await idempotentAnswer(ctx, viewer, req, async (t) => {
             await requirePhotoRoom(t, limits, viewer, listing.id, bytes);
             const row = await t.photos.add({
               listing_id: listing.id,
@@ -145,9 +150,10 @@ export function registerPhotoRoutes(app: RouteScope, ctx: AppContext): void {
               cover = library.url(fileKey);
               await t.listings.setPhotoUrl(listing.id, cover);
             }
-            return { row, cover };
-          }, viewer);
-          return photoJson(row, cover, viewer);
+            return photoJson(row, cover, viewer);
+          });
+          if (answer.replayed) await library.remove([fileKey, thumbKey]);
+          return sendWriteAnswer(reply, answer);
         } catch (err) {
           await library.remove([fileKey, thumbKey]);
           throw err;

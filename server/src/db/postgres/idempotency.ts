@@ -29,4 +29,11 @@ export class PgIdempotency implements IdempotencyKeys {
     await this.s.q`
       UPDATE idempotency_keys SET answer = ${answer} WHERE account_id = ${accountId} AND key = ${key}`;
   }
+
+  async earlier(accountId: number, key: string, staleBefore: string): Promise<IdempotencyRow | undefined> {
+    const [row] = await this.s.q<IdempotencyRow[]>`
+      SELECT request_hash, answer FROM idempotency_keys
+      WHERE account_id = ${accountId} AND key = ${key} AND created_at >= ${staleBefore}`;
+    return row;
+  }
 }

@@ -7,6 +7,7 @@ export class SqliteIdempotency implements Sync<IdempotencyKeys> {
   private readonly insert;
   private readonly find;
   private readonly setAnswer;
+  private readonly findFresh;
 
   constructor(db: Db) {
     this.dropStale = db.prepare<[number, string]>(
@@ -21,6 +22,9 @@ export class SqliteIdempotency implements Sync<IdempotencyKeys> {
     );
     this.setAnswer = db.prepare<[string, number, string]>(
       'UPDATE idempotency_keys SET answer = ? WHERE account_id = ? AND key = ?',
+    );
+    this.findFresh = db.prepare<[number, string, string], IdempotencyRow>(
+      'SELECT request_hash, answer FROM idempotency_keys WHERE account_id = ? AND key = ? AND created_at >= ?',
     );
   }
 
@@ -38,5 +42,9 @@ export class SqliteIdempotency implements Sync<IdempotencyKeys> {
 
   answer(accountId: number, key: string, answer: string): void {
     this.setAnswer.run(answer, accountId, key);
+  }
+
+  earlier(accountId: number, key: string, staleBefore: string): IdempotencyRow | undefined {
+    return this.findFresh.get(accountId, key, staleBefore);
   }
 }
