@@ -61,7 +61,7 @@ export function ListingDetailScreen(): React.JSX.Element {
 export const PUBLISH_NOTE =
   'Friends and family will see this home’s notes and its thread, except team-only comments.';
 
-export const WAITING_HOME_NOTE = 'Photos and comments open here once the home reaches the service.';
+export const WAITING_HOME_NOTE = 'Comments open here once the home reaches the service.';
 
 /**
  * One home in full, with what the viewer's role may do with it; a home still `waiting` on the device
