@@ -1,5 +1,9 @@
 // The app at a house with no signal: the fake service really stopped and started again, the kept
 // copy on a real SQLite file, the writes made meanwhile sent once when the service is back.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -174,6 +178,59 @@ describe('writing with no signal', () => {
     expect(screen.queryByTestId('detail-waiting-note')).toBeNull();
     expect(stored.homes.filter((h) => h.address === '4 Lot Ln')).toHaveLength(1);
     expect(service.received.some((r) => r.method === 'GET' && r.path === '/vennor/listings/n2')).toBe(true);
+  });
+
+  test('a photo taken on a waiting home waits on its detail, and is sent once the service has the home', async () => {
+    const picker = jest.requireMock('expo-image-picker/src/ExponentImagePicker').default as Record<
+      string,
+      jest.Mock
+    >;
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-waiting-photo-')), 'cellar.jpg');
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7, 0xff, 0xd9]);
+    fs.writeFileSync(file, bytes);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: `file://${file}`, width: 1200, height: 900, type: 'image' }],
+    });
+    try {
+      await coldStart();
+      await goOffline();
+      await fireEvent.press(screen.getByTestId('home-add'));
+      await fireEvent.changeText(await screen.findByTestId('add-address'), '5 Cellar Way');
+      await fireEvent.press(screen.getByTestId('add-save'));
+      await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText('5 Cellar Way'));
+      await screen.findByTestId('detail-waiting');
+
+      await fireEvent.press(within(screen.getByTestId('detail-photos')).getByText('Choose photos'));
+      await waitFor(() => expect(screen.getByLabelText('Photo 1 not saved yet')).toBeTruthy());
+      const strip = screen.getByTestId('upload-strip');
+      expect(within(strip).getByText('Waiting to send…')).toBeTruthy();
+      expect(within(strip).queryByText('Try again')).toBeNull();
+
+      service.on('GET /vennor/listings/n2', () => ({ body: stored.homes.find((h) => h.id === 'n2')! }));
+      service.on('GET /vennor/listings/n2/comments', { body: [] });
+      service.on('GET /vennor/listings/n2/photos', { body: [] });
+      service.on('POST /vennor/listings/n2/photos', {
+        body: {
+          id: 'p1',
+          url: 'http://s/p1.jpg',
+          thumb_url: 'http://s/p1-t.jpg',
+          width: 1200,
+          height: 900,
+          created_at: '2026-05-01T10:00:00.000Z',
+          author_name: 'Ann',
+          cover: true,
+          may_manage: true,
+        },
+      });
+      await backOnline();
+      const sent = () =>
+        service.received.filter((r) => r.method === 'POST' && r.path === '/vennor/listings/n2/photos');
+      await waitFor(() => expect(sent()).toHaveLength(1));
+      expect(sent()[0].raw.includes(bytes)).toBe(true);
+    } finally {
+      picker.launchImageLibraryAsync.mockReset();
+    }
   });
 
   test('a refused home mended from its detail is sent in its place, and the list shows it once', async () => {

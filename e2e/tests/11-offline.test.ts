@@ -52,10 +52,12 @@ async function onService(base: string, who: Account) {
     >;
   const homes = await get('/vennor/listings');
   const kept = homes.find((h) => h.address === KEPT.address);
+  const waited = homes.find((h) => h.address === '3 Hollow Ct');
   return {
     homes,
     comments: kept ? await get(`/vennor/listings/${kept.id}/comments`) : [],
     photos: kept ? await get(`/vennor/listings/${kept.id}/photos`) : [],
+    waitedPhotos: waited ? await get(`/vennor/listings/${waited.id}/photos`) : [],
   };
 }
 
@@ -154,6 +156,11 @@ journey(
     await shows(text(page, 'Waiting to send'));
     await shows(page.getByRole('button', { name: 'Needs a connection' }).first());
     assert.match(new URL(page.url()).pathname, /^\/home\/waiting-/);
+    // A photo taken for the waiting home waits with it.
+    const hollowChooser = page.waitForEvent('filechooser');
+    await press(page, 'Choose photos');
+    await (await hollowChooser).setFiles(await cellarPhoto());
+    await shows(onScreen(page.getByRole('img', { name: 'Photo 1 not saved yet' })));
     await sys.snap('11-offline-waiting-detail');
 
     // Back online on the detail: it follows the home the service stored, thread and all.
@@ -167,11 +174,14 @@ journey(
     await back(page);
     await onHome(page);
     await gone(text(page, BANNER));
-    const held = await eventually('the three writes on the service', async () => {
+    const held = await eventually('the writes and photos on the service', async () => {
       const s = await onService(sys.service.url, who);
-      return s.comments.length > 0 && s.homes.length === 2 && s.photos.length > 0 && s;
+      return (
+        s.comments.length > 0 && s.homes.length === 2 && s.photos.length > 0 && s.waitedPhotos.length > 0 && s
+      );
     });
     assert.equal(held.photos.length, 1);
+    assert.equal(held.waitedPhotos.length, 1);
     assert.deepEqual(held.homes.map((h) => h.address).sort(), ['12 Fieldstone Rd', '3 Hollow Ct']);
     assert.deepEqual(
       held.comments.map((c) => c.body),

@@ -80,6 +80,9 @@ journey(
     await sys.snap('13-asked-for-invites', [couple]);
     await expectAccessible(cp, 'invites screen with the journey’s invites');
     await (await shows(button(cp, 'Withdraw the invite for Nobody'))).first().click();
+    await shows(text(cp, 'Withdraw the invite for Nobody?'));
+    await expectAccessible(cp, 'invites screen, asked before withdrawing');
+    await press(cp, 'Withdraw');
     await shows(text(cp, 'Invite withdrawn'));
     await staysAbsent(button(cp, 'Withdraw the invite for Nobody'), 500);
     await back(cp);

@@ -92,7 +92,7 @@ journey('9-links-invite', 'an invite link opened signed out and signed in', asyn
   await pro.page.goto(`${sys.service.url}/?invite=${encodeURIComponent(codeOf(forPro))}`);
   await shows(text(pro.page, 'That invite has already been used.'));
   await expectAccessible(pro.page, 'join screen, invite already used');
-  await press(pro.page, 'Not now');
+  await press(pro.page, 'Back');
   await onHome(pro.page);
 });
 

@@ -179,6 +179,7 @@ describe('the web build, the invite page and CORS', () => {
       for (const way of ['How to join', 'Already have a VENNOR account', 'Open in the app', '?invite=']) {
         assert.ok(!html.includes(way), `${what}: no "${way}"`);
       }
+      assert.ok(html.includes('href="/">Open VENNOR</a>'), `${what}: the app itself, to sign in`);
     }
   });
 

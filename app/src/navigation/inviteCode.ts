@@ -22,3 +22,15 @@ export function inviteCodeOf(address: string): string | undefined {
   }
   return /^[A-Za-z0-9](?:[A-Za-z0-9 -]{0,62}[A-Za-z0-9])?$/.test(code) ? code.toUpperCase() : undefined;
 }
+
+/**
+ * The invite code a person typed or pasted: the code alone, or a whole invite link (the service's
+ * web link or the app's own); undefined when it holds none.
+ */
+export function typedInviteCode(text: string): string | undefined {
+  const typed = text.trim();
+  // A link names its code after ".../invite/" (".../join/") or in "invite=", whatever comes before.
+  const linked = /[/?&](?:(?:invite|join)\/([^/?#&]+)\/*(?:[?#]|$)|invite=([^&#]*))/.exec(typed);
+  const raw = linked === null ? encodeURIComponent(typed) : (linked[1] ?? linked[2]);
+  return inviteCodeOf(`/join/${raw}`);
+}

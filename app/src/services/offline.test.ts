@@ -321,6 +321,66 @@ describe('the wait before another try', () => {
   });
 });
 
+describe('photos taken for a home written offline', () => {
+  const porch = { uri: 'file:///photos/porch.jpg', width: 2048, height: 1536 };
+  const hall = { uri: 'file:///photos/hall.jpg', width: 1536, height: 2048 };
+  const attic = { uri: 'file:///photos/attic.jpg', width: 2048, height: 1536 };
+
+  test('wait with it, those taken while it is on its way included, and any taken after go to the stored home', async () => {
+    const handed = jest.spyOn(photoUploads, 'add').mockImplementation(() => undefined);
+    try {
+      await service.stop();
+      await Offline.addListing({ address: '8 Porch Ln', status: 'watching' }, undefined, [porch]);
+      const [home] = await Offline.waitingWrites();
+      await Offline.addHomePhotos(home.id, [hall]);
+      expect(await Offline.waitingWrites()).toEqual([expect.objectContaining({ photos: [porch, hall] })]);
+      expect(handed).not.toHaveBeenCalled();
+
+      // The service holds its answer until another photo has been taken.
+      let answer: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => {
+        service.on('POST /vennor/listings', async (r) => {
+          resolve();
+          await new Promise<void>((go) => (answer = go));
+          const stored = { id: 'n7', ...(r.json as object) };
+          return { body: stored };
+        });
+      });
+      await service.start();
+      const sending = Offline.sendWaiting();
+      await asked;
+      await Offline.addHomePhotos(home.id, [attic]);
+      answer();
+      await sending;
+      await until(async () => (await Offline.waitingWrites()).length === 0);
+      expect(handed.mock.calls).toEqual([['n7', [porch, hall, attic]]]);
+
+      await Offline.addHomePhotos(home.id, [hall]);
+      expect(handed.mock.calls[1]).toEqual(['n7', [hall]]);
+    } finally {
+      handed.mockRestore();
+    }
+  });
+
+  test('a refused home written again in its place keeps the photos it had', async () => {
+    const handed = jest.spyOn(photoUploads, 'add').mockImplementation(() => undefined);
+    try {
+      await service.stop();
+      await Offline.addListing({ address: '9 Typo Rd', status: 'watching' }, undefined, [porch]);
+      const [refused] = await Offline.waitingWrites();
+      await Offline.addListing({ address: '9 Type Rd', status: 'watching' }, refused.id, [attic]);
+      expect(await Offline.waitingWrites()).toEqual([
+        expect.objectContaining({
+          body: { address: '9 Type Rd', status: 'watching' },
+          photos: [porch, attic],
+        }),
+      ]);
+    } finally {
+      handed.mockRestore();
+    }
+  });
+});
+
 describe('photos on their way', () => {
   test('one taken with the service out of reach is kept beside the writes, counted, and goes once it answers', async () => {
     const jpeg = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vennor-kept-photo-')), 'cellar.jpg');

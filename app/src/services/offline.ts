@@ -240,13 +240,24 @@ async function sendAll(): Promise<void> {
     }
     failures = 0;
     if (Api.sessionNumber !== session) return;
+    if (next.kind === 'home' && typeof answer !== 'object') {
+      const home = answer;
+      // In one turn with the photos added to the waiting home: those added while it was on its way
+      // go with it, and any added from now on go straight to the stored home.
+      const sent = await inTurn(async () => {
+        const latest = (writes?.scope === scope && writes.list.find((w) => w.id === next.id)) || next;
+        await keptStorage.remove(scope, rowKeyOf(next));
+        if (home !== undefined) sentHomes.set(next.id, home);
+        changeWrites(scope, (list) => list.filter((x) => x.id !== next.id));
+        return latest as WaitingHome;
+      });
+      uploadPhotos(home, sent.photos);
+      emit({ kind: 'home-sent', writeId: next.id, listingId: home });
+      continue;
+    }
     await dropWrite(scope, next);
     if (next.kind === 'comment' && typeof answer === 'object') {
       emit({ kind: 'comment-sent', listingId: next.listingId, comment: answer });
-    } else if (next.kind === 'home' && typeof answer !== 'object') {
-      uploadPhotos(answer, next.photos);
-      if (answer !== undefined) sentHomes.set(next.id, answer);
-      emit({ kind: 'home-sent', writeId: next.id, listingId: answer });
     }
   }
 }
@@ -410,17 +421,20 @@ export const Offline = {
   async addListing(
     body: JsonObject,
     replacing?: string,
-    photos: readonly PhotoFile[] = [],
+    chosen: readonly PhotoFile[] = [],
   ): Promise<'sent' | 'waiting'> {
-    const write: WaitingHome = { ...newWriteBase(), kind: 'home', body, photos: [...photos] };
     const scope = Api.keepScope;
     if (scope === undefined) {
-      uploadPhotos(await Api.addListing(body), photos);
+      uploadPhotos(await Api.addListing(body), chosen);
       return 'sent';
     }
+    const replaced =
+      replacing === undefined ? undefined : (await writesOf(scope)).find((w) => w.id === replacing);
+    // The refused home's photos go with the one written in its place: the form shows only the new ones.
+    const photos = [...(replaced?.kind === 'home' ? (replaced.photos ?? []) : []), ...chosen];
+    const write: WaitingHome = { ...newWriteBase(), kind: 'home', body, photos };
     const dropReplaced = async () => {
-      const old = (await writesOf(scope)).find((w) => w.id === replacing);
-      if (old) await dropWrite(scope, old);
+      if (replaced) await dropWrite(scope, replaced);
     };
     if (await maySendNow(scope)) {
       try {
@@ -457,6 +471,25 @@ export const Offline = {
   async discard(write: WaitingWrite): Promise<void> {
     const scope = Api.keepScope;
     if (scope !== undefined) await dropWrite(scope, write);
+  },
+
+  /**
+   * Photos taken for a home written offline: they wait with it and go once the service has it
+   * (straight to the stored home when it was sent meanwhile).
+   */
+  async addHomePhotos(writeId: string, files: readonly PhotoFile[]): Promise<void> {
+    const scope = Api.keepScope;
+    if (scope === undefined || files.length === 0) return;
+    await writesOf(scope);
+    await inTurn(async () => {
+      const stored = sentHomes.get(writeId);
+      if (stored !== undefined) return photoUploads.add(stored, files);
+      const home = writes?.scope === scope ? writes.list.find((w) => w.id === writeId) : undefined;
+      if (home?.kind !== 'home') return;
+      const more: WaitingHome = { ...home, photos: [...(home.photos ?? []), ...files] };
+      await keptStorage.set(scope, rowKeyOf(home), writeJson(more));
+      changeWrites(scope, (list) => list.map((x) => (x.id === writeId ? more : x)));
+    });
   },
 
   /** Writes and photos not sent yet in every journey of the device: waiting or refused. */

@@ -80,6 +80,10 @@ async function invitePage(ctx: AppContext, address: string, pasted: string): Pro
   const inBrowser = ctx.webAppServed
     ? ` <a class="button secondary" href="/?invite=${encodeURIComponent(code)}">Open VENNOR with this code</a>`
     : '';
+  // Without the invite, the web build is still the way to sign in.
+  const signIn = ctx.webAppServed
+    ? '\n<p class="links"><a class="button secondary" href="/">Open VENNOR</a></p>'
+    : '';
   const howTo = usable
     ? `<p>Your invite code:</p>
 <p class="code">${escapeHtml(code)}</p>
@@ -92,7 +96,7 @@ async function invitePage(ctx: AppContext, address: string, pasted: string): Pro
 <p class="muted">Already have a VENNOR account? Use the same email and password: this project is added to it.</p>
 <p class="links">${inApp}${inBrowser}</p>`
     : `<p>The code you opened:</p>
-<p class="code">${escapeHtml(code)}</p>`;
+<p class="code">${escapeHtml(code)}</p>${signIn}`;
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -13,6 +13,7 @@ import { errorText } from '../../ui/errorText';
 import { _when } from '../../widgets/panels/threadLogic';
 import { AppTheme, hexColor } from '../../theme';
 import { centredBody } from '../../ui/centredBody';
+import { confirm } from '../../ui/dialogs';
 import { Pill } from '../../ui/Pill';
 import { TextField } from '../../ui/TextField';
 import { FormError } from '../../ui/FormError';
@@ -192,6 +193,15 @@ function JourneyInvites({
   }, [_load, reloads]);
 
   const _withdraw = async (invite: ListedInvite) => {
+    // Its link stops working for whoever already has it: asked first, as removing a member is.
+    const sure = await confirm({
+      title: invite.label === '' ? 'Withdraw this invite?' : `Withdraw the invite for ${invite.label}?`,
+      text: 'Its link stops working at once: whoever has it can no longer join with it.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Withdraw',
+      confirmColor: AppTheme.error,
+    });
+    if (sure !== true || !isShown()) return;
     const id = invite.id;
     setWithdrawing(id);
     try {

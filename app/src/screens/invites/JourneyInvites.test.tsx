@@ -40,6 +40,12 @@ const USED = {
 };
 const EXPIRED = { ...WAITING, id: '1', label: null, expired: true };
 
+/** "Withdraw" on an invite's card, then the same in the dialog that asks first. */
+async function withdraw(id: string): Promise<void> {
+  await fireEvent.press(await screen.findByTestId(`journey-invite-${id}-withdraw`));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Withdraw' }));
+}
+
 test('each invite shows who it is for, its level, when it was made and where it stands', async () => {
   service.on('GET /vennor/invites', { body: [WAITING, USED, EXPIRED] });
   await renderScreen({ name: 'Invites', args: undefined });
@@ -67,7 +73,7 @@ test('out of reach, "Withdraw" says "Needs a connection" until the service answe
   await service.stop();
   try {
     // The first try finds the service gone; from then on the button says so instead of failing.
-    await fireEvent.press(screen.getByTestId('journey-invite-3-withdraw'));
+    await withdraw('3');
     await waitFor(() =>
       expect(screen.getByTestId('journey-invite-4-withdraw')).toHaveTextContent('Needs a connection'),
     );
@@ -85,7 +91,7 @@ test('out of reach, "Withdraw" says "Needs a connection" until the service answe
   }
 });
 
-test('withdrawing asks the service and lists the invites again; a refusal is said', async () => {
+test('withdrawing asks first, then the service, and lists the invites again; a refusal is said', async () => {
   let listed = [WAITING, USED];
   service.on('GET /vennor/invites', () => ({ body: listed }));
   service.on('DELETE /vennor/invites/3', () => {
@@ -93,7 +99,14 @@ test('withdrawing asks the service and lists the invites again; a refusal is sai
     return { status: 204 };
   });
   await renderScreen({ name: 'Invites', args: undefined });
+  // Asked first; cancelled, nothing is sent.
   await fireEvent.press(await screen.findByTestId('journey-invite-3-withdraw'));
+  expect(await screen.findByText('Withdraw the invite for Tobin (lender)?')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Cancel'));
+  await waitFor(() => expect(screen.queryByText('Withdraw the invite for Tobin (lender)?')).toBeNull());
+  expect(service.received.some((r) => r.method === 'DELETE')).toBe(false);
+
+  await withdraw('3');
   await waitFor(() => expect(screen.queryByTestId('journey-invite-3')).toBeNull());
   expect(await screen.findByText('Invite withdrawn')).toBeTruthy();
   expect(service.received.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
@@ -108,7 +121,7 @@ test('withdrawing asks the service and lists the invites again; a refusal is sai
   });
   await screen.unmount();
   await renderScreen({ name: 'Invites', args: undefined });
-  await fireEvent.press(await screen.findByTestId('journey-invite-4-withdraw'));
+  await withdraw('4');
   expect(await screen.findByText('That invite has already been used; it cannot be withdrawn.')).toBeTruthy();
   await waitFor(() =>
     expect(screen.getByTestId('journey-invite-4-state')).toHaveTextContent(/^Used by Tobin/),
@@ -143,7 +156,7 @@ test('withdrawing an invite minted on this screen takes its card and its link of
   }
   expect(screen.getAllByTestId(/^invite-\d+-label$/).map((t) => t.props.children)).toEqual(['Mom', 'Brisa']);
 
-  await fireEvent.press(screen.getByTestId('journey-invite-10-withdraw'));
+  await withdraw('10');
   expect(await screen.findByText('Invite withdrawn')).toBeTruthy();
   await waitFor(() =>
     expect(screen.getAllByTestId(/^invite-\d+-label$/).map((t) => t.props.children)).toEqual(['Mom']),

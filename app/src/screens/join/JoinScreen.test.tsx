@@ -21,13 +21,16 @@ describe('an invite that cannot be read', () => {
     ['used', 410, 'That invite has already been used.'],
     ['expired', 410, 'That invite has expired. Ask for a new one.'],
     ['unknown or withdrawn', 404, 'That invite code is not valid. Check it with whoever sent it.'],
-  ])('%s: the service says why, with no "Try again" (nothing would change)', async (_, status, error) => {
-    service.on('GET /vennor/invites/AB12-CD34', { status, body: { error } });
-    await renderScreen({ name: 'Join', args: { code: 'AB12-CD34' } });
-    expect(await screen.findByText(error)).toBeTruthy();
-    expect(screen.queryByTestId('join-retry')).toBeNull();
-    expect(screen.getByTestId('join-not-now')).toBeTruthy();
-  });
+  ])(
+    '%s: the service says why, with no "Try again" (nothing would change), and the way back home',
+    async (_, status, error) => {
+      service.on('GET /vennor/invites/AB12-CD34', { status, body: { error } });
+      await renderScreen({ name: 'Join', args: { code: 'AB12-CD34' } });
+      expect(await screen.findByText(error)).toBeTruthy();
+      expect(screen.queryByTestId('join-retry')).toBeNull();
+      expect(screen.getByTestId('join-not-now')).toHaveTextContent('Back');
+    },
+  );
 
   test('the service busy: "Try again" reads it again, and the invite then shows', async () => {
     service.on('GET /vennor/invites/AB12-CD34', {
@@ -36,6 +39,7 @@ describe('an invite that cannot be read', () => {
     });
     await renderScreen({ name: 'Join', args: { code: 'AB12-CD34' } });
     expect(await screen.findByText('The service is busy. Try again shortly.')).toBeTruthy();
+    expect(screen.getByTestId('join-not-now')).toHaveTextContent('Not now');
     service.on('GET /vennor/invites/AB12-CD34', { body: { journey_name: 'Lakeside', role: 'circle' } });
     const before = reads();
     await fireEvent.press(screen.getByTestId('join-retry'));

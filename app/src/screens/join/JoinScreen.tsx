@@ -100,7 +100,8 @@ export function JoinScreen(): React.JSX.Element {
           onPress={_home}
           testID="join-not-now"
         >
-          Not now
+          {/* An invite that cannot be used has no later: the way out is plainly back. */}
+          {lookupFinal ? 'Back' : 'Not now'}
         </Button>
       </KeyboardScroll>
     </SafeAreaView>

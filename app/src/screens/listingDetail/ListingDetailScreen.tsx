@@ -21,6 +21,7 @@ import { LotDiagram } from '../../widgets/LotDiagram';
 import { FinancePanel } from '../../widgets/panels/FinancePanel';
 import { HopiPanel } from '../../widgets/panels/HopiPanel';
 import { PhotosPanel } from '../../widgets/panels/PhotosPanel';
+import { WaitingPhotosPanel } from '../../widgets/panels/WaitingPhotosPanel';
 import { ThreadPanel } from '../../widgets/panels/ThreadPanel';
 import { figureRows, hasNotes, lotCells, priceCells, type FigureCell } from './listingDetailFigures';
 import { useFoundListing, useListingActions, useMayEdit } from './useListingDetail';
@@ -60,7 +61,7 @@ export function ListingDetailScreen(): React.JSX.Element {
 export const PUBLISH_NOTE =
   'Friends and family will see this home’s notes and its thread, except team-only comments.';
 
-export const WAITING_HOME_NOTE = 'Photos and comments open here once the home reaches the service.';
+export const WAITING_HOME_NOTE = 'Comments open here once the home reaches the service.';
 
 /**
  * One home in full, with what the viewer's role may do with it; a home still `waiting` on the device
@@ -147,7 +148,7 @@ function ListingDetail({
       style={AppTheme.styles.screen}
       // Clear of the home indicator and Android's navigation bar, drawn over the screen's foot.
       contentContainerStyle={[styles.content, foot]}
-      // A waiting home has no control the keyboard can reach: the page itself takes the focus to scroll.
+      // A waiting home has few controls the keyboard can reach: the page itself takes the focus to scroll.
       focusable={waiting !== undefined}
       testID="listing-detail"
     >
@@ -160,7 +161,11 @@ function ListingDetail({
           testID="detail-waiting"
         />
       )}
-      {waiting === undefined && <PhotosPanel listing={l} onChanged={markChanged} />}
+      {waiting === undefined ? (
+        <PhotosPanel listing={l} onChanged={markChanged} />
+      ) : (
+        <WaitingPhotosPanel home={waiting} />
+      )}
       <Text style={styles.address}>{l.address}</Text>
       {l.area !== undefined && l.area !== '' && <Text style={styles.area}>{l.area}</Text>}
 

@@ -1,4 +1,4 @@
-// The dialog that asks for one name: a project's folder label, or a new journey's name.
+// The dialog that asks for one name: a project's folder label, a new journey's name, or an invite's code.
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -18,6 +18,8 @@ export interface NameWords {
   save: string;
   /** The start of its controls' test ids. */
   id: string;
+  /** A code (or a link holding one) rather than a name: typed as it is, and not counted. */
+  code?: boolean;
 }
 
 export const RENAME: NameWords = {
@@ -28,6 +30,19 @@ export const RENAME: NameWords = {
   save: 'Save',
   id: 'rename',
 };
+
+export const JOIN_CODE: NameWords = {
+  title: 'Join with an invite code',
+  text: 'The code of an invite, or its whole link. You join with the account you are signed in with.',
+  field: 'Invite code',
+  hint: 'ABCD-EFGH-JKLM',
+  save: 'Next',
+  id: 'join-code',
+  code: true,
+};
+
+/** The most a pasted invite link may hold. */
+const CODE_LIMIT = 300;
 
 export const NEW_JOURNEY: NameWords = {
   title: 'Start a new journey',
@@ -63,16 +78,20 @@ function RenameDialog({ initial, words, onDone }: RenameProps): React.JSX.Elemen
           placeholder={words.hint}
           value={text}
           onChangeText={setText}
-          maxLength={FOLDER_LABEL_LIMIT}
+          maxLength={words.code ? CODE_LIMIT : FOLDER_LABEL_LIMIT}
+          autoCapitalize={words.code ? 'characters' : undefined}
+          autoCorrect={words.code ? false : undefined}
           autoFocus
           returnKeyType="done"
           onSubmitEditing={save}
           style={[AppTheme.styles.textField, styles.field]}
           testID={`${words.id}-field`}
         />
-        <Text style={styles.counter} testID={`${words.id}-counter`}>
-          {`${text.length}/${FOLDER_LABEL_LIMIT}`}
-        </Text>
+        {words.code ? null : (
+          <Text style={styles.counter} testID={`${words.id}-counter`}>
+            {`${text.length}/${FOLDER_LABEL_LIMIT}`}
+          </Text>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
         <Button

@@ -80,3 +80,33 @@ test('a switch ends on the home screen with a snack bar naming the journey now c
   expect(await screen.findByText('Now in “Park Ave”')).toBeTruthy();
   expect(await screen.findByTestId('home-journey')).toHaveTextContent('Park Ave · 0 homes');
 });
+
+describe('"Join with an invite code"', () => {
+  async function typeCode(typed: string): Promise<void> {
+    await renderScreen({ name: 'Projects', args: undefined });
+    await fireEvent.press(await screen.findByTestId('projects-join-code'));
+    await fireEvent.changeText(await screen.findByTestId('join-code-field'), typed);
+    await fireEvent.press(screen.getByTestId('join-code-save'));
+  }
+
+  test.each([
+    ['a code typed', ' abcd-efgh-jklm '],
+    ['a whole link pasted', 'https://vennor.example/invite/ABCD-EFGH-JKLM'],
+  ])('%s opens the join screen on that invite; "Not now" leads back here', async (_, typed) => {
+    service.on('GET /vennor/invites/ABCD-EFGH-JKLM', { body: { journey_name: 'Park Ave', role: 'team' } });
+    await typeCode(typed);
+    expect(await screen.findByText('You are invited to join “Park Ave” as Your Team.')).toBeTruthy();
+    expect(appNavigation.getCurrentRoute()?.params).toEqual({ code: 'ABCD-EFGH-JKLM' });
+    await fireEvent.press(screen.getByTestId('join-not-now'));
+    await waitFor(() => expect(appNavigation.getCurrentRoute()?.name).toBe('Projects'));
+  });
+
+  test('what cannot be a code is said at once, and nothing is asked of the service', async () => {
+    await typeCode('not/a code?');
+    expect(
+      await screen.findByText('That is not an invite code. Check it with whoever sent it.'),
+    ).toBeTruthy();
+    expect(appNavigation.getCurrentRoute()?.name).toBe('Projects');
+    expect(service.received.some((r) => r.path.startsWith('/vennor/invites'))).toBe(false);
+  });
+});

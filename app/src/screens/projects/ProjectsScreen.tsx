@@ -4,7 +4,7 @@ import React, { useLayoutEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useParams, useStack } from '../../navigation/navigator';
+import { push, useParams, useStack } from '../../navigation/navigator';
 import { useReachable } from '../../services/offlineHooks';
 import { AppTheme } from '../../theme';
 import { BusyButton } from '../../ui/BusyButton';
@@ -213,6 +213,21 @@ export function ProjectsScreen(): React.JSX.Element {
         style={[styles.newJourney, newJourneyOff ? null : styles.newJourneyLive]}
         testID="projects-new-journey"
       />
+      {/* A code given by word of mouth, or a link pasted: the join screen, as its link would open. */}
+      <BusyButton
+        mode="outlined"
+        icon="link-variant"
+        label="Join with an invite code"
+        contentStyle={AppTheme.styles.target}
+        busy={false}
+        disabled={switchingId !== undefined}
+        onPress={onceSwitch(async () => {
+          const code = await moves._askInviteCode();
+          if (code !== undefined) push(nav, 'Join', { code });
+        })}
+        style={[styles.joinCode, switchingId === undefined ? styles.newJourneyLive : null]}
+        testID="projects-join-code"
+      />
     </ScrollView>
   );
 }
@@ -256,4 +271,6 @@ const styles = StyleSheet.create({
   renameButton: { marginLeft: -12 },
   newJourney: { marginTop: AppTheme.space.sm, borderRadius: AppTheme.radius.md },
   newJourneyLive: { borderColor: AppTheme.violet },
+  // Under "Start a new journey", at the list's own spacing.
+  joinCode: { borderRadius: AppTheme.radius.md },
 });

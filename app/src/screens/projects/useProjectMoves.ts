@@ -2,6 +2,7 @@
 // starting a new one and renaming a folder label.
 import { useEffect, useRef, useState } from 'react';
 
+import { typedInviteCode } from '../../navigation/inviteCode';
 import { appNavigation, resetTo } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { DeviceNotifications } from '../../services/notifications';
@@ -10,7 +11,7 @@ import { showSnack, showSnackOnNext } from '../../ui/snackbar';
 import { useListLoad, type ListLoad } from '../../ui/useListLoad';
 import { useMounted } from '../../ui/useMounted';
 import type { Project } from '../../models/project';
-import { askName, NEW_JOURNEY, RENAME } from './NameDialog';
+import { askName, JOIN_CODE, NEW_JOURNEY, RENAME } from './NameDialog';
 
 /**
  * The session is now in another journey: whatever is shown, the home screen must follow it, also
@@ -31,6 +32,8 @@ export interface ProjectMoves extends ListLoad<Project> {
   _switch: (id: string) => Promise<void>;
   _startJourney: () => Promise<void>;
   _rename: (p: Project) => Promise<void>;
+  /** The invite code typed (or found in a pasted link), for the join screen; undefined for none. */
+  _askInviteCode: () => Promise<string | undefined>;
 }
 
 export function useProjectMoves(): ProjectMoves {
@@ -101,5 +104,13 @@ export function useProjectMoves(): ProjectMoves {
     if (isShown()) showSnack('Renamed');
   };
 
-  return { ...list, switchingId, _switch, _startJourney, _rename };
+  const _askInviteCode = async () => {
+    const typed = await ask(JOIN_CODE, '');
+    if (typed === undefined || !isShown()) return undefined;
+    const code = typedInviteCode(typed);
+    if (code === undefined) showSnack('That is not an invite code. Check it with whoever sent it.');
+    return code;
+  };
+
+  return { ...list, switchingId, _switch, _startJourney, _rename, _askInviteCode };
 }
