@@ -25,7 +25,7 @@ import {
 } from '../support/actions.js';
 import { expectAccessible } from '../support/axe.js';
 import { journeys } from '../support/system.js';
-import { shows, staysAbsent } from '../support/waits.js';
+import { gone, shows, staysAbsent } from '../support/waits.js';
 
 const journey = journeys();
 
@@ -124,6 +124,8 @@ journey(
     await press(ap, 'Edit');
     await field(ap, 'Notes').first().fill('Seller will take 660');
     await press(ap, 'Save changes');
+    // The form's own notes field holds the same words: the save is done once the form has gone.
+    await gone(button(ap, 'Save changes'));
     await shows(text(ap, 'Seller will take 660'));
     await back(ap);
     await onHome(ap);
