@@ -158,6 +158,9 @@ export class Sender {
       for (const t of due)
         if (answers?.get(t.ticket_id) === 'gone') await push.removeSubscription(t.subscription_id);
       await push.forgetTickets(done.map((t) => t.ticket_id));
+      const undelivered = due.filter((t) => answers?.get(t.ticket_id) === 'error').length;
+      if (undelivered > 0)
+        this.log.warn({ undelivered }, 'the push service could not deliver some notifications');
     } catch (err) {
       if (!this.closed) this.log.warn({ err }, 'the receipts of notifications could not be read');
     }
