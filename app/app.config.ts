@@ -34,6 +34,12 @@ function appLinkHost(): string | undefined {
 
 const linkHost = appLinkHost();
 
+/** Which of Apple's push services the build's entitlement names: EAS sets the build's profile. */
+function pushEnvironment(): 'development' | 'production' {
+  const profile = process.env.EAS_BUILD_PROFILE?.trim();
+  return profile && profile !== 'development' ? 'production' : 'development';
+}
+
 const config: ExpoConfig = {
   name: 'VENNOR',
   slug: 'vennor',
@@ -95,7 +101,9 @@ const config: ExpoConfig = {
     ],
     'expo-system-ui',
     // Remote notifications of new advice: the iOS push entitlement and the Android notification colour.
-    ['expo-notifications', { color: '#6947E8' }],
+    // Apple's sandbox for a development client; its production service for every build people install
+    // from a link or a store (an EAS build profile other than "development").
+    ['expo-notifications', { color: '#6947E8', mode: pushEnvironment() }],
     // Dark icons on the cream bars, status bar and Android's navigation bar alike.
     ['expo-status-bar', { style: 'dark' }],
     ['expo-navigation-bar', { style: 'dark' }],

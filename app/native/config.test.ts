@@ -20,6 +20,7 @@ function resolved(extra: Record<string, string> = {}): Resolved {
   // Only what the test gives decides the service address, not the shell it runs in.
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_VENNOR_URL;
+  delete env.EAS_BUILD_PROFILE;
   Object.assign(env, extra);
   const out = execFileSync(process.execPath, [expoCli, 'config', '--type', 'introspect', '--json'], {
     cwd: APP_DIR,
@@ -124,9 +125,16 @@ describe('the resolved native configuration', () => {
   });
 
   test('remote notifications: the iOS push entitlement and the Android notification colour', () => {
-    const entitlements = (plain._internal.modResults.ios as { entitlements?: Record<string, unknown> })
-      .entitlements;
-    assert.equal(entitlements?.['aps-environment'], 'development');
+    const apsOf = (r: Resolved) =>
+      (r._internal.modResults.ios as { entitlements?: Record<string, unknown> }).entitlements?.[
+        'aps-environment'
+      ];
+    // Apple's sandbox for a development client and a local build; its production service for the
+    // builds people install (an ad hoc preview and a store build alike).
+    assert.equal(apsOf(plain), 'development');
+    assert.equal(apsOf(resolved({ EAS_BUILD_PROFILE: 'development' })), 'development');
+    for (const profile of ['preview', 'production'])
+      assert.equal(apsOf(resolved({ EAS_BUILD_PROFILE: profile })), 'production', profile);
     const colors = (android.colors as { resources: { color: { $: { name: string }; _: string }[] } })
       .resources.color;
     assert.equal(colors.find((c) => c.$.name === 'notification_icon_color')?._.toUpperCase(), '#6947E8');

@@ -80,6 +80,10 @@ export interface Limits {
   pushGatherMs: number;
   /** How often the outbox is looked at for notifications come due (new comments wake it at once). */
   pushPollMs: number;
+  /** How long after a notification to a phone its receipt is asked for (the push service's advice: 15 minutes). */
+  pushReceiptDelayS: number;
+  /** How often the receipts come due are asked for, a thousand at most each time. */
+  pushReceiptCheckMs: number;
   /** The readiness answer waits this long for the store's trivial query. */
   readyTimeoutMs: number;
 }
@@ -247,6 +251,20 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'pushMaxBackoffS', env: 'VENNOR_PUSH_MAX_BACKOFF_S', min: 1, max: 86_400, fallback: fixed(3600) },
   { key: 'pushGatherMs', env: 'VENNOR_PUSH_GATHER_MS', min: 0, max: 3_600_000, fallback: fixed(60_000) },
   { key: 'pushPollMs', env: 'VENNOR_PUSH_POLL_MS', min: 50, max: 600_000, fallback: fixed(1000) },
+  {
+    key: 'pushReceiptDelayS',
+    env: 'VENNOR_PUSH_RECEIPT_DELAY_S',
+    min: 0,
+    max: 43_200,
+    fallback: fixed(900),
+  },
+  {
+    key: 'pushReceiptCheckMs',
+    env: 'VENNOR_PUSH_RECEIPT_CHECK_MS',
+    min: 50,
+    max: 3_600_000,
+    fallback: fixed(60_000),
+  },
   { key: 'readyTimeoutMs', env: 'VENNOR_READY_TIMEOUT_MS', min: 50, max: 60_000, fallback: fixed(1000) },
 ];
 

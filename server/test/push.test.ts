@@ -467,6 +467,51 @@ describe('notifications of new comments', () => {
     before(async () => ({ s, f } = await server()));
     after(() => s.close());
 
+    test('a phone whose receipt says its app is gone is forgotten; one whose receipt is fine is kept, and each ticket asked about once', async () => {
+      // Receipts asked for as soon as the tickets are given, and looked for every 100 ms.
+      const { s: r2, f: g } = await server({ pushReceiptDelayS: 0, pushReceiptCheckMs: 100 });
+      try {
+        const kept = `ExponentPushToken[kept-${Date.now()}]`;
+        const removed = `ExponentPushToken[removed-${Date.now()}]`;
+        for (const [token, phone] of [
+          [g.team.token, kept],
+          [g.circle.token, removed],
+        ]) {
+          const r = await call(r2.url, 'POST', '/vennor/push/subscriptions', {
+            token,
+            body: { kind: 'expo', token: phone },
+          });
+          assert.equal(r.status, 204, r.text);
+        }
+        // The ticket was fine; only its receipt, asked for later, tells that the app was removed.
+        expo.receiptFor(removed, FakeExpo.notRegisteredReceipt);
+        await comment(r2, g.couple.token, g.shown.id, 'Inspection on Tuesday.');
+        await until(
+          'both phones told',
+          () => expo.messagesTo(kept).length === 1 && expo.messagesTo(removed).length === 1,
+        );
+        await until(
+          'the removed phone forgotten',
+          async () =>
+            (await rows(r2, 'SELECT * FROM push_subscriptions WHERE endpoint = ?', removed)).length === 0,
+        );
+        await until(
+          'every ticket asked about',
+          async () => (await rows(r2, 'SELECT * FROM push_tickets')).length === 0,
+        );
+        assert.equal((await rows(r2, 'SELECT * FROM push_subscriptions WHERE endpoint = ?', kept)).length, 1);
+        const asked = expo.asked.flat();
+        const ticketsOf = (device: string) =>
+          [...expo.tickets].filter(([, d]) => d === device).map(([id]) => id);
+        for (const phone of [kept, removed]) {
+          const [ticket] = ticketsOf(phone);
+          assert.equal(asked.filter((id) => id === ticket).length, 1, `${phone}'s ticket asked about once`);
+        }
+      } finally {
+        await r2.close();
+      }
+    });
+
     test("Expo's push API gets its documented request, and a token it no longer knows is removed", async () => {
       const teamPhone = `ExponentPushToken[team-${Date.now()}]`;
       const circlePhone = `ExponentPushToken[circle-${Date.now()}]`;

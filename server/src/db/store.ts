@@ -379,6 +379,14 @@ export interface OutboxItem {
   auth: string | null;
 }
 
+/** A phone's ticket from the push service: asked about later, to learn whether the phone still has the app. */
+export interface PushTicket {
+  ticket_id: string;
+  subscription_id: number;
+  /** After this (ms) the push service no longer keeps its receipt. */
+  expires_at: number;
+}
+
 /** Devices to notify and the durable outbox of notifications. Times are ms since the epoch. */
 export interface Push {
   /** The kept key pair; `candidate` is kept first when there is none, so every caller gets the same. */
@@ -424,6 +432,12 @@ export interface Push {
   drop(id: number, claimedAt: number): Promise<void>;
   /** Forgets delivered notifications older than `before`, which no longer hold a burst back. */
   prune(before: number): Promise<void>;
+  /** Keeps the ticket of a notification sent to a phone, to be asked about from `dueAt`. */
+  keepTicket(ticketId: string, subscriptionId: number, dueAt: number, expiresAt: number): Promise<void>;
+  /** Takes up to `limit` tickets due to be asked about, each for `leaseMs`; no two callers take the same. */
+  claimTickets(now: number, leaseMs: number, limit: number): Promise<PushTicket[]>;
+  /** Forgets tickets that were asked about, or whose receipts are gone. */
+  forgetTickets(ticketIds: readonly string[]): Promise<void>;
 }
 
 /** The repositories, inside or outside a transaction. */

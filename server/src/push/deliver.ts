@@ -6,7 +6,8 @@ import { notificationData, notificationText } from './texts.js';
 
 /** What became of one try: delivered, the device is gone, try again (maybe not before), or give up. */
 export type Outcome =
-  | { kind: 'delivered' }
+  /** `ticket`: the push service's id for a phone's notification, whose receipt is asked for later. */
+  | { kind: 'delivered'; ticket?: string }
   | { kind: 'gone' }
   | { kind: 'retry'; afterMs: number | null; why: string }
   | { kind: 'failed'; why: string };
@@ -89,9 +90,16 @@ async function toBrowser(item: OutboxItem, s: DeliverySettings, now: number): Pr
 
 interface ExpoTicket {
   status?: string;
+  id?: string;
   message?: string;
   details?: { error?: string };
 }
+
+const expoHeaders = (s: DeliverySettings) => {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (s.expoAccessToken) headers.Authorization = `Bearer ${s.expoAccessToken}`;
+  return headers;
+};
 
 async function toPhone(item: OutboxItem, s: DeliverySettings, now: number): Promise<Outcome> {
   const message = {
@@ -103,13 +111,11 @@ async function toPhone(item: OutboxItem, s: DeliverySettings, now: number): Prom
     ttl: TTL_S,
     priority: 'high',
   };
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (s.expoAccessToken) headers.Authorization = `Bearer ${s.expoAccessToken}`;
   let reply: Reply;
   try {
     reply = await send(s.expoUrl, {
       method: 'POST',
-      headers,
+      headers: expoHeaders(s),
       body: JSON.stringify([message]),
       timeoutMs: s.timeoutMs,
       guarded: false,
@@ -127,11 +133,52 @@ async function toPhone(item: OutboxItem, s: DeliverySettings, now: number): Prom
   } catch {
     return { kind: 'retry', afterMs: null, why: 'the push service answered something else than JSON' };
   }
-  if (ticket?.status === 'ok') return { kind: 'delivered' };
+  if (ticket?.status === 'ok')
+    return typeof ticket.id === 'string' ? { kind: 'delivered', ticket: ticket.id } : { kind: 'delivered' };
   const error = ticket?.details?.error;
   if (error === 'DeviceNotRegistered') return { kind: 'gone' };
   if (error === 'MessageRateExceeded') return { kind: 'retry', afterMs: null, why: error };
   return { kind: 'failed', why: error ?? ticket?.message ?? 'no ticket in the answer' };
+}
+
+/** What a receipt tells of a phone's notification: reached its push service's next hop, or the app is gone. */
+export type Receipt = 'ok' | 'gone' | 'error';
+
+/**
+ * Asks Expo's push API for the receipts of tickets (its `getReceipts`, beside `send`): those it has
+ * by ticket id; one not ready yet is left out. Null when it could not be asked.
+ */
+export async function readReceipts(
+  ticketIds: readonly string[],
+  s: DeliverySettings,
+): Promise<Map<string, Receipt> | null> {
+  let reply: Reply;
+  try {
+    reply = await send(new URL('getReceipts', s.expoUrl).href, {
+      method: 'POST',
+      headers: expoHeaders(s),
+      body: JSON.stringify({ ids: ticketIds }),
+      timeoutMs: s.timeoutMs,
+      guarded: false,
+      extraCa: s.extraCa,
+    });
+  } catch {
+    return null;
+  }
+  if (reply.status !== 200) return null;
+  let data: Record<string, ExpoTicket> | undefined;
+  try {
+    data = (JSON.parse(reply.body) as { data?: Record<string, ExpoTicket> }).data;
+  } catch {
+    return null;
+  }
+  const out = new Map<string, Receipt>();
+  for (const id of ticketIds) {
+    const r = data?.[id];
+    if (!r || typeof r !== 'object') continue;
+    out.set(id, r.status === 'ok' ? 'ok' : r.details?.error === 'DeviceNotRegistered' ? 'gone' : 'error');
+  }
+  return out;
 }
 
 /** Sends one notification to its device's push service and tells what came of it. */

@@ -3,7 +3,7 @@ import type { OutboxItem, Store, VapidKeys } from '../db/index.js';
 import type { PushSettings } from '../config.js';
 import type { Limits } from '../limits.js';
 import { checkEndpoint } from './addresses.js';
-import { deliver, type DeliverySettings } from './deliver.js';
+import { deliver, readReceipts, type DeliverySettings } from './deliver.js';
 import { Sender, type SenderLog } from './sender.js';
 
 export { EndpointRefused } from './addresses.js';
@@ -30,7 +30,13 @@ export class PushService {
     log: SenderLog,
   ) {
     this.allowed = new Set(settings.allowedHosts.map((h) => h.toLowerCase()));
-    this.sender = new Sender(store, (item) => this.deliver(item), limits, log);
+    this.sender = new Sender(
+      store,
+      (item) => this.deliver(item),
+      limits,
+      log,
+      (ids) => readReceipts(ids, this.deliverySettings()),
+    );
   }
 
   static async start(
@@ -61,8 +67,8 @@ export class PushService {
     return base.protocol === 'https:' ? base.origin : `mailto:vennor@${base.hostname}`;
   }
 
-  private deliver(item: OutboxItem) {
-    const s: DeliverySettings = {
+  private deliverySettings(): DeliverySettings {
+    return {
       vapid: this.vapid,
       vapidSubject: this.subject(),
       expoUrl: this.settings.expoUrl,
@@ -71,7 +77,10 @@ export class PushService {
       timeoutMs: this.limits.pushTimeoutMs,
       extraCa: this.settings.extraCa,
     };
-    return deliver(item, s);
+  }
+
+  private deliver(item: OutboxItem) {
+    return deliver(item, this.deliverySettings());
   }
 
   close(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { OutboxItem, Store } from '../db/index.js';
 import type { Limits } from '../limits.js';
-import type { Outcome } from './deliver.js';
+import type { Outcome, Receipt } from './deliver.js';
 
 export interface SenderLog {
   warn(fields: Record<string, unknown>, message: string): void;
@@ -12,11 +12,21 @@ export function backoffMs(attempt: number, maxMs: number, random = Math.random()
   return Math.round(base * (0.5 + random / 2));
 }
 
+/** Asks the push service for the receipts of tickets: null when it could not be asked. */
+export type ReceiptReader = (ticketIds: readonly string[]) => Promise<Map<string, Receipt> | null>;
+
+// Receipts asked for at once: their answer stays well within what is read of a push service's reply.
+const RECEIPTS_AT_ONCE = 200;
+// Expo keeps a receipt for a day: a ticket not answered by then never will be.
+const RECEIPTS_KEPT_MS = 24 * 3600_000;
+
 /**
  * This process's sender: it takes due notifications from the outbox (never more than it has room
  * to send at once, so the backlog waits in the database, not in memory), sends each, and writes
  * back what came of it. A new comment wakes it; otherwise it looks every `pushPollMs`. A claim is a
- * lease: when a sender dies mid-send, the notification is taken again once the lease is up.
+ * lease: when a sender dies mid-send, the notification is taken again once the lease is up. A
+ * phone's push service may learn only later that the app is gone: every `pushReceiptCheckMs` the
+ * sender asks for the receipts come due and forgets the phones they name as gone.
  */
 export class Sender {
   private inFlight = new Set<Promise<void>>();
@@ -25,6 +35,7 @@ export class Sender {
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private lastPrune = 0;
+  private lastReceipts = 0;
   private readonly unsubscribe: () => void;
   private readonly leaseMs: number;
 
@@ -33,6 +44,7 @@ export class Sender {
     private readonly send: (item: OutboxItem) => Promise<Outcome>,
     private readonly limits: Limits,
     private readonly log: SenderLog,
+    private readonly receipts?: ReceiptReader,
   ) {
     // Longer than any one try can take, whatever the clocks of the instances.
     this.leaseMs = 2 * limits.pushTimeoutMs + 2000;
@@ -80,6 +92,13 @@ export class Sender {
       if (!this.closed) this.log.warn({ err }, 'the outbox could not be read');
       return;
     }
+    if (this.receipts && now - this.lastReceipts >= this.limits.pushReceiptCheckMs) {
+      this.lastReceipts = now;
+      const work: Promise<void> = this.readReceipts(this.receipts, now).finally(() =>
+        this.inFlight.delete(work),
+      );
+      this.inFlight.add(work);
+    }
     for (const item of items) {
       const work: Promise<void> = this.handle(item).finally(() => {
         this.inFlight.delete(work);
@@ -97,8 +116,15 @@ export class Sender {
     const push = this.store.push;
     try {
       switch (outcome.kind) {
-        case 'delivered':
-          return await push.delivered(item.id, item.claimed_at, Date.now());
+        case 'delivered': {
+          const now = Date.now();
+          await push.delivered(item.id, item.claimed_at, now);
+          if (outcome.ticket !== undefined) {
+            const due = now + this.limits.pushReceiptDelayS * 1000;
+            await push.keepTicket(outcome.ticket, item.subscription_id, due, now + RECEIPTS_KEPT_MS);
+          }
+          return;
+        }
         case 'gone':
           return await push.removeSubscription(item.subscription_id);
         case 'failed':
@@ -117,6 +143,26 @@ export class Sender {
     } catch (err) {
       // Not written back: the lease runs out and the notification is taken again.
       if (!this.closed) this.log.warn({ err }, 'what came of a notification could not be kept');
+    }
+  }
+
+  /** Asks for the receipts come due; a phone named gone is forgotten, with its tickets. */
+  private async readReceipts(read: ReceiptReader, now: number): Promise<void> {
+    const push = this.store.push;
+    try {
+      const due = await push.claimTickets(now, this.leaseMs, RECEIPTS_AT_ONCE);
+      if (due.length === 0) return;
+      const answers = await read(due.map((t) => t.ticket_id));
+      // Not answered: each is asked again once its claim lapses, until its receipt is gone.
+      const done = due.filter((t) => (answers?.has(t.ticket_id) ?? false) || t.expires_at <= now);
+      for (const t of due)
+        if (answers?.get(t.ticket_id) === 'gone') await push.removeSubscription(t.subscription_id);
+      await push.forgetTickets(done.map((t) => t.ticket_id));
+      const undelivered = due.filter((t) => answers?.get(t.ticket_id) === 'error').length;
+      if (undelivered > 0)
+        this.log.warn({ undelivered }, 'the push service could not deliver some notifications');
+    } catch (err) {
+      if (!this.closed) this.log.warn({ err }, 'the receipts of notifications could not be read');
     }
   }
 

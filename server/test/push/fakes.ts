@@ -199,16 +199,41 @@ export interface ExpoMessage {
   [key: string]: unknown;
 }
 
-/** Expo's push API: POST /--/api/v2/push/send with a list of messages, answered with tickets. */
+/**
+ * Expo's push API: POST /--/api/v2/push/send with a list of messages, answered with tickets, and
+ * POST /--/api/v2/push/getReceipts with ticket ids, answered with their receipts ("ok" unless set).
+ */
 export class FakeExpo extends Fake {
+  /** The device each ticket was given for. */
+  readonly tickets = new Map<string, string>();
+  /** Every receipt request's ticket ids. */
+  readonly asked: string[][] = [];
+  private readonly receipts = new Map<string, unknown>();
+
   get url(): string {
     return `http://127.0.0.1:${this.port}/--/api/v2/push/send`;
+  }
+
+  /** The receipt to give for the device's tickets from now on. */
+  receiptFor(device: string, receipt: unknown): void {
+    this.receipts.set(device, receipt);
   }
 
   static async start(): Promise<FakeExpo> {
     const fake = new FakeExpo();
     fake.server = http.createServer(async (req, res) => {
       const body = await readBody(req);
+      if (req.method === 'POST' && req.url === '/--/api/v2/push/getReceipts') {
+        const { ids } = JSON.parse(body.toString('utf8')) as { ids: string[] };
+        fake.asked.push(ids);
+        const data: Record<string, unknown> = {};
+        for (const id of ids) {
+          const device = fake.tickets.get(id);
+          if (device !== undefined) data[id] = fake.receipts.get(device) ?? { status: 'ok' };
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data }));
+        return;
+      }
       if (req.method !== 'POST' || req.url !== '/--/api/v2/push/send') return void res.writeHead(404).end();
       let messages: ExpoMessage[];
       try {
@@ -219,11 +244,15 @@ export class FakeExpo extends Fake {
       const device = Array.isArray(messages) && messages.length === 1 ? messages[0].to : '?';
       const r: Received = { device, headers: req.headers, body, at: Date.now() };
       fake.received.push(r);
-      fake.respond(r, res, () => ({
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: [{ status: 'ok', id: crypto.randomUUID() }] }),
-      }));
+      fake.respond(r, res, () => {
+        const id = crypto.randomUUID();
+        fake.tickets.set(id, device);
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ data: [{ status: 'ok', id }] }),
+        };
+      });
     });
     await new Promise<void>((r) => fake.server.listen(0, '127.0.0.1', r));
     return fake;
@@ -233,6 +262,13 @@ export class FakeExpo extends Fake {
   messagesTo(token: string): ExpoMessage[] {
     return this.deliveredTo(token, (s) => s === 200).map((r) => JSON.parse(r.body.toString('utf8'))[0]);
   }
+
+  /** The receipt Expo gives later for a token whose app was removed after the ticket. */
+  static readonly notRegisteredReceipt = {
+    status: 'error',
+    message: 'The device cannot receive push notifications anymore',
+    details: { error: 'DeviceNotRegistered' },
+  };
 
   /** The ticket Expo answers for a token that no longer belongs to an installed app. */
   static notRegistered(token: string): FakeAnswer {

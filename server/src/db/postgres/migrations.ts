@@ -284,4 +284,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_news_comment ON push_news(comment_id);
   `,
+  `
+  -- The push service's tickets for notifications sent to phones, until their receipts are read.
+  CREATE TABLE push_tickets (
+    ticket_id text COLLATE "C" PRIMARY KEY,
+    subscription_id bigint NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    due_at bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX push_tickets_due ON push_tickets(due_at);
+  `,
 ];

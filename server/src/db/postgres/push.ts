@@ -1,4 +1,12 @@
-import type { CommentNews, LiveSessions, OutboxItem, Push, PushTarget, VapidKeys } from '../store.js';
+import type {
+  CommentNews,
+  LiveSessions,
+  OutboxItem,
+  Push,
+  PushTarget,
+  PushTicket,
+  VapidKeys,
+} from '../store.js';
 import type { Q, Scope } from './scope.js';
 
 /** Devices to notify and the durable outbox, which every instance's sender takes from. */
@@ -151,5 +159,31 @@ export class PgPush implements Push {
 
   async prune(before: number): Promise<void> {
     await this.s.q`DELETE FROM push_outbox WHERE state = 'sent' AND claimed_at < ${before}`;
+  }
+
+  async keepTicket(
+    ticketId: string,
+    subscriptionId: number,
+    dueAt: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.s.q`
+      INSERT INTO push_tickets (ticket_id, subscription_id, due_at, expires_at)
+      VALUES (${ticketId}, ${subscriptionId}, ${dueAt}, ${expiresAt}) ON CONFLICT DO NOTHING`;
+  }
+
+  claimTickets(now: number, leaseMs: number, limit: number): Promise<PushTicket[]> {
+    // As the outbox's claim: rows another instance holds are skipped, each goes to one taker.
+    return this.s.q<PushTicket[]>`
+      UPDATE push_tickets SET due_at = ${now + leaseMs}
+      WHERE ticket_id IN (
+        SELECT ticket_id FROM push_tickets WHERE due_at <= ${now}
+        ORDER BY due_at LIMIT ${limit} FOR UPDATE SKIP LOCKED)
+      RETURNING ticket_id, subscription_id, expires_at`;
+  }
+
+  async forgetTickets(ticketIds: readonly string[]): Promise<void> {
+    if (ticketIds.length === 0) return;
+    await this.s.q`DELETE FROM push_tickets WHERE ticket_id = ANY(${[...ticketIds]}::text[])`;
   }
 }

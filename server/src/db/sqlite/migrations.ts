@@ -240,4 +240,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_news_comment ON push_news(comment_id);
   `,
+  // The push service's tickets for notifications sent to phones, until their receipts are read.
+  `
+  CREATE TABLE push_tickets (
+    ticket_id TEXT PRIMARY KEY,
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    due_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_tickets_due ON push_tickets(due_at);
+  `,
 ];

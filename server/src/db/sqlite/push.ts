@@ -1,4 +1,12 @@
-import type { CommentNews, LiveSessions, OutboxItem, Push, PushTarget, VapidKeys } from '../store.js';
+import type {
+  CommentNews,
+  LiveSessions,
+  OutboxItem,
+  Push,
+  PushTarget,
+  PushTicket,
+  VapidKeys,
+} from '../store.js';
 import type { Db, Sync } from './database.js';
 
 // The devices of the listing's journey that may hear of a comment on it: every member's but the
@@ -53,6 +61,9 @@ export class SqlitePush implements Sync<Push> {
   private readonly dropLone;
   private readonly lessOne;
   private readonly unlink;
+  private readonly keepOneTicket;
+  private readonly dueTickets;
+  private readonly forgetTicket;
 
   constructor(private readonly db: Db) {
     this.keepKeys = db.prepare<[string, string]>(
@@ -154,6 +165,16 @@ export class SqlitePush implements Sync<Push> {
        WHERE state <> 'sent' AND id IN (SELECT outbox_id FROM push_news WHERE comment_id = @comment)`,
     );
     this.unlink = db.prepare<[number]>('DELETE FROM push_news WHERE comment_id = ?');
+    this.keepOneTicket = db.prepare<[string, number, number, number]>(
+      `INSERT INTO push_tickets (ticket_id, subscription_id, due_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    );
+    this.dueTickets = db.prepare<[number, number, number], PushTicket>(
+      `UPDATE push_tickets SET due_at = ?
+       WHERE ticket_id IN (SELECT ticket_id FROM push_tickets WHERE due_at <= ? ORDER BY due_at LIMIT ?)
+       RETURNING ticket_id, subscription_id, expires_at`,
+    );
+    this.forgetTicket = db.prepare<[string]>('DELETE FROM push_tickets WHERE ticket_id = ?');
   }
 
   vapidKeys(candidate: VapidKeys): VapidKeys {
@@ -247,5 +268,19 @@ export class SqlitePush implements Sync<Push> {
 
   prune(before: number): void {
     this.forget.run(before);
+  }
+
+  keepTicket(ticketId: string, subscriptionId: number, dueAt: number, expiresAt: number): void {
+    this.keepOneTicket.run(ticketId, subscriptionId, dueAt, expiresAt);
+  }
+
+  claimTickets(now: number, leaseMs: number, limit: number): PushTicket[] {
+    return this.dueTickets.all(now + leaseMs, now, limit);
+  }
+
+  forgetTickets(ticketIds: readonly string[]): void {
+    this.db.transaction(() => {
+      for (const id of ticketIds) this.forgetTicket.run(id);
+    })();
   }
 }
