@@ -132,7 +132,7 @@ export class PhotoUploads {
     try {
       kept = await keeper.load(scope);
     } catch {
-      // Not readable now: the next session tries again.
+      // Not readable now: the next call (a session change, the next start) tries again.
       this.restored = undefined;
       return;
     }

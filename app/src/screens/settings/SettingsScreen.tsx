@@ -15,6 +15,7 @@ import { centredBody } from '../../ui/centredBody';
 import { confirm } from '../../ui/dialogs';
 import { Pill } from '../../ui/Pill';
 import { errorText } from '../../ui/errorText';
+import type { GlyphName } from '../../ui/glyphs';
 import { useFootPadding } from '../../ui/safeArea';
 import { useMounted } from '../../ui/useMounted';
 import { useOnePress } from '../../ui/useOnePress';
@@ -43,7 +44,7 @@ async function forgetDeviceFlags(): Promise<void> {
 }
 
 interface TileProps {
-  icon: string;
+  icon: GlyphName;
   title: string;
   subtitle: string;
   onPress: () => void;

@@ -8,6 +8,7 @@ import type { PhotoFile } from '../../services/photoForm';
 import { choosePhotos, takePhoto } from '../../services/photoPicker';
 import { AppTheme } from '../../theme';
 import { errorText } from '../../ui/errorText';
+import type { GlyphName } from '../../ui/glyphs';
 import { showSnack } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
 
@@ -34,7 +35,7 @@ export function PhotoPickButtons({
     }
   };
 
-  const button = (label: string, icon: string, from: () => Promise<PhotoFile[]>, testID: string) => (
+  const button = (label: string, icon: GlyphName, from: () => Promise<PhotoFile[]>, testID: string) => (
     <Button
       mode="outlined"
       icon={icon}
