@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import React, { Suspense, useEffect, useState } from 'react';
 import { Portal } from 'react-native-paper';
 
@@ -19,6 +20,21 @@ interface Snack {
 }
 
 const NEXT = '(next)';
+
+// What each screen (by its route's key) keeps clear of the snack bar at its bottom.
+const clearances = new Map<string, number>();
+
+/**
+ * Keeps the bottom `height` points of this screen, above the safe area, clear of the snack bar: a
+ * floating button stands there, and a message must not cover it while it is shown.
+ */
+export function useSnackClearance(height: number): void {
+  const { key } = useRoute();
+  useEffect(() => {
+    clearances.set(key, height);
+    return () => void clearances.delete(key);
+  }, [key, height]);
+}
 
 const shownScreen = (): string | undefined =>
   appNavigation.isReady() ? appNavigation.getCurrentRoute()?.key : undefined;
@@ -54,7 +70,8 @@ export function SnackbarHost(): React.JSX.Element {
     // A message shown between this host's first drawing and now (by a screen's own first effects).
     setSnack(current);
     const leaving = appNavigation.addListener('state', () => {
-      if (current?.screen === NEXT) current.screen = shownScreen();
+      // Drawn again for the screen it now belongs to (where its clearance is that screen's).
+      if (current?.screen === NEXT) publish({ ...current, screen: shownScreen() });
       else if (current?.screen !== undefined && current.screen !== shownScreen()) publish(undefined);
     });
     return () => {
@@ -76,6 +93,7 @@ export function SnackbarHost(): React.JSX.Element {
           visible={snack !== undefined}
           onDismiss={dismiss}
           duration={snack?.duration ?? 4000}
+          wrapperStyle={{ bottom: (snack?.screen && clearances.get(snack.screen)) || 0 }}
         >
           {snack?.message ?? ''}
         </Snackbar>

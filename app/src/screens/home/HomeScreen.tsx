@@ -22,6 +22,7 @@ import { useReachable } from '../../services/offlineHooks';
 import { photoUploads } from '../../services/photoUploads';
 import { AppTheme, rolePresentation } from '../../theme';
 import { Picture } from '../../ui/Picture';
+import { useSnackClearance } from '../../ui/snackbar';
 import { TipIconButton } from '../../ui/TipIconButton';
 import { useOnePress } from '../../ui/useOnePress';
 import { useSession } from '../../ui/useSession';
@@ -122,6 +123,8 @@ export function HomeScreen(): React.JSX.Element {
   const _canAdd = canAddHomes(role);
   // The floating button and the list's end stay clear of the home indicator and Android's navigation bar.
   const { bottom } = useSafeAreaInsets();
+  // A message rises above the floating button rather than covering it.
+  useSnackClearance(_comparing || _canAdd ? FAB_CLEARANCE : 0);
   const showCompareToggle = _canAdd && _listings.length >= 2;
   const retryUpload = useCallback((key: string) => photoUploads.retry(key), []);
 
@@ -259,7 +262,7 @@ export function HomeScreen(): React.JSX.Element {
         color={AppTheme.onGold}
         style={[
           styles.fab,
-          { bottom: 24 + bottom },
+          { bottom: FAB_BOTTOM + bottom },
           { backgroundColor: enabled ? AppTheme.gold : AppTheme.line },
         ]}
         theme={disabledOnLine}
@@ -273,7 +276,7 @@ export function HomeScreen(): React.JSX.Element {
         accessibilityLabel="Add a home"
         onPress={once(_add)}
         color={AppTheme.onGold}
-        style={[styles.fab, { bottom: 24 + bottom }, styles.round]}
+        style={[styles.fab, { bottom: FAB_BOTTOM + bottom }, styles.round]}
         testID="home-add"
       />
     );
@@ -332,6 +335,11 @@ function _message(
     </ScrollView>
   );
 }
+
+// The floating button's place above the safe area, and what it keeps clear of messages: its 56
+// points of height and a gap above.
+const FAB_BOTTOM = 24;
+const FAB_CLEARANCE = FAB_BOTTOM + 56 + 8;
 
 const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center', gap: AppTheme.space.md },
