@@ -66,6 +66,17 @@ async function goOffline(): Promise<void> {
   await act(async () => setConnected(false));
 }
 
+/** From a cold start offline: a home added with only its address, opened from its waiting card. */
+async function openWaitingHome(address: string): Promise<void> {
+  await coldStart();
+  await goOffline();
+  await fireEvent.press(screen.getByTestId('home-add'));
+  await fireEvent.changeText(await screen.findByTestId('add-address'), address);
+  await fireEvent.press(screen.getByTestId('add-save'));
+  await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText(address));
+  await screen.findByTestId('detail-waiting');
+}
+
 describe('reading with no signal', () => {
   test('a cold start out of reach shows the kept list with its time; back online it is read again', async () => {
     await coldStart();
@@ -193,13 +204,7 @@ describe('writing with no signal', () => {
       assets: [{ uri: `file://${file}`, width: 1200, height: 900, type: 'image' }],
     });
     try {
-      await coldStart();
-      await goOffline();
-      await fireEvent.press(screen.getByTestId('home-add'));
-      await fireEvent.changeText(await screen.findByTestId('add-address'), '5 Cellar Way');
-      await fireEvent.press(screen.getByTestId('add-save'));
-      await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText('5 Cellar Way'));
-      await screen.findByTestId('detail-waiting');
+      await openWaitingHome('5 Cellar Way');
 
       await fireEvent.press(within(screen.getByTestId('detail-photos')).getByText('Choose photos'));
       await waitFor(() => expect(screen.getByLabelText('Photo 1 not saved yet')).toBeTruthy());
@@ -234,13 +239,7 @@ describe('writing with no signal', () => {
   });
 
   test('a refused home mended from its detail is sent in its place, and the list shows it once', async () => {
-    await coldStart();
-    await goOffline();
-    await fireEvent.press(screen.getByTestId('home-add'));
-    await fireEvent.changeText(await screen.findByTestId('add-address'), '8 Typo Rd');
-    await fireEvent.press(screen.getByTestId('add-save'));
-    await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText('8 Typo Rd'));
-    await screen.findByTestId('detail-waiting');
+    await openWaitingHome('8 Typo Rd');
     service.on('POST /vennor/listings', { status: 422, body: { error: 'No such street.' } });
     await backOnline();
     await screen.findByText('No such street.');
@@ -260,13 +259,7 @@ describe('writing with no signal', () => {
   });
 
   test('a waiting home discarded from its detail leaves the detail', async () => {
-    await coldStart();
-    await goOffline();
-    await fireEvent.press(screen.getByTestId('home-add'));
-    await fireEvent.changeText(await screen.findByTestId('add-address'), '6 Gone Rd');
-    await fireEvent.press(screen.getByTestId('add-save'));
-    await fireEvent.press(within(await screen.findByTestId('home-waiting')).getByText('6 Gone Rd'));
-    await screen.findByTestId('detail-waiting');
+    await openWaitingHome('6 Gone Rd');
     service.on('POST /vennor/listings', { status: 422, body: { error: 'No such street.' } });
     await backOnline();
     await screen.findByText('No such street.');
